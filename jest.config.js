@@ -1,0 +1,33 @@
+const untranspiled = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-navigation',
+  'react-native-.*',
+  '@shopify/flash-list',
+].join('|');
+
+const app = {
+  displayName: 'app',
+  preset: '@react-native/jest-preset',
+  haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  transformIgnorePatterns: [`node_modules/(?!(${untranspiled})/)`],
+};
+
+const node = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/fake-service/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+};
+
+const e2e = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+};
+
+module.exports = {
+  projects: [app, node, e2e],
+  testTimeout: 20000,
+};

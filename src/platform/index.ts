@@ -1,0 +1,14 @@
+export * from './host';
+export type * from './alert';
+export type * from './appState';
+export type * from './biometrics';
+export type * from './fileSystem';
+export type * from './http';
+export type * from './keyValueStore';
+export type * from './network';
+export type * from './push';
+export type * from './secureStore';
+export type * from './sqlite';
+export type * from './widget';
+export { parseLink } from './links';
+export type { AppLinks, ParsedLink } from './links';

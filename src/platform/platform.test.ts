@@ -1,0 +1,40 @@
+import { parseLink } from './links';
+import { getPlatform, installPlatformHost } from './host';
+import { createTestHost } from './testing';
+
+describe('parseLink', () => {
+  it.each([
+    ['zelvix://note?id=42', { scheme: 'zelvix', hostname: 'note', path: null, queryParams: { id: '42' } }],
+    ['zelvix:///new', { scheme: 'zelvix', hostname: null, path: 'new', queryParams: {} }],
+    ['https://tamrix.cz/zelvix/x?a=1&b=%C5%BE', { scheme: 'https', hostname: 'tamrix.cz', path: 'zelvix/x', queryParams: { a: '1', b: 'ž' } }],
+    ['zelvix://home?bad=%E0%A4%A', { scheme: 'zelvix', hostname: 'home', path: null, queryParams: { bad: '%E0%A4%A' } }],
+    ['not a link', { scheme: null, hostname: null, path: null, queryParams: {} }],
+  ])('%s', (url, expected) => {
+    expect(parseLink(url)).toEqual(expected);
+  });
+});
+
+describe('test host', () => {
+  it('keeps real files under its temporary root and removes them on dispose', async () => {
+    const host = await createTestHost();
+    installPlatformHost(host);
+    const fs = getPlatform().files;
+    const dir = `${fs.documentDirectory}attachments/pending/`;
+    await fs.makeDirectory(dir, { intermediates: true });
+    await fs.writeAsString(`${dir}a.txt`, 'žluťoučký');
+    expect(await fs.readAsString(`${dir}a.txt`)).toBe('žluťoučký');
+    expect((await fs.getInfo(`${dir}a.txt`)).size).toBe(Buffer.byteLength('žluťoučký'));
+    await fs.delete(`${fs.documentDirectory}attachments/`, { idempotent: true });
+    expect((await fs.getInfo(dir)).exists).toBe(false);
+    await expect(fs.delete(`${dir}missing`)).rejects.toThrow();
+    host.dispose();
+  });
+
+  it('reports a refused connection as a network failure', async () => {
+    const host = await createTestHost();
+    await expect(
+      host.http.fetch({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {} }),
+    ).rejects.toThrow('Network request failed');
+    host.dispose();
+  });
+});

@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { installPlatformHost, type PlatformHost } from '../host';
+import { BetterSqliteHost } from './betterSqlite';
+import {
+  FakeAppState,
+  FakeBiometrics,
+  FakeDevice,
+  FakeLinks,
+  FakeNetworkMonitor,
+  FakePush,
+  FakeWidget,
+  RecordingAlert,
+} from './fakes';
+import { MemoryKeyValueStore, MemorySecureStore } from './memoryStores';
+import { NodeFileSystem } from './nodeFileSystem';
+import { NodeHttpClient } from './nodeHttp';
+
+export * from './fakes';
+export { MemoryKeyValueStore, MemorySecureStore } from './memoryStores';
+export { NodeFileSystem, pathToUri, uriToPath } from './nodeFileSystem';
+export { NodeHttpClient } from './nodeHttp';
+export { BetterSqliteHost } from './betterSqlite';
+
+/** The jest host: real SQLite, files and HTTP; fakes for what this machine lacks. */
+export interface TestHost extends PlatformHost {
+  root: string;
+  keyValue: MemoryKeyValueStore;
+  secure: MemorySecureStore;
+  http: NodeHttpClient;
+  network: FakeNetworkMonitor;
+  appState: FakeAppState;
+  device: FakeDevice;
+  links: FakeLinks;
+  push: FakePush;
+  biometrics: FakeBiometrics;
+  files: NodeFileSystem;
+  widget: FakeWidget;
+  sqlite: BetterSqliteHost;
+  alert: RecordingAlert;
+  /** Removes the temporary folder. */
+  dispose(): void;
+}
+
+export async function createTestHost(): Promise<TestHost> {
+  const root = mkdtempSync(path.join(tmpdir(), 'zelvix-test-'));
+  const files = new NodeFileSystem(root);
+  await files.init();
+  return {
+    name: 'test',
+    root,
+    keyValue: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+    http: new NodeHttpClient(),
+    network: new FakeNetworkMonitor(),
+    appState: new FakeAppState(),
+    device: new FakeDevice(),
+    links: new FakeLinks(),
+    push: new FakePush(),
+    biometrics: new FakeBiometrics(),
+    files,
+    widget: new FakeWidget(),
+    sqlite: new BetterSqliteHost(path.join(root, 'databases')),
+    alert: new RecordingAlert(),
+    dispose: () => rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+/** Creates a fresh test host and installs it as the platform. */
+export async function installTestHost(): Promise<TestHost> {
+  const host = await createTestHost();
+  installPlatformHost(host);
+  return host;
+}
