@@ -38,3 +38,28 @@ describe('test host', () => {
     host.dispose();
   });
 });
+
+describe('SQLite on a file', () => {
+  it('has FTS5 with diacritics folded, and keeps rows across connections', async () => {
+    const host = await createTestHost();
+    const db = await host.sqlite.open('fts-check.db');
+    await db.exec(
+      "CREATE VIRTUAL TABLE t USING fts5(title, body, tokenize = 'unicode61 remove_diacritics 2')",
+    );
+    await db.run('INSERT INTO t (title, body) VALUES (?, ?)', ['Žluťoučký kůň', 'úpěl ďábelské ódy']);
+    await db.run('INSERT INTO t (title, body) VALUES (?, ?)', ['Grüße', 'aus München']);
+    await db.close();
+
+    const again = await host.sqlite.open('fts-check.db');
+    const find = async (query: string) =>
+      (await again.all<{ title: string }>('SELECT title FROM t WHERE t MATCH ?', [query])).map(
+        r => r.title,
+      );
+    expect(await find('zlutoucky')).toEqual(['Žluťoučký kůň']);
+    expect(await find('dabelske')).toEqual(['Žluťoučký kůň']);
+    expect(await find('munchen')).toEqual(['Grüße']);
+    expect(await find('nic')).toEqual([]);
+    await again.close();
+    host.dispose();
+  });
+});
