@@ -1,0 +1,218 @@
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { getActiveThemeSync } from './configStore';
+import { subscribeToast, toastDuration, type ToastMessage, type ToastType } from './toast';
+
+const MAX_SHOWN = 3;
+const FADE_OUT_MS = 180;
+const SLIDE_FROM_PX = 30;
+
+const TYPE_LOOK: Readonly<Record<ToastType, { color: string; icon: string }>> = {
+  info: { color: '#3b82f6', icon: 'i' },
+  success: { color: '#22c55e', icon: '✓' },
+  warning: { color: '#f59e0b', icon: '!' },
+  error: { color: '#ef4444', icon: '!' },
+};
+
+const THEME_LOOK = {
+  dark: { background: '#1e293b', text: '#f8fafc' },
+  light: { background: '#ffffff', text: '#1e293b' },
+} as const;
+
+// The browser build has no native animation driver.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Puts a new toast into the shown list: same key out, appended, at most three. */
+export function addShownToast(shown: readonly ToastMessage[], toast: ToastMessage): ToastMessage[] {
+  const kept =
+    toast.key === undefined ? [...shown] : shown.filter(other => other.key !== toast.key);
+  kept.push(toast);
+  return kept.slice(-MAX_SHOWN);
+}
+
+/** The shell's one toast listener: shows the newest toasts at the bottom of the screen. */
+export function ToastHost(): React.JSX.Element | null {
+  // The list lives in a ref so that a toast is in it as soon as showToast
+  // returns; the reducer only asks for a redraw.
+  const shown = useRef<ToastMessage[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const insets = useContext(SafeAreaInsetsContext);
+
+  useLayoutEffect(() => {
+    const unsubscribe = subscribeToast(toast => {
+      shown.current = addShownToast(shown.current, toast);
+      redraw();
+    });
+    return () => {
+      unsubscribe();
+    };
+  }, []);
+
+  const remove = useCallback((id: number) => {
+    const next = shown.current.filter(toast => toast.id !== id);
+    if (next.length !== shown.current.length) {
+      shown.current = next;
+      redraw();
+    }
+  }, []);
+
+  if (shown.current.length === 0) return null;
+  const theme = THEME_LOOK[getActiveThemeSync()];
+
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.column, { bottom: (insets?.bottom ?? 0) + 16 }]}
+      testID="toast-host">
+      {shown.current.map(toast => (
+        <ToastItem key={toast.id} toast={toast} theme={theme} onRemoved={remove} />
+      ))}
+    </View>
+  );
+}
+
+interface ToastItemProps {
+  toast: ToastMessage;
+  theme: { background: string; text: string };
+  onRemoved: (id: number) => void;
+}
+
+function ToastItem({ toast, theme, onRemoved }: ToastItemProps): React.JSX.Element {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const offset = useRef(new Animated.Value(SLIDE_FROM_PX)).current;
+  const closing = useRef(false);
+  const look = TYPE_LOOK[toast.type] ?? TYPE_LOOK.info;
+
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.timing(opacity, {
+      toValue: 0,
+      duration: FADE_OUT_MS,
+      useNativeDriver,
+    }).start(() => onRemoved(toast.id));
+  }, [opacity, onRemoved, toast.id]);
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.spring(offset, { toValue: 0, useNativeDriver }),
+      Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver }),
+    ]).start();
+    const timer = setTimeout(close, toastDuration(toast));
+    // A toast pushed out by a newer one takes its timer with it.
+    return () => clearTimeout(timer);
+  }, [close, offset, opacity, toast]);
+
+  const onActionPress = (): void => {
+    try {
+      toast.onAction?.();
+    } finally {
+      close();
+    }
+  };
+
+  return (
+    <Animated.View
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+      testID={`toast-${toast.id}`}
+      style={[
+        styles.toast,
+        {
+          backgroundColor: theme.background,
+          borderColor: `${look.color}55`,
+          opacity,
+          transform: [{ translateY: offset }],
+        },
+      ]}>
+      <View style={[styles.accent, { backgroundColor: look.color }]} />
+      {toast.type === 'warning' ? (
+        <Text style={[styles.triangle, { color: look.color }]}>⚠</Text>
+      ) : (
+        <View style={[styles.iconCircle, { borderColor: look.color }]}>
+          <Text style={[styles.iconText, { color: look.color }]}>{look.icon}</Text>
+        </View>
+      )}
+      <Text numberOfLines={4} style={[styles.message, { color: theme.text }]}>
+        {toast.message}
+      </Text>
+      {toast.actionLabel ? (
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={onActionPress}
+          style={styles.action}
+          testID={`toast-action-${toast.id}`}>
+          <Text style={[styles.actionText, { color: look.color }]}>{toast.actionLabel}</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={close}
+          style={styles.close}
+          testID={`toast-close-${toast.id}`}>
+          <Text style={[styles.closeText, { color: theme.text }]}>✕</Text>
+        </Pressable>
+      )}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    flexDirection: 'column',
+  },
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    paddingVertical: 10,
+    paddingRight: 10,
+    paddingLeft: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    overflow: 'hidden',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  accent: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 4,
+  },
+  iconCircle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  iconText: { fontSize: 11, fontWeight: '700' },
+  triangle: { fontSize: 18, marginRight: 10 },
+  message: { flex: 1, fontSize: 14, lineHeight: 19 },
+  action: { marginLeft: 10, paddingHorizontal: 6, paddingVertical: 4 },
+  actionText: { fontSize: 14, fontWeight: '700' },
+  close: { marginLeft: 8, paddingHorizontal: 4, paddingVertical: 2 },
+  closeText: { fontSize: 14, opacity: 0.7 },
+});
+
+export default ToastHost;
