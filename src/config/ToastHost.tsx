@@ -141,7 +141,10 @@ function ToastItem({ toast, theme, onRemoved }: ToastItemProps): React.JSX.Eleme
           <Text style={[styles.iconText, { color: look.color }]}>{look.icon}</Text>
         </View>
       )}
-      <Text numberOfLines={4} style={[styles.message, { color: theme.text }]}>
+      <Text
+        numberOfLines={4}
+        style={[styles.message, { color: theme.text }]}
+        testID={`toast-message-${toast.id}`}>
         {toast.message}
       </Text>
       {toast.actionLabel ? (
