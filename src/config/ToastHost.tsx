@@ -9,9 +9,14 @@ import React, {
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { getActiveThemeSync } from './configStore';
-import { subscribeToast, toastDuration, type ToastMessage, type ToastType } from './toast';
+import {
+  addShownToast,
+  subscribeToast,
+  toastDuration,
+  type ToastMessage,
+  type ToastType,
+} from './toast';
 
-const MAX_SHOWN = 3;
 const FADE_OUT_MS = 180;
 const SLIDE_FROM_PX = 30;
 
@@ -29,14 +34,6 @@ const THEME_LOOK = {
 
 // The browser build has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';
-
-/** Puts a new toast into the shown list: same key out, appended, at most three. */
-export function addShownToast(shown: readonly ToastMessage[], toast: ToastMessage): ToastMessage[] {
-  const kept =
-    toast.key === undefined ? [...shown] : shown.filter(other => other.key !== toast.key);
-  kept.push(toast);
-  return kept.slice(-MAX_SHOWN);
-}
 
 /** The shell's one toast listener: shows the newest toasts at the bottom of the screen. */
 export function ToastHost(): React.JSX.Element | null {
@@ -68,10 +65,7 @@ export function ToastHost(): React.JSX.Element | null {
   const theme = THEME_LOOK[getActiveThemeSync()];
 
   return (
-    <View
-      pointerEvents="box-none"
-      style={[styles.column, { bottom: (insets?.bottom ?? 0) + 16 }]}
-      testID="toast-host">
+    <View style={[styles.column, { bottom: (insets?.bottom ?? 0) + 16 }]} testID="toast-host">
       {shown.current.map(toast => (
         <ToastItem key={toast.id} toast={toast} theme={theme} onRemoved={remove} />
       ))}
@@ -176,6 +170,8 @@ const styles = StyleSheet.create({
     left: 12,
     right: 12,
     flexDirection: 'column',
+    // Touches beside the toasts reach the screen below.
+    pointerEvents: 'box-none',
   },
   toast: {
     flexDirection: 'row',

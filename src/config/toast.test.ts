@@ -1,5 +1,10 @@
-import { addShownToast } from './ToastHost';
-import { showToast, subscribeToast, toastDuration, type ToastMessage } from './toast';
+import {
+  addShownToast,
+  showToast,
+  subscribeToast,
+  toastDuration,
+  type ToastMessage,
+} from './toast';
 
 describe('toast bus', () => {
   it('numbers toasts 1, 2, 3 over the process, whatever the caller passes', () => {

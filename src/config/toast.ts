@@ -40,6 +40,16 @@ export function toastDuration(toast: Pick<ToastMessage, 'type' | 'duration'>): n
   return DEFAULT_DURATIONS[toast.type] ?? DEFAULT_DURATIONS.info;
 }
 
+const MAX_SHOWN = 3;
+
+/** The host's list after a new toast: same key out, appended, at most three. */
+export function addShownToast(shown: readonly ToastMessage[], toast: ToastMessage): ToastMessage[] {
+  const kept =
+    toast.key === undefined ? [...shown] : shown.filter(other => other.key !== toast.key);
+  kept.push(toast);
+  return kept.slice(-MAX_SHOWN);
+}
+
 const listeners: ToastListener[] = [];
 let nextId = 1;
 

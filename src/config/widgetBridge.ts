@@ -19,12 +19,6 @@ export const WidgetNative = {
   },
 };
 
-/** Whether this phone has a widget to feed at all. */
-export function hasWidget(): boolean {
-  const host = widgetHost();
-  return host.module !== null && host.preferences !== null;
-}
-
 /**
  * Writes texts into the widget's preferences file. The file is selected
  * before every batch because another writer may have selected a different
