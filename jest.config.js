@@ -26,6 +26,20 @@ const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  // Functions passed to page.evaluate run in the page as their source text:
+  // only types and modules may be compiled away, or babel's helpers go along
+  // by name and are missing there.
+  transform: {
+    '\\.ts$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        plugins: ['@babel/plugin-transform-typescript', '@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
 };
 
 module.exports = {

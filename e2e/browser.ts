@@ -1,0 +1,166 @@
+import { spawn } from 'node:child_process';
+import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** Release build (`npm run build:web`) and the development build that exposes the test hook. */
+export const BUILDS = {
+  production: path.join(ROOT, 'dist/web'),
+  development: path.join(ROOT, 'dist/web-dev'),
+} as const;
+export type BuildMode = keyof typeof BUILDS;
+
+export function findChromium(): string | null {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH');
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Without the networking flags Chromium keeps calling hosts this machine cannot reach.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  // The wasm loader streams and compiles only a body of this type.
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+const PAGE_HEADERS = JSON.parse(
+  readFileSync(path.join(ROOT, 'web/headers.json'), 'utf8'),
+) as Record<string, string>;
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built bundle on 127.0.0.1 with the page's headers; unknown paths get index.html. */
+export async function serveStatic(dir: string): Promise<StaticServer> {
+  const base = path.resolve(dir);
+  const server = http.createServer(async (req, res) => {
+    try {
+      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      let file = path.resolve(base, `.${pathname}`);
+      if (file !== base && !file.startsWith(base + path.sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      const stat = await fs.stat(file).catch(() => null);
+      if (!stat || stat.isDirectory()) file = path.join(base, 'index.html');
+      const body = await fs.readFile(file);
+      res.writeHead(200, {
+        ...PAGE_HEADERS,
+        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const SOURCES = ['src', 'web', 'package.json', 'package-lock.json', 'babel.config.js'];
+const STAMP = '.built';
+
+function newestSource(entry: string): number {
+  const stat = statSync(entry, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(entry)) {
+    newest = Math.max(newest, newestSource(path.join(entry, name)));
+  }
+  return newest;
+}
+
+/** Whether the bundle is missing or older than any source it is made from. */
+export function isStale(mode: BuildMode): boolean {
+  const stamp = statSync(path.join(BUILDS[mode], STAMP), { throwIfNoEntry: false });
+  if (!stamp) return true;
+  const newest = Math.max(...SOURCES.map(entry => newestSource(path.join(ROOT, entry))));
+  return newest > stamp.mtimeMs;
+}
+
+/** Runs vite in its own process (it is an ES module; jest's module system is not). */
+export async function buildWeb(mode: BuildMode): Promise<void> {
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
+  const args = [
+    vite,
+    'build',
+    '--config',
+    'web/vite.config.mts',
+    '--mode',
+    mode,
+    '--logLevel',
+    'warn',
+  ];
+  const output: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    // jest runs with NODE_ENV=test; vite would take that over the mode and emit dev-only JSX.
+    const env = { ...process.env, NODE_ENV: mode };
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', chunk => output.push(String(chunk)));
+    child.stderr.on('data', chunk => output.push(String(chunk)));
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  if (code !== 0) throw new Error(`The ${mode} web build failed:\n${output.join('')}`);
+  await fs.writeFile(path.join(BUILDS[mode], STAMP), new Date().toISOString());
+}
+
+/** Builds whichever bundles are stale, side by side. */
+export async function ensureBuilt(modes: BuildMode[] = ['production', 'development']) {
+  await Promise.all(modes.filter(isStale).map(buildWeb));
+}

@@ -1,0 +1,212 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BUILDS, launchBrowser, serveStatic, type StaticServer } from './browser';
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveStatic(BUILDS.development)]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+/** A fresh profile (its own OPFS, IndexedDB and localStorage) with the page loaded. */
+async function freshPage(): Promise<{ context: BrowserContext; page: Page; warnings: string[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.setDefaultTimeout(8000);
+  const warnings: string[] = [];
+  page.on('console', message => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  page.on('pageerror', error => warnings.push(error.message));
+  await load(page);
+  return { context, page, warnings };
+}
+
+async function load(page: Page, reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else await page.goto(server.url);
+  await page.waitForFunction(() => window.__zelvixHost !== undefined);
+}
+
+describe('SQLite in the page', () => {
+  it('folds diacritics in FTS5 and keeps the rows in OPFS across a reload', async () => {
+    const { context, page, warnings } = await freshPage();
+    const found = await page.evaluate(async () => {
+      const host = window.__zelvixHost!;
+      const db = await host.sqlite.open('notes.db');
+      await db.exec(
+        "CREATE VIRTUAL TABLE notes_fts USING fts5(title, body, tokenize = 'unicode61 remove_diacritics 2');" +
+          'CREATE TABLE queue (id INTEGER PRIMARY KEY, payload BLOB, at REAL)',
+      );
+      await db.run('INSERT INTO notes_fts (title, body) VALUES (?, ?)', ['žluťoučký kůň', 'úpěl']);
+      await db.run('INSERT INTO notes_fts (title, body) VALUES (?, ?)', ['Grüße', 'aus München']);
+      const queued = await db.run('INSERT INTO queue (payload, at) VALUES (?, ?)', [
+        new Uint8Array([0, 1, 255]),
+        1.5,
+      ]);
+      const match = async (q: string) =>
+        (
+          await db.all<{ title: string }>('SELECT title FROM notes_fts WHERE notes_fts MATCH ?', [
+            q,
+          ])
+        ).map(r => r.title);
+      const result = {
+        storage: await host.sqlite.storage(),
+        zlutoucky: await match('zlutoucky'),
+        munchen: await match('munchen'),
+        none: await match('nic'),
+        queued,
+        missing: await db.get('SELECT * FROM queue WHERE id = ?', [99]),
+        error: await db.run('INSERT INTO nowhere VALUES (1)').then(
+          () => 'no error',
+          (e: Error) => e.message,
+        ),
+      };
+      await db.close();
+      return result;
+    });
+    expect(found).toEqual({
+      storage: 'opfs-sahpool',
+      zlutoucky: ['žluťoučký kůň'],
+      munchen: ['Grüße'],
+      none: [],
+      queued: { changes: 1, lastInsertRowId: 1 },
+      missing: null,
+      error: expect.stringContaining('no such table: nowhere'),
+    });
+
+    await load(page, true);
+    const after = await page.evaluate(async () => {
+      const db = await window.__zelvixHost!.sqlite.open('notes.db');
+      const rows = await db.all<{ title: string }>(
+        "SELECT title FROM notes_fts WHERE notes_fts MATCH 'kun'",
+      );
+      const queued = await db.get<{ payload: Uint8Array; at: number }>(
+        'SELECT payload, at FROM queue',
+      );
+      await db.close();
+      return {
+        titles: rows.map(r => r.title),
+        payload: Array.from(queued!.payload),
+        at: queued!.at,
+      };
+    });
+    expect(after).toEqual({ titles: ['žluťoučký kůň'], payload: [0, 1, 255], at: 1.5 });
+    expect(warnings).toEqual([]);
+    await context.close();
+  });
+
+  it('deletes a closed database, refuses an open one and a name outside its folder', async () => {
+    const { context, page } = await freshPage();
+    const result = await page.evaluate(async () => {
+      const sqlite = window.__zelvixHost!.sqlite;
+      const db = await sqlite.open('gone.db');
+      await db.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+      const whileOpen = await sqlite.deleteDatabase('gone.db').then(
+        () => 'deleted',
+        (e: Error) => e.message,
+      );
+      await db.close();
+      await sqlite.deleteDatabase('gone.db');
+      const again = await sqlite.open('gone.db');
+      const tables = await again.all("SELECT name FROM sqlite_master WHERE type = 'table'");
+      await again.close();
+      const traversal = await sqlite.open('../escape.db').then(
+        () => 'opened',
+        (e: Error) => e.message,
+      );
+      return { whileOpen, tables, traversal };
+    });
+    expect(result).toEqual({
+      whileOpen: expect.stringContaining('still open'),
+      tables: [],
+      traversal: expect.stringContaining('Invalid database name'),
+    });
+    await context.close();
+  });
+});
+
+describe('stores in the page', () => {
+  it('keeps plain and encrypted values across a reload, and never the secret in clear', async () => {
+    const { context, page } = await freshPage();
+    await page.evaluate(async () => {
+      const host = window.__zelvixHost!;
+      await host.keyValue.setItem('language', 'cs');
+      await host.keyValue.setItem('drop', 'x');
+      await host.keyValue.removeItem('drop');
+      localStorage.setItem('someone-else', 'theirs');
+      await host.secure.setItem('token', 'tajný-token-ž');
+      await host.secure.setItem('pin', '1234');
+      await host.secure.deleteItem('pin');
+    });
+
+    await load(page, true);
+    const after = await page.evaluate(async () => {
+      const host = window.__zelvixHost!;
+      // Everything the origin keeps outside the key itself, as text.
+      const raw = await new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('zelvix-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('values').objectStore('values').getAll();
+          read.onsuccess = () => {
+            const records = read.result as { iv: Uint8Array; data: ArrayBuffer }[];
+            resolve(
+              records
+                .map(r => new TextDecoder().decode(r.data) + new TextDecoder().decode(r.iv))
+                .join('|'),
+            );
+            open.result.close();
+          };
+        };
+      });
+      return {
+        language: await host.keyValue.getItem('language'),
+        keys: (await host.keyValue.getAllKeys()).sort(),
+        token: await host.secure.getItem('token'),
+        pin: await host.secure.getItem('pin'),
+        raw,
+        local: JSON.stringify({ ...localStorage }),
+      };
+    });
+    expect(after).toMatchObject({
+      language: 'cs',
+      keys: ['language'],
+      token: 'tajný-token-ž',
+      pin: null,
+    });
+    expect(after.raw.length).toBeGreaterThan(0);
+    expect(after.raw).not.toContain('tajný');
+    expect(after.local).not.toContain('tajný');
+    await context.close();
+  });
+
+  it('refuses a sealed value moved under another name', async () => {
+    const { context, page } = await freshPage();
+    const moved = await page.evaluate(async () => {
+      const host = window.__zelvixHost!;
+      await host.secure.setItem('token', 'secret');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('zelvix-secure');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('values', 'readwrite');
+        const values = tx.objectStore('values');
+        const read = values.get('token');
+        read.onsuccess = () => values.put(read.result, 'pin');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return { pin: await host.secure.getItem('pin'), token: await host.secure.getItem('token') };
+    });
+    expect(moved).toEqual({ pin: null, token: 'secret' });
+    await context.close();
+  });
+});

@@ -1,0 +1,68 @@
+import type { AppStateHost, AppStateStatus, ColorScheme, DeviceInfo } from '../appState';
+import { Listeners } from './listeners';
+
+/** A visible page is the app in the foreground; a hidden tab is the app in the background. */
+export class BrowserAppState implements AppStateHost {
+  private readonly listeners = new Listeners<AppStateStatus>();
+  private last: AppStateStatus;
+
+  constructor(private readonly doc: Document = document) {
+    this.last = this.currentState();
+    const report = () => {
+      const state = this.currentState();
+      if (state === this.last) return;
+      this.last = state;
+      this.listeners.emit(state);
+    };
+    doc.addEventListener('visibilitychange', report);
+    // A page leaving the back-forward cache shows without a visibility change first.
+    doc.defaultView?.addEventListener('pageshow', report);
+    doc.defaultView?.addEventListener('pagehide', () => {
+      if (this.last !== 'background') {
+        this.last = 'background';
+        this.listeners.emit('background');
+      }
+    });
+  }
+
+  currentState(): AppStateStatus {
+    return this.doc.visibilityState === 'hidden' ? 'background' : 'active';
+  }
+
+  addChangeListener(listener: (state: AppStateStatus) => void): () => void {
+    return this.listeners.add(listener);
+  }
+}
+
+export class BrowserDevice implements DeviceInfo {
+  readonly isDevice = false;
+  private readonly listeners = new Listeners<ColorScheme>();
+  private readonly query: MediaQueryList | null;
+
+  constructor(
+    readonly appVersion: string,
+    private readonly win: Window = window,
+  ) {
+    this.query =
+      typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-color-scheme: dark)') : null;
+    this.query?.addEventListener('change', () => this.listeners.emit(this.colorScheme()));
+  }
+
+  colorScheme(): ColorScheme {
+    if (!this.query) return null;
+    return this.query.matches ? 'dark' : 'light';
+  }
+
+  addColorSchemeListener(listener: (scheme: ColorScheme) => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  locales(): string[] {
+    const { languages, language } = this.win.navigator;
+    const tags = languages && languages.length > 0 ? [...languages] : language ? [language] : [];
+    return tags.length > 0 ? tags : ['en'];
+  }
+
+  /** A page cannot leave itself; the user closes the tab. */
+  exitApp(): void {}
+}

@@ -1,0 +1,55 @@
+import type { PlatformHost } from '../host';
+import { DomAlert } from './alert';
+import { BrowserAppState, BrowserDevice } from './appState';
+import { NoBiometrics } from './biometrics';
+import { BrowserFileSystem } from './fileSystem';
+import { BrowserHttpClient } from './http';
+import { LocalStorageKeyValueStore } from './keyValueStore';
+import { BrowserLinks } from './links';
+import { BrowserNetworkMonitor } from './network';
+import { NoPush } from './push';
+import { WebCryptoSecureStore } from './secureStore';
+import { createSqliteWorker, WorkerSqliteHost } from './sqlite';
+import { noWidget } from './widget';
+
+export { BrowserFileSystem, FILE_ROOT } from './fileSystem';
+export { WorkerSqliteHost } from './sqlite';
+export { LocalStorageKeyValueStore } from './keyValueStore';
+export { WebCryptoSecureStore } from './secureStore';
+
+/** The browser host, with its concrete parts visible to the page's own code. */
+export interface BrowserHost extends PlatformHost {
+  keyValue: LocalStorageKeyValueStore;
+  secure: WebCryptoSecureStore;
+  files: BrowserFileSystem;
+  sqlite: WorkerSqliteHost;
+}
+
+export interface BrowserHostOptions {
+  appVersion?: string;
+  /** Keeps the app's files in memory instead of OPFS. */
+  memoryFiles?: boolean;
+  createWorker?: () => Worker;
+}
+
+export async function createBrowserHost(options: BrowserHostOptions = {}): Promise<BrowserHost> {
+  const files = await BrowserFileSystem.create({ memory: options.memoryFiles });
+  // Ask once that the origin's storage be kept under pressure; the browser may say no.
+  navigator.storage?.persist?.().catch(() => undefined);
+  return {
+    name: 'browser',
+    keyValue: new LocalStorageKeyValueStore(),
+    secure: new WebCryptoSecureStore(),
+    http: new BrowserHttpClient(files),
+    network: new BrowserNetworkMonitor(),
+    appState: new BrowserAppState(),
+    device: new BrowserDevice(options.appVersion ?? '0.0.0'),
+    links: new BrowserLinks(),
+    push: new NoPush(),
+    biometrics: new NoBiometrics(),
+    files,
+    widget: noWidget,
+    sqlite: new WorkerSqliteHost(options.createWorker ?? createSqliteWorker),
+    alert: new DomAlert(),
+  };
+}
