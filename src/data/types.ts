@@ -70,10 +70,7 @@ export interface Note {
  * booleans, numbers or texts, attachments as a list or an object) or from a
  * screen. The writers of the local database read every field defensively.
  */
-export type NoteInput = { [K in keyof Note]?: unknown } & {
-  id: string | number;
-  [key: string]: unknown;
-};
+export type NoteInput = { [K in keyof Note]?: unknown } & { id: string | number };
 
 export interface Label {
   /** The service's id as text, or `temp_l_` and the time in milliseconds. */
@@ -177,4 +174,30 @@ export interface WidgetCandidateRow {
   pin_order: number | null;
   updated_at: string | null;
   has_attachments: number;
+}
+
+export type OrgUserRole = 'admin' | 'superuser' | 'user';
+
+/** A user of the organisation as the note list's `users` brings it. */
+export interface OrgUser {
+  id: number | string;
+  username: string;
+  email?: string | null;
+  /** "system_admin" also arrives; the settings hide such users. */
+  role: OrgUserRole | 'system_admin' | string;
+  /** Ids of the labels the user may see, joined by commas. */
+  allowed_labels?: string | null;
+}
+
+/** One earlier version of a note, as the service answers it (newest first). */
+export interface HistoryEntry {
+  /** Sent back as `history_id` to restore this version. */
+  id: number | string;
+  title: string;
+  /** Note HTML. */
+  content: string;
+  /** "YYYY-MM-DD HH:MM:SS". */
+  created_at: string;
+  /** Who made this version. */
+  username: string;
 }
