@@ -108,7 +108,8 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
 }
 
 const SOURCES = ['src', 'web', 'package.json', 'package-lock.json', 'babel.config.js'];
-const STAMP = '.built';
+// Every build writes index.html, whoever ran it (npm run build:web too): its age is the bundle's.
+const STAMP = 'index.html';
 
 function newestSource(entry: string): number {
   const stat = statSync(entry, { throwIfNoEntry: false });
@@ -144,20 +145,13 @@ export async function buildWeb(mode: BuildMode): Promise<void> {
   ];
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    // jest runs with NODE_ENV=test; vite would take that over the mode and emit dev-only JSX.
-    const env = { ...process.env, NODE_ENV: mode };
-    const child = spawn(process.execPath, args, {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', chunk => output.push(String(chunk)));
     child.stderr.on('data', chunk => output.push(String(chunk)));
     child.on('error', reject);
     child.on('close', resolve);
   });
   if (code !== 0) throw new Error(`The ${mode} web build failed:\n${output.join('')}`);
-  await fs.writeFile(path.join(BUILDS[mode], STAMP), new Date().toISOString());
 }
 
 /** Builds whichever bundles are stale, side by side. */

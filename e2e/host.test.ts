@@ -128,6 +128,44 @@ describe('SQLite in the page', () => {
     });
     await context.close();
   });
+
+  it('gives a second tab a database in memory and leaves the first tab its data', async () => {
+    const { context, page: first } = await freshPage();
+    await first.evaluate(async () => {
+      const db = await window.__zelvixHost!.sqlite.open('shared.db');
+      await db.exec("CREATE TABLE t (x); INSERT INTO t VALUES ('first')");
+      await db.close();
+    });
+
+    const second = await context.newPage();
+    const warned = new Promise<string>(resolve =>
+      second.on('console', m => {
+        if (m.type() === 'warning') resolve(m.text());
+      }),
+    );
+    await load(second);
+    const inSecond = await second.evaluate(async () => {
+      const sqlite = window.__zelvixHost!.sqlite;
+      const db = await sqlite.open('shared.db');
+      const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table'");
+      await db.close();
+      return { storage: await sqlite.storage(), tables };
+    });
+    expect(inSecond).toEqual({ storage: 'memory', tables: [] });
+    expect(await warned).toContain('lost on reload');
+    await second.close();
+
+    await load(first, true);
+    const inFirst = await first.evaluate(async () => {
+      const sqlite = window.__zelvixHost!.sqlite;
+      const db = await sqlite.open('shared.db');
+      const rows = await db.all('SELECT x FROM t');
+      await db.close();
+      return { storage: await sqlite.storage(), rows };
+    });
+    expect(inFirst).toEqual({ storage: 'opfs-sahpool', rows: [{ x: 'first' }] });
+    await context.close();
+  });
 });
 
 describe('stores in the page', () => {

@@ -41,6 +41,9 @@ const extensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.web.jsx'].co
 
 export default defineConfig(({ mode }) => {
   const dev = mode === 'development';
+  // The mode decides, not an inherited NODE_ENV (jest's "test" would make the
+  // JSX transform emit development-only calls into a release bundle).
+  process.env.NODE_ENV = dev ? 'development' : 'production';
   const define: Record<string, string> = {
     __DEV__: JSON.stringify(dev),
     'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),

@@ -32,6 +32,9 @@ async function start(): Promise<Engine> {
       name: 'zelvix-sahpool',
       directory: '/zelvix-databases',
       initialCapacity: 12,
+      // Another tab holding the pool makes the start fail; the pool's files
+      // are that tab's databases and must be left alone.
+      preserveOnInitFailure: true,
     });
     return { sqlite3, pool, storage: 'opfs-sahpool' };
   } catch (error) {

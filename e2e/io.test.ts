@@ -1,0 +1,323 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BUILDS, launchBrowser, serveStatic, type StaticServer } from './browser';
+
+let browser: Browser;
+let pages: StaticServer;
+let service: http.Server;
+let serviceUrl: string;
+const seen: { method: string; url: string; headers: http.IncomingHttpHeaders }[] = [];
+
+const DOWNLOAD = Buffer.alloc(3_000_000, 'ž');
+
+// React Native's global FormData type (an upload builder) hides the parsed form's reader.
+interface ParsedForm {
+  forEach(callback: (value: string | File, name: string) => void): void;
+}
+
+/** A stand-in for a service on another origin of this machine, with CORS open to the page. */
+function startService(): Promise<void> {
+  service = http.createServer(async (req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    // Across origins a page reads only the response headers it is allowed to.
+    res.setHeader('Access-Control-Expose-Headers', 'X-Note');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    if (req.url === '/upload') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      // Node's own multipart parser reads what the browser encoded.
+      const form = (await new Request('http://127.0.0.1/', {
+        method: 'POST',
+        headers: { 'content-type': req.headers['content-type'] ?? '' },
+        body: Buffer.concat(chunks),
+      }).formData()) as unknown as ParsedForm;
+      const parts: [string, string | File][] = [];
+      form.forEach((value, name) => parts.push([name, value]));
+      const fields: Record<string, unknown> = {};
+      for (const [name, value] of parts) {
+        fields[name] =
+          typeof value === 'string'
+            ? value
+            : { fileName: value.name, type: value.type, text: await value.text() };
+      }
+      res.writeHead(201, { 'Content-Type': 'application/json' }).end(JSON.stringify(fields));
+    } else if (req.url === '/file') {
+      res.writeHead(200, { 'Content-Length': DOWNLOAD.length, 'X-Note': '7' });
+      // In pieces, so progress is reported more than once.
+      for (let at = 0; at < DOWNLOAD.length; at += 500_000) {
+        res.write(DOWNLOAD.subarray(at, at + 500_000));
+      }
+      res.end();
+    } else if (req.url === '/hang') {
+      // Never answers: the page aborts.
+    } else {
+      res.writeHead(404).end('nothing here');
+    }
+  });
+  return new Promise(resolve =>
+    service.listen(0, '127.0.0.1', () => {
+      serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+      resolve();
+    }),
+  );
+}
+
+beforeAll(async () => {
+  [browser, pages] = await Promise.all([
+    launchBrowser(),
+    serveStatic(BUILDS.development),
+    startService(),
+  ]);
+});
+
+afterAll(async () => {
+  service?.closeAllConnections();
+  await Promise.all([
+    browser?.close(),
+    pages?.close(),
+    new Promise(resolve => (service ? service.close(resolve) : resolve(undefined))),
+  ]);
+});
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.setDefaultTimeout(8000);
+  await page.goto(pages.url);
+  await page.waitForFunction(() => window.__zelvixHost !== undefined);
+  return { context, page };
+}
+
+describe('HTTP from the page', () => {
+  it('sends multipart text and file parts from app files, blob: and data: addresses', async () => {
+    const { context, page } = await freshPage();
+    const answer = await page.evaluate(async base => {
+      const { http: client, files } = window.__zelvixHost!;
+      const note = `${files.documentDirectory}příloha.txt`;
+      await files.writeAsString(note, 'obsah přílohy');
+      const blobUrl = URL.createObjectURL(new Blob(['z blobu'], { type: 'text/plain' }));
+      const response = await client.fetch({
+        method: 'POST',
+        url: `${base}/upload`,
+        // The browser owns Connection; asking for it must not fail the request.
+        headers: { Connection: 'close', 'X-Zelvix-Client': 'web' },
+        multipart: [
+          { kind: 'text', name: 'title', value: 'Žluťoučký kůň' },
+          { kind: 'file', name: 'a', uri: note, fileName: 'příloha.txt', type: 'text/plain' },
+          { kind: 'file', name: 'b', uri: blobUrl, fileName: 'b.txt', type: 'text/plain' },
+          {
+            kind: 'file',
+            name: 'c',
+            uri: 'data:application/octet-stream;base64,AAEC',
+            fileName: 'c.bin',
+            type: 'application/octet-stream',
+          },
+        ],
+      });
+      return { status: response.status, body: JSON.parse(await response.text()) };
+    }, serviceUrl);
+    expect(answer).toEqual({
+      status: 201,
+      body: {
+        title: 'Žluťoučký kůň',
+        a: { fileName: 'příloha.txt', type: 'text/plain', text: 'obsah přílohy' },
+        b: { fileName: 'b.txt', type: 'text/plain', text: 'z blobu' },
+        c: { fileName: 'c.bin', type: 'application/octet-stream', text: '\u0000\u0001\u0002' },
+      },
+    });
+    const upload = seen.find(r => r.url === '/upload');
+    expect(upload?.headers['x-zelvix-client']).toBe('web');
+    expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    await context.close();
+  });
+
+  it('rejects a refused connection and an abort with the messages the app looks for', async () => {
+    const { context, page } = await freshPage();
+    const errors = await page.evaluate(async base => {
+      const client = window.__zelvixHost!.http;
+      const message = (p: Promise<unknown>) =>
+        p.then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        );
+      const refused = await message(
+        client.fetch({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {} }),
+      );
+      const controller = new AbortController();
+      const hanging = message(
+        client.fetch({
+          method: 'GET',
+          url: `${base}/hang`,
+          headers: {},
+          signal: controller.signal,
+        }),
+      );
+      controller.abort();
+      const early = new AbortController();
+      early.abort();
+      const preAborted = await message(
+        client.fetch({ method: 'GET', url: `${base}/hang`, headers: {}, signal: early.signal }),
+      );
+      const missing = await client.fetch({ method: 'GET', url: `${base}/nope`, headers: {} });
+      return {
+        refused,
+        aborted: await hanging,
+        preAborted,
+        missing: [missing.status, await missing.text()],
+      };
+    }, serviceUrl);
+    expect(errors.refused).toContain('Network request failed');
+    expect(errors.aborted).toContain('aborted');
+    expect(errors.preAborted).toContain('aborted');
+    expect(errors.missing).toEqual([404, 'nothing here']);
+    await context.close();
+  });
+
+  it('downloads into the app files with progress, and the file is there after a reload', async () => {
+    const { context, page } = await freshPage();
+    const result = await page.evaluate(async base => {
+      const { http: client, files } = window.__zelvixHost!;
+      const target = `${files.cacheDirectory}download.bin`;
+      const progress: [number, number][] = [];
+      const done = await client.download(`${base}/file`, target, {
+        onProgress: p => progress.push([p.totalBytesWritten, p.totalBytesExpectedToWrite]),
+      });
+      return { done, progress, info: await files.getInfo(target) };
+    }, serviceUrl);
+    expect(result.done).toMatchObject({ status: 200, headers: { 'x-note': '7' } });
+    expect(result.progress.length).toBeGreaterThan(1);
+    expect(result.progress[result.progress.length - 1]).toEqual([DOWNLOAD.length, DOWNLOAD.length]);
+    expect(result.info).toMatchObject({ exists: true, isDirectory: false, size: DOWNLOAD.length });
+
+    await page.reload();
+    await page.waitForFunction(() => window.__zelvixHost !== undefined);
+    const text = await page.evaluate(async () => {
+      const { files } = window.__zelvixHost!;
+      return files.readAsString(`${files.cacheDirectory}download.bin`);
+    });
+    expect(text).toBe(DOWNLOAD.toString('utf8'));
+    await context.close();
+  });
+});
+
+describe('files in the page', () => {
+  it('creates, lists, copies, moves and deletes folders, and names nothing outside its root', async () => {
+    const { context, page } = await freshPage();
+    const result = await page.evaluate(async () => {
+      const { files } = window.__zelvixHost!;
+      const docs = files.documentDirectory;
+      const fails = (p: Promise<unknown>) =>
+        p.then(
+          () => 'succeeded',
+          (e: Error) => e.message,
+        );
+      const withoutParent = await fails(files.makeDirectory(`${docs}a/b/`));
+      await files.makeDirectory(`${docs}a/b/`, { intermediates: true });
+      await files.makeDirectory(`${docs}a/b/`);
+      await files.writeAsString(`${docs}a/b/one.txt`, 'jedna');
+      await files.writeAsString(`${docs}a/two.txt`, 'dvě');
+      await files.copy(`${docs}a/`, `${docs}copy/`);
+      await files.move(`${docs}copy/b/one.txt`, `${docs}moved/one.txt`);
+      const listing = {
+        a: await files.readDirectory(`${docs}a/`),
+        copy: await files.readDirectory(`${docs}copy/`),
+        copyB: await files.readDirectory(`${docs}copy/b/`),
+        moved: await files.readAsString(`${docs}moved/one.txt`),
+        original: await files.readAsString(`${docs}a/b/one.txt`),
+      };
+      await files.delete(`${docs}a/`);
+      await files.delete(`${docs}a/`, { idempotent: true });
+      return {
+        withoutParent,
+        listing,
+        gone: await files.getInfo(`${docs}a/b/one.txt`),
+        missingDelete: await fails(files.delete(`${docs}a/`)),
+        outside: await fails(files.readAsString('file:///etc/passwd')),
+        climbing: await fails(files.readAsString(`${docs}../../x`)),
+        intoItself: await fails(files.copy(`${docs}copy/`, `${docs}copy/inner/`)),
+      };
+    });
+    expect(result).toEqual({
+      withoutParent: expect.stringContaining('No such file or folder'),
+      listing: {
+        a: ['b', 'two.txt'],
+        copy: ['b', 'two.txt'],
+        copyB: [],
+        moved: 'jedna',
+        original: 'jedna',
+      },
+      gone: expect.objectContaining({ exists: false }),
+      missingDelete: expect.stringContaining('No such file or folder'),
+      outside: expect.stringContaining("Not an address of the app's files"),
+      climbing: expect.stringContaining("Not an address of the app's files"),
+      intoItself: expect.stringContaining('into itself'),
+    });
+    await context.close();
+  });
+});
+
+describe('the alert dialog', () => {
+  it('shows title and message as text, runs the pressed button, and queues the next alert', async () => {
+    const { context, page } = await freshPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { pressed: string[] };
+      w.pressed = [];
+      const alert = window.__zelvixHost!.alert;
+      alert.alert('Smazat <b>poznámku</b>?', '<img src=x onerror="window.injected=1">', [
+        { text: 'Zrušit', style: 'cancel', onPress: () => w.pressed.push('cancel') },
+        { text: 'Smazat', style: 'destructive', onPress: () => w.pressed.push('delete') },
+      ]);
+      alert.alert('Druhý');
+    });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('heading').textContent()).resolves.toBe(
+      'Smazat <b>poznámku</b>?',
+    );
+    await expect(dialog.locator('p').textContent()).resolves.toBe(
+      '<img src=x onerror="window.injected=1">',
+    );
+    // Not cancelable: Escape leaves it up.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Smazat' }).click();
+    await page.getByRole('alertdialog', { name: 'Druhý' }).waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => ({
+        pressed: (window as unknown as { pressed: string[] }).pressed,
+        injected: 'injected' in window,
+      })),
+    ).toEqual({ pressed: ['delete'], injected: false });
+    await context.close();
+  });
+
+  it('closes a cancelable alert on Escape and reports the dismissal', async () => {
+    const { context, page } = await freshPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { events: string[] };
+      w.events = [];
+      window.__zelvixHost!.alert.alert(
+        'Odejít?',
+        undefined,
+        [{ text: 'Ano', onPress: () => w.events.push('yes') }],
+        {
+          cancelable: true,
+          onDismiss: () => w.events.push('dismissed'),
+        },
+      );
+    });
+    await page.getByRole('alertdialog', { name: 'Odejít?' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { events: string[] }).events)).toEqual([
+      'dismissed',
+    ]);
+    await context.close();
+  });
+});
