@@ -85,11 +85,13 @@ afterAll(async () => {
   ]);
 });
 
-async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
+async function freshPage(
+  options: { locale?: string; path?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ locale: options.locale });
   const page = await context.newPage();
   page.setDefaultTimeout(8000);
-  await page.goto(pages.url);
+  await page.goto(pages.url + (options.path ?? ''));
   await page.waitForFunction(() => window.__zelvixHost !== undefined);
   return { context, page };
 }
@@ -318,6 +320,77 @@ describe('the alert dialog', () => {
     expect(await page.evaluate(() => (window as unknown as { events: string[] }).events)).toEqual([
       'dismissed',
     ]);
+    await context.close();
+  });
+});
+
+describe('the page as the device', () => {
+  it('reports reachability, colour scheme, languages and links as they change', async () => {
+    const { context, page } = await freshPage({ locale: 'cs-CZ', path: '?open=note&id=42' });
+    await page.evaluate(() => {
+      const host = window.__zelvixHost!;
+      const w = window as unknown as { seen: unknown[] };
+      w.seen = [];
+      host.network.addListener(state => w.seen.push(['network', state.isConnected]));
+      host.device.addColorSchemeListener(scheme => w.seen.push(['scheme', scheme]));
+      host.links.addUrlListener(url => w.seen.push(['link', url]));
+    });
+    // One change at a time, each awaited, so the order of reports is the order of changes.
+    const reported = (count: number) =>
+      page.waitForFunction(n => (window as unknown as { seen: unknown[] }).seen.length >= n, count);
+    await context.setOffline(true);
+    await reported(1);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await reported(2);
+    await page.evaluate(() => {
+      window.location.hash = 'note/7';
+    });
+    await reported(3);
+    await context.setOffline(false);
+    await reported(4);
+
+    const state = await page.evaluate(async () => {
+      const host = window.__zelvixHost!;
+      const refuses = (url: string) =>
+        host.links.openURL(url).then(
+          () => 'opened',
+          (e: Error) => e.message,
+        );
+      return {
+        seen: (window as unknown as { seen: unknown[] }).seen,
+        initial: await host.links.getInitialURL(),
+        locales: host.device.locales(),
+        scheme: host.device.colorScheme(),
+        network: await host.network.fetch(),
+        canOpenScript: await host.links.canOpenURL('javascript:alert(1)'),
+        openScript: await refuses('javascript:alert(1)'),
+        canOpenWeb: await host.links.canOpenURL('https://tamrix.cz/zelvix/'),
+        push: await host.push.getDeviceToken('p').then(
+          () => 'token',
+          () => 'rejected',
+        ),
+        biometrics: await host.biometrics.hasHardware(),
+        widget: host.widget,
+      };
+    });
+    expect(state).toEqual({
+      seen: [
+        ['network', false],
+        ['scheme', 'dark'],
+        ['link', `${pages.url}?open=note&id=42#note/7`],
+        ['network', true],
+      ],
+      initial: `${pages.url}?open=note&id=42`,
+      locales: ['cs-CZ'],
+      scheme: 'dark',
+      network: { isConnected: true, isInternetReachable: null, type: 'other' },
+      canOpenScript: false,
+      openScript: expect.stringContaining('Cannot open'),
+      canOpenWeb: true,
+      push: 'rejected',
+      biometrics: false,
+      widget: { module: null, preferences: null },
+    });
     await context.close();
   });
 });

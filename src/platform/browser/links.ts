@@ -19,10 +19,18 @@ function openable(url: string): boolean {
 export class BrowserLinks implements AppLinks {
   private readonly listeners = new Listeners<string>();
   private readonly initial: string;
+  private last: string;
 
   constructor(private readonly win: Window = window) {
     this.initial = win.location.href;
-    const report = () => this.listeners.emit(this.win.location.href);
+    this.last = this.initial;
+    // A new hash fires both popstate and hashchange: one address, one link.
+    const report = () => {
+      const url = this.win.location.href;
+      if (url === this.last) return;
+      this.last = url;
+      this.listeners.emit(url);
+    };
     win.addEventListener('hashchange', report);
     win.addEventListener('popstate', report);
   }
