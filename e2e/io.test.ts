@@ -356,14 +356,16 @@ describe('the page as the device', () => {
           () => 'opened',
           (e: Error) => e.message,
         );
+      // eslint-disable-next-line no-script-url -- the address the host must refuse
+      const script = 'javascript:alert(1)';
       return {
         seen: (window as unknown as { seen: unknown[] }).seen,
         initial: await host.links.getInitialURL(),
         locales: host.device.locales(),
         scheme: host.device.colorScheme(),
         network: await host.network.fetch(),
-        canOpenScript: await host.links.canOpenURL('javascript:alert(1)'),
-        openScript: await refuses('javascript:alert(1)'),
+        canOpenScript: await host.links.canOpenURL(script),
+        openScript: await refuses(script),
         canOpenWeb: await host.links.canOpenURL('https://tamrix.cz/zelvix/'),
         push: await host.push.getDeviceToken('p').then(
           () => 'token',
