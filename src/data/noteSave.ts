@@ -128,8 +128,8 @@ function isAccepted(answer: ApiAnswer): boolean {
 function sameNote(a: unknown, b: unknown): boolean {
   const strip = (n: unknown) => {
     if (typeof n !== 'object' || n === null) return n;
-    const { id: _id, ...rest } = n as Record<string, unknown>;
-    void _id;
+    const rest = { ...(n as Record<string, unknown>) };
+    delete rest.id;
     return rest;
   };
   return stableJson(strip(a)) === stableJson(strip(b));
