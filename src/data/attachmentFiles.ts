@@ -4,19 +4,9 @@
  */
 
 /** One file of a note. */
-export interface Attachment {
-  /** The service's id (decimal digits), `new_…` before upload, or the local address of an upload part. */
-  id: number | string;
-  /** The service's web address, or the local address (file:// or content://) of a file not yet uploaded. */
-  url?: string;
-  /** A local address; set on upload parts (equal to `url`). */
-  uri?: string;
-  name?: string;
-  /** MIME type, when known. */
-  type?: string;
-  /** Address of a preview image, when the service gives one. */
-  thumb?: string;
-}
+import type { Attachment } from './types';
+
+export type { Attachment };
 
 export const IMAGE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp'];
 export const AUDIO_EXTENSIONS: readonly string[] = [
