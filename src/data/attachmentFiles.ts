@@ -3,7 +3,6 @@
  * values; the files themselves are handled by `AttachmentService`.
  */
 
-/** One file of a note. */
 import type { Attachment } from './types';
 
 export type { Attachment };
