@@ -114,7 +114,14 @@ export async function bindOrganisation(
   const answer = await lookupOrganisation(code, timeoutMs);
 
   if (!isSuccess(field(answer, 'success'))) {
-    throw new Error(nonEmptyText(field(answer, 'message')) ?? t('invalid_org'));
+    // The lookup words its refusals in `message`; a service that is down for
+    // maintenance or failing answers in `error` instead, and calling a good
+    // code unknown then would send the user hunting for another one.
+    throw new Error(
+      nonEmptyText(field(answer, 'message')) ??
+        nonEmptyText(field(answer, 'error')) ??
+        t('invalid_org'),
+    );
   }
 
   const apiUrl = field(answer, 'api_url');
