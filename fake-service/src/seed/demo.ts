@@ -336,9 +336,7 @@ export function seedStore(store: Store, webBase: string, kind: SeedKind, noteCou
       note.reminderAt = `${day} ${String(rnd.int(7, 19)).padStart(2, '0')}:${rnd.pick(['00', '15', '30', '45'])}:00`;
       note.reminderOnlyAuthor = rnd.chance(0.5) ? 1 : 0;
     }
-    const fate = rnd.next();
-    if (fate < 0.08) archived.add(note);
-    else if (fate < 0.13) trashed.add(note);
+    if (rnd.chance(0.08)) archived.add(note);
     notes.push(note);
   }
 
@@ -354,8 +352,13 @@ export function seedStore(store: Store, webBase: string, kind: SeedKind, noteCou
     previous = at;
     note.updatedAt = formatStamp(at);
     note.createdAt = formatStamp(Math.max(now - span, at - rnd.int(0, 30) * 86_400_000));
+    // Trash from the last three weeks only: older trash would be past the retention.
+    if (note.id > 5 && at > now - 21 * 86_400_000 && rnd.chance(0.25)) {
+      trashed.add(note);
+      archived.delete(note);
+      note.deletedAt = note.updatedAt;
+    }
     if (archived.has(note)) note.archivedAt = note.updatedAt;
-    if (trashed.has(note)) note.deletedAt = note.updatedAt;
   });
 
   let pinned = 2;
