@@ -138,7 +138,7 @@ describe('the road of one new note', () => {
     // While in flight the later edit gathers in a second row.
     await apiSaveNote(PIN, { id, title: 'D', content: '<p>d</p>' } as NoteInput);
     service.releaseHeld();
-    const answer = (await sending) as { updated_at: string };
+    const answer = (await sending) as unknown as { updated_at: string };
 
     expect(service.state.requests({ action: 'save' })[0].fields.title).toBe('C');
     const queue = await LocalDatabase.getQueue();
@@ -238,7 +238,7 @@ describe('version conflicts', () => {
       true,
       null,
       v0,
-    )) as { updated_at: string };
+    )) as unknown as { updated_at: string };
     // An editor that opened the note before that save still names v0 as its base.
     const answer = await apiSaveNote(
       PIN,
