@@ -125,9 +125,7 @@ function endsTheUpload(error: unknown): boolean {
 }
 
 type FileOutcome =
-  | { kind: 'uploaded' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'offline'; message: string };
+  { kind: 'uploaded' } | { kind: 'failed'; message: string } | { kind: 'offline'; message: string };
 
 async function uploadOneFile(pin: string, noteId: string, uri: string): Promise<FileOutcome> {
   try {
