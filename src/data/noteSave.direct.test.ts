@@ -287,7 +287,14 @@ describe('version conflicts', () => {
 
   it('records the second conflict when the resend meets another one', async () => {
     const { id, updated_at: v0 } = await serviceNote('A', 'a');
-    const first = (await apiSaveNote(PIN, { id, title: 'B' } as NoteInput, [], true, null, v0)) as {
+    const first = (await apiSaveNote(
+      PIN,
+      { id, title: 'B' } as NoteInput,
+      [],
+      true,
+      null,
+      v0,
+    )) as unknown as {
       updated_at: string;
     };
     service.failNext({
