@@ -27,14 +27,9 @@ const storedToken = () => host.keyValue.getItem('device_push_token');
 
 describe('registerForPushNotificationsAsync', () => {
   it('stores and answers the token for the build’s push project, after setting up the channel', async () => {
-    const asked: string[] = [];
-    const getDeviceToken = host.push.getDeviceToken.bind(host.push);
-    host.push.getDeviceToken = async (projectId: string) => {
-      asked.push(projectId);
-      return getDeviceToken();
-    };
+    const tokenRequest = jest.spyOn(host.push, 'getDeviceToken');
     await expect(registerForPushNotificationsAsync()).resolves.toBe(TOKEN);
-    expect(asked).toEqual([getBuildSettings().PUSH_PROJECT_ID]);
+    expect(tokenRequest.mock.calls).toEqual([[getBuildSettings().PUSH_PROJECT_ID]]);
     expect(await storedToken()).toBe(TOKEN);
     expect(host.push.channels.get(REMINDER_CHANNEL_ID)).toEqual({
       name: 'Připomínky poznámek',
