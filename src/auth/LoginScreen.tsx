@@ -331,6 +331,7 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
   return (
     <KeyboardAvoidingView
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID="login-root"
       style={[styles.root, { backgroundColor: colours.background }]}>
       <Animated.View style={[styles.content, { opacity }]}>
         <View style={styles.brandRow}>

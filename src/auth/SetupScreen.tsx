@@ -91,8 +91,6 @@ export function SetupScreen({ onConfigured, onRegister }: SetupScreenProps): Rea
           placeholderTextColor={palette.mutedText}
           autoCapitalize="none"
           autoCorrect={false}
-          returnKeyType="go"
-          onSubmitEditing={handleSetup}
           style={[
             styles.input,
             {
