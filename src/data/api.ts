@@ -14,6 +14,7 @@ import {
   type MultipartPart,
   type NetworkState,
 } from '../platform';
+import { whenSessionCleanupDone } from './sessionGate';
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const UPLOAD_TIMEOUT_MS = 300000;
@@ -61,6 +62,8 @@ export class ApiError extends Error {
 }
 
 let unauthorizedHandler: (() => unknown) | null = null;
+/** Set from a shown maintenance alert until the next answer that is not a 503. */
+let maintenanceAlertShown = false;
 
 /** Installs the one callback run after the service has rejected the stored token. */
 export function setUnauthorizedHandler(handler: () => unknown): void {
@@ -368,9 +371,14 @@ export async function apiFetch(
       clearTimeout(timer);
     }
     if (status === 503) {
-      systemAlert().alert(MAINTENANCE_TITLE, MAINTENANCE_MESSAGE);
+      // Once per maintenance spell: the sync engine keeps asking while it lasts.
+      if (!maintenanceAlertShown) {
+        maintenanceAlertShown = true;
+        systemAlert().alert(MAINTENANCE_TITLE, MAINTENANCE_MESSAGE);
+      }
       throw new ApiError('Maintenance', { status });
     }
+    maintenanceAlertShown = false;
     const bodyText = await response.text();
     return await judgeAnswer(status, bodyText, action);
   } catch (error) {
@@ -379,6 +387,8 @@ export async function apiFetch(
 }
 
 /** Signs in with the PIN as typed; a success stores the token and the user's fields. */
-export function apiLogin(pin: string): Promise<ApiAnswer> {
+export async function apiLogin(pin: string): Promise<ApiAnswer> {
+  // A logout still clearing the old session would otherwise remove the new token.
+  await whenSessionCleanupDone();
   return apiFetch('POST', { pin, action: 'login' });
 }
