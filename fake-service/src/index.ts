@@ -3,7 +3,13 @@
  * client's tests (in-process) and for local runs (`cli.ts`). It speaks the
  * service's protocol and shares no code with the app.
  */
-export { startFakeService, FakeService, WEB_PREFIX, PRODUCT_PREFIX, CONTROL_PREFIX } from './server';
+export {
+  startFakeService,
+  FakeService,
+  WEB_PREFIX,
+  PRODUCT_PREFIX,
+  CONTROL_PREFIX,
+} from './server';
 export type { FakeServiceOptions } from './server';
 export { ControlError, StateView } from './control/control';
 export type { CompanyChanges, NoteFields, UserRef } from './control/control';

@@ -163,7 +163,8 @@ async function route(
     if (sub.startsWith('uploads/')) return attachmentReply(context.store, sub, req.headers.range);
     if (sub === 'view.php') return sharedNotePage(context.store, req.query.t);
     const logo = context.store.company.customLogo;
-    if (!/^https?:/i.test(logo) && sub === logo.replace(/^\/+/, '')) return logoReply(context.store);
+    if (!/^https?:/i.test(logo) && sub === logo.replace(/^\/+/, ''))
+      return logoReply(context.store);
     return jsonReply(404, { success: false, error: 'Nenalezeno.' });
   }
   if (path.startsWith(PRODUCT_PREFIX) || `${path}/` === PRODUCT_PREFIX) {
@@ -217,7 +218,12 @@ async function handle(
         path: parsed.path,
         target: target.key,
         fields: parsed.fields,
-        files: parsed.files.map(f => ({ field: f.field, name: f.name, type: f.type, size: f.size })),
+        files: parsed.files.map(f => ({
+          field: f.field,
+          name: f.name,
+          type: f.type,
+          size: f.size,
+        })),
         headers: parsed.headers,
       })
     : null;
@@ -272,7 +278,14 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     handle(runtime, service, options, origin, req, res).catch(error => {
       if (!res.headersSent) {
-        send(res, jsonReply(500, { success: false, error: 'Interní chyba serveru.', detail: String(error) }));
+        send(
+          res,
+          jsonReply(500, {
+            success: false,
+            error: 'Interní chyba serveru.',
+            detail: String(error),
+          }),
+        );
       } else {
         res.destroy();
       }

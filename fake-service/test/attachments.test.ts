@@ -1,17 +1,24 @@
 import { DEMO_PINS, DEMO_USERS } from '../src';
-import { Client, signedIn, useService, type FilePart } from './helpers';
+import { Client, signedIn, serviceForTests, type FilePart } from './helpers';
 
-const ctx = useService({ seed: 'empty', maxFileBytes: 64 * 1024 });
+const ctx = serviceForTests({ seed: 'empty', maxFileBytes: 64 * 1024 });
 let admin: Client;
 let eva: Client;
 let noteId: number;
 
-const photo: FilePart = { name: 'photo.jpg', type: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 1, 2, 3, 4, 5, 6, 0xff, 0xd9]) };
+const photo: FilePart = {
+  name: 'photo.jpg',
+  type: 'image/jpeg',
+  data: Buffer.from([0xff, 0xd8, 1, 2, 3, 4, 5, 6, 0xff, 0xd9]),
+};
 
 beforeEach(async () => {
   ctx.svc.reset();
   ctx.svc.actAs(DEMO_USERS.admin.id, 'add_label', { label_name: 'Práce' });
-  ctx.svc.actAs(DEMO_USERS.admin.id, 'update_user', { user_id: DEMO_USERS.user.id, allowed_labels: '1' });
+  ctx.svc.actAs(DEMO_USERS.admin.id, 'update_user', {
+    user_id: DEMO_USERS.user.id,
+    allowed_labels: '1',
+  });
   admin = await signedIn(ctx.svc, DEMO_PINS.admin);
   eva = await signedIn(ctx.svc, DEMO_PINS.user);
   noteId = (await admin.post('save', { title: 'S fotkou', content: '', label_id: 1 })).body.id;
@@ -23,7 +30,12 @@ describe('upload_attachment', () => {
     const res = await admin.post('upload_attachment', { id: noteId }, [photo]);
     expect(res.status).toBe(200);
     const file = res.body.attachment;
-    expect(file).toMatchObject({ id: expect.any(Number), name: 'photo.jpg', type: 'image/jpeg', size: 10 });
+    expect(file).toMatchObject({
+      id: expect.any(Number),
+      name: 'photo.jpg',
+      type: 'image/jpeg',
+      size: 10,
+    });
     expect(res.body.attachments).toEqual([file]);
 
     const served = await fetch(file.url);
@@ -34,7 +46,8 @@ describe('upload_attachment', () => {
   });
 
   it('answers a byte range for media players', async () => {
-    const { url } = (await admin.post('upload_attachment', { id: noteId }, [photo])).body.attachment;
+    const { url } = (await admin.post('upload_attachment', { id: noteId }, [photo])).body
+      .attachment;
     const res = await fetch(url, { headers: { Range: 'bytes=2-5' } });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('bytes 2-5/10');
@@ -49,14 +62,19 @@ describe('upload_attachment', () => {
   });
 
   it('does not serve a file at a guessed address', async () => {
-    const { id, url } = (await admin.post('upload_attachment', { id: noteId }, [photo])).body.attachment;
+    const { id, url } = (await admin.post('upload_attachment', { id: noteId }, [photo])).body
+      .attachment;
     expect((await fetch(`${ctx.svc.webBase}uploads/${id}/0000/photo.jpg`)).status).toBe(404);
     expect((await fetch(url.replace(/\/uploads\/\d+\//, '/uploads/999/'))).status).toBe(404);
   });
 
   it.each([
     ['without a file', () => admin.post('upload_attachment', { id: noteId }), 400],
-    ['to a note the user may not change', () => eva.post('upload_attachment', { id: noteId }, [photo]), 403],
+    [
+      'to a note the user may not change',
+      () => eva.post('upload_attachment', { id: noteId }, [photo]),
+      403,
+    ],
     [
       'of a file over the size limit',
       () =>
@@ -84,7 +102,8 @@ describe('upload_attachment', () => {
 
 describe('delete_attachment', () => {
   it('removes the file from its note and from its address', async () => {
-    const { id, url } = (await admin.post('upload_attachment', { id: noteId }, [photo])).body.attachment;
+    const { id, url } = (await admin.post('upload_attachment', { id: noteId }, [photo])).body
+      .attachment;
     expect((await admin.post('delete_attachment', { attachment_id: id })).body.success).toBe(true);
     expect((await admin.note(noteId)).attachments).toEqual([]);
     expect((await fetch(url)).status).toBe(404);

@@ -1,7 +1,7 @@
 import { DEMO_COMPANY, DEMO_PINS, DEMO_USERS } from '../src';
-import { Client, signedIn, useService } from './helpers';
+import { Client, signedIn, serviceForTests } from './helpers';
 
-const ctx = useService({ seed: 'empty', maxPinFailures: 5 });
+const ctx = serviceForTests({ seed: 'empty', maxPinFailures: 5 });
 beforeEach(() => ctx.svc.reset());
 
 describe('organisation lookup', () => {
@@ -110,9 +110,15 @@ describe('authentication of actions', () => {
   });
 
   it.each([
-    ['no credentials', (c: Client) => ((c.pin = null), (c.token = null))],
+    [
+      'no credentials',
+      (c: Client) => {
+        c.pin = null;
+        c.token = null;
+      },
+    ],
     ['an unknown token', (c: Client) => (c.token = 'f'.repeat(48))],
-    ['a token with another user\'s PIN', (c: Client) => (c.pin = DEMO_PINS.admin)],
+    ["a token with another user's PIN", (c: Client) => (c.pin = DEMO_PINS.admin)],
     ['a revoked token', (c: Client) => c.svc.revokeTokens(DEMO_USERS.user.id)],
   ])('answers 401 for %s', async (_case, spoil) => {
     const client = await signedIn(ctx.svc, DEMO_PINS.user);

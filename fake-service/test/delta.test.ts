@@ -1,7 +1,7 @@
 import { DEMO_LABELS, DEMO_NOTES, DEMO_PINS, DEMO_USERS } from '../src';
-import { Client, signedIn, useService } from './helpers';
+import { Client, signedIn, serviceForTests } from './helpers';
 
-const ctx = useService({ seedNotes: 1200 });
+const ctx = serviceForTests({ seedNotes: 1200 });
 beforeEach(() => ctx.svc.reset());
 
 const stamp19 = (s: string) => s.replace('T', ' ').slice(0, 19);
@@ -61,7 +61,8 @@ describe('delta keyset', () => {
     expect(everyone.body.total_count).toBeGreaterThan(100);
     expect(notes.length).toBe(visible);
     expect(new Set(notes.map(n => n.id)).size).toBe(notes.length);
-    for (let i = 1; i < notes.length; i++) expect(greater(keyOf(notes[i]), keyOf(notes[i - 1]))).toBe(true);
+    for (let i = 1; i < notes.length; i++)
+      expect(greater(keyOf(notes[i]), keyOf(notes[i - 1]))).toBe(true);
     expect(notes.some(n => n.deleted_at) && notes.some(n => n.archived_at)).toBe(true);
   });
 
@@ -83,7 +84,11 @@ describe('delta keyset', () => {
     const middle = stamp19(sorted[Math.floor(sorted.length / 3)].updated_at);
     const during = await pull(reader, middle, async page => {
       for (const id of [...early, ...late]) await save({ id, content: `<p>edit ${page}</p>` });
-      await save({ title: `new during page ${page}`, content: '<p>x</p>', label_id: DEMO_LABELS.work.id });
+      await save({
+        title: `new during page ${page}`,
+        content: '<p>x</p>',
+        label_id: DEMO_LABELS.work.id,
+      });
     });
     const after = await pull(reader, during.kept);
 
@@ -144,7 +149,7 @@ describe('delta keyset', () => {
     expect(delta.notes.find(n => n.id === ofWork[1].id)?.deleted_at).toBeTruthy();
   });
 
-  it("reports the notes of a revoked label in revoked_ids, and brings them back when it is granted again", async () => {
+  it('reports the notes of a revoked label in revoked_ids, and brings them back when it is granted again', async () => {
     const eva = await signedIn(ctx.svc, DEMO_PINS.user);
     const since = (await eva.list({ limit: 1 })).body.server_time;
     const shopping = ctx.svc.state
@@ -163,9 +168,12 @@ describe('delta keyset', () => {
     ctx.svc.grantLabel(DEMO_USERS.user.id, DEMO_LABELS.shopping.id);
     const granted = await pull(eva, since2);
     expect(granted.revoked.size).toBe(0);
-    expect(granted.notes.map(n => n.id).filter(id => shopping.includes(id)).sort((a, b) => a - b)).toEqual(
-      shopping,
-    );
+    expect(
+      granted.notes
+        .map(n => n.id)
+        .filter(id => shopping.includes(id))
+        .sort((a, b) => a - b),
+    ).toEqual(shopping);
   });
 
   it('reports nothing for a stamp after the last change', async () => {
@@ -175,6 +183,11 @@ describe('delta keyset', () => {
     const later = (await admin.list({ limit: 1 })).body.server_time;
     expect(later > kept).toBe(true);
     const res = await admin.get({ since: later, limit: 100, offset: 0 });
-    expect(res.body).toMatchObject({ notes: [], has_more: false, deleted_ids: [], revoked_ids: [] });
+    expect(res.body).toMatchObject({
+      notes: [],
+      has_more: false,
+      deleted_ids: [],
+      revoked_ids: [],
+    });
   });
 });

@@ -2,7 +2,12 @@
  * Plain fetch against the fake, as any HTTP client would talk to the
  * service: GET fields in the query, POST fields as a multipart form.
  */
-import { DEMO_COMPANY_CODE, startFakeService, type FakeService, type FakeServiceOptions } from '../src';
+import {
+  DEMO_COMPANY_CODE,
+  startFakeService,
+  type FakeService,
+  type FakeServiceOptions,
+} from '../src';
 
 export interface Answer {
   status: number;
@@ -28,7 +33,8 @@ type Fields = Record<string, string | number | boolean | null | undefined>;
 function clean(fields: Fields): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(fields)) {
-    if (v !== null && v !== undefined) out[k] = typeof v === 'boolean' ? (v ? '1' : '0') : String(v);
+    if (v !== null && v !== undefined)
+      out[k] = typeof v === 'boolean' ? (v ? '1' : '0') : String(v);
   }
   return out;
 }
@@ -75,7 +81,11 @@ export class Client {
     const form = new FormData() as unknown as NodeForm;
     for (const [k, v] of Object.entries(this.envelope({ action, ...fields }))) form.append(k, v);
     for (const f of files) {
-      form.append(f.field ?? 'attachments[]', new Blob([f.data as unknown as string], { type: f.type } as never), f.name);
+      form.append(
+        f.field ?? 'attachments[]',
+        new Blob([f.data as unknown as string], { type: f.type } as never),
+        f.name,
+      );
     }
     return answer(
       await fetch(this.svc.apiUrl, {
@@ -113,7 +123,7 @@ export async function signedIn(svc: FakeService, pin: string): Promise<Client> {
 }
 
 /** One service for a test file; `fresh()` puts it back to its seeded state. */
-export function useService(options: FakeServiceOptions = {}) {
+export function serviceForTests(options: FakeServiceOptions = {}) {
   let svc: FakeService | null = null;
   beforeAll(async () => {
     svc = await startFakeService(options);

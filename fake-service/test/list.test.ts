@@ -1,7 +1,7 @@
 import { DEMO_LABELS, DEMO_PINS, DEMO_USERS } from '../src';
-import { Client, signedIn, useService } from './helpers';
+import { Client, signedIn, serviceForTests } from './helpers';
 
-const ctx = useService();
+const ctx = serviceForTests();
 let admin: Client;
 let eva: Client;
 
@@ -73,9 +73,12 @@ describe('search and label filter', () => {
     const full = ctx.svc.state.notes();
     for (const n of notes) {
       const stored = full.find(s => s.id === n.id)!;
-      expect(stored.content.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()).toContain(
-        'zlutoucky kun',
-      );
+      expect(
+        stored.content
+          .normalize('NFD')
+          .replace(/[\u0300-\u036f]/g, '')
+          .toLowerCase(),
+      ).toContain('zlutoucky kun');
     }
     expect((await admin.list({ search: 'note-check' })).body.total_count).toBe(0);
   });
@@ -146,13 +149,20 @@ describe('what a user sees', () => {
       revoked_ids: [],
     });
     expect(body.server_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(body.system_messages[0]).toMatchObject({ type: 'info', message: expect.stringContaining('<a href') });
+    expect(body.system_messages[0]).toMatchObject({
+      type: 'info',
+      message: expect.stringContaining('<a href'),
+    });
   });
 });
 
 describe('content in list answers', () => {
   it('cuts long content to between 990 and 1000 characters; the single-note GET has it whole', async () => {
-    const long = ctx.svc.state.notes().find(n => n.content.length > 1000 && n.label_id !== null && !n.deleted_at && !n.archived_at)!;
+    const long = ctx.svc.state
+      .notes()
+      .find(
+        n => n.content.length > 1000 && n.label_id !== null && !n.deleted_at && !n.archived_at,
+      )!;
     const res = await admin.list({ search: long.title, limit: 500 });
     const listed = res.body.notes.find((n: any) => n.id === long.id);
     expect(listed.content.length).toBeGreaterThanOrEqual(990);
@@ -174,7 +184,11 @@ describe('content in list answers', () => {
     const note = await admin.note(withFiles.id);
     expect(note.attachments.length).toBe(withFiles.attachments.length);
     const file = note.attachments[0];
-    expect(file).toMatchObject({ id: expect.any(Number), name: expect.any(String), type: expect.any(String) });
+    expect(file).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      type: expect.any(String),
+    });
     expect(file.url.startsWith(`${ctx.svc.webBase}uploads/`)).toBe(true);
     expect((await fetch(file.url)).status).toBe(200);
   });

@@ -1,20 +1,24 @@
 import { DEMO_PINS, DEMO_USERS } from '../src';
-import { Client, signedIn, useService } from './helpers';
+import { Client, signedIn, serviceForTests } from './helpers';
 
-const ctx = useService({ seed: 'empty', lockTtlSeconds: 600 });
+const ctx = serviceForTests({ seed: 'empty', lockTtlSeconds: 600 });
 let admin: Client;
 let eva: Client;
 
 beforeEach(async () => {
   ctx.svc.reset();
   ctx.svc.actAs(DEMO_USERS.admin.id, 'add_label', { label_name: 'Práce' });
-  ctx.svc.actAs(DEMO_USERS.admin.id, 'update_user', { user_id: DEMO_USERS.user.id, allowed_labels: '1' });
+  ctx.svc.actAs(DEMO_USERS.admin.id, 'update_user', {
+    user_id: DEMO_USERS.user.id,
+    allowed_labels: '1',
+  });
   admin = await signedIn(ctx.svc, DEMO_PINS.admin);
   eva = await signedIn(ctx.svc, DEMO_PINS.user);
 });
 
 async function note(fields: Record<string, string | number> = {}): Promise<number> {
-  return (await admin.post('save', { title: 'N', content: '<p>n</p>', label_id: 1, ...fields })).body.id;
+  return (await admin.post('save', { title: 'N', content: '<p>n</p>', label_id: 1, ...fields }))
+    .body.id;
 }
 
 const ids = (res: any) => res.body.notes.map((n: any) => n.id);
@@ -91,7 +95,9 @@ describe('pins, read marks and orders', () => {
     const id = await note({ allow_all_edit: 1 });
     ctx.svc.actAs(DEMO_USERS.superuser.id, 'save', { id, content: '<p>Petr</p>' });
     const before = ctx.svc.state.note(id)!;
-    expect(before.unread_for).toEqual(expect.arrayContaining([DEMO_USERS.admin.id, DEMO_USERS.user.id]));
+    expect(before.unread_for).toEqual(
+      expect.arrayContaining([DEMO_USERS.admin.id, DEMO_USERS.user.id]),
+    );
     expect((await eva.note(id)).is_unread).toBe(1);
 
     await eva.post('mark_read', { id });
@@ -104,7 +110,9 @@ describe('pins, read marks and orders', () => {
     const a = await note({ is_pinned: 1 });
     const b = await note({ is_pinned: 1 });
     const unpinned = await note();
-    const res = await admin.post('update_pin_order', { order: `${b}:0,${a}:1,${unpinned}:2,temp_9:3,x` });
+    const res = await admin.post('update_pin_order', {
+      order: `${b}:0,${a}:1,${unpinned}:2,temp_9:3,x`,
+    });
     expect(res.body.success).toBe(true);
     expect(ids(await admin.list())).toEqual([b, a, unpinned]);
     expect(ctx.svc.state.note(unpinned)?.pin_order).toBe(0);
@@ -119,10 +127,13 @@ describe('pins, read marks and orders', () => {
 });
 
 describe('editing locks', () => {
-  it('shows the lock to others with the holder\'s name, not to the holder', async () => {
+  it("shows the lock to others with the holder's name, not to the holder", async () => {
     const id = await note({ allow_all_edit: 1 });
     expect((await eva.post('lock_note', { id })).body.success).toBe(true);
-    expect(await admin.note(id)).toMatchObject({ is_locked: 1, locker_name: DEMO_USERS.user.username });
+    expect(await admin.note(id)).toMatchObject({
+      is_locked: 1,
+      locker_name: DEMO_USERS.user.username,
+    });
     expect(await eva.note(id)).toMatchObject({ is_locked: 0, locker_name: null });
   });
 
@@ -131,9 +142,14 @@ describe('editing locks', () => {
     await eva.post('lock_note', { id });
     const refused = await admin.post('lock_note', { id });
     expect(refused.status).toBe(423);
-    expect(refused.body).toMatchObject({ success: false, error: `Poznámku upravuje ${DEMO_USERS.user.username}` });
+    expect(refused.body).toMatchObject({
+      success: false,
+      error: `Poznámku upravuje ${DEMO_USERS.user.username}`,
+    });
     expect((await eva.post('lock_note', { id })).body.success).toBe(true);
-    expect(ctx.svc.state.locks()).toEqual([expect.objectContaining({ note_id: id, user_id: DEMO_USERS.user.id })]);
+    expect(ctx.svc.state.locks()).toEqual([
+      expect.objectContaining({ note_id: id, user_id: DEMO_USERS.user.id }),
+    ]);
   });
 
   it("releases the lock with the holder's save, not with anyone else's unlock", async () => {

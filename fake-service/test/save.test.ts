@@ -1,7 +1,7 @@
 import { DEMO_LABELS, DEMO_PINS, DEMO_USERS } from '../src';
-import { Client, signedIn, useService } from './helpers';
+import { Client, signedIn, serviceForTests } from './helpers';
 
-const ctx = useService({ seed: 'empty' });
+const ctx = serviceForTests({ seed: 'empty' });
 let admin: Client;
 let eva: Client;
 
@@ -17,15 +17,28 @@ beforeEach(async () => {
 });
 
 async function create(client: Client, fields: Record<string, string | number> = {}) {
-  const res = await client.post('save', { title: 'Zápis', content: '<p>první</p>', label_id: 1, ...fields });
+  const res = await client.post('save', {
+    title: 'Zápis',
+    content: '<p>první</p>',
+    label_id: 1,
+    ...fields,
+  });
   expect(res.status).toBe(200);
   return res.body;
 }
 
 describe('creating and updating', () => {
   it('creates a note with a decimal id, a version stamp and the author as owner', async () => {
-    const body = await create(admin, { reminder_at: '2030-05-01 08:30:00', is_pinned: 1, pin_order: 3 });
-    expect(body).toMatchObject({ success: true, id: expect.any(Number), updated_at: expect.any(String) });
+    const body = await create(admin, {
+      reminder_at: '2030-05-01 08:30:00',
+      is_pinned: 1,
+      pin_order: 3,
+    });
+    expect(body).toMatchObject({
+      success: true,
+      id: expect.any(Number),
+      updated_at: expect.any(String),
+    });
     expect(body.created_at).toBe(body.updated_at);
     expect(body.note).toMatchObject({
       title: 'Zápis',
@@ -45,7 +58,11 @@ describe('creating and updating', () => {
   it('keeps the fields a save leaves out, and clears the label on an empty label_id', async () => {
     const { id } = await create(admin);
     await admin.post('save', { id, content: '<p>druhá</p>' });
-    expect(ctx.svc.state.note(id)).toMatchObject({ title: 'Zápis', content: '<p>druhá</p>', label_id: 1 });
+    expect(ctx.svc.state.note(id)).toMatchObject({
+      title: 'Zápis',
+      content: '<p>druhá</p>',
+      label_id: 1,
+    });
     await admin.post('save', { id, label_id: '' });
     expect(ctx.svc.state.note(id)?.label_id).toBeNull();
   });
@@ -53,7 +70,12 @@ describe('creating and updating', () => {
   it('saves the text but ignores a label the user may not use and a malformed reminder', async () => {
     const secret = ctx.svc.actAs(DEMO_USERS.admin.id, 'add_label', { label_name: 'Tajné' }).id;
     const { id } = await create(eva, { reminder_at: '2030-05-01 08:30:00' });
-    const res = await eva.post('save', { id, content: '<p>x</p>', label_id: secret as number, reminder_at: 'zítra' });
+    const res = await eva.post('save', {
+      id,
+      content: '<p>x</p>',
+      label_id: secret as number,
+      reminder_at: 'zítra',
+    });
     expect(res.status).toBe(200);
     expect(ctx.svc.state.note(id)).toMatchObject({
       content: '<p>x</p>',
@@ -68,7 +90,11 @@ describe('creating and updating', () => {
     ['with zero milliseconds', (s: string) => `${s}.000`],
   ])('accepts a base equal to the current version %s', async (_case, form) => {
     const { id, updated_at } = await create(admin);
-    const res = await admin.post('save', { id, content: '<p>b</p>', base_updated_at: form(updated_at) });
+    const res = await admin.post('save', {
+      id,
+      content: '<p>b</p>',
+      base_updated_at: form(updated_at),
+    });
     expect(res.status).toBe(200);
     expect(res.body.updated_at > updated_at).toBe(true);
   });
@@ -115,7 +141,10 @@ describe('who may change a note', () => {
 
     await admin.post('save', { id, allow_all_edit: 1 });
     expect((await eva.post('save', { id, content: '<p>eva</p>' })).status).toBe(200);
-    expect(ctx.svc.state.note(id)).toMatchObject({ content: '<p>eva</p>', modifier_name: DEMO_USERS.user.username });
+    expect(ctx.svc.state.note(id)).toMatchObject({
+      content: '<p>eva</p>',
+      modifier_name: DEMO_USERS.user.username,
+    });
   });
 
   it("ignores another user's change of who may edit", async () => {
@@ -124,7 +153,7 @@ describe('who may change a note', () => {
     expect(ctx.svc.state.note(id)).toMatchObject({ allow_all_edit: 1, content: '<p>eva</p>' });
   });
 
-  it("answers a note the user cannot see as missing, without a hint that it exists", async () => {
+  it('answers a note the user cannot see as missing, without a hint that it exists', async () => {
     const { id } = await create(admin, { label_id: '' });
     const res = await eva.post('save', { id, title: 'x' });
     expect(res.status).toBe(404);
@@ -150,7 +179,11 @@ describe('history', () => {
 
     const history = (await admin.get({ action: 'get_history', id })).body.history;
     expect(history.map((h: any) => h.title)).toEqual(['v2', 'v1']);
-    expect(history[0]).toMatchObject({ id: expect.any(Number), content: '<p>2</p>', username: DEMO_USERS.admin.username });
+    expect(history[0]).toMatchObject({
+      id: expect.any(Number),
+      content: '<p>2</p>',
+      username: DEMO_USERS.admin.username,
+    });
 
     const before = ctx.svc.state.note(id)!.updated_at;
     const restored = await admin.post('restore_version', { history_id: history[1].id });
@@ -176,8 +209,16 @@ describe('history', () => {
 describe('labels in notes', () => {
   it("shows a label's new name and colour on its notes", async () => {
     const { id } = await create(admin);
-    await admin.post('update_label', { label_id: 1, label_name: 'Kancelář', label_color: '#112233' });
-    expect(await admin.note(id)).toMatchObject({ label_id: 1, label_name: 'Kancelář', color: '#112233' });
+    await admin.post('update_label', {
+      label_id: 1,
+      label_name: 'Kancelář',
+      label_color: '#112233',
+    });
+    expect(await admin.note(id)).toMatchObject({
+      label_id: 1,
+      label_name: 'Kancelář',
+      color: '#112233',
+    });
   });
 
   it('gives the notes of a deleted label back to their authors, as a new version', async () => {

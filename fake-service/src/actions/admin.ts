@@ -126,7 +126,8 @@ export function deleteUser(ctx: ActionContext): ActionResult {
   }
   user.deleted = true;
   store.revokeTokensOf(user.id);
-  for (const [token, rec] of store.pushTokens) if (rec.userId === user.id) store.pushTokens.delete(token);
+  for (const [token, rec] of store.pushTokens)
+    if (rec.userId === user.id) store.pushTokens.delete(token);
   for (const [noteId, lock] of store.locks) if (lock.userId === user.id) store.locks.delete(noteId);
   return { id: user.id };
 }

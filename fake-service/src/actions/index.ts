@@ -94,7 +94,10 @@ export function handleApi(svc: ServiceContext, req: ApiRequest): ApiReply {
     return { status: 200, body: { success: true, ...run(svc, req) } };
   } catch (error) {
     if (error instanceof ApiError) {
-      return { status: error.status, body: { success: false, error: error.message, ...error.extra } };
+      return {
+        status: error.status,
+        body: { success: false, error: error.message, ...error.extra },
+      };
     }
     throw error;
   }

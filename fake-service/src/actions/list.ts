@@ -2,12 +2,7 @@ import { syncStamp } from '../store/clock';
 import type { ChangeKey } from '../store/store';
 import { htmlToText, searchForm } from '../store/text';
 import type { NoteRecord } from '../store/types';
-import {
-  wireCompany,
-  wireLabel,
-  wireNote,
-  wireUsersFor,
-} from '../store/wire';
+import { wireCompany, wireLabel, wireNote, wireUsersFor } from '../store/wire';
 import {
   ApiError,
   TEXT,
@@ -181,7 +176,9 @@ export function listNotes(ctx: ActionContext): ActionResult {
   const cursor = readCursor(ctx);
   const delta = since !== null || cursor !== null;
   const serverTime = store.clock.seal();
-  const page = delta ? deltaPage(ctx, since, cursor, offset, limit) : pageOfView(ctx, offset, limit);
+  const page = delta
+    ? deltaPage(ctx, since, cursor, offset, limit)
+    : pageOfView(ctx, offset, limit);
   return {
     notes: page.notes.map(n => wireNote(store, webBase, n, user, { truncate: true })),
     labels: store.visibleLabels(user).map(wireLabel),

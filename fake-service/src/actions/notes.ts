@@ -153,7 +153,12 @@ export function saveNote(ctx: ActionContext): ActionResult {
     store.insertNote(note);
     note.createdAt = note.updatedAt;
     store.markUnreadForOthers(note, user.id);
-    return { id: note.id, updated_at: note.updatedAt, created_at: note.createdAt, note: full(ctx, note) };
+    return {
+      id: note.id,
+      updated_at: note.updatedAt,
+      created_at: note.createdAt,
+      note: full(ctx, note),
+    };
   }
 
   const note = visibleNote(ctx);
@@ -180,7 +185,12 @@ export function saveNote(ctx: ActionContext): ActionResult {
   store.markUnreadForOthers(note, user.id);
   const lock = store.lockOf(note.id);
   if (lock && lock.userId === user.id) store.locks.delete(note.id);
-  return { id: note.id, updated_at: note.updatedAt, created_at: note.createdAt, note: full(ctx, note) };
+  return {
+    id: note.id,
+    updated_at: note.updatedAt,
+    created_at: note.createdAt,
+    note: full(ctx, note),
+  };
 }
 
 /** `delete`: into the trash, or with `force` for good (its files and history too). */
@@ -240,7 +250,12 @@ export function pinNote(ctx: ActionContext): ActionResult {
   if (!pinned) note.pinOrder = 0;
   note.isPinned = pinned;
   ctx.store.touch(note);
-  return { id: note.id, is_pinned: pinned ? 1 : 0, pin_order: note.pinOrder, updated_at: note.updatedAt };
+  return {
+    id: note.id,
+    is_pinned: pinned ? 1 : 0,
+    pin_order: note.pinOrder,
+    updated_at: note.updatedAt,
+  };
 }
 
 /** `mark_read`: the read mark is the user's own and is not a new version. */

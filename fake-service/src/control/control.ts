@@ -4,7 +4,12 @@
  * the same rights and rules; only the sign-in is skipped.
  */
 import { ACTIONS } from '../actions';
-import { ApiError, type ActionResult, type ServiceContext, type UploadedFile } from '../actions/context';
+import {
+  ApiError,
+  type ActionResult,
+  type ServiceContext,
+  type UploadedFile,
+} from '../actions/context';
 import { Faults, type DelayFault, type DropFault, type StatusFault } from '../http/faults';
 import { RequestLog, type LoggedRequest, type RequestFilter } from '../http/requestLog';
 import { formatStamp } from '../store/clock';
@@ -90,7 +95,11 @@ export class StateView {
 
   /** Every user, deleted ones and PINs included. */
   users() {
-    return [...this.store.users.values()].map(u => ({ ...wireUser(u), pin: u.pin, deleted: u.deleted }));
+    return [...this.store.users.values()].map(u => ({
+      ...wireUser(u),
+      pin: u.pin,
+      deleted: u.deleted,
+    }));
   }
 
   locks() {
@@ -200,7 +209,8 @@ export class ServiceControl {
   }
 
   userOf(ref: UserRef): UserRecord {
-    const byId = typeof ref === 'number' || /^\d+$/.test(ref) ? this.store.users.get(Number(ref)) : undefined;
+    const byId =
+      typeof ref === 'number' || /^\d+$/.test(ref) ? this.store.users.get(Number(ref)) : undefined;
     const user =
       byId ??
       [...this.store.users.values()].find(
@@ -217,7 +227,9 @@ export class ServiceControl {
     fields: Record<string, unknown> = {},
     files: UploadedFile[] = [],
   ): ActionResult {
-    const spec = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
+    const spec = Object.prototype.hasOwnProperty.call(ACTIONS, action)
+      ? ACTIONS[action]
+      : undefined;
     if (!spec) throw new ControlError(400, `Unknown action: ${action}`);
     const record = this.userOf(user);
     const req = {
@@ -229,7 +241,8 @@ export class ServiceControl {
       headers: {},
     };
     try {
-      if (spec.allowed && !spec.allowed(record)) throw new ApiError(403, 'Nemáte oprávnění k této akci.');
+      if (spec.allowed && !spec.allowed(record))
+        throw new ApiError(403, 'Nemáte oprávnění k této akci.');
       return { success: true, ...spec.run({ ...this.rt.context, req, user: record, token: null }) };
     } catch (error) {
       if (error instanceof ApiError) {
@@ -305,9 +318,11 @@ export class ServiceControl {
 
   grantLabel(user: UserRef, labelId: number): void {
     const record = this.userOf(user);
-    if (!this.store.labels.has(Number(labelId))) throw new ControlError(404, `No such label: ${labelId}`);
+    if (!this.store.labels.has(Number(labelId)))
+      throw new ControlError(404, `No such label: ${labelId}`);
     this.store.trackUser(record, () => {
-      if (!record.allowedLabels.includes(Number(labelId))) record.allowedLabels.push(Number(labelId));
+      if (!record.allowedLabels.includes(Number(labelId)))
+        record.allowedLabels.push(Number(labelId));
     });
   }
 
@@ -326,7 +341,10 @@ export class ServiceControl {
     return this.eachToken(user, t => (t.expiresAtMs = past));
   }
 
-  private eachToken(user: UserRef | undefined, change: (t: { revoked: boolean; expiresAtMs: number }) => void) {
+  private eachToken(
+    user: UserRef | undefined,
+    change: (t: { revoked: boolean; expiresAtMs: number }) => void,
+  ) {
     const userId = user === undefined ? undefined : this.userOf(user).id;
     let count = 0;
     for (const token of this.store.tokens.values()) {
@@ -338,7 +356,9 @@ export class ServiceControl {
     return count;
   }
 
-  setSystemMessages(messages: Array<{ id?: number; type?: SystemMessage['type']; message: string }>): void {
+  setSystemMessages(
+    messages: Array<{ id?: number; type?: SystemMessage['type']; message: string }>,
+  ): void {
     this.store.systemMessages = messages.map(m => ({
       id: m.id ?? this.store.nextId('message'),
       type: m.type ?? 'info',

@@ -6,7 +6,12 @@ import { jsonReply, type Reply } from '../http/http';
 import { ControlError, type ServiceControl } from './control';
 
 type Body = Record<string, unknown>;
-type Handler = (control: ServiceControl, body: Body, params: string[], query: URLSearchParams) => unknown;
+type Handler = (
+  control: ServiceControl,
+  body: Body,
+  params: string[],
+  query: URLSearchParams,
+) => unknown;
 
 interface Route {
   method: 'GET' | 'POST';
@@ -24,7 +29,11 @@ const ROUTES: Route[] = [
   { method: 'GET', pattern: /^state$/, run: c => c.state.snapshot() },
   { method: 'GET', pattern: /^notes$/, run: c => c.state.notes() },
   { method: 'GET', pattern: /^notes\/(\d+)$/, run: (c, _b, [id]) => c.state.note(num(id)) ?? null },
-  { method: 'GET', pattern: /^notes\/(\d+)\/history$/, run: (c, _b, [id]) => c.state.history(num(id)) },
+  {
+    method: 'GET',
+    pattern: /^notes\/(\d+)\/history$/,
+    run: (c, _b, [id]) => c.state.history(num(id)),
+  },
   { method: 'GET', pattern: /^labels$/, run: c => c.state.labels() },
   { method: 'GET', pattern: /^users$/, run: c => c.state.users() },
   { method: 'GET', pattern: /^locks$/, run: c => c.state.locks() },
@@ -53,7 +62,11 @@ const ROUTES: Route[] = [
     pattern: /^act$/,
     run: (c, b) => c.actAs(user(b), String(b.action ?? ''), (b.fields as Body) ?? {}),
   },
-  { method: 'POST', pattern: /^notes$/, run: (c, b) => c.createNoteAs(user(b), (b.fields as Body) ?? {}) },
+  {
+    method: 'POST',
+    pattern: /^notes$/,
+    run: (c, b) => c.createNoteAs(user(b), (b.fields as Body) ?? {}),
+  },
   {
     method: 'POST',
     pattern: /^notes\/(\d+)\/edit$/,
@@ -69,7 +82,11 @@ const ROUTES: Route[] = [
     pattern: /^notes\/(\d+)\/archive$/,
     run: (c, b, [id]) => c.archiveNoteAs(user(b), num(id), b.archived !== false),
   },
-  { method: 'POST', pattern: /^notes\/(\d+)\/lock$/, run: (c, b, [id]) => c.lockNoteAs(user(b), num(id)) },
+  {
+    method: 'POST',
+    pattern: /^notes\/(\d+)\/lock$/,
+    run: (c, b, [id]) => c.lockNoteAs(user(b), num(id)),
+  },
   {
     method: 'POST',
     pattern: /^notes\/(\d+)\/unlock$/,
@@ -89,7 +106,11 @@ const ROUTES: Route[] = [
     method: 'POST',
     pattern: /^notes\/(\d+)\/share$/,
     run: (c, b, [id]) => ({
-      token: c.setShare(num(id), b.active !== false, typeof b.token === 'string' ? b.token : undefined),
+      token: c.setShare(
+        num(id),
+        b.active !== false,
+        typeof b.token === 'string' ? b.token : undefined,
+      ),
     }),
   },
   {
@@ -123,7 +144,11 @@ const ROUTES: Route[] = [
     run: (c, b) => c.setSystemMessages((b.messages as never) ?? []),
   },
   { method: 'POST', pattern: /^company$/, run: (c, b) => c.updateCompany(b) },
-  { method: 'POST', pattern: /^clock\/advance$/, run: (c, b) => c.advanceClock(num(b.seconds ?? 0)) },
+  {
+    method: 'POST',
+    pattern: /^clock\/advance$/,
+    run: (c, b) => c.advanceClock(num(b.seconds ?? 0)),
+  },
   {
     method: 'POST',
     pattern: /^reset$/,
@@ -168,6 +193,9 @@ export function handleControl(
     if (error instanceof ControlError) {
       return jsonReply(error.status, { success: false, error: error.message, ...error.body });
     }
-    return jsonReply(400, { success: false, error: error instanceof Error ? error.message : String(error) });
+    return jsonReply(400, {
+      success: false,
+      error: error instanceof Error ? error.message : String(error),
+    });
   }
 }

@@ -31,7 +31,12 @@ export function attachmentReply(
     start = Math.max(0, start);
     end = Math.min(size - 1, end);
     if (start > end || start >= size) {
-      return { status: 416, body: '', contentType: file.type, headers: { ...headers, 'Content-Range': `bytes */${size}` } };
+      return {
+        status: 416,
+        body: '',
+        contentType: file.type,
+        headers: { ...headers, 'Content-Range': `bytes */${size}` },
+      };
     }
     return {
       status: 206,

@@ -26,7 +26,11 @@ export function jsonReply(status: number, body: unknown): Reply {
   return { status, body: JSON.stringify(body), contentType: 'application/json; charset=utf-8' };
 }
 
-export function textReply(status: number, body: string, contentType = 'text/plain; charset=utf-8'): Reply {
+export function textReply(
+  status: number,
+  body: string,
+  contentType = 'text/plain; charset=utf-8',
+): Reply {
   return { status, body, contentType };
 }
 
@@ -74,7 +78,8 @@ export interface ParsedRequest extends ApiRequest {
 function flatHeaders(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
-    if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+    if (value !== undefined)
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
 }

@@ -23,7 +23,11 @@ export function productPage(subPath: string, query: Record<string, string>): Rep
   if (subPath === '' || subPath === 'index.html') {
     const lang = REGISTRATION[query.lang ?? ''] ? query.lang : 'cs';
     const t = REGISTRATION[lang];
-    return textReply(200, page(t.title, `<h1>${t.title}</h1><p>${t.text}</p>`, lang), 'text/html; charset=utf-8');
+    return textReply(
+      200,
+      page(t.title, `<h1>${t.title}</h1><p>${t.text}</p>`, lang),
+      'text/html; charset=utf-8',
+    );
   }
   if (subPath === 'popis.html') {
     return textReply(
@@ -33,7 +37,11 @@ export function productPage(subPath: string, query: Record<string, string>): Rep
     );
   }
   if (subPath === 'novinky.html') {
-    return textReply(200, page('Novinky', '<h1>Novinky</h1><p>Nic nového.</p>'), 'text/html; charset=utf-8');
+    return textReply(
+      200,
+      page('Novinky', '<h1>Novinky</h1><p>Nic nového.</p>'),
+      'text/html; charset=utf-8',
+    );
   }
   return null;
 }
@@ -41,10 +49,16 @@ export function productPage(subPath: string, query: Record<string, string>): Rep
 /** view.php?t=…: a shared note, read-only, as plain text (note HTML is never served raw). */
 export function sharedNotePage(store: Store, token: string | undefined): Reply {
   const note = token
-    ? [...store.notes.values()].find(n => n.shareActive && n.shareToken === token && n.deletedAt === null)
+    ? [...store.notes.values()].find(
+        n => n.shareActive && n.shareToken === token && n.deletedAt === null,
+      )
     : undefined;
   if (!note) {
-    return textReply(404, page('Nenalezeno', '<p>Poznámka není veřejná.</p>'), 'text/html; charset=utf-8');
+    return textReply(
+      404,
+      page('Nenalezeno', '<p>Poznámka není veřejná.</p>'),
+      'text/html; charset=utf-8',
+    );
   }
   const text = htmlToText(note.content)
     .split('\n')
@@ -61,7 +75,9 @@ const logoCache = new Map<string, Buffer>();
 
 /** The organisation's logo in its brand colour. */
 export function logoReply(store: Store): Reply {
-  const color = /^#[0-9a-f]{6}$/i.test(store.company.brandColor) ? store.company.brandColor : '#2E86DE';
+  const color = /^#[0-9a-f]{6}$/i.test(store.company.brandColor)
+    ? store.company.brandColor
+    : '#2E86DE';
   let png = logoCache.get(color);
   if (!png) {
     png = makePng(96, 96, color, '#ffffff');

@@ -58,7 +58,12 @@ export class RequestLog {
           (filter.path === undefined || e.path === filter.path) &&
           (filter.method === undefined || e.method === filter.method.toUpperCase()),
       )
-      .map(e => ({ ...e, fields: { ...e.fields }, files: e.files.map(f => ({ ...f })), headers: { ...e.headers } }));
+      .map(e => ({
+        ...e,
+        fields: { ...e.fields },
+        files: e.files.map(f => ({ ...f })),
+        headers: { ...e.headers },
+      }));
   }
 
   clear(): void {

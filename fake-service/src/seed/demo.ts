@@ -313,7 +313,11 @@ export function seedStore(store: Store, webBase: string, kind: SeedKind, noteCou
   addUsersAndLabels(store, demo);
   if (!demo) return;
   store.systemMessages = [
-    { id: store.nextId('message'), type: 'info', message: SYSTEM_MESSAGE_HTML.replace('{web}', webBase) },
+    {
+      id: store.nextId('message'),
+      type: 'info',
+      message: SYSTEM_MESSAGE_HTML.replace('{web}', webBase),
+    },
   ];
   const count = Math.max(0, Math.floor(noteCount ?? DEMO_NOTE_COUNT));
   const rnd = new Random(0x5eed);
@@ -327,7 +331,11 @@ export function seedStore(store: Store, webBase: string, kind: SeedKind, noteCou
     const note = blankNote(id, owner.id);
     note.title = rnd.pick(PHRASES[lang].titles);
     const kindIndex = rnd.int(0, 9);
-    note.content = noteContent(rnd, lang, kindIndex < 2 ? 0 : kindIndex < 4 ? 1 : kindIndex < 5 ? 2 : kindIndex < 6 ? 3 : 4);
+    note.content = noteContent(
+      rnd,
+      lang,
+      kindIndex < 2 ? 0 : kindIndex < 4 ? 1 : kindIndex < 5 ? 2 : kindIndex < 6 ? 3 : 4,
+    );
     const usable = store.visibleLabels(owner);
     if (usable.length > 0 && rnd.chance(0.8)) note.labelId = rnd.pick(usable).id;
     if (rnd.chance(0.2)) note.allowAllEdit = 1;

@@ -1,4 +1,5 @@
 /** Small real files for seeded attachments and the organisation's logo. */
+/* eslint-disable no-bitwise -- the PNG checksum is bit arithmetic */
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {

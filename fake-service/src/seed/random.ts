@@ -1,3 +1,4 @@
+/* eslint-disable no-bitwise -- a 32-bit mixing generator */
 /** A small seeded generator, so the demo data are the same at every start. */
 export class Random {
   private state: number;

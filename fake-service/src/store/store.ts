@@ -275,7 +275,7 @@ export class Store {
     let lo = 0;
     let hi = this.changes.length;
     while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
+      const mid = Math.floor((lo + hi) / 2);
       if (compareKeys(this.changes[mid], key) <= 0) lo = mid + 1;
       else hi = mid;
     }
@@ -287,7 +287,7 @@ export class Store {
     let lo = 0;
     let hi = this.changes.length;
     while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
+      const mid = Math.floor((lo + hi) / 2);
       if (this.changes[mid].stamp < stamp) lo = mid + 1;
       else hi = mid;
     }
