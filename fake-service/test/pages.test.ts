@@ -1,0 +1,86 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DEMO_USERS, startFakeService, type FakeService } from '../src';
+
+let svc: FakeService;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'fake-service-static-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(tmpdir(), 'fake-service-secret.txt'), 'secret');
+  svc = await startFakeService({ seed: 'empty', staticDir: dir });
+});
+
+afterAll(async () => {
+  await svc.stop();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(join(tmpdir(), 'fake-service-secret.txt'), { force: true });
+});
+
+describe('browsers', () => {
+  it('may call the API from another origin, with the bearer header', async () => {
+    const res = await fetch(svc.apiUrl, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const answer = await fetch(`${svc.webBase}get_company.php?code=demo`);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('public pages', () => {
+  it.each([
+    ['', 'cs', 'Registrace organizace'],
+    ['?lang=de', 'de', 'Organisation registrieren'],
+    ['?lang=xx', 'cs', 'Registrace organizace'],
+  ])('shows the registration page (query %j) in its language', async (query, lang, title) => {
+    const res = await fetch(`${svc.productWebBase}${query}`);
+    const html = await res.text();
+    expect(html).toContain(`lang="${lang}"`);
+    expect(html).toContain(title);
+  });
+
+  it('shows the product description', async () => {
+    expect((await fetch(`${svc.productWebBase}popis.html`)).status).toBe(200);
+  });
+
+  it('shows a shared note as text, never its markup, and nothing once sharing stops', async () => {
+    const note = svc.createNoteAs(DEMO_USERS.admin.id, {
+      title: 'Veřejná <b>',
+      content: '<p>Ahoj</p><script>alert(1)</script><img src=x onerror=alert(2)>',
+    });
+    const token = svc.setShare(note.id, true);
+    const html = await (await fetch(`${svc.webBase}view.php?t=${token}`)).text();
+    expect(html).toContain('Veřejná &lt;b&gt;');
+    expect(html).toContain('<p>Ahoj</p>');
+    expect(html).not.toMatch(/<script|<img/);
+
+    svc.setShare(note.id, false);
+    expect((await fetch(`${svc.webBase}view.php?t=${token}`)).status).toBe(404);
+  });
+});
+
+describe('a static folder', () => {
+  it('serves its files and index.html for app routes', async () => {
+    expect(await (await fetch(`${svc.origin}/assets/app.js`)).text()).toBe('console.log(1)');
+    expect(await (await fetch(`${svc.origin}/notes/12`)).text()).toContain('<title>app</title>');
+    expect((await fetch(`${svc.origin}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it('serves nothing outside the folder', async () => {
+    const res = await fetch(`${svc.origin}/..%2Ffake-service-secret.txt`);
+    expect(await res.text()).not.toBe('secret');
+  });
+});
