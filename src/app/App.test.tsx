@@ -1,10 +1,145 @@
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  DEMO_COMPANY_CODE,
+  DEMO_PINS,
+  startFakeService,
+  type FakeService,
+} from '../../fake-service/src';
+import { setApiBaseUrl, setThemePreference, translations, useDevelopmentService } from '../config';
+import { apiFetch } from '../data/api';
+import { SyncService } from '../data/syncService';
+import { installTestHost, type TestHost } from '../platform/testing';
 import { App } from './App';
 
-describe('App', () => {
-  it('renders the first route inside the navigator', async () => {
-    render(<App />);
-    expect(await screen.findByText('Zelvix')).toBeTruthy();
+const cs = translations.cs;
+let service: FakeService;
+let host: TestHost;
+
+// The engine's timers stay still: runs start only where a test starts them.
+const stillTimers = {
+  now: () => Date.now(),
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+};
+
+beforeAll(async () => {
+  service = await startFakeService({ port: 0, seedNotes: 0 });
+  useDevelopmentService(service.origin);
+  SyncService.useTimers(stillTimers as never);
+});
+
+afterAll(async () => {
+  SyncService.useTimers(null);
+  await service.stop();
+});
+
+beforeEach(async () => {
+  host = await installTestHost();
+  service.reset({ seedNotes: 0 });
+  SyncService.pausedForAuth = false;
+});
+
+afterEach(() => host.dispose());
+
+async function renderApp() {
+  render(<App />);
+  await act(async () => {});
+}
+
+async function signIn(pin = DEMO_PINS.admin) {
+  await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
+  await renderApp();
+  fireEvent.changeText(await screen.findByTestId('pin-input'), pin);
+  await screen.findByText(cs.all_notes, {}, { timeout: 5000 });
+}
+
+describe('start-up', () => {
+  it('shows the organisation setup on a fresh installation', async () => {
+    await renderApp();
+    expect(await screen.findByText(cs.has_org_code)).toBeTruthy();
+  });
+
+  it('shows the PIN login, never the notes, when an organisation is stored', async () => {
+    await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
+    host.secure.data.set('user_pin', DEMO_PINS.admin);
+    host.secure.data.set('auth_token', 'old-token');
+    await renderApp();
+    expect(await screen.findByText(cs.enter_pin)).toBeTruthy();
+    expect(screen.queryByText(cs.all_notes)).toBeNull();
+  });
+
+  it('still draws the setup when the bootstrap fails', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warns = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (let i = 0; i < 20; i += 1) host.keyValue.failNext();
+    await renderApp();
+    expect(await screen.findByText(cs.has_org_code)).toBeTruthy();
+    expect(errors.mock.calls.some(c => String(c[0]).includes('Bootstrap error:'))).toBe(true);
+    errors.mockRestore();
+    warns.mockRestore();
+  });
+});
+
+describe('signed in', () => {
+  it('goes back to the PIN login with one alert when the service rejects the token, twice in a row', async () => {
+    await signIn();
+    service.failNext({ status: 401, body: {}, times: 2, action: 'mark_read' });
+    await act(async () => {
+      await apiFetch('POST', { action: 'mark_read', id: 1 }).catch(() => undefined);
+      await apiFetch('POST', { action: 'mark_read', id: 1 }).catch(() => undefined);
+      await new Promise(resolve => setTimeout(resolve, 0));
+    });
+    expect(await screen.findByText(cs.enter_pin)).toBeTruthy();
+    expect(host.alert.shown.filter(a => a.message === cs.pin_expired)).toHaveLength(1);
+    expect(SyncService.pausedForAuth).toBe(true);
+  });
+
+  it('rebuilds the stack at its first route after a theme change', async () => {
+    await signIn();
+    fireEvent.press(screen.getByTestId('list-settings'));
+    expect(await screen.findByTestId('settings-theme')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-theme'));
+      await new Promise(resolve => setTimeout(resolve, 10));
+    });
+    expect(await screen.findByTestId('list-settings')).toBeTruthy();
+    expect(screen.queryByTestId('settings-theme')).toBeNull();
+    expect(host.keyValue.data.get('user_theme_preference')).toBe('dark');
+  });
+
+  it('runs a link that arrived before the sign-in right after it', async () => {
+    host.links.initialUrl = 'zelvix://record';
+    await signIn();
+    expect(await screen.findByText('record')).toBeTruthy();
+  });
+
+  it('asks before logging out, and names the unsent changes', async () => {
+    await signIn();
+    const { LocalDatabase } = require('../data/localDatabase');
+    await LocalDatabase.addToQueue('UPDATE', '5', { note: { id: '5' } });
+    await LocalDatabase.addToQueue('PIN', '6', { is_pinned: 1 });
+    fireEvent.press(screen.getByTestId('list-settings'));
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('settings-logout'));
+    });
+    const question = host.alert.last();
+    expect(question?.title).toBe(cs.logout);
+    expect(question?.message).toContain(cs.logout_unsent_changes.replace('{count}', '2'));
+    await act(async () => host.alert.press(cs.yes));
+    expect(await screen.findByText(cs.enter_pin)).toBeTruthy();
+  });
+
+  it('resets at once without unsent changes', async () => {
+    await signIn();
+    fireEvent.press(screen.getByTestId('list-settings'));
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('settings-reset'));
+    });
+    expect(await screen.findByText(cs.has_org_code)).toBeTruthy();
+    await waitFor(() => expect(host.keyValue.data.has('api_base_url')).toBe(false));
+    expect(host.alert.shown).toEqual([]);
   });
 });

@@ -25,6 +25,16 @@ const entries = {
   edit: { cs: 'Upravit', en: 'Edit', de: 'Bearbeiten' },
   new_note: { cs: 'Nová poznámka', en: 'New Note', de: 'Neue Notiz' },
   logout: { cs: 'Odhlásit se', en: 'Logout', de: 'Abmelden' },
+  logout_unsent_changes: {
+    cs: 'Na zařízení čeká {count} neodeslaných změn. Odhlášením se nenávratně ztratí.',
+    en: '{count} unsent changes are waiting on this device. Logging out discards them for good.',
+    de: 'Auf diesem Gerät warten {count} nicht gesendete Änderungen. Beim Abmelden gehen sie verloren.',
+  },
+  reset_unsent_changes: {
+    cs: 'Na zařízení čeká {count} neodeslaných změn. Změnou organizace se nenávratně ztratí. Pokračovat?',
+    en: '{count} unsent changes are waiting on this device. Changing the organization discards them for good. Continue?',
+    de: 'Auf diesem Gerät warten {count} nicht gesendete Änderungen. Beim Wechsel der Organisation gehen sie verloren. Fortfahren?',
+  },
   logout_confirm: {
     cs: 'Opravdu se chcete odhlásit z účtu? Push upozornění pro tento účet budou na tomto zařízení vypnuta.',
     en: 'Are you sure you want to log out? Push notifications for this account will be disabled on this device.',
