@@ -58,7 +58,6 @@ describe('views and paging', () => {
     ['a limit that is not a number', { limit: 'abc' }],
     ['a since that is not a stamp', { since: 'yesterday' }],
     ['half a cursor', { since: '2020-01-01 00:00:00', after_id: 5 }],
-    ['a label id that is not a number', { label_id: 'work' }],
   ])('refuses %s', async (_case, fields) => {
     const res = await admin.list(fields);
     expect(res.status).toBe(400);
@@ -88,6 +87,12 @@ describe('search and label filter', () => {
     expect(byLabel.body.notes.length).toBeGreaterThan(0);
     const byAuthor = await admin.list({ search: 'anna muller', limit: 500 });
     expect(byAuthor.body.notes.length).toBeGreaterThan(0);
+  });
+
+  it('finds no notes for a label it does not know', async () => {
+    const res = await admin.list({ label_id: 'temp_l_1700000000000' });
+    expect(res.status).toBe(200);
+    expect(res.body.notes).toEqual([]);
   });
 
   it('filters by label', async () => {

@@ -35,6 +35,9 @@ describe('trash, archive and restore', () => {
     expect(ctx.svc.state.note(id)!.updated_at > before).toBe(true);
     expect(ids(await admin.list({ trash: 1 }))).toEqual([id]);
     expect(ids(await admin.list())).toEqual([]);
+    const trashed = ctx.svc.state.note(id)!;
+    await admin.post('delete', { id, force: 0 });
+    expect(ctx.svc.state.note(id)).toEqual(trashed);
 
     await admin.post('restore', { id });
     expect(ids(await admin.list())).toEqual([id]);

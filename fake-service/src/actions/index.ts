@@ -15,7 +15,7 @@ import * as labels from './labels';
 import { getNote, listNotes } from './list';
 import * as notes from './notes';
 
-interface ActionSpec {
+interface ActionDef {
   /** Reads may also come as POST; changes only as POST. */
   method: 'GET' | 'POST';
   allowed?: (user: UserRecord) => boolean;
@@ -25,7 +25,7 @@ interface ActionSpec {
 const managers = isManager;
 const admins = isAdmin;
 
-export const ACTIONS: Readonly<Record<string, ActionSpec>> = {
+export const ACTIONS: Readonly<Record<string, ActionDef>> = {
   save: { method: 'POST', run: notes.saveNote },
   delete: { method: 'POST', run: notes.deleteNote },
   restore: { method: 'POST', run: notes.restoreNote },
@@ -73,19 +73,19 @@ function run(svc: ServiceContext, req: ApiRequest): ActionResult {
     if (req.method !== 'POST') throw new ApiError(405, 'Přihlášení musí být POST.');
     return login(svc, req);
   }
-  const spec: ActionSpec | undefined =
+  const def: ActionDef | undefined =
     target === 'list' || target === 'note'
       ? { method: 'GET', run: target === 'list' ? listNotes : getNote }
       : Object.prototype.hasOwnProperty.call(ACTIONS, target)
         ? ACTIONS[target]
         : undefined;
-  if (!spec) throw new ApiError(400, `Neznámá akce: ${target}`);
-  if (spec.method === 'POST' && req.method !== 'POST') {
+  if (!def) throw new ApiError(400, `Neznámá akce: ${target}`);
+  if (def.method === 'POST' && req.method !== 'POST') {
     throw new ApiError(405, 'Tato akce vyžaduje POST.');
   }
   const { user, token } = authenticate(svc, req);
-  if (spec.allowed && !spec.allowed(user)) throw new ApiError(403, TEXT.noPermission);
-  return spec.run({ ...svc, req, user, token });
+  if (def.allowed && !def.allowed(user)) throw new ApiError(403, TEXT.noPermission);
+  return def.run({ ...svc, req, user, token });
 }
 
 /** Answers one api.php request; every refusal is `{success: false, error}` with its status. */

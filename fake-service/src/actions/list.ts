@@ -37,12 +37,11 @@ type NoteFilter = (note: NoteRecord) => boolean;
 function baseFilter(ctx: ActionContext): NoteFilter {
   const { store, user } = ctx;
   const sees = store.visibilityFor(user);
+  // A label the service does not know (say one a phone has not sent yet)
+  // simply has no notes here.
   const labelText = ctx.req.fields.label_id;
-  let labelId: number | null = null;
-  if (labelText !== undefined && labelText.trim() !== '') {
-    labelId = parseId(labelText);
-    if (labelId === null) throw new ApiError(400, 'Neplatný štítek.');
-  }
+  const filtersLabel = labelText !== undefined && labelText.trim() !== '';
+  const labelId = filtersLabel ? (parseId(labelText) ?? -1) : null;
   const query = searchForm(ctx.req.fields.search ?? '');
   // The label's and the author's names count as text of the note too.
   const labelNames = new Map([...store.labels.values()].map(l => [l.id, searchForm(l.name)]));

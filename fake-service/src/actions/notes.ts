@@ -202,6 +202,10 @@ export function deleteNote(ctx: ActionContext): ActionResult {
     ctx.store.removeNote(note);
     return { id: note.id, deleted: 'force' };
   }
+  // Asking again changes nothing: no new version, the trash time stays.
+  if (note.deletedAt !== null) {
+    return { id: note.id, deleted_at: note.deletedAt, updated_at: note.updatedAt };
+  }
   note.archivedAt = null;
   note.isPinned = false;
   note.pinOrder = 0;
@@ -214,9 +218,11 @@ export function deleteNote(ctx: ActionContext): ActionResult {
 export function restoreNote(ctx: ActionContext): ActionResult {
   const note = visibleNote(ctx);
   requireModify(ctx, note);
-  note.deletedAt = null;
-  note.archivedAt = null;
-  ctx.store.touch(note);
+  if (note.deletedAt !== null || note.archivedAt !== null) {
+    note.deletedAt = null;
+    note.archivedAt = null;
+    ctx.store.touch(note);
+  }
   return { id: note.id, updated_at: note.updatedAt };
 }
 
@@ -227,29 +233,31 @@ export function archiveNote(ctx: ActionContext): ActionResult {
   refuseLockedByOther(ctx, note);
   const archived = parseFlag(ctx.req.fields.archived);
   if (archived === undefined) throw new ApiError(400, 'Chybí nebo je neplatné pole archived.');
-  if (archived) {
+  if (archived && note.archivedAt === null) {
     ctx.store.touch(note);
-    note.archivedAt ??= note.updatedAt;
-  } else {
+    note.archivedAt = note.updatedAt;
+  } else if (!archived && note.archivedAt !== null) {
     note.archivedAt = null;
     ctx.store.touch(note);
   }
   return { id: note.id, archived_at: note.archivedAt, updated_at: note.updatedAt };
 }
 
-/** `pin`: for everyone who sees the note; a newly pinned note goes last. */
+/**
+ * `pin`: for everyone who sees the note; a newly pinned note goes last.
+ * State actions that change nothing make no new version.
+ */
 export function pinNote(ctx: ActionContext): ActionResult {
   const note = visibleNote(ctx);
   const pinned = parseFlag(ctx.req.fields.is_pinned);
   if (pinned === undefined) throw new ApiError(400, 'Chybí nebo je neplatné pole is_pinned.');
-  if (pinned && !note.isPinned) {
+  if (pinned !== note.isPinned) {
     let last = -1;
     for (const n of ctx.store.notes.values()) if (n.isPinned) last = Math.max(last, n.pinOrder);
-    note.pinOrder = last + 1;
+    note.pinOrder = pinned ? last + 1 : 0;
+    note.isPinned = pinned;
+    ctx.store.touch(note);
   }
-  if (!pinned) note.pinOrder = 0;
-  note.isPinned = pinned;
-  ctx.store.touch(note);
   return {
     id: note.id,
     is_pinned: pinned ? 1 : 0,

@@ -227,10 +227,8 @@ export class ServiceControl {
     fields: Record<string, unknown> = {},
     files: UploadedFile[] = [],
   ): ActionResult {
-    const spec = Object.prototype.hasOwnProperty.call(ACTIONS, action)
-      ? ACTIONS[action]
-      : undefined;
-    if (!spec) throw new ControlError(400, `Unknown action: ${action}`);
+    const def = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
+    if (!def) throw new ControlError(400, `Unknown action: ${action}`);
     const record = this.userOf(user);
     const req = {
       method: 'POST',
@@ -241,9 +239,9 @@ export class ServiceControl {
       headers: {},
     };
     try {
-      if (spec.allowed && !spec.allowed(record))
+      if (def.allowed && !def.allowed(record))
         throw new ApiError(403, 'Nemáte oprávnění k této akci.');
-      return { success: true, ...spec.run({ ...this.rt.context, req, user: record, token: null }) };
+      return { success: true, ...def.run({ ...this.rt.context, req, user: record, token: null }) };
     } catch (error) {
       if (error instanceof ApiError) {
         throw new ControlError(error.status, error.message, {

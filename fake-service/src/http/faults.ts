@@ -46,7 +46,7 @@ export interface RequestTarget {
 }
 
 interface Rule<T> {
-  spec: T;
+  fault: T;
   remaining: number;
 }
 
@@ -55,12 +55,12 @@ function matches(action: string | undefined, target: RequestTarget): boolean {
 }
 
 function take<T extends { action?: string }>(rules: Array<Rule<T>>, target: RequestTarget) {
-  const index = rules.findIndex(r => matches(r.spec.action, target));
+  const index = rules.findIndex(r => matches(r.fault.action, target));
   if (index < 0) return undefined;
   const rule = rules[index];
   rule.remaining -= 1;
   if (rule.remaining <= 0) rules.splice(index, 1);
-  return rule.spec;
+  return rule.fault;
 }
 
 function defaultError(status: number): string {
@@ -99,16 +99,16 @@ export class Faults {
   private readonly held = new Set<() => void>();
 
   failNext(fault: StatusFault): void {
-    this.statusRules.push({ spec: { ...fault }, remaining: Math.max(1, fault.times ?? 1) });
+    this.statusRules.push({ fault: { ...fault }, remaining: Math.max(1, fault.times ?? 1) });
   }
 
   delayNext(fault: DelayFault): void {
     if (fault.ms === undefined && !fault.hold) throw new Error('A delay needs `ms` or `hold`.');
-    this.delayRules.push({ spec: { ...fault }, remaining: Math.max(1, fault.times ?? 1) });
+    this.delayRules.push({ fault: { ...fault }, remaining: Math.max(1, fault.times ?? 1) });
   }
 
   dropNext(fault: DropFault = {}): void {
-    this.dropRules.push({ spec: { ...fault }, remaining: Math.max(1, fault.times ?? 1) });
+    this.dropRules.push({ fault: { ...fault }, remaining: Math.max(1, fault.times ?? 1) });
   }
 
   clear(): void {
