@@ -201,3 +201,45 @@ export interface HistoryEntry {
   /** Who made this version. */
   username: string;
 }
+
+/** The organisation as a list answer brings it. */
+export interface NoteListCompany {
+  name?: string;
+  brand_color?: string;
+  custom_logo?: string | null;
+  trash_retention_days?: number;
+  storage_usage?: number;
+  storage_limit?: number;
+  user_count?: number;
+  user_limit?: number;
+}
+
+/**
+ * The answer of the note list fetch: the service's fields, with `notes` and
+ * `labels` replaced by the phone's view of them, and the fields the client
+ * adds in delta mode and when it answers from the local database.
+ */
+export interface NoteListResponse {
+  notes: Note[];
+  labels: Label[];
+  users?: OrgUser[];
+  role?: string;
+  user_id?: number | string;
+  username?: string;
+  email?: string;
+  last_login?: string | null;
+  company?: NoteListCompany;
+  system_messages?: unknown[];
+  server_time?: string;
+  total_count?: number;
+  has_more?: boolean;
+  deleted_ids?: Array<number | string>;
+  revoked_ids?: Array<number | string>;
+  /** Delta mode: the greatest `updated_at` of the page's notes; none for an empty page. */
+  delta_max_updated_at?: string | null;
+  /** Delta mode: where the next page starts; none for an empty page. */
+  delta_cursor?: DeltaKeyset | null;
+  /** Set only when the answer comes from the local database. */
+  is_offline?: boolean;
+  [field: string]: unknown;
+}
