@@ -4,6 +4,8 @@ module.exports = {
   ignorePatterns: ['node_modules/', 'dist/', 'coverage/'],
   rules: {
     'react-native/no-inline-styles': 'off',
+    // Fire-and-forget promises are marked with void on purpose.
+    'no-void': ['error', { allowAsStatement: true }],
   },
   overrides: [
     {

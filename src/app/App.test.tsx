@@ -6,7 +6,7 @@ import {
   startFakeService,
   type FakeService,
 } from '../../fake-service/src';
-import { setApiBaseUrl, setThemePreference, translations, useDevelopmentService } from '../config';
+import { setApiBaseUrl, translations, useDevelopmentService } from '../config';
 import { apiFetch } from '../data/api';
 import { SyncService } from '../data/syncService';
 import { installTestHost, type TestHost } from '../platform/testing';

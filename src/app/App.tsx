@@ -78,6 +78,8 @@ export function App(): React.JSX.Element | null {
   const [signedIn, setSignedIn] = useState(false);
   const [registrationShown, setRegistrationShown] = useState(false);
   const [theme, setTheme] = useState<'light' | 'dark'>(() => getActiveThemeSync());
+  // Each rebuild gets a new tree, however React batches the two ready changes.
+  const [generation, setGeneration] = useState(0);
   const signedInRef = useRef(false);
   const navigationRef = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
 
@@ -157,7 +159,10 @@ export function App(): React.JSX.Element | null {
   const refreshTheme = useCallback(() => {
     setTheme(getActiveThemeSync());
     setReady(false);
-    setTimeout(() => setReady(true), 0);
+    setTimeout(() => {
+      setGeneration(g => g + 1);
+      setReady(true);
+    }, 0);
   }, []);
 
   const handleExitApp = useCallback(() => {
@@ -227,7 +232,7 @@ export function App(): React.JSX.Element | null {
   };
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider key={generation}>
       <NavigationContainer ref={navigationRef} theme={stackTheme(theme)}>
         <Stack.Navigator screenOptions={{ animation: 'fade', ...headerOptions }}>
           {configured && signedIn ? (
