@@ -218,7 +218,7 @@ describe('items that a run passes by', () => {
 });
 
 describe('failures', () => {
-  it.each<[string, () => Promise<number>]>([
+  it.each<[string, () => Promise<number>, string]>([
     [
       'a payload that is not JSON',
       async () => {
@@ -227,6 +227,7 @@ describe('failures', () => {
         await db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', ['{broken', id]);
         return id;
       },
+      'Invalid queue payload',
     ],
     [
       'a service error',
@@ -234,10 +235,11 @@ describe('failures', () => {
         service.failNext({ status: 500, action: 'mark_read', times: 3 });
         return queueItem('MARK_READ', '1', {});
       },
+      'Interní chyba serveru.',
     ],
   ])(
     '%s waits 2,000 ms, then 4,000 ms, and fails for good at the third attempt',
-    async (_case, setUp) => {
+    async (_case, setUp, lastError) => {
       const id = await setUp();
       const seen: Array<[number, number, number]> = [];
       const record = async () => {
@@ -257,9 +259,25 @@ describe('failures', () => {
         [2, 0, 4000],
         [3, 1, 0],
       ]);
+      expect((await itemOf(id))?.last_error).toBe(lastError);
       expect(e.clock.timeouts()).toEqual([]);
     },
   );
+
+  it('clears the dirty mark of the note an attachment removal names, never of the note numbered like the attachment', async () => {
+    const attachment = service.addAttachmentAs('Jana Nováková', 1, { name: 'a.txt', data: 'x' });
+    const attachmentId = String((attachment as { id: number }).id);
+    await e.db.saveNote({ id: '1', title: 'Držitel', content: '' }, true);
+    await e.db.saveNote({ id: attachmentId, title: 'Jmenovec', content: '' }, true, true);
+    await queueItem('DELETE_ATTACHMENT', attachmentId, { note_id: '1' });
+    // No pull afterwards: its copies of the service's notes would settle both marks.
+    service.failNext({ status: 500, action: 'list' });
+    await e.sync.triggerSync();
+    expect(sent('delete_attachment').map(r => r.fields.attachment_id)).toEqual([attachmentId]);
+    expect(await queue()).toEqual([]);
+    expect((await e.db.getNoteById('1'))?.is_dirty).toBe(false);
+    expect((await e.db.getNoteById(attachmentId))?.is_dirty).toBe(true);
+  });
 
   it('fails an action it has no operation for with "Sync failed"', async () => {
     const id = await e.db.addToQueue('MARK_READ', '1', {});

@@ -9,6 +9,7 @@ import { getErrorMessage } from '../config/errors';
 import type { AppStateStatus } from '../platform';
 import { appStateHost, networkMonitor } from '../platform/host';
 import {
+  isFailureFlag,
   isOfflineOrConnectionError,
   isTreatAsOnline,
   isUnauthorizedError,
@@ -102,6 +103,11 @@ function isSet(value: unknown): boolean {
 
 const payloadText = (payload: Payload, name: string) => textOf(payload[name]);
 
+/** A flag of a payload written by an earlier version may be a number or a text. */
+function isFlagSet(value: unknown): boolean {
+  return isSet(value) && !isFailureFlag(value);
+}
+
 /** Each action through its operation in direct mode, the PIN first. */
 const OPERATIONS: Readonly<Partial<Record<QueueAction, Operation>>> = {
   CREATE: (pin, item, payload) => saveItem(pin, item, payload),
@@ -110,7 +116,7 @@ const OPERATIONS: Readonly<Partial<Record<QueueAction, Operation>>> = {
     apiUploadAttachments(pin, textOf(item.note_id), extractLocalFileUris(payload), true, item.id),
   DELETE: (pin, item) => apiDeleteNote(pin, item.note_id, false, true),
   DELETE_FORCE: (pin, item) => apiDeleteNote(pin, item.note_id, true, true),
-  PIN: (pin, item, payload) => apiPinNote(pin, item.note_id, payload.is_pinned === true, true),
+  PIN: (pin, item, payload) => apiPinNote(pin, item.note_id, isFlagSet(payload.is_pinned), true),
   RESTORE: (pin, item) => apiRestoreNote(pin, item.note_id, true),
   ARCHIVE: (pin, item, payload) =>
     apiArchiveNote(
