@@ -1,0 +1,84 @@
+import { DEMO_PINS, DEMO_USERS } from '../../fake-service/src';
+import { MUST_BE_ONLINE_TEXT } from './api';
+import * as notesApi from './notesApi';
+import { withNoteOpsService } from './testing/noteOpsHarness';
+
+const PIN = DEMO_PINS.admin;
+const JANA = DEMO_USERS.admin.username;
+
+const ctx = withNoteOpsService();
+
+const OFFERED = [
+  'apiListNotes',
+  'apiGetNote',
+  'apiSaveNote',
+  'apiUploadAttachments',
+  'apiMarkRead',
+  'apiPinNote',
+  'apiLockNote',
+  'apiUnlockNote',
+  'apiArchiveNote',
+  'apiRestoreNote',
+  'apiDeleteNote',
+  'apiUpdatePinOrder',
+  'apiUpdateLabelOrder',
+  'apiBulkArchive',
+  'apiBulkPin',
+  'apiBulkDelete',
+  'apiAddLabel',
+  'apiUpdateLabel',
+  'apiDeleteLabel',
+  'apiDeleteAttachment',
+  'apiAddUser',
+  'apiUpdateUser',
+  'apiDeleteUser',
+  'apiSendInvite',
+  'apiUpdateTrashSettings',
+  'apiUpdateCompanyColor',
+  'apiUpdatePushToken',
+  'apiUnregisterPushToken',
+  'apiGetHistory',
+  'apiRestoreVersion',
+  'apiFetch',
+  'apiLogin',
+  'setUnauthorizedHandler',
+  'isOfflineOrConnectionError',
+  'isUnauthorizedError',
+  'isUnauthorizedMessage',
+  'registerSyncListener',
+  'notifySyncFinished',
+  'notifyGeneralSyncFinished',
+  'notifyGlobalSyncState',
+  'notifyQueueChanged',
+  'registerProgressListener',
+  'notifySyncProgress',
+  'isNoteSyncing',
+  'isAnyNoteSyncing',
+  'stripHtml',
+];
+
+it.each(OFFERED)('offers %s to the screens', name => {
+  expect(typeof (notesApi as Record<string, unknown>)[name]).toBe('function');
+});
+
+it('offers the attempt limit of queue items', () => {
+  expect(notesApi.MAX_SYNC_RETRIES).toBe(3);
+});
+
+it('refuses the administrative operations offline, before anything is sent', async () => {
+  ctx.host.network.set(false);
+  await expect(notesApi.apiAddUser(PIN, 'Karel Malý', '8642', 'user')).rejects.toThrow(
+    MUST_BE_ONLINE_TEXT,
+  );
+  await expect(notesApi.apiUpdateCompanyColor(PIN, '#112233')).rejects.toThrow(MUST_BE_ONLINE_TEXT);
+  expect(ctx.service.state.requests()).toEqual([]);
+});
+
+it('fetches a note’s history and restores a version, which the note then shows', async () => {
+  const note = ctx.service.createNoteAs(JANA, { title: 'Plán', content: '<p>první</p>' });
+  ctx.service.editNoteAs(JANA, note.id, { content: '<p>druhá</p>' });
+  const history = await notesApi.apiGetHistory(PIN, note.id);
+  expect(history).toEqual([expect.objectContaining({ content: '<p>první</p>' })]);
+  await notesApi.apiRestoreVersion(PIN, history[0].id);
+  expect(await notesApi.apiGetNote(PIN, note.id)).toMatchObject({ content: '<p>první</p>' });
+});
