@@ -29,6 +29,11 @@ module.exports = {
       },
     },
     {
+      // Plain ES modules (the repository's scripts).
+      files: ['*.mjs'],
+      parserOptions: { ecmaVersion: 2022, sourceType: 'module', requireConfigFile: false },
+    },
+    {
       files: ['src/platform/browser/**', 'web/**/*.ts', 'web/**/*.tsx'],
       env: { browser: true },
     },

@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
 import { App } from '../src/app/App';
-import { getBuildSettings, useDevelopmentService } from '../src/config/buildSettings';
+import { getBuildSettings, pointAtDevelopmentService } from '../src/config/buildSettings';
 import { installPlatformHost } from '../src/platform';
 import { createBrowserHost, type BrowserHost } from '../src/platform/browser';
 
@@ -17,7 +17,7 @@ async function start(): Promise<void> {
   const host = await createBrowserHost({ appVersion: __ZELVIX_APP_VERSION__ });
   installPlatformHost(host);
   // A development build is served by the fake service itself: talk to the page's own origin.
-  if (getBuildSettings().profile === 'development') useDevelopmentService(window.location.origin);
+  if (getBuildSettings().profile === 'development') pointAtDevelopmentService(window.location.origin);
   if (__DEV__) window.__zelvixHost = host;
 
   AppRegistry.registerComponent('zelvix', () => App);

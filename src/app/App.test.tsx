@@ -6,7 +6,7 @@ import {
   startFakeService,
   type FakeService,
 } from '../../fake-service/src';
-import { setApiBaseUrl, translations, useDevelopmentService } from '../config';
+import { setApiBaseUrl, translations, pointAtDevelopmentService } from '../config';
 import { apiFetch } from '../data/api';
 import { SyncService } from '../data/syncService';
 import { installTestHost, type TestHost } from '../platform/testing';
@@ -27,7 +27,7 @@ const stillTimers = {
 
 beforeAll(async () => {
   service = await startFakeService({ port: 0, seedNotes: 0 });
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
   SyncService.useTimers(stillTimers as never);
 });
 

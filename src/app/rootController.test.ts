@@ -9,7 +9,7 @@ import {
   setApiBaseUrl,
   setPushTokenSync,
   setStoredPin,
-  useDevelopmentService,
+  pointAtDevelopmentService,
 } from '../config';
 import { apiLogin } from '../data/api';
 import { LocalDatabase } from '../data/localDatabase';
@@ -24,7 +24,7 @@ let host: TestHost;
 
 beforeAll(async () => {
   service = await startFakeService({ port: 0, seedNotes: 0 });
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
 });
 
 afterAll(async () => {

@@ -12,7 +12,7 @@ import {
   setThemePreference,
   STORAGE_KEYS,
   translations,
-  useDevelopmentService,
+  pointAtDevelopmentService,
 } from '../config';
 import { MAINTENANCE_TITLE } from '../data/api';
 import { installTestHost, type TestHost } from '../platform/testing';
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
   service.reset({ seed: 'empty' });
   host = await installTestHost();
   await initConfig();

@@ -8,8 +8,8 @@ import {
   initConfig,
   STORAGE_KEYS,
   translations,
-  useBuildSettings,
-  useDevelopmentService,
+  applyBuildSettings,
+  pointAtDevelopmentService,
 } from '../config';
 import { CONNECTION_ERROR_TEXT } from '../data/api';
 import { installTestHost, type TestHost } from '../platform/testing';
@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
   service.reset({ seed: 'empty' });
   host = await installTestHost();
   await initConfig();
@@ -182,7 +182,7 @@ describe('SetupScreen: the organisation lookup', () => {
     ['a sub-domain', 'https://api.tamrix.cz/zelvix/api.php', true],
   ])('in a release build, judges %s (%s)', async (_case, apiUrl, accepted) => {
     // The release rules, with the lookup still answered by the fake service.
-    useBuildSettings({
+    applyBuildSettings({
       ...developmentSettings(service.origin),
       profile: 'production',
       SERVICE_DOMAIN: 'tamrix.cz',

@@ -78,12 +78,12 @@ export function getBuildSettings(): Readonly<BuildSettings> {
  * Points a development build at a fake service (tests start one on a free
  * port). A production build cannot be redirected.
  */
-export function useDevelopmentService(origin: string): void {
+export function pointAtDevelopmentService(origin: string): void {
   active = developmentSettings(origin);
 }
 
 /** For tests of the production rules. */
-export function useBuildSettings(settings: BuildSettings): void {
+export function applyBuildSettings(settings: BuildSettings): void {
   active = { ...settings };
 }
 

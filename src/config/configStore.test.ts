@@ -1,6 +1,6 @@
 import { installPlatformHost } from '../platform/host';
 import { installTestHost, type TestHost } from '../platform/testing';
-import { getBuildSettings, useBuildSettings, useDevelopmentService } from './buildSettings';
+import { getBuildSettings, applyBuildSettings, pointAtDevelopmentService } from './buildSettings';
 import * as store from './configStore';
 import { WIDGET_PREFERENCES_FILE } from './index';
 
@@ -418,12 +418,12 @@ describe('organisation binding', () => {
     const saved = { ...getBuildSettings() };
     try {
       host.keyValue.data.set('api_base_url', '');
-      useDevelopmentService('http://127.0.0.1:4321');
+      pointAtDevelopmentService('http://127.0.0.1:4321');
       expect(await store.getApiBaseUrl()).toBe('http://127.0.0.1:4321/zelvix/api.php');
-      useDevelopmentService('http://127.0.0.1:5555');
+      pointAtDevelopmentService('http://127.0.0.1:5555');
       expect(await store.getApiBaseUrl()).toBe('http://127.0.0.1:5555/zelvix/api.php');
     } finally {
-      useBuildSettings(saved);
+      applyBuildSettings(saved);
     }
   });
 });

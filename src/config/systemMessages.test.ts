@@ -1,8 +1,8 @@
 import {
   PRODUCTION_SETTINGS,
   getBuildSettings,
-  useBuildSettings,
-  useDevelopmentService,
+  applyBuildSettings,
+  pointAtDevelopmentService,
   type BuildSettings,
 } from './buildSettings';
 import {
@@ -17,11 +17,11 @@ let saved: BuildSettings;
 
 beforeEach(() => {
   saved = { ...getBuildSettings() };
-  useBuildSettings(PRODUCTION_SETTINGS);
+  applyBuildSettings(PRODUCTION_SETTINGS);
 });
 
 afterEach(() => {
-  useBuildSettings(saved);
+  applyBuildSettings(saved);
 });
 
 const text = (value: string): SystemMessageSegment => ({ type: 'text', value });
@@ -72,7 +72,7 @@ describe('isAllowedSystemMessageUrl in development', () => {
     ['http://tamrix.cz/', false],
     ['https://tamrix.cz/', false],
   ])('%p → %p', (url, allowed) => {
-    useDevelopmentService('http://127.0.0.1:9100');
+    pointAtDevelopmentService('http://127.0.0.1:9100');
     expect(isAllowedSystemMessageUrl(url)).toBe(allowed);
   });
 });
@@ -165,7 +165,7 @@ describe('parseSystemMessageSegments', () => {
       text('Test '),
       text('http://127.0.0.1:9100/x'),
     ]);
-    useDevelopmentService('http://127.0.0.1:9100');
+    pointAtDevelopmentService('http://127.0.0.1:9100');
     expect(parseSystemMessageSegments(html)).toEqual([
       text('Test '),
       link('http://127.0.0.1:9100/x'),

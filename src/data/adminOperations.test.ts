@@ -5,7 +5,7 @@ import {
   startFakeService,
   type FakeService,
 } from '../../fake-service/src';
-import { setApiBaseUrl, setPushTokenSync, useDevelopmentService } from '../config';
+import { setApiBaseUrl, setPushTokenSync, pointAtDevelopmentService } from '../config';
 import { installTestHost, type TestHost } from '../platform/testing';
 import {
   apiAddUser,
@@ -29,7 +29,7 @@ let host: TestHost;
 
 beforeAll(async () => {
   service = await startFakeService({ port: 0, seedNotes: 0 });
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
 });
 
 afterAll(async () => {

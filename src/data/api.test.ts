@@ -6,7 +6,7 @@ import {
   startFakeService,
   type FakeService,
 } from '../../fake-service/src';
-import { useDevelopmentService } from '../config/buildSettings';
+import { pointAtDevelopmentService } from '../config/buildSettings';
 import { getAuthToken, setApiBaseUrl, setAuthToken, setPushTokenSync } from '../config';
 import { installTestHost, pathToUri, type TestHost } from '../platform/testing';
 import {
@@ -26,7 +26,7 @@ let handlerCalls = 0;
 
 beforeAll(async () => {
   service = await startFakeService({ port: 0 });
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
 });
 
 afterAll(async () => {

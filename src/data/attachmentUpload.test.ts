@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { startFakeService, type FakeService } from '../../fake-service/src/index';
 import { DEMO_COMPANY_CODE, DEMO_USERS } from '../../fake-service/src/seed/demo';
-import { setApiBaseUrl, useDevelopmentService } from '../config';
+import { setApiBaseUrl, pointAtDevelopmentService } from '../config';
 import { installTestHost, pathToUri, uriToPath, type TestHost } from '../platform/testing';
 import { apiLogin } from './api';
 import { persistPendingAttachment } from './attachmentService';
@@ -30,7 +30,7 @@ let host: TestHost;
 
 beforeAll(async () => {
   service = await startFakeService({ port: 0, seed: 'empty', maxFileBytes: MAX_FILE_BYTES });
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
   host = await installTestHost();
 });
 

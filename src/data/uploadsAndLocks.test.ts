@@ -5,7 +5,7 @@ import {
   type FakeService,
 } from '../../fake-service/src';
 import { setApiBaseUrl } from '../config';
-import { useDevelopmentService } from '../config/buildSettings';
+import { pointAtDevelopmentService } from '../config/buildSettings';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { apiLogin } from './api';
 import { LocalDatabase } from './localDatabase';
@@ -27,7 +27,7 @@ let service: FakeService;
 
 beforeAll(async () => {
   service = await startFakeService({ port: 0, seedNotes: 0 });
-  useDevelopmentService(service.origin);
+  pointAtDevelopmentService(service.origin);
   host = await installTestHost();
   await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
   await apiLogin(DEMO_PINS.admin);

@@ -16,7 +16,7 @@ import {
   setApiBaseUrl,
   setDefaultLabel,
   setPushTokenSync,
-  useDevelopmentService,
+  pointAtDevelopmentService,
 } from '../../config';
 import { installTestHost, type TestHost } from '../../platform/testing';
 import { apiLogin } from '../api';
@@ -53,7 +53,7 @@ export function withNoteOpsService(options: { seed?: SeedKind; pin?: string } = 
 
   beforeAll(async () => {
     context.service = await startFakeService({ port: 0, seed: options.seed ?? 'empty' });
-    useDevelopmentService(context.service.origin);
+    pointAtDevelopmentService(context.service.origin);
     context.host = await installTestHost();
   });
 

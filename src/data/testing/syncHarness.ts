@@ -106,7 +106,7 @@ export async function loadEngine(
   });
   const clock = new ManualTimers();
   loaded.sync.useTimers(clock);
-  loaded.config.useDevelopmentService(service.origin);
+  loaded.config.pointAtDevelopmentService(service.origin);
   await loaded.config.setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
   const pin = options.pin === undefined ? DEMO_PINS.admin : options.pin;
   if (pin) await loaded.config.setStoredPin(pin);
