@@ -1,16 +1,18 @@
 import type { KeyValueStore } from '../keyValueStore';
 import type { SecureStore } from '../secureStore';
 
-/** Key-value store in memory; `failNext` lets a test make the next call reject. */
-export class MemoryKeyValueStore implements KeyValueStore {
+/** Texts in memory; `failNext` lets a test make the next calls reject. */
+class MemoryTexts {
   readonly data = new Map<string, string>();
   private failures: Error[] = [];
 
-  failNext(error: Error = new Error('storage failure')): void {
+  constructor(private readonly failureText: string) {}
+
+  failNext(error: Error = new Error(this.failureText)): void {
     this.failures.push(error);
   }
 
-  private check(): void {
+  protected check(): void {
     const failure = this.failures.shift();
     if (failure) throw failure;
   }
@@ -19,17 +21,27 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.check();
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
+
   async setItem(key: string, value: string): Promise<void> {
     this.check();
     this.data.set(key, String(value));
   }
-  async removeItem(key: string): Promise<void> {
-    this.check();
-    this.data.delete(key);
-  }
-  async multiRemove(keys: readonly string[]): Promise<void> {
+
+  protected remove(keys: readonly string[]): void {
     this.check();
     for (const key of keys) this.data.delete(key);
+  }
+}
+
+export class MemoryKeyValueStore extends MemoryTexts implements KeyValueStore {
+  constructor() {
+    super('storage failure');
+  }
+  async removeItem(key: string): Promise<void> {
+    this.remove([key]);
+  }
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    this.remove(keys);
   }
   async getAllKeys(): Promise<string[]> {
     this.check();
@@ -37,29 +49,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-export class MemorySecureStore implements SecureStore {
-  readonly data = new Map<string, string>();
-  private failures: Error[] = [];
-
-  failNext(error: Error = new Error('secure storage failure')): void {
-    this.failures.push(error);
-  }
-
-  private check(): void {
-    const failure = this.failures.shift();
-    if (failure) throw failure;
-  }
-
-  async getItem(key: string): Promise<string | null> {
-    this.check();
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  async setItem(key: string, value: string): Promise<void> {
-    this.check();
-    this.data.set(key, value);
+export class MemorySecureStore extends MemoryTexts implements SecureStore {
+  constructor() {
+    super('secure storage failure');
   }
   async deleteItem(key: string): Promise<void> {
-    this.check();
-    this.data.delete(key);
+    this.remove([key]);
   }
 }
