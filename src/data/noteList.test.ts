@@ -373,6 +373,16 @@ describe('labels of a list answer', () => {
     expect(await LocalDatabase.getNoteById(id)).toMatchObject({ label_id: null });
   });
 
+  it('keeps a label whose entry in the answer it cannot read', async () => {
+    const label = serviceLabel('Práce');
+    const id = serviceNote('Úkol', { label_id: Number(label) });
+    await apiListNotes(PIN);
+    answerListWith({ notes: [], labels: [{ id: Number(label), name: null }] });
+    await apiListNotes(PIN);
+    expect((await LocalDatabase.getAllLabels()).map(l => l.id)).toEqual([label]);
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ label_id: label });
+  });
+
   it('drops the stored notes of other users that this user may no longer see', async () => {
     const work = serviceLabel('Práce');
     const personal = serviceLabel('Osobní');

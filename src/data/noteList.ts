@@ -176,7 +176,13 @@ export async function processLabelsFromServer(
       }
     }
   }
-  const missing = labelIdsMissingFromServer(before, new Set(list.map(l => l.id)));
+  // An entry the phone cannot read still says that its label exists.
+  const named = new Set(list.map(l => l.id));
+  for (const entry of answer.labels as unknown[]) {
+    if (isRecord(entry) && isPresent(entry.id)) named.add(textOf(entry.id));
+  }
+  for (const id of getDeletedLabelIdsFromQueue(queue)) named.delete(id);
+  const missing = labelIdsMissingFromServer(before, named);
   for (const id of missing) {
     await LocalDatabase.deleteLabel(id);
     if (getDefaultLabelSync() === id) await setDefaultLabel(null);
