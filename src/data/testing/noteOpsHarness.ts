@@ -47,7 +47,9 @@ export interface NoteOpsContext {
 }
 
 /** Registers the hooks; the returned context is filled before the first test runs. */
-export function withNoteOpsService(options: { seed?: SeedKind; pin?: string } = {}): NoteOpsContext {
+export function withNoteOpsService(
+  options: { seed?: SeedKind; pin?: string } = {},
+): NoteOpsContext {
   const context = {} as NoteOpsContext;
   const pin = options.pin ?? DEMO_PINS.admin;
 
