@@ -32,7 +32,7 @@ if (chromium) {
 
 const results = '.jest-results.json';
 rmSync(results, { force: true });
-const args = ['jest', '--selectProjects', ...projects, '--json', `--outputFile=${results}`, ...extra];
+const args = ['jest', '--no-watchman', '--selectProjects', ...projects, '--json', `--outputFile=${results}`, ...extra];
 const run = spawnSync('npx', args, {
   stdio: 'inherit',
   env: { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
