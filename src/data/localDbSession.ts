@@ -34,9 +34,13 @@ import type {
   WidgetCandidateRow,
 } from './types';
 
-const NOTE_INSERT = `INSERT OR REPLACE INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (${NOTE_COLUMNS.map(
-  () => '?',
-).join(', ')})`;
+const NOTE_INSERT_HEAD = `INSERT OR REPLACE INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES`;
+const NOTE_ROW_PLACEHOLDERS = `(${NOTE_COLUMNS.map(() => '?').join(', ')})`;
+const NOTE_INSERT = `${NOTE_INSERT_HEAD} ${NOTE_ROW_PLACEHOLDERS}`;
+/** SQLite builds before 3.32 take at most 999 parameters in one statement. */
+const MAX_PARAMETERS = 999;
+const NOTE_ROWS_PER_INSERT = Math.floor(MAX_PARAMETERS / NOTE_COLUMNS.length);
+const ID_LIST_CHUNK = 500;
 
 const MAX_ERROR_LENGTH = 500;
 const DEFAULT_SYNC_ERROR = 'Sync failed';
@@ -77,6 +81,48 @@ export async function upsertFtsEntry(
     textOf(title),
     plainTextForSearch(textOf(content)),
   ]);
+}
+
+interface FtsEntry {
+  title: unknown;
+  content: unknown;
+  /** The note had a row before: only then can the full-text table hold one for it. */
+  replaces: boolean;
+}
+
+/** Rows of one page not yet written, in page order. */
+interface PendingNoteWrites {
+  rows: SqlValue[][];
+  fts: Map<string, FtsEntry>;
+}
+
+/** Three parameters a row. */
+const FTS_ROWS_PER_INSERT = Math.floor(MAX_PARAMETERS / 3);
+
+/**
+ * The id column of the full-text table has no index, so every deletion by
+ * id reads the whole table: the notes of a page lose their old rows in one
+ * pass, not one pass each.
+ */
+
+async function replaceFtsEntries(db: SqlConnection, entries: Map<string, FtsEntry>): Promise<void> {
+  const ids = [...entries].filter(([, entry]) => entry.replaces).map(([id]) => id);
+  for (let i = 0; i < ids.length; i += ID_LIST_CHUNK) {
+    const chunk = ids.slice(i, i + ID_LIST_CHUNK);
+    await db.run(`DELETE FROM notes_fts WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
+  const rows = [...entries].map(([id, entry]) => [
+    id,
+    textOf(entry.title),
+    plainTextForSearch(textOf(entry.content)),
+  ]);
+  for (let i = 0; i < rows.length; i += FTS_ROWS_PER_INSERT) {
+    const chunk = rows.slice(i, i + FTS_ROWS_PER_INSERT);
+    await db.run(
+      `INSERT INTO notes_fts (id, title, content) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+      chunk.flat(),
+    );
+  }
 }
 
 export interface SearchTerms {
@@ -164,7 +210,11 @@ export class LocalDbSession {
     await upsertFtsEntry(this.db, note.id, note.title, note.content);
   }
 
-  /** A page of notes from the service; dirty rows keep what their queued actions change. */
+  /**
+   * A page of notes from the service; dirty rows keep what their queued
+   * actions change. A page costs statements rather than rows, so its stored
+   * rows come in one read and its new rows go out in a few multi-row writes.
+   */
   async saveNotes(
     notes: readonly NoteInput[],
     skipDirtyMerge = false,
@@ -172,9 +222,29 @@ export class LocalDbSession {
   ): Promise<void> {
     const fullCopy = options.fullCopies === true;
     const queue = skipDirtyMerge ? [] : await this.getQueue();
+    const stored = await this.notesByIds(notes.map(note => textOf(note.id)));
+    const pending: PendingNoteWrites = { rows: [], fts: new Map() };
+    const written = new Set<string>();
+    const write = (note: NoteInput, dirty: boolean, localOnly: boolean, ftsContent: unknown) => {
+      const values = noteBindValues(note, dirty, localOnly);
+      const key = String(values[0]);
+      pending.rows.push(values);
+      // A later copy of the same note wins, as it would row by row.
+      pending.fts.set(key, {
+        title: note.title,
+        content: ftsContent,
+        replaces: written.has(key) || stored.has(key),
+      });
+      written.add(key);
+    };
     for (const incoming of notes) {
       const id = textOf(incoming.id);
-      const row = await this.db.get<SqlRow>('SELECT * FROM notes WHERE id = ?', [id]);
+      let row = stored.get(id) ?? null;
+      if (written.has(id)) {
+        // A second copy of a note in one page sees the first one as stored.
+        await this.flushNoteWrites(pending);
+        row = await this.db.get<SqlRow>('SELECT * FROM notes WHERE id = ?', [id]);
+      }
       const deletedIds = pendingDeletedAttachmentIds(queue, id);
 
       if (!skipDirtyMerge && row && Number(row.is_dirty) === 1) {
@@ -189,8 +259,7 @@ export class LocalDbSession {
           merged.attachments as Attachment[],
           deletedIds,
         );
-        await this.writeNoteRow(merged, merged.is_dirty === true, merged.is_local_only === true);
-        await upsertFtsEntry(this.db, merged.id, merged.title, merged.content);
+        write(merged, merged.is_dirty === true, merged.is_local_only === true, merged.content);
         continue;
       }
 
@@ -199,18 +268,41 @@ export class LocalDbSession {
       const keepStored = !fullCopy && row !== null && isCutCopyOf(row.content, incoming.content);
       const content = keepStored ? textOf(row?.content) : textOf(incoming.content);
       const updatedAt = keepStored ? row?.updated_at : incoming.updated_at;
-      const stored = row ? attachmentListFromApi(parseJson(row.attachments_json)) : [];
+      const storedAttachments = row ? attachmentListFromApi(parseJson(row.attachments_json)) : [];
       const attachments = withoutQueuedDeletedAttachments(
-        mergeNoteAttachments(incoming.attachments, stored, { keepPendingLocal: true }),
+        mergeNoteAttachments(incoming.attachments, storedAttachments, { keepPendingLocal: true }),
         deletedIds,
       );
-      await this.writeNoteRow(
-        { ...incoming, content, updated_at: updatedAt, attachments },
-        false,
-        false,
-      );
-      await upsertFtsEntry(this.db, id, incoming.title, content);
+      write({ ...incoming, content, updated_at: updatedAt, attachments }, false, false, content);
     }
+    await this.flushNoteWrites(pending);
+  }
+
+  private async notesByIds(ids: readonly string[]): Promise<Map<string, SqlRow>> {
+    const rows = new Map<string, SqlRow>();
+    const unique = [...new Set(ids)];
+    for (let i = 0; i < unique.length; i += ID_LIST_CHUNK) {
+      const chunk = unique.slice(i, i + ID_LIST_CHUNK);
+      const found = await this.db.all<SqlRow>(
+        `SELECT * FROM notes WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const row of found) rows.set(textOf(row.id), row);
+    }
+    return rows;
+  }
+
+  private async flushNoteWrites(pending: PendingNoteWrites): Promise<void> {
+    for (let i = 0; i < pending.rows.length; i += NOTE_ROWS_PER_INSERT) {
+      const chunk = pending.rows.slice(i, i + NOTE_ROWS_PER_INSERT);
+      await this.db.run(
+        `${NOTE_INSERT_HEAD} ${chunk.map(() => NOTE_ROW_PLACEHOLDERS).join(', ')}`,
+        chunk.flat(),
+      );
+    }
+    await replaceFtsEntries(this.db, pending.fts);
+    pending.rows = [];
+    pending.fts = new Map();
   }
 
   async saveNoteKeepingPendingDirty(note: NoteInput): Promise<void> {
@@ -492,12 +584,14 @@ export class LocalDbSession {
     );
   }
 
+  /** Every list page carries the labels; rows that already show them are not rewritten. */
   async propagateLabelToNotes(labelId: unknown, name: unknown, color: unknown): Promise<void> {
-    await this.db.run('UPDATE notes SET label_name = ?, color = ? WHERE label_id = ?', [
-      name === undefined ? null : (name as SqlValue),
-      color === undefined ? null : (color as SqlValue),
-      textOf(labelId),
-    ]);
+    const labelName = name === undefined ? null : (name as SqlValue);
+    const labelColor = color === undefined ? null : (color as SqlValue);
+    await this.db.run(
+      'UPDATE notes SET label_name = ?, color = ? WHERE label_id = ? AND (label_name IS NOT ? OR color IS NOT ?)',
+      [labelName, labelColor, textOf(labelId), labelName, labelColor],
+    );
   }
 
   /** The service's label takes over from a temporary one: in the notes, the table and queued saves. */
