@@ -303,6 +303,10 @@ export class LocalDatabase {
     return (await this.reader()).getNoteById(noteId);
   }
 
+  static async getNotesByIds(noteIds: readonly unknown[]): Promise<Array<Note | null>> {
+    return (await this.reader()).getNotesByIds(noteIds);
+  }
+
   static async getAllNotes(
     includeDeleted = false,
     includeArchived = false,

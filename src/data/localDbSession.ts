@@ -367,6 +367,16 @@ export class LocalDbSession {
     return row ? mapRowToNote(row) : null;
   }
 
+  /** The notes of those ids in their order, null where there is none: one read, not one each. */
+  async getNotesByIds(ids: readonly unknown[]): Promise<Array<Note | null>> {
+    const keys = ids.map(textOf);
+    const rows = await this.notesByIds(keys);
+    return keys.map(key => {
+      const row = rows.get(key);
+      return row ? mapRowToNote(row) : null;
+    });
+  }
+
   async getAllNotes(
     includeDeleted = false,
     includeArchived = false,

@@ -379,11 +379,9 @@ export async function apiListNotes(
 
   // The stored rows, not the wire copies: they hold what the merge kept of
   // local changes, the pending read marks and a content the page cut short.
-  const pageNotes: Note[] = [];
-  for (const note of page) {
-    const row = await LocalDatabase.getNoteById(note.id);
-    if (row) pageNotes.push(row);
-  }
+  const pageNotes = (await LocalDatabase.getNotesByIds(page.map(note => note.id))).filter(
+    (row): row is Note => row !== null,
+  );
   const merged = buildMergedNoteList({
     serverNotes: pageNotes,
     allLocalDirty: await LocalDatabase.getDirtyNotes(),
