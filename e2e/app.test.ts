@@ -15,7 +15,8 @@ afterAll(async () => {
 });
 
 async function openPage(viewport: { width: number; height: number }) {
-  const context = await browser.newContext({ viewport });
+  // The first screen speaks the device's language.
+  const context = await browser.newContext({ viewport, locale: 'cs-CZ' });
   const page = await context.newPage();
   page.setDefaultTimeout(8000);
   const problems: string[] = [];
@@ -27,6 +28,9 @@ async function openPage(viewport: { width: number; height: number }) {
   return { context, page, problems };
 }
 
+/** The first screen of a fresh installation: the organisation's code is asked for. */
+const setupHeading = (page: Page) => page.getByRole('heading', { name: 'Vítejte v Poznámkách' });
+
 async function rootBox(page: Page) {
   const box = await page.locator('#root').boundingBox();
   if (!box) throw new Error('#root is not laid out');
@@ -37,13 +41,13 @@ describe('the release build in Chromium', () => {
   it('renders the app through react-native-web without errors, in a phone-wide column', async () => {
     const { context, page, problems } = await openPage({ width: 1280, height: 800 });
     // accessibilityRole="header" comes out as an ARIA heading only when react-native-web renders it.
-    await page.getByRole('heading', { name: 'Zelvix' }).waitFor();
+    await setupHeading(page).waitFor();
 
     const box = await rootBox(page);
     expect(box.width).toBeLessThanOrEqual(420);
     expect(box.height).toBe(800);
     expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
-    const title = await page.getByRole('heading', { name: 'Zelvix' }).boundingBox();
+    const title = await setupHeading(page).boundingBox();
     expect(title && title.x >= box.x && title.x + title.width <= box.x + box.width).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
@@ -51,14 +55,14 @@ describe('the release build in Chromium', () => {
 
   it('fills a phone-sized window edge to edge', async () => {
     const { context, page } = await openPage({ width: 360, height: 640 });
-    await page.getByRole('heading', { name: 'Zelvix' }).waitFor();
+    await setupHeading(page).waitFor();
     expect(await rootBox(page)).toEqual({ x: 0, y: 0, width: 360, height: 640 });
     await context.close();
   });
 
   it('exposes no test hook, in the page or anywhere in the bundle', async () => {
     const { context, page } = await openPage({ width: 800, height: 600 });
-    await page.getByRole('heading', { name: 'Zelvix' }).waitFor();
+    await setupHeading(page).waitFor();
     expect(await page.evaluate(() => '__zelvixHost' in window)).toBe(false);
     await context.close();
 

@@ -7,10 +7,15 @@ import { chromium, type Browser } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 
-/** Release build (`npm run build:web`) and the development build that exposes the test hook. */
+/**
+ * Release build (`npm run build:web`), the development build that exposes the
+ * test hook, and what `npm start` serves: a release whose service is the fake
+ * one on the page's own origin.
+ */
 export const BUILDS = {
   production: path.join(ROOT, 'dist/web'),
   development: path.join(ROOT, 'dist/web-dev'),
+  local: path.join(ROOT, 'dist/web-local'),
 } as const;
 export type BuildMode = keyof typeof BUILDS;
 
@@ -130,31 +135,54 @@ export function isStale(mode: BuildMode): boolean {
   return newest > stamp.mtimeMs;
 }
 
-/** Runs vite in its own process (it is an ES module; jest's module system is not). */
-export async function buildWeb(mode: BuildMode): Promise<void> {
+const LOCKED = /Found another Vite build process/;
+const LOCK_POLL_MS = 250;
+const LOCK_WAIT_MS = 60_000;
+
+/**
+ * Runs vite in its own process (it is an ES module; jest's module system is
+ * not). The mode names match the folders of web/vite.config.mts; "start" is
+ * `npm start`'s.
+ */
+function runVite(mode: BuildMode): Promise<{ code: number | null; output: string }> {
   const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
-  const args = [
-    vite,
-    'build',
-    '--config',
-    'web/vite.config.mts',
-    '--mode',
-    mode,
-    '--logLevel',
-    'warn',
-  ];
+  const viteMode = mode === 'local' ? 'start' : mode;
+  const args = [vite, 'build', '--config', 'web/vite.config.mts', '--mode', viteMode];
+  // A profile inherited from the shell would turn the release build into another one.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.ZELVIX_PROFILE;
   const output: string[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...args, '--logLevel', 'warn'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.on('data', chunk => output.push(String(chunk)));
     child.stderr.on('data', chunk => output.push(String(chunk)));
     child.on('error', reject);
-    child.on('close', resolve);
+    child.on('close', code => resolve({ code, output: output.join('') }));
   });
-  if (code !== 0) throw new Error(`The ${mode} web build failed:\n${output.join('')}`);
+}
+
+/**
+ * Builds one bundle. Another run building the same one at the moment holds
+ * vite's lock: its bundle is waited for and used once it is fresh.
+ */
+export async function buildWeb(mode: BuildMode): Promise<void> {
+  const giveUpAt = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    const { code, output } = await runVite(mode);
+    if (code === 0) return;
+    if (!LOCKED.test(output) || Date.now() > giveUpAt) {
+      throw new Error(`The ${mode} web build failed:\n${output}`);
+    }
+    await new Promise(resolve => setTimeout(resolve, LOCK_POLL_MS));
+    if (!isStale(mode)) return;
+  }
 }
 
 /** Builds whichever bundles are stale, side by side. */
-export async function ensureBuilt(modes: BuildMode[] = ['production', 'development']) {
+export async function ensureBuilt(modes: BuildMode[] = ['production', 'development', 'local']) {
   await Promise.all(modes.filter(isStale).map(buildWeb));
 }

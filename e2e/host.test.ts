@@ -211,12 +211,11 @@ describe('stores in the page', () => {
         local: JSON.stringify({ ...localStorage }),
       };
     });
-    expect(after).toMatchObject({
-      language: 'cs',
-      keys: ['language'],
-      token: 'tajný-token-ž',
-      pin: null,
-    });
+    expect(after).toMatchObject({ language: 'cs', token: 'tajný-token-ž', pin: null });
+    // The app in the page keeps its own keys beside the test's; only the test's are checked.
+    expect(after.keys).toContain('language');
+    expect(after.keys).not.toContain('drop');
+    expect(after.keys).not.toContain('someone-else');
     expect(after.raw.length).toBeGreaterThan(0);
     expect(after.raw).not.toContain('tajný');
     expect(after.local).not.toContain('tajný');

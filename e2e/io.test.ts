@@ -325,29 +325,25 @@ describe('the alert dialog', () => {
 });
 
 describe('the page as the device', () => {
-  it('reports reachability, colour scheme, languages and links as they change', async () => {
-    const { context, page } = await freshPage({ locale: 'cs-CZ', path: '?open=note&id=42' });
+  it('reports reachability and colour scheme as they change', async () => {
+    const { context, page } = await freshPage({ locale: 'cs-CZ' });
     await page.evaluate(() => {
       const host = window.__zelvixHost!;
       const w = window as unknown as { seen: unknown[] };
       w.seen = [];
       host.network.addListener(state => w.seen.push(['network', state.isConnected]));
       host.device.addColorSchemeListener(scheme => w.seen.push(['scheme', scheme]));
-      host.links.addUrlListener(url => w.seen.push(['link', url]));
     });
     // One change at a time, each awaited, so the order of reports is the order of changes.
     const reported = (count: number) =>
       page.waitForFunction(n => (window as unknown as { seen: unknown[] }).seen.length >= n, count);
     await context.setOffline(true);
     await reported(1);
+    const offline = await page.evaluate(() => window.__zelvixHost!.network.fetch());
     await page.emulateMedia({ colorScheme: 'dark' });
     await reported(2);
-    await page.evaluate(() => {
-      window.location.hash = 'note/7';
-    });
-    await reported(3);
     await context.setOffline(false);
-    await reported(4);
+    await reported(3);
 
     const state = await page.evaluate(async () => {
       const host = window.__zelvixHost!;
@@ -360,7 +356,6 @@ describe('the page as the device', () => {
       const script = 'javascript:alert(1)';
       return {
         seen: (window as unknown as { seen: unknown[] }).seen,
-        initial: await host.links.getInitialURL(),
         locales: host.device.locales(),
         scheme: host.device.colorScheme(),
         network: await host.network.fetch(),
@@ -375,14 +370,13 @@ describe('the page as the device', () => {
         widget: host.widget,
       };
     });
+    expect(offline).toEqual({ isConnected: false, isInternetReachable: false, type: 'none' });
     expect(state).toEqual({
       seen: [
         ['network', false],
         ['scheme', 'dark'],
-        ['link', `${pages.url}?open=note&id=42#note/7`],
         ['network', true],
       ],
-      initial: `${pages.url}?open=note&id=42`,
       locales: ['cs-CZ'],
       scheme: 'dark',
       network: { isConnected: true, isInternetReachable: null, type: 'other' },
@@ -393,6 +387,66 @@ describe('the page as the device', () => {
       biometrics: false,
       widget: { module: null, preferences: null },
     });
+    await context.close();
+  });
+});
+
+describe('app links in the page address', () => {
+  it('launches with the link of a "#/<action>?<query>" address, in the app\'s own scheme', async () => {
+    const { context, page } = await freshPage({ path: '#/note?id=42&from=po%C5%A1ta%20x' });
+    expect(await page.evaluate(() => window.__zelvixHost!.links.getInitialURL())).toBe(
+      'zelvix://note?id=42&from=po%C5%A1ta%20x',
+    );
+    await context.close();
+  });
+
+  it('launches with no link from any other address', async () => {
+    for (const path of ['', '?open=note&id=42', '#note?id=42', '#/', '#/note/7?id=1']) {
+      const { context, page } = await freshPage({ path });
+      expect([path, await page.evaluate(() => window.__zelvixHost!.links.getInitialURL())]).toEqual(
+        [path, null],
+      );
+      await context.close();
+    }
+  });
+
+  it('delivers later link addresses, each time the page moves to one, and nothing for others', async () => {
+    const { context, page } = await freshPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { links: string[] };
+      w.links = [];
+      window.__zelvixHost!.links.addUrlListener(url => w.links.push(url));
+    });
+    const delivered = (count: number) =>
+      page.waitForFunction(
+        n => (window as unknown as { links: string[] }).links.length >= n,
+        count,
+      );
+    const moveTo = (hash: string) =>
+      page.evaluate(h => {
+        window.location.hash = h;
+      }, hash);
+
+    await moveTo('#top');
+    await moveTo('#/home');
+    await delivered(1);
+    await moveTo('#/note?id=5');
+    await delivered(2);
+    // An address the page's own script sets is no link followed, even in the
+    // link's form; going back from it to a link's address is one.
+    await page.evaluate(() => history.pushState(null, '', '#/settings'));
+    await page.goBack();
+    await delivered(3);
+    await moveTo('#top');
+    await moveTo('#/new');
+    await delivered(4);
+
+    expect(await page.evaluate(() => (window as unknown as { links: string[] }).links)).toEqual([
+      'zelvix://home',
+      'zelvix://note?id=5',
+      'zelvix://note?id=5',
+      'zelvix://new',
+    ]);
     await context.close();
   });
 });

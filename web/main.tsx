@@ -14,10 +14,14 @@ declare global {
 }
 
 async function start(): Promise<void> {
-  const host = await createBrowserHost({ appVersion: __ZELVIX_APP_VERSION__ });
+  const host = await createBrowserHost({
+    appVersion: __ZELVIX_APP_VERSION__,
+    linkScheme: getBuildSettings().APP_URL_SCHEME,
+  });
   installPlatformHost(host);
   // A development build is served by the fake service itself: talk to the page's own origin.
-  if (getBuildSettings().profile === 'development') pointAtDevelopmentService(window.location.origin);
+  if (getBuildSettings().profile === 'development')
+    pointAtDevelopmentService(window.location.origin);
   if (__DEV__) window.__zelvixHost = host;
 
   AppRegistry.registerComponent('zelvix', () => App);

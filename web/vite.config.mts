@@ -19,9 +19,21 @@ const pageHeaders = JSON.parse(readFileSync(`${here}headers.json`, 'utf8')) as R
   string
 >;
 
-/** Development builds carry the test hook, so they never share a folder with a release. */
-function outDirFor(mode: string): string {
-  return mode === 'development' ? 'dist/web-dev' : 'dist/web';
+/**
+ * The "start" mode is `npm start`'s build: a release whose service is the
+ * fake one serving the page. Its own mode keeps it from waiting on vite's
+ * lock against a release build running at the same time.
+ */
+const START_MODE = 'start';
+
+/**
+ * Development builds carry the test hook, so they never share a folder with a
+ * release; nor does a release pointed at the fake service, which must never
+ * be mistaken for the one that talks to the real service.
+ */
+function outDirFor(mode: string, profile: string | undefined): string {
+  if (mode === 'development') return 'dist/web-dev';
+  return profile === 'development' ? 'dist/web-local' : 'dist/web';
 }
 
 // React Native Web marks its modules 'use client'; that means nothing to a
@@ -51,9 +63,8 @@ export default defineConfig(({ mode }) => {
     __ZELVIX_APP_VERSION__: JSON.stringify(appVersion),
   };
   // Without these the profile follows __DEV__ (see src/config/buildSettings.ts).
-  if (process.env.ZELVIX_PROFILE) {
-    define.__ZELVIX_PROFILE__ = JSON.stringify(process.env.ZELVIX_PROFILE);
-  }
+  const profile = mode === START_MODE ? 'development' : process.env.ZELVIX_PROFILE;
+  if (profile) define.__ZELVIX_PROFILE__ = JSON.stringify(profile);
   if (process.env.ZELVIX_DEV_ORIGIN) {
     define.__ZELVIX_DEV_ORIGIN__ = JSON.stringify(process.env.ZELVIX_DEV_ORIGIN);
   }
@@ -80,7 +91,7 @@ export default defineConfig(({ mode }) => {
     server: { headers: pageHeaders },
     preview: { headers: pageHeaders },
     build: {
-      outDir: `${root}${outDirFor(mode)}`,
+      outDir: `${root}${outDirFor(mode, profile)}`,
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: dev,

@@ -26,13 +26,15 @@ export interface BrowserHost extends PlatformHost {
 }
 
 export interface BrowserHostOptions {
+  /** The app's own link scheme: page addresses with `#/<action>?<query>` become its links. */
+  linkScheme: string;
   appVersion?: string;
   /** Keeps the app's files in memory instead of OPFS. */
   memoryFiles?: boolean;
   createWorker?: () => Worker;
 }
 
-export async function createBrowserHost(options: BrowserHostOptions = {}): Promise<BrowserHost> {
+export async function createBrowserHost(options: BrowserHostOptions): Promise<BrowserHost> {
   const files = await BrowserFileSystem.create({ memory: options.memoryFiles });
   // Ask once that the origin's storage be kept under pressure; the browser may say no.
   navigator.storage?.persist?.().catch(() => undefined);
@@ -44,7 +46,7 @@ export async function createBrowserHost(options: BrowserHostOptions = {}): Promi
     network: new BrowserNetworkMonitor(),
     appState: new BrowserAppState(),
     device: new BrowserDevice(options.appVersion ?? '0.0.0'),
-    links: new BrowserLinks(),
+    links: new BrowserLinks(options.linkScheme),
     push: new NoPush(),
     biometrics: new NoBiometrics(),
     files,

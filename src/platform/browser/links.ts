@@ -13,26 +13,42 @@ function openable(url: string): boolean {
 }
 
 /**
+ * The app link a page address carries: its hash `#/<action>?<query>` read as
+ * `<scheme>://<action>?<query>`, the form a phone hands the app. Any other
+ * address is the page itself, not a link to act on.
+ */
+export function appLinkOfPageAddress(href: string, scheme: string): string | null {
+  let hash: string;
+  try {
+    hash = new URL(href).hash;
+  } catch {
+    return null;
+  }
+  const match = /^#\/([^/?#]+)(\?.*)?$/.exec(hash);
+  return match ? `${scheme}://${match[1]}${match[2] ?? ''}` : null;
+}
+
+/**
  * The page's address is the link that launched the app; moving within the
- * page (hash or history) delivers later links.
+ * page (hash or history) delivers later links. Only addresses that carry an
+ * app link count (see appLinkOfPageAddress).
  */
 export class BrowserLinks implements AppLinks {
   private readonly listeners = new Listeners<string>();
-  private readonly initial: string;
-  private last: string;
+  private readonly initial: string | null;
 
-  constructor(private readonly win: Window = window) {
-    this.initial = win.location.href;
-    this.last = this.initial;
-    // A new hash fires both popstate and hashchange: one address, one link.
-    const report = () => {
-      const url = this.win.location.href;
-      if (url === this.last) return;
-      this.last = url;
-      this.listeners.emit(url);
-    };
-    win.addEventListener('hashchange', report);
-    win.addEventListener('popstate', report);
+  constructor(
+    private readonly scheme: string,
+    private readonly win: Window = window,
+  ) {
+    this.initial = appLinkOfPageAddress(win.location.href, scheme);
+    // hashchange, not popstate: it fires once for every move to another hash,
+    // typed or through the history, and never for an address set by
+    // pushState, which is not a link being followed.
+    win.addEventListener('hashchange', event => {
+      const link = appLinkOfPageAddress(event.newURL, this.scheme);
+      if (link) this.listeners.emit(link);
+    });
   }
 
   async getInitialURL(): Promise<string | null> {
