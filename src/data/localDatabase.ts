@@ -399,6 +399,15 @@ export class LocalDatabase {
     return (await this.reader()).getQueue();
   }
 
+  static async getQueueItem(itemId: number): Promise<QueueItem | null> {
+    return (await this.reader()).getQueueItem(itemId);
+  }
+
+  /** The rows whose note_id is the note's id, in queue order. */
+  static async getQueueForNote(noteId: unknown): Promise<QueueItem[]> {
+    return (await this.reader()).getQueueForNote(noteId);
+  }
+
   static updateQueuePayload(itemId: number, payload: unknown): Promise<void> {
     return this.write(s => s.updateQueuePayload(itemId, payload));
   }

@@ -306,13 +306,13 @@ export class LocalDbSession {
   }
 
   async saveNoteKeepingPendingDirty(note: NoteInput): Promise<void> {
-    const queue = await this.getQueue();
+    const queue = await this.getQueueForNote(note.id);
     const dirty = hasPendingNoteContentSync(queue, note.id, { includeFailed: true });
     await this.saveNote(note, dirty, false);
   }
 
   async clearDirtyIfNoPendingContent(noteId: unknown): Promise<void> {
-    const queue = await this.getQueue();
+    const queue = await this.getQueueForNote(noteId);
     if (hasPendingNoteContentSync(queue, noteId, { includeFailed: true })) return;
     const note = await this.getNoteById(noteId);
     if (note) await this.saveNote(note, false, false);
@@ -659,6 +659,23 @@ export class LocalDbSession {
     return this.db.all<QueueItem>('SELECT * FROM sync_queue ORDER BY id ASC');
   }
 
+  /*
+   * The queue's payloads are whole notes: reading every row to look at one
+   * item or one note's items costs the length of the queue each time, and a
+   * drain of the queue then grows with its square.
+   */
+
+  async getQueueItem(itemId: number): Promise<QueueItem | null> {
+    return this.db.get<QueueItem>('SELECT * FROM sync_queue WHERE id = ?', [itemId]);
+  }
+
+  /** The rows whose note_id is that text, in queue order (what a note's content rules look at). */
+  async getQueueForNote(noteId: unknown): Promise<QueueItem[]> {
+    return this.db.all<QueueItem>('SELECT * FROM sync_queue WHERE note_id = ? ORDER BY id ASC', [
+      textOf(noteId),
+    ]);
+  }
+
   async updateQueuePayload(itemId: number, payload: unknown): Promise<void> {
     await this.db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', [
       JSON.stringify(payload) ?? null,
@@ -761,13 +778,11 @@ export class LocalDbSession {
   async bumpQueueBaseForNote(noteId: unknown, stamp: unknown): Promise<void> {
     const base = textOf(stamp);
     if (base === '') return;
-    const id = textOf(noteId);
     const rows = await this.db.all<QueueItem>(
-      'SELECT id, action, note_id, payload FROM sync_queue',
+      "SELECT id, action, note_id, payload FROM sync_queue WHERE note_id = ? AND action IN ('CREATE', 'UPDATE') ORDER BY id ASC",
+      [textOf(noteId)],
     );
     for (const row of rows) {
-      if ((row.action !== 'CREATE' && row.action !== 'UPDATE') || textOf(row.note_id) !== id)
-        continue;
       const parsed = parseJson(row.payload);
       const payload = isRecord(parsed) ? parsed : {};
       payload.base_updated_at = base;
@@ -776,7 +791,15 @@ export class LocalDbSession {
   }
 
   async remapQueueIds(tempId: unknown, serviceId: unknown): Promise<void> {
-    const rows = await this.db.all<QueueItem>('SELECT id, note_id, payload FROM sync_queue');
+    // Only rows that name the id, in note_id or in their JSON text (payloads
+    // are written by JSON.stringify), can change; LIKE's wildcards and case
+    // folding only ever let more rows through.
+    const from = textOf(tempId);
+    const inJson = JSON.stringify(from).slice(1, -1);
+    const rows = await this.db.all<QueueItem>(
+      'SELECT id, note_id, payload FROM sync_queue WHERE note_id = ? OR payload LIKE ? ORDER BY id ASC',
+      [from, `%${inJson}%`],
+    );
     for (const row of rows) {
       const next = remapQueueRow(row.note_id, row.payload, tempId, serviceId);
       if (!next.changed) continue;

@@ -228,8 +228,10 @@ async function applyAcceptance(
       finalId = answerId;
       replaced = true;
     }
-    const queue = await session.getQueue();
-    const executed = queueItemId !== null ? queue.find(i => i.id === queueItemId) : undefined;
+    // Only the executed row and this note's rows matter here, not the whole queue.
+    const queue = await session.getQueueForNote(finalId);
+    const executed =
+      queueItemId !== null ? ((await session.getQueueItem(queueItemId)) ?? undefined) : undefined;
     if (executed && sameNote(parsePayload(executed)?.note, sentNote)) {
       await session.removeFromQueue(executed.id);
     } else if (executed && executed.action !== 'UPDATE') {
@@ -247,7 +249,7 @@ async function applyAcceptance(
       }
     }
     if (files.length > 0) await enqueueOrMergeAttachmentUpload(finalId, files, session);
-    const after = await session.getQueue();
+    const after = await session.getQueueForNote(finalId);
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
     const current = await session.getNoteById(finalId);
     const optimistic = await buildOptimisticNote(sentNote, finalId);
@@ -268,7 +270,7 @@ async function applyAcceptance(
     notifySyncFinished(saveId, finalId, false, true);
   }
   if (newStamp) rememberOwnSaveVersion(finalId, newStamp);
-  const queue = await LocalDatabase.getQueue();
+  const queue = await LocalDatabase.getQueueForNote(finalId);
   const stillSyncing = hasPendingNoteContentSync(queue, finalId, { includeFailed: true });
   notifyQueueChanged();
   notifySyncFinished(
@@ -301,7 +303,7 @@ async function directSave(
     let base = givenBase;
     let files = [...localFileUris];
     if (queueItemId !== null) {
-      const item = (await LocalDatabase.getQueue()).find(i => i.id === queueItemId);
+      const item = await LocalDatabase.getQueueItem(queueItemId);
       if (!item) return { success: true, id };
       const payload = parsePayload(item) ?? {};
       const payloadNote = payload.note;
@@ -361,7 +363,7 @@ async function handleConflict(
   const serverStamp = textOf(conflict.serverUpdatedAt);
   let snapshot: BaseSnapshot | null = null;
   if (queueItemId !== null) {
-    const item = (await LocalDatabase.getQueue()).find(i => i.id === queueItemId);
+    const item = await LocalDatabase.getQueueItem(queueItemId);
     snapshot = baseSnapshotFromPayload(item?.payload ?? null);
   }
   const mayResend =

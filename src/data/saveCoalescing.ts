@@ -208,7 +208,8 @@ export async function enqueueOrMergeNoteSave(
       enqueueOrMergeNoteSave(note, noteId, isNew, inFlight, base, snapshot, s),
     );
   }
-  const queue = await session.getQueue();
+  // The plan looks at this note's save rows only.
+  const queue = await session.getQueueForNote(String(noteId));
   const plan = planNoteSaveCoalesce(queue, noteId, inFlight, isNew);
   for (const rowId of plan.removeIds) await session.removeFromQueue(rowId);
   const id = String(noteId);

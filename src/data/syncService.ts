@@ -380,7 +380,7 @@ export class SyncService {
     firstPass: boolean,
   ): Promise<'aside' | 'taken'> {
     // Read again at its turn: an item merged or removed meanwhile is never sent stale.
-    const item = (await LocalDatabase.getQueue()).find(row => row.id === id);
+    const item = await LocalDatabase.getQueueItem(id);
     if (!item) return 'taken';
     if (isUploadWaitingForServerId(item)) return firstPass ? 'aside' : 'taken';
     if (shouldSkipQueueItem(item, isNoteSyncing(textOf(item.note_id)), this.timers.now())) {
@@ -452,7 +452,7 @@ export class SyncService {
     }
     if (LABEL_ACTIONS.has(action)) return;
     if (CONTENT_SYNC_ACTIONS.has(action)) {
-      const queue = await LocalDatabase.getQueue();
+      const queue = await LocalDatabase.getQueueForNote(target);
       if (hasPendingNoteContentSync(queue, target)) return;
     }
     notifySyncFinished(itemNoteId, target, false, false);
