@@ -76,7 +76,7 @@ async function dismissAlert(page: Page): Promise<string> {
   return text;
 }
 
-function loginStatuses(from: FakeService): (number | undefined)[] {
+function loginStatuses(from: FakeService): (number | null)[] {
   return from.state.requests({ action: 'login' }).map(request => request.status);
 }
 
@@ -152,18 +152,23 @@ describe('a new user in the browser', () => {
   });
 
   it('opens the note of the page address after the sign-in, and of a link followed later', async () => {
-    const launched = service.state.note(DEMO_NOTES.shared);
-    const later = service.state.note(DEMO_NOTES.lockedByPetr);
+    const titleOf = (id: number) => {
+      const note = service.state.note(id);
+      if (!note) throw new Error(`The demo has no note ${id}`);
+      return note.title;
+    };
+    const launched = titleOf(DEMO_NOTES.shared);
+    const later = titleOf(DEMO_NOTES.lockedByPetr);
     const { context, page } = await openApp(service, `#/note?id=${DEMO_NOTES.shared}`);
 
     await enterOrganisationCode(page, DEMO_COMPANY_CODE);
     await typePin(page, DEMO_PINS.admin);
-    await page.getByRole('heading', { name: launched.title, exact: true }).waitFor();
+    await page.getByRole('heading', { name: launched, exact: true }).waitFor();
 
     await page.evaluate(id => {
       window.location.hash = `#/note?id=${id}`;
     }, DEMO_NOTES.lockedByPetr);
-    await page.getByRole('heading', { name: later.title, exact: true }).waitFor();
+    await page.getByRole('heading', { name: later, exact: true }).waitFor();
     await context.close();
   });
 });

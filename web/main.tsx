@@ -20,8 +20,9 @@ async function start(): Promise<void> {
   });
   installPlatformHost(host);
   // A development build is served by the fake service itself: talk to the page's own origin.
-  if (getBuildSettings().profile === 'development')
+  if (getBuildSettings().profile === 'development') {
     pointAtDevelopmentService(window.location.origin);
+  }
   if (__DEV__) window.__zelvixHost = host;
 
   AppRegistry.registerComponent('zelvix', () => App);
