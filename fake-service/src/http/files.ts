@@ -88,10 +88,8 @@ export async function staticReply(root: string, pathname: string): Promise<Reply
     status: 200,
     body,
     contentType: STATIC_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
-    headers: {
-      // The sqlite wasm build needs a cross-origin isolated page.
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
+    // The browser build's headers: its database needs no cross-origin
+    // isolation, and isolating the page would block logos from other origins.
+    headers: { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' },
   };
 }
