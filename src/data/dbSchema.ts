@@ -96,8 +96,21 @@ CREATE INDEX IF NOT EXISTS idx_notes_pinned ON notes(is_pinned, pin_order);
 CREATE INDEX IF NOT EXISTS idx_notes_created ON notes(created_at);
 CREATE INDEX IF NOT EXISTS idx_notes_deleted ON notes(deleted_at);
 CREATE INDEX IF NOT EXISTS idx_notes_label ON notes(label_id);
+CREATE INDEX IF NOT EXISTS idx_notes_label_shown ON notes(label_id, label_name, color);
+CREATE INDEX IF NOT EXISTS idx_queue_note ON sync_queue(note_id);
 CREATE VIRTUAL TABLE IF NOT EXISTS notes_fts USING fts5(id UNINDEXED, title, content, tokenize='unicode61 remove_diacritics 2');
 `;
+
+/**
+ * The full-text table's id column cannot be indexed by FTS5, so finding a
+ * note's row by id reads every row. FTS5 keeps the column values in its
+ * content table (`<table>_content`, the columns as c0, c1, …, its id the
+ * row's rowid); an ordinary index on c0 there finds the rowid at once. A
+ * host whose SQLite refuses indexes on such tables still reads the content
+ * table correctly, only without the index.
+ */
+export const FTS_NOTE_ID_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_notes_fts_note_id ON notes_fts_content(c0)';
 
 /** Columns added after the first release; each ALTER fails harmlessly where the column exists. */
 export const NOTE_COLUMN_MIGRATIONS = [

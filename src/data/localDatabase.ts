@@ -2,6 +2,7 @@ import { keyValueStore, sqliteHost } from '../platform/host';
 import type { SqlConnection, SqlParams, SqlRow } from '../platform/sqlite';
 import {
   DB_FILE_NAME,
+  FTS_NOTE_ID_INDEX,
   FTS_REBUILD_KEY,
   LAST_SYNC_TIMESTAMP_KEY,
   NOTE_COLUMN_MIGRATIONS,
@@ -107,6 +108,12 @@ async function init(db: SqlConnection): Promise<void> {
     throw error;
   }
   await ensureNoteColumns(db);
+  try {
+    await db.exec(FTS_NOTE_ID_INDEX);
+  } catch (error) {
+    // Finding a note's full-text row stays correct without it, only slower.
+    console.warn('Full-text id index skipped:', error);
+  }
   await rebuildFtsIndexIfNeeded(db);
 }
 

@@ -67,6 +67,16 @@ function uniqueTexts(values: readonly unknown[]): string[] {
   return [...new Set(values.map(textOf))];
 }
 
+/**
+ * Removes the full-text rows of the notes with those ids: by rowid, found
+ * through the content table's index (see FTS_NOTE_ID_INDEX), where a match
+ * on the id column itself would read the whole table.
+ */
+function deleteFtsRowsSql(count: number): string {
+  const ids = count === 1 ? '= ?' : `IN (${Array.from({ length: count }, () => '?').join(', ')})`;
+  return `DELETE FROM notes_fts WHERE rowid IN (SELECT id FROM notes_fts_content WHERE c0 ${ids})`;
+}
+
 /** Keeps the full-text row of a note in step with its title and content. */
 export async function upsertFtsEntry(
   db: SqlConnection,
@@ -75,7 +85,7 @@ export async function upsertFtsEntry(
   content: unknown,
 ): Promise<void> {
   const key = textOf(id);
-  await db.run('DELETE FROM notes_fts WHERE id = ?', [key]);
+  await db.run(deleteFtsRowsSql(1), [key]);
   await db.run('INSERT INTO notes_fts (id, title, content) VALUES (?, ?, ?)', [
     key,
     textOf(title),
@@ -99,17 +109,13 @@ interface PendingNoteWrites {
 /** Three parameters a row. */
 const FTS_ROWS_PER_INSERT = Math.floor(MAX_PARAMETERS / 3);
 
-/**
- * The id column of the full-text table has no index, so every deletion by
- * id reads the whole table: the notes of a page lose their old rows in one
- * pass, not one pass each.
- */
+/** The full-text rows of a page of notes in a few statements, not two a note. */
 
 async function replaceFtsEntries(db: SqlConnection, entries: Map<string, FtsEntry>): Promise<void> {
   const ids = [...entries].filter(([, entry]) => entry.replaces).map(([id]) => id);
   for (let i = 0; i < ids.length; i += ID_LIST_CHUNK) {
     const chunk = ids.slice(i, i + ID_LIST_CHUNK);
-    await db.run(`DELETE FROM notes_fts WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    await db.run(deleteFtsRowsSql(chunk.length), chunk);
   }
   const rows = [...entries].map(([id, entry]) => [
     id,
@@ -506,7 +512,7 @@ export class LocalDbSession {
   async deleteNote(noteId: unknown): Promise<void> {
     const id = textOf(noteId);
     await this.db.run('DELETE FROM notes WHERE id = ?', [id]);
-    await this.db.run('DELETE FROM notes_fts WHERE id = ?', [id]);
+    await this.db.run(deleteFtsRowsSql(1), [id]);
   }
 
   /** Notes the service reports gone, unless the phone still holds unsent content of them. */
