@@ -403,8 +403,10 @@ export class LocalDbSession {
     }
 
     // The content side matches the indexed plain text, never the HTML markup.
+    // No DISTINCT: one table, each row at most once, and deduplicating whole
+    // rows would cost more than the query.
     let sql =
-      'SELECT DISTINCT n.* FROM notes n WHERE (' +
+      'SELECT n.* FROM notes n WHERE (' +
       'n.id IN (SELECT id FROM notes_fts WHERE notes_fts MATCH ?) ' +
       "OR IFNULL(n.title, '') LIKE ? " +
       'OR n.id IN (SELECT id FROM notes_fts WHERE content LIKE ?) ' +
