@@ -25,7 +25,8 @@ import {
   notifySyncProgress,
   removeActiveSyncingNoteId,
 } from './syncBus';
-import type { Attachment } from './types';
+import { hasPendingNoteContentSync } from './queueRules';
+import type { Attachment, NoteInput } from './types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from './uploadsAndLocks';
 
 export const NO_SERVICE_ID_TEXT = 'Poznámka ještě nemá serverové ID pro nahrání příloh.';
@@ -269,15 +270,18 @@ export async function apiUploadAttachments(
   return directUpload(pin, id, files, queueItemId ?? null);
 }
 
-async function fetchServiceAttachments(pin: string, noteId: string): Promise<Attachment[]> {
+/** The service's whole copy of the note, or null when it cannot be had. */
+async function fetchServiceNote(pin: string, noteId: string): Promise<NoteInput | null> {
   try {
     const answer = await apiFetch('GET', { pin, id: noteId, _t: Date.now() });
     const notes = answer.notes;
     const first: unknown = Array.isArray(notes) ? notes[0] : undefined;
-    if (typeof first !== 'object' || first === null) return [];
-    return deduplicateAttachments((first as { attachments?: unknown }).attachments);
+    if (typeof first !== 'object' || first === null) return null;
+    // A copy of another note must never be stored over this one.
+    if (textOf((first as { id?: unknown }).id) !== noteId) return null;
+    return first as NoteInput;
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -297,7 +301,8 @@ export async function syncLocalAttachmentsAfterUpload(
   const waiting = new Set(distinctTexts(pendingUris));
   if (!fetchFromServer && uploaded.size === 0) return;
   if (!(await LocalDatabase.getNoteById(id))) return;
-  const server = fetchFromServer ? await fetchServiceAttachments(pin, id) : [];
+  const copy = fetchFromServer ? await fetchServiceNote(pin, id) : null;
+  const server = copy ? deduplicateAttachments(copy.attachments) : [];
   // The row is read again after the request: the editor may have saved the
   // note meanwhile, and that save must not be overwritten with an older copy.
   await LocalDatabase.transaction(async session => {
@@ -320,5 +325,12 @@ export async function syncLocalAttachmentsAfterUpload(
       attachments: list,
       is_syncing: waiting.size > 0,
     });
+    if (copy && !hasPendingNoteContentSync(await session.getQueue(), id, { includeFailed: true })) {
+      // Pulls that met the note while its files waited kept the phone's text
+      // and version, and no later pull brings a version it has passed: the
+      // copy fetched now is the one the phone must hold. Changes still queued
+      // keep their fields through the merge.
+      await session.saveNotes([{ ...copy, id, attachments: list }], false, { fullCopies: true });
+    }
   });
 }
