@@ -80,7 +80,10 @@ describe('the note after its upload', () => {
   });
 
   it('keeps the text of a save queued while the files were sent', async () => {
-    const created = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Zápis', content: '<p>a</p>' });
+    const created = service.createNoteAs(DEMO_USERS.admin.id, {
+      title: 'Zápis',
+      content: '<p>a</p>',
+    });
     const id = String(created.id);
     const file = await pendingFile('foto.txt');
     await LocalDatabase.saveNote({ ...(created as unknown as NoteInput), id }, true);
@@ -88,7 +91,10 @@ describe('the note after its upload', () => {
     const [item] = await LocalDatabase.getQueue();
     const mine = { ...(created as unknown as NoteInput), id, content: '<p>moje nová</p>' };
     await LocalDatabase.saveNote(mine, true);
-    await LocalDatabase.addToQueue('UPDATE', id, { note: mine, base_updated_at: created.updated_at });
+    await LocalDatabase.addToQueue('UPDATE', id, {
+      note: mine,
+      base_updated_at: created.updated_at,
+    });
 
     await apiUploadAttachments(PIN, id, [file], true, item.id);
 

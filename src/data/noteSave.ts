@@ -81,9 +81,21 @@ export async function buildOptimisticNote(note: NoteInput, id: string): Promise<
   };
 }
 
+let lastTempNoteStamp = 0;
+
+/**
+ * The time in milliseconds, never twice the same: two notes created within
+ * one millisecond would otherwise share an id, and the second would replace
+ * the first together with its pending creation.
+ */
+function newTempNoteId(): string {
+  lastTempNoteStamp = Math.max(Date.now(), lastTempNoteStamp + 1);
+  return `temp_${lastTempNoteStamp}`;
+}
+
 function noteIdOf(note: NoteInput): { id: string; isNew: boolean } {
   const given = textOf(note?.id);
-  const id = given || `temp_${Date.now()}`;
+  const id = given || newTempNoteId();
   return { id, isNew: given === '' || isTempNoteId(given) };
 }
 
@@ -253,10 +265,13 @@ async function applyAcceptance(
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
     const current = await session.getNoteById(finalId);
     const optimistic = await buildOptimisticNote(sentNote, finalId);
+    // The save sends no files. The row's list, which uploads and removals kept
+    // up to date while the save waited, stays; the sent copy's list may still
+    // name as local a file that has been uploaded since.
     const row: NoteInput =
       stillSyncing && current
         ? { ...current }
-        : { ...optimistic, attachments: optimistic.attachments ?? [] };
+        : { ...optimistic, attachments: current?.attachments ?? optimistic.attachments ?? [] };
     if (newStamp) row.updated_at = newStamp;
     row.conflict_server_updated_at = null;
     row.conflict_server_note = null;
