@@ -107,14 +107,56 @@ export function shouldSkipQueueItem(
   return isFailed(item) || noteSendInFlight || waitsUntil(item, now) !== null;
 }
 
+/** Rows of one note, or of one label: the same `note_id` in the same family of actions. */
+function subjectKey(item: QueueRow): string {
+  return `${LABEL_ACTIONS.has(item.action) ? 'label' : 'note'}:${textOf(item.note_id)}`;
+}
+
+const isSaveRow = (item: QueueRow) => NOTE_SAVE_ACTIONS.has(item.action);
+
+/**
+ * The older live row of the same note (or label) that waits for its retry
+ * time, if any: the row must wait for it. A note's changes reach the
+ * service in the order they were made, so a change retried late never
+ * undoes a later one (an archiving after the restore that followed it). A
+ * save may go ahead of an older save: it carries the whole note, and its
+ * acceptance removes the older one. `rows` holds at least the subject's rows.
+ */
+export function olderRowToWaitFor(
+  item: QueueItem,
+  rows: readonly QueueItem[],
+  now: number = Date.now(),
+): QueueItem | null {
+  const key = subjectKey(item);
+  for (const other of rows) {
+    if (other.id >= item.id || isFailed(other) || subjectKey(other) !== key) continue;
+    if (isSaveRow(item) && isSaveRow(other)) continue;
+    if (waitsUntil(other, now) !== null) return other;
+  }
+  return null;
+}
+
 /** Milliseconds until the next run is due, or null when nothing is left to send. */
 export function getQueueRescheduleDelayMs(
   queue: readonly QueueItem[],
   now: number = Date.now(),
 ): number | null {
   const candidates = queue.filter(item => !isFailed(item) && !isUploadWaitingForServerId(item));
-  if (candidates.some(item => waitsUntil(item, now) === null)) return MIN_RESCHEDULE_MS;
-  const waits = candidates.map(item => (waitsUntil(item, now) as number) - now);
+  // A row behind an older waiting row of its note is not due: the older row's wait counts.
+  const waitingSubjects = new Map<string, QueueItem[]>();
+  for (const item of candidates) {
+    if (waitsUntil(item, now) === null) continue;
+    const key = subjectKey(item);
+    waitingSubjects.set(key, [...(waitingSubjects.get(key) ?? []), item]);
+  }
+  const due = (item: QueueItem) =>
+    waitsUntil(item, now) === null &&
+    olderRowToWaitFor(item, waitingSubjects.get(subjectKey(item)) ?? [], now) === null;
+  if (candidates.some(due)) return MIN_RESCHEDULE_MS;
+  const waits = candidates
+    .map(item => waitsUntil(item, now))
+    .filter((at): at is number => at !== null)
+    .map(at => at - now);
   if (waits.length === 0) return null;
   return Math.max(MIN_RESCHEDULE_MS, Math.min(...waits));
 }

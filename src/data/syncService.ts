@@ -44,6 +44,7 @@ import {
   getQueueRescheduleDelayMs,
   hasPendingNoteContentSync,
   isUploadWaitingForServerId,
+  olderRowToWaitFor,
   queueFailureLimit,
   resolveQueuedNoteId,
   shouldNotifySyncFailure,
@@ -379,11 +380,20 @@ export class SyncService {
     id: number,
     firstPass: boolean,
   ): Promise<'aside' | 'taken'> {
-    // Read again at its turn: an item merged or removed meanwhile is never sent stale.
-    const item = await LocalDatabase.getQueueItem(id);
+    const found = await LocalDatabase.getQueueItem(id);
+    if (!found) return 'taken';
+    // Read again at its turn, with its note's rows: an item merged or removed
+    // meanwhile is never sent stale, and none goes ahead of an older change
+    // of its note that waits for a retry.
+    const rows = await LocalDatabase.getQueueForNote(found.note_id);
+    const item = rows.find(row => row.id === id);
     if (!item) return 'taken';
     if (isUploadWaitingForServerId(item)) return firstPass ? 'aside' : 'taken';
-    if (shouldSkipQueueItem(item, isNoteSyncing(textOf(item.note_id)), this.timers.now())) {
+    const now = this.timers.now();
+    if (
+      shouldSkipQueueItem(item, isNoteSyncing(textOf(item.note_id)), now) ||
+      olderRowToWaitFor(item, rows, now) !== null
+    ) {
       return 'taken';
     }
     let result: ApiResult | undefined;

@@ -1,0 +1,98 @@
+import { DEMO_USERS, startFakeService, type FakeService } from '../../fake-service/src';
+import { getQueueRescheduleDelayMs, olderRowToWaitFor } from './queueRules';
+import { loadEngine, type Engine } from './testing/syncHarness';
+import type { QueueAction, QueueItem } from './types';
+
+const NOW = Date.UTC(2030, 0, 1, 12, 0, 0);
+
+function row(id: number, action: QueueAction, noteId: string, waitMs = 0, failed = 0): QueueItem {
+  return {
+    id,
+    action,
+    note_id: noteId,
+    payload: null,
+    created_at: '2030-01-01 12:00:00',
+    retry_count: waitMs > 0 || failed ? 1 : 0,
+    last_error: waitMs > 0 || failed ? 'Interní chyba serveru.' : null,
+    failed,
+    next_retry_at: waitMs > 0 ? NOW + waitMs : 0,
+  };
+}
+
+describe('a row behind an older change of its note that waits for a retry', () => {
+  it('waits for it, whatever its own state', () => {
+    const archive = row(1, 'ARCHIVE', '7', 2000);
+    const restore = row(2, 'RESTORE', '7');
+    expect(olderRowToWaitFor(restore, [archive, restore], NOW)).toBe(archive);
+    expect(olderRowToWaitFor(archive, [archive, restore], NOW)).toBeNull();
+  });
+
+  it('does not wait for another note, a failed row, a due row, or (as a save) an older save', () => {
+    const item = row(5, 'PIN', '7');
+    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '8', 2000), item], NOW)).toBeNull();
+    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '7', 0, 1), item], NOW)).toBeNull();
+    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '7'), item], NOW)).toBeNull();
+    const save = row(6, 'UPDATE', '7');
+    expect(olderRowToWaitFor(save, [row(1, 'UPDATE', '7', 2000), save], NOW)).toBeNull();
+    expect(olderRowToWaitFor(save, [row(1, 'PIN', '7', 2000), save], NOW)?.id).toBe(1);
+  });
+
+  it('keeps a label row apart from the note of the same number', () => {
+    const label = row(2, 'UPDATE_LABEL', '7');
+    expect(olderRowToWaitFor(label, [row(1, 'PIN', '7', 2000), label], NOW)).toBeNull();
+    expect(olderRowToWaitFor(label, [row(1, 'ADD_LABEL', '7', 2000), label], NOW)?.id).toBe(1);
+  });
+
+  it('makes the next run due when the older row is, not at once', () => {
+    const queue = [row(1, 'ARCHIVE', '7', 5000), row(2, 'RESTORE', '7')];
+    expect(getQueueRescheduleDelayMs(queue, NOW)).toBe(5000);
+    expect(getQueueRescheduleDelayMs([...queue, row(3, 'PIN', '8')], NOW)).toBe(300);
+  });
+});
+
+describe('the sync run', () => {
+  let service: FakeService;
+  let e: Engine;
+
+  beforeAll(async () => {
+    service = await startFakeService({ port: 0, seed: 'empty' });
+  });
+
+  afterAll(() => service.stop());
+
+  beforeEach(async () => {
+    service.reset({ seed: 'empty' });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    e = await loadEngine(service);
+  });
+
+  afterEach(async () => {
+    service.clearFaults();
+    await e.sync.waitForIdle();
+    e.dispose();
+    jest.restoreAllMocks();
+  });
+
+  it('sends a restore only after the archiving before it, which a failure delayed', async () => {
+    const note = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Porada' });
+    const id = String(note.id);
+    await e.db.addToQueue('ARCHIVE', id, { archived: true });
+    await e.db.addToQueue('RESTORE', id, null);
+    service.failNext({ status: 500, action: 'archive' });
+
+    await e.sync.triggerSync();
+    expect(service.state.requests({ action: 'restore' })).toHaveLength(0);
+    expect(e.clock.timeouts()).toContain(2000);
+
+    e.clock.advance(2000);
+    await e.sync.waitForIdle();
+    await e.sync.triggerSync();
+    const order = service.state
+      .requests({ method: 'POST' })
+      .filter(r => r.target === 'archive' || r.target === 'restore')
+      .map(r => `${r.target} ${r.status}`);
+    expect(order).toEqual(['archive 500', 'archive 200', 'restore 200']);
+    expect(service.state.note(note.id)?.archived_at).toBeNull();
+    expect(await e.db.getQueue()).toEqual([]);
+  });
+});
