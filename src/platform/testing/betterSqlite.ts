@@ -3,16 +3,52 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { RunResult, SqlConnection, SqliteHost, SqlParams } from '../sqlite';
 
+const STATEMENT_CACHE_SIZE = 200;
+
 /**
  * better-sqlite3 behind the asynchronous connection interface. Each call
  * yields to the event loop first, so code under test sees the same
  * interleaving points it would on a phone.
  */
 class BetterSqliteConnection implements SqlConnection {
+  /**
+   * Compiled statements by their text, the most recently used last. The
+   * engine sends the same few statements over and over, and compiling one
+   * costs more than running it; SQLite recompiles a kept statement by itself
+   * when the schema changes under it.
+   */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
 
   private async tick(): Promise<void> {
     await Promise.resolve();
+  }
+
+  /**
+   * Runs `step` on the statement. A kept statement that fails is compiled
+   * afresh and tried once more, so a table dropped under it fails the way
+   * a new statement would (a failed statement has changed nothing).
+   */
+  private withStatement<T>(sql: string, step: (statement: Database.Statement) => T): T {
+    const kept = this.statements.get(sql);
+    if (kept) {
+      this.statements.delete(sql);
+      try {
+        const result = step(kept);
+        this.statements.set(sql, kept);
+        return result;
+      } catch {
+        // Compiled again below.
+      }
+    }
+    const statement = this.db.prepare(sql);
+    const result = step(statement);
+    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+      this.statements.delete(this.statements.keys().next().value as string);
+    }
+    this.statements.set(sql, statement);
+    return result;
   }
 
   async exec(sql: string): Promise<void> {
@@ -22,18 +58,18 @@ class BetterSqliteConnection implements SqlConnection {
 
   async run(sql: string, params: SqlParams = []): Promise<RunResult> {
     await this.tick();
-    const result = this.db.prepare(sql).run(...(params as unknown[]));
+    const result = this.withStatement(sql, s => s.run(...(params as unknown[])));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
   async all<T>(sql: string, params: SqlParams = []): Promise<T[]> {
     await this.tick();
-    return this.db.prepare(sql).all(...(params as unknown[])) as T[];
+    return this.withStatement(sql, s => s.all(...(params as unknown[]))) as T[];
   }
 
   async get<T>(sql: string, params: SqlParams = []): Promise<T | null> {
     await this.tick();
-    return (this.db.prepare(sql).get(...(params as unknown[])) as T | undefined) ?? null;
+    return (this.withStatement(sql, s => s.get(...(params as unknown[]))) as T | undefined) ?? null;
   }
 
   async close(): Promise<void> {
