@@ -107,6 +107,23 @@ export function shouldSkipQueueItem(
   return isFailed(item) || noteSendInFlight || waitsUntil(item, now) !== null;
 }
 
+/**
+ * The label made on the phone that a save row gives its note, while that
+ * label has no service id yet ("temp_l_…"), else null. The service would
+ * drop such a label from the save, so the save waits for the label's creation.
+ */
+export function tempLabelOfSave(item: Pick<QueueItem, 'action' | 'payload'>): string | null {
+  if (!NOTE_SAVE_ACTIONS.has(item.action) || !item.payload) return null;
+  try {
+    const parsed: unknown = JSON.parse(item.payload);
+    const note = (parsed as { note?: { label_id?: unknown } } | null)?.note;
+    const label = textOf(note?.label_id);
+    return label.startsWith('temp_l_') ? label : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Rows of one note, or of one label: the same `note_id` in the same family of actions. */
 function subjectKey(item: QueueRow): string {
   return `${LABEL_ACTIONS.has(item.action) ? 'label' : 'note'}:${textOf(item.note_id)}`;
@@ -149,9 +166,17 @@ export function getQueueRescheduleDelayMs(
     const key = subjectKey(item);
     waitingSubjects.set(key, [...(waitingSubjects.get(key) ?? []), item]);
   }
-  const due = (item: QueueItem) =>
-    waitsUntil(item, now) === null &&
-    olderRowToWaitFor(item, waitingSubjects.get(subjectKey(item)) ?? [], now) === null;
+  const waitingLabelCreations = new Set(
+    candidates
+      .filter(item => item.action === 'ADD_LABEL' && waitsUntil(item, now) !== null)
+      .map(item => textOf(item.note_id)),
+  );
+  const due = (item: QueueItem) => {
+    if (waitsUntil(item, now) !== null) return false;
+    if (olderRowToWaitFor(item, waitingSubjects.get(subjectKey(item)) ?? [], now)) return false;
+    const label = tempLabelOfSave(item);
+    return label === null || !waitingLabelCreations.has(label);
+  };
   if (candidates.some(due)) return MIN_RESCHEDULE_MS;
   const waits = candidates
     .map(item => waitsUntil(item, now))

@@ -1,5 +1,5 @@
 import { DEMO_USERS, startFakeService, type FakeService } from '../../fake-service/src';
-import { getQueueRescheduleDelayMs, olderRowToWaitFor } from './queueRules';
+import { getQueueRescheduleDelayMs, olderRowToWaitFor, tempLabelOfSave } from './queueRules';
 import { loadEngine, type Engine } from './testing/syncHarness';
 import type { QueueAction, QueueItem } from './types';
 
@@ -50,6 +50,31 @@ describe('a row behind an older change of its note that waits for a retry', () =
   });
 });
 
+describe('a save that gives its note a label made on the phone', () => {
+  const save = (label: unknown) => ({
+    ...row(3, 'CREATE', 'temp_1'),
+    payload: JSON.stringify({ note: { label_id: label } }),
+  });
+
+  it('names the label while it has no service id', () => {
+    expect(tempLabelOfSave(save('temp_l_5'))).toBe('temp_l_5');
+    expect(tempLabelOfSave(save('5'))).toBeNull();
+    expect(tempLabelOfSave(save(null))).toBeNull();
+    expect(
+      tempLabelOfSave({ ...row(3, 'PIN', '7'), payload: '{"note":{"label_id":"temp_l_5"}}' }),
+    ).toBeNull();
+    expect(tempLabelOfSave({ ...row(3, 'UPDATE', '7'), payload: '{broken' })).toBeNull();
+  });
+
+  it('is not due while the label’s creation waits for a retry', () => {
+    const creation = row(1, 'ADD_LABEL', 'temp_l_5', 4000);
+    expect(getQueueRescheduleDelayMs([creation, save('temp_l_5')], NOW)).toBe(4000);
+    expect(
+      getQueueRescheduleDelayMs([{ ...creation, next_retry_at: 0 }, save('temp_l_5')], NOW),
+    ).toBe(300);
+  });
+});
+
 describe('the sync run', () => {
   let service: FakeService;
   let e: Engine;
@@ -94,5 +119,26 @@ describe('the sync run', () => {
     expect(order).toEqual(['archive 500', 'archive 200', 'restore 200']);
     expect(service.state.note(note.id)?.archived_at).toBeNull();
     expect(await e.db.getQueue()).toEqual([]);
+  });
+
+  it('creates a label made on the phone before the older save of a new note that names it', async () => {
+    const tempLabel = 'temp_l_1700000000000';
+    const tempNote = 'temp_1700000000001';
+    const note = { id: tempNote, title: 'Se štítkem', content: '<p>x</p>', label_id: tempLabel };
+    await e.db.saveNote(note, true, true);
+    // The note was created first; the label came after, and a later save of
+    // the note merged into its older creation.
+    await e.db.addToQueue('CREATE', tempNote, { note });
+    await e.db.saveLabels([{ id: tempLabel, name: 'Porady', color: '#336699' }]);
+    await e.db.addToQueue('ADD_LABEL', tempLabel, { label_name: 'Porady', label_color: '#336699' });
+
+    await e.sync.triggerSync();
+
+    const label = service.state.labels().find(l => l.name === 'Porady');
+    const created = service.state.notes().find(n => n.title === 'Se štítkem');
+    expect(label).toBeDefined();
+    expect(created?.label_id).toBe(label?.id);
+    expect(await e.db.getQueue()).toEqual([]);
+    expect((await e.db.getNoteById(String(created?.id)))?.label_id).toBe(String(label?.id));
   });
 });

@@ -49,6 +49,7 @@ import {
   resolveQueuedNoteId,
   shouldNotifySyncFailure,
   shouldSkipQueueItem,
+  tempLabelOfSave,
 } from './queueRules';
 import {
   QUEUE_CHANGED,
@@ -395,6 +396,16 @@ export class SyncService {
       olderRowToWaitFor(item, rows, now) !== null
     ) {
       return 'taken';
+    }
+    // A save naming a label whose creation is still queued goes after it (in
+    // the second pass once created in this run): sent first, the service would
+    // drop the label. The save reads its row again once in flight.
+    const label = tempLabelOfSave(item);
+    if (label !== null) {
+      const creation = (await LocalDatabase.getQueueForNote(label)).some(
+        row => row.action === 'ADD_LABEL' && Number(row.failed) !== 1,
+      );
+      if (creation) return firstPass ? 'aside' : 'taken';
     }
     let result: ApiResult | undefined;
     try {
