@@ -15,7 +15,7 @@ import {
 import { buildUploadAttachment } from './attachmentFiles';
 import { LocalDatabase, type LocalDbSession } from './localDatabase';
 import { deduplicateAttachments, mergeNoteAttachments } from './noteAttachmentLists';
-import { isTempNoteId, type ApiResult } from './noteSave';
+import { currentNoteId, isTempNoteId, type ApiResult } from './noteSave';
 import {
   addActiveSyncingNoteId,
   hasActiveSyncingNoteId,
@@ -260,7 +260,7 @@ export async function apiUploadAttachments(
   direct = false,
   queueItemId: number | null = null,
 ): Promise<ApiResult> {
-  const id = textOf(noteId);
+  const id = currentNoteId(textOf(noteId));
   const files = distinctTexts(localFileUris);
   if (!direct) {
     await enqueueOrMergeAttachmentUpload(id, files);

@@ -9,6 +9,7 @@ import { persistPendingAttachment } from './attachmentService';
 import { apiUploadAttachments } from './attachmentUpload';
 import { LocalDatabase } from './localDatabase';
 import { apiSaveNote } from './noteSave';
+import { apiPinNote } from './noteStateOperations';
 import type { NoteInput } from './types';
 
 const PIN = DEMO_USERS.admin.pin;
@@ -82,5 +83,27 @@ describe('a save accepted after the note’s file was uploaded', () => {
       served.attachments.map(a => String(a.id)),
     );
     expect(row?.attachments.some(a => String(a.url).startsWith('file://'))).toBe(false);
+  });
+});
+
+describe('a screen that still holds the temporary id after the service gave its own', () => {
+  it('saves and pins the note it made, not a second new one', async () => {
+    const made = await apiSaveNote(PIN, { title: 'Nová', content: '<p>1</p>' } as NoteInput);
+    const [create] = await LocalDatabase.getQueue();
+    const accepted = await apiSaveNote(PIN, { id: made.id } as NoteInput, [], true, create.id);
+    const serviceId = String(accepted.id);
+    expect(serviceId).not.toBe(made.id);
+
+    await apiSaveNote(PIN, { id: made.id, title: 'Nová', content: '<p>2</p>' } as NoteInput);
+    await apiPinNote(PIN, made.id as string, true);
+
+    expect(await LocalDatabase.getNoteById(made.id)).toBeNull();
+    const queue = await LocalDatabase.getQueue();
+    expect(queue.map(i => `${i.action} ${i.note_id}`)).toEqual([
+      `UPDATE ${serviceId}`,
+      `PIN ${serviceId}`,
+    ]);
+    await apiSaveNote(PIN, { id: serviceId } as NoteInput, [], true, queue[0].id);
+    expect(service.state.notes().map(n => n.content)).toEqual(['<p>2</p>']);
   });
 });

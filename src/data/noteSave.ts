@@ -93,8 +93,20 @@ function newTempNoteId(): string {
   return `temp_${lastTempNoteStamp}`;
 }
 
+/** Temporary ids whose note the service has since given its own id, with that id. */
+const replacedTempNoteIds = new Map<string, string>();
+
+/**
+ * The id to work on: the service's id once it has replaced a temporary one.
+ * A screen that still holds the temporary id (its save raced the swap) then
+ * reaches the note instead of creating it a second time.
+ */
+export function currentNoteId(id: string): string {
+  return replacedTempNoteIds.get(id) ?? id;
+}
+
 function noteIdOf(note: NoteInput): { id: string; isNew: boolean } {
-  const given = textOf(note?.id);
+  const given = currentNoteId(textOf(note?.id));
   const id = given || newTempNoteId();
   return { id, isNew: given === '' || isTempNoteId(given) };
 }
@@ -280,6 +292,7 @@ async function applyAcceptance(
     await session.clearNoteConflict(finalId);
   });
   if (replaced) {
+    replacedTempNoteIds.set(saveId, finalId);
     addActiveSyncingNoteId(finalId);
     inFlight.add(finalId);
     notifySyncFinished(saveId, finalId, false, true);

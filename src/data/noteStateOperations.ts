@@ -16,7 +16,7 @@ import {
   type ApiAnswer,
 } from './api';
 import { LocalDatabase } from './localDatabase';
-import { isTempNoteId, utcStamp, type ApiResult } from './noteSave';
+import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSave';
 import { notifyQueueChanged, notifySyncFinished } from './syncBus';
 import type { Note } from './types';
 import {
@@ -88,7 +88,7 @@ function announceSyncing(id: string): void {
 // ---- read mark ------------------------------------------------------------
 
 export async function apiMarkRead(pin: string, id: NoteIdArg, direct = false): Promise<ApiResult> {
-  const key = textOf(id);
+  const key = currentNoteId(textOf(id));
   await LocalDatabase.setNoteUnread(key, false);
   notifySyncFinished(key, key, false, false);
   if (isTempNoteId(key)) return { success: true };
@@ -112,7 +112,7 @@ export async function apiPinNote(
   is_pinned: boolean,
   direct = false,
 ): Promise<ApiResult> {
-  const key = textOf(id);
+  const key = currentNoteId(textOf(id));
   const pinned = is_pinned === true;
   if (direct) {
     const answer = await post({ pin, action: 'pin', id, is_pinned: pinned ? '1' : '0' });
@@ -145,7 +145,7 @@ async function queueLock(key: string): Promise<ApiResult> {
  * answers its text); offline the lock is queued and counts as held.
  */
 export async function apiLockNote(pin: string, id: NoteIdArg, direct = false): Promise<ApiResult> {
-  const key = textOf(id);
+  const key = currentNoteId(textOf(id));
   if (isTempNoteId(key)) return { success: true };
   if (direct) {
     const answer = await post({ pin, action: 'lock_note', id });
@@ -171,7 +171,7 @@ export async function apiUnlockNote(
   id: NoteIdArg,
   direct = false,
 ): Promise<ApiResult> {
-  const key = textOf(id);
+  const key = currentNoteId(textOf(id));
   if (isTempNoteId(key)) return { success: true };
   if (direct) {
     const answer = await post({ pin, action: 'unlock_note', id });
@@ -195,7 +195,7 @@ export async function apiArchiveNote(
   direct = false,
   archived?: boolean,
 ): Promise<ApiResult> {
-  const key = textOf(id);
+  const key = currentNoteId(textOf(id));
   if (direct) {
     const row = await LocalDatabase.getNoteById(key);
     const value = typeof archived === 'boolean' ? archived : Boolean(row?.archived_at);
@@ -229,7 +229,7 @@ export async function apiRestoreNote(
   id: NoteIdArg,
   direct = false,
 ): Promise<ApiResult> {
-  const key = textOf(id);
+  const key = currentNoteId(textOf(id));
   if (direct) {
     const answer = await post({ pin, action: 'restore', id });
     if (accepted(answer)) {
@@ -259,7 +259,7 @@ export async function apiDeleteNote(
   force = false,
   direct = false,
 ): Promise<ApiResult> {
-  const key = textOf(id);
+  const key = currentNoteId(textOf(id));
   if (direct) {
     let answer: ApiAnswer;
     try {
