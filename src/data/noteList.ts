@@ -286,6 +286,47 @@ export async function apiListNotes(
   syncLabels: boolean = true,
   deltaCursor: DeltaKeyset | null = null,
 ): Promise<NoteListResponse> {
+  return (await listNotes(
+    pin,
+    view,
+    search,
+    labelId,
+    offset,
+    limit,
+    since,
+    syncLabels,
+    deltaCursor,
+    false,
+  )) as NoteListResponse;
+}
+
+/**
+ * What the sync pull reads of one page of the active view: the page is
+ * stored exactly as `apiListNotes` stores it, but the notes and labels of
+ * the answer are not read back, since the pull never looks at them.
+ */
+export async function apiStoreNotesPage(
+  pin: string,
+  offset: number,
+  limit: number,
+  since: string | null,
+  deltaCursor: DeltaKeyset | null,
+): Promise<Record<string, unknown>> {
+  return listNotes(pin, 'active', '', null, offset, limit, since, true, deltaCursor, true);
+}
+
+async function listNotes(
+  pin: string,
+  view: NoteListView,
+  search: string,
+  labelId: string | number | null,
+  offset: number,
+  limit: number,
+  since: string | null,
+  syncLabels: boolean,
+  deltaCursor: DeltaKeyset | null,
+  storeOnly: boolean,
+): Promise<Record<string, unknown>> {
   const flags = noteListViewToDbFlags(view);
   const label = textOf(labelId);
   const searchText = textOf(search);
@@ -311,12 +352,16 @@ export async function apiListNotes(
       after_id: useKeyset ? textOf(deltaCursor?.id) : undefined,
     });
   } catch (error) {
-    if (isOfflineOrConnectionError(error)) return offlineAnswer(flags, label, searchText);
+    if (isOfflineOrConnectionError(error)) {
+      // The offline answer only reads the database.
+      if (storeOnly) return { is_offline: true, has_more: false };
+      return offlineAnswer(flags, label, searchText);
+    }
     throw error;
   }
 
   const queue = await LocalDatabase.getQueue();
-  const queueFlags = await LocalDatabase.getQueueNoteFlags();
+  const queueFlags = storeOnly ? null : await LocalDatabase.getQueueNoteFlags();
   const result: ApiAnswer = { ...answer };
 
   const hasNotes = Array.isArray(answer.notes);
@@ -359,6 +404,13 @@ export async function apiListNotes(
   if (isPresent(answer.role)) await kv.setItem(STORAGE_KEYS.userRole, textOf(answer.role));
   if (isPresent(answer.user_id)) await kv.setItem(STORAGE_KEYS.userId, textOf(answer.user_id));
 
+  // Everything below only reads the database to build the answer's notes and labels.
+  if (storeOnly) {
+    return deltaMode
+      ? { ...result, has_more: Array.isArray(answer.notes) && answer.notes.length >= pageSize }
+      : result;
+  }
+
   if (deltaMode) {
     const rows = await LocalDatabase.getAllNotes(
       flags.includeDeleted,
@@ -374,7 +426,7 @@ export async function apiListNotes(
       ),
       labels: await answeredLabels(reconciled, null),
       role: await storedRole(),
-    } as NoteListResponse;
+    };
   }
 
   // The stored rows, not the wire copies: they hold what the merge kept of
@@ -388,14 +440,14 @@ export async function apiListNotes(
     view,
     labelId: label === '' ? null : label,
     search: searchText,
-    syncingIds: queueFlags.syncingIds,
-    errorIds: queueFlags.errorIds,
+    syncingIds: queueFlags?.syncingIds ?? new Set<string>(),
+    errorIds: queueFlags?.errorIds ?? new Set<string>(),
   });
   return {
     ...result,
     notes: await withQueueFlags(merged),
     labels: await answeredLabels(reconciled, queue),
-  } as NoteListResponse;
+  };
 }
 
 // ---- single note ----------------------------------------------------------

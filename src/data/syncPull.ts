@@ -14,7 +14,7 @@ import {
 import { keyValueStore } from '../platform/host';
 import { LAST_SYNC_TIMESTAMP_KEY } from './dbSchema';
 import { LocalDatabase } from './localDatabase';
-import { apiListNotes } from './noteList';
+import { apiStoreNotesPage } from './noteList';
 import { compareDeltaKeyset, formatSyncTimestamp, pickLastSyncCursor } from './syncStamps';
 import type { DeltaKeyset } from './types';
 import { WidgetService } from './widgetFeed';
@@ -89,17 +89,7 @@ async function fetchPage(
   since: string | null,
   cursor: DeltaKeyset | null,
 ): Promise<PullPage> {
-  const answer: unknown = await apiListNotes(
-    pin,
-    'active',
-    '',
-    null,
-    offset,
-    PULL_PAGE_SIZE,
-    since,
-    true,
-    cursor,
-  );
+  const answer: unknown = await apiStoreNotesPage(pin, offset, PULL_PAGE_SIZE, since, cursor);
   return isRecord(answer) ? (answer as PullPage) : {};
 }
 
