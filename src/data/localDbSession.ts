@@ -691,6 +691,21 @@ export class LocalDbSession {
     ]);
   }
 
+  /**
+   * A save merged into a queue row: its payload, the row brought back to
+   * life and, where given, its action, in one statement rather than three.
+   */
+  async mergeIntoQueueItem(
+    itemId: number,
+    payload: unknown,
+    action: QueueAction | null = null,
+  ): Promise<void> {
+    await this.db.run(
+      'UPDATE sync_queue SET payload = ?, failed = 0, retry_count = 0, last_error = NULL, next_retry_at = 0, action = COALESCE(?, action) WHERE id = ?',
+      [JSON.stringify(payload) ?? null, action, itemId],
+    );
+  }
+
   async updateQueueAction(itemId: number, action: QueueAction): Promise<void> {
     await this.db.run('UPDATE sync_queue SET action = ? WHERE id = ?', [action, itemId]);
   }

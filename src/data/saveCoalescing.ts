@@ -227,10 +227,10 @@ export async function enqueueOrMergeNoteSave(
   }
   const target = queue.find(item => item.id === plan.mergeIntoId);
   const payload = mergeNoteSavePayload(target?.payload ?? null, note, id, base, snapshot);
-  await session.updateQueuePayload(plan.mergeIntoId, payload);
-  await session.reviveQueueItem(plan.mergeIntoId);
-  if (target && target.action !== plan.keepAction) {
-    await session.updateQueueAction(plan.mergeIntoId, plan.keepAction);
-  }
+  await session.mergeIntoQueueItem(
+    plan.mergeIntoId,
+    payload,
+    target && target.action !== plan.keepAction ? plan.keepAction : null,
+  );
   return { merged: true, action: plan.keepAction };
 }
