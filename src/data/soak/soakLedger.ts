@@ -1,0 +1,102 @@
+/**
+ * What the soak asked for: every change the user made on the phone, every
+ * change other users made at the service, each with the step it happened
+ * at. The final checks hold the service and the phone against it.
+ */
+
+export interface Intent<T> {
+  value: T;
+  step: number;
+}
+
+export interface TextIntent {
+  title: string;
+  content: string;
+  /** The label's key ("L003"), or null for none. */
+  label: string | null;
+  reminder: string | null;
+}
+
+/** The user's changes of one note, by the note's marker. */
+export interface UserNote {
+  marker: string;
+  text?: Intent<TextIntent>;
+  pin?: Intent<boolean>;
+  archive?: Intent<boolean>;
+  trash?: Intent<boolean>;
+  /** The step of a deletion for good. */
+  forced?: number;
+  /** The user's files, by their size (each file has a size of its own). */
+  files: Map<number, { step: number; removedAt?: number }>;
+  /** Attachments with a service id that the user removed, with the step. */
+  removedAttachments: Map<string, number>;
+}
+
+/** The last step at which other users changed each part of a note. */
+export interface OthersNote {
+  text?: number;
+  pin?: number;
+  archive?: number;
+  trash?: number;
+  forced?: number;
+  /** Any change that makes a new version. */
+  version?: number;
+  /** Attachment ids they added. */
+  attachmentIds: Set<number>;
+}
+
+export interface LabelIntent {
+  key: string;
+  name: string;
+  color: string;
+  deletedAt?: number;
+}
+
+export class Ledger {
+  readonly notes = new Map<string, UserNote>();
+  readonly others = new Map<string, OthersNote>();
+  readonly labels = new Map<string, LabelIntent>();
+  /** Save requests without an id whose answer the phone never applied, by the title's marker. */
+  readonly lostCreates = new Map<string, number>();
+  /** Upload requests whose answer the phone never applied, by the note id sent. */
+  readonly lostUploads = new Map<string, number>();
+
+  user(marker: string): UserNote {
+    let entry = this.notes.get(marker);
+    if (!entry) {
+      entry = { marker, files: new Map(), removedAttachments: new Map() };
+      this.notes.set(marker, entry);
+    }
+    return entry;
+  }
+
+  other(marker: string): OthersNote {
+    let entry = this.others.get(marker);
+    if (!entry) {
+      entry = { attachmentIds: new Set() };
+      this.others.set(marker, entry);
+    }
+    return entry;
+  }
+
+  countLostCreate(marker: string): void {
+    this.lostCreates.set(marker, (this.lostCreates.get(marker) ?? 0) + 1);
+  }
+
+  countLostUpload(noteId: string): void {
+    this.lostUploads.set(noteId, (this.lostUploads.get(noteId) ?? 0) + 1);
+  }
+}
+
+const MARKER = /^\[([no]\d{4})\]/;
+
+/** The note's identity, which no edit removes: the bracketed marker its title starts with. */
+export function markerOf(title: unknown): string | null {
+  return MARKER.exec(typeof title === 'string' ? title : '')?.[1] ?? null;
+}
+
+const LABEL_KEY = /^(L\d{3})\b/;
+
+export function labelKeyOf(name: unknown): string | null {
+  return LABEL_KEY.exec(typeof name === 'string' ? name : '')?.[1] ?? null;
+}
