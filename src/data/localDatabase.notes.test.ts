@@ -314,6 +314,20 @@ describe('notes the service reports gone or out of reach', () => {
     await db.dropInaccessibleNotes('', []);
     expect(await db.getNotesCount()).toBe(4);
   });
+
+  it('keeps exactly the notes of the allowed labels, several of them, between and around them', async () => {
+    const labels = ['10', '2', '25', '3', 'a', 'B', '', 'ž', '30'];
+    for (const [i, label] of labels.entries()) {
+      await db.saveNote(serviceNote(`n${i}`, { user_id: '2', label_id: label || null }));
+    }
+    await db.dropInaccessibleNotes('1', ['3', '10', '25', 'a']);
+    expect(ids(await db.getAllNotes()).sort()).toEqual(['n0', 'n2', 'n3', 'n4']);
+
+    await db.saveNote(serviceNote('n7', { user_id: '2', label_id: 'ž' }));
+    await db.saveNote(serviceNote('n9', { user_id: '2', label_id: 'zz' }));
+    await db.dropInaccessibleNotes('1', ['3', 'ž']);
+    expect(ids(await db.getAllNotes()).sort()).toEqual(['n3', 'n7']);
+  });
 });
 
 describe('removing one attachment', () => {

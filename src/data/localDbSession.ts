@@ -34,6 +34,7 @@ import type {
   WidgetCandidateRow,
 } from './types';
 
+const ASCII_ONLY = /^[ -~]*$/;
 const NOTE_INSERT_HEAD = `INSERT OR REPLACE INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES`;
 const NOTE_ROW_PLACEHOLDERS = `(${NOTE_COLUMNS.map(() => '?').join(', ')})`;
 const NOTE_INSERT = `${NOTE_INSERT_HEAD} ${NOTE_ROW_PLACEHOLDERS}`;
@@ -549,10 +550,32 @@ export class LocalDbSession {
     const allowed = uniqueTexts(allowedLabelIds).filter(id => id !== '' && !id.startsWith('temp_'));
     let sql =
       'SELECT id FROM notes WHERE is_dirty = 0 AND is_local_only = 0 AND user_id IS NOT NULL AND user_id != ?';
-    if (allowed.length > 0) {
+    let labelParams: string[] = allowed;
+    const ranged =
+      allowed.length > 0 &&
+      allowed.length * 2 + 1 <= MAX_PARAMETERS &&
+      allowed.every(id => ASCII_ONLY.test(id));
+    if (ranged) {
+      // NOT IN cannot use the label index, so every page of a pull scanned the
+      // whole table. The ranges between the allowed ids can (the planner,
+      // without statistics, still prefers the scan, hence INDEXED BY); for
+      // printable ASCII JavaScript's order is SQLite's binary one, so they
+      // select the same rows, and ORDER BY rowid keeps the scan's order.
+      const sorted = [...allowed].sort();
+      const gaps = ['label_id < ?'];
+      labelParams = [sorted[0]];
+      for (let i = 1; i < sorted.length; i += 1) {
+        gaps.push('(label_id > ? AND label_id < ?)');
+        labelParams.push(sorted[i - 1], sorted[i]);
+      }
+      gaps.push('label_id > ?');
+      labelParams.push(sorted[sorted.length - 1]);
+      sql = sql.replace('FROM notes', 'FROM notes INDEXED BY idx_notes_label');
+      sql += ` AND (label_id IS NULL OR ${gaps.join(' OR ')}) ORDER BY rowid`;
+    } else if (allowed.length > 0) {
       sql += ` AND (label_id IS NULL OR label_id NOT IN (${allowed.map(() => '?').join(', ')}))`;
     }
-    const rows = await this.db.all<{ id: string }>(sql, [user, ...allowed]);
+    const rows = await this.db.all<{ id: string }>(sql, [user, ...labelParams]);
     const delivered = new Set(deliveredNoteIds.map(textOf));
     const ids = rows.map(row => textOf(row.id)).filter(id => !delivered.has(id));
     if (ids.length > 0) await this.applyDeletedIds(ids);
