@@ -168,13 +168,16 @@ export async function processLabelsFromServer(
   const before = await LocalDatabase.getAllLabels();
   if (list.length > 0) {
     const serviceLabelCount = before.filter(l => !isTempLabelId(l.id)).length;
-    await LocalDatabase.saveLabels(list, !deltaMode && list.length >= serviceLabelCount);
     const renamedHere = pendingLabelUpdateIds(queue);
-    for (const label of list) {
-      if (!renamedHere.has(label.id)) {
-        await LocalDatabase.propagateLabelToNotes(label.id, label.name, label.color);
+    // The same statements with one commit, not one each: every page of a pull comes here.
+    await LocalDatabase.transaction(async session => {
+      await session.saveLabels(list, !deltaMode && list.length >= serviceLabelCount);
+      for (const label of list) {
+        if (!renamedHere.has(label.id)) {
+          await session.propagateLabelToNotes(label.id, label.name, label.color);
+        }
       }
-    }
+    });
   }
   // An entry the phone cannot read still says that its label exists.
   const named = new Set(list.map(l => l.id));
