@@ -49,6 +49,26 @@ describe('labels', () => {
     expect((await db.getAllLabels()).map(l => l.id)).toEqual(['8', '7', '10', 'temp_l_1', '9']);
   });
 
+  it('saving the labels the table already holds keeps them, and any difference is written', async () => {
+    const labels = [
+      { id: '1', name: 'Same', color: '#1', sort_order: 0 },
+      { id: '2', name: 'Same', color: '#2', sort_order: 0 },
+    ];
+    const stored = async () =>
+      (await db.getAllLabels()).map(l => [l.id, l.name, l.color, l.sort_order]);
+    await db.saveLabels(labels, true);
+    const first = await stored();
+    await db.saveLabels(labels, true);
+    expect(await stored()).toEqual(first);
+
+    await db.saveLabels([labels[1], labels[0]], true);
+    expect(await stored()).toEqual([first[1], first[0]]);
+    await db.saveLabels([{ ...labels[1], color: '#3' }]);
+    expect((await db.getAllLabels()).map(l => l.color).sort()).toEqual(['#1', '#3']);
+    await db.saveLabels([labels[0]], true);
+    expect(await stored()).toEqual([first[0]]);
+  });
+
   it('leaves the notes of a deleted label without label, name and colour, and copies renames to them', async () => {
     await db.saveNote({ id: '1', title: 'a', label_id: '4', label_name: 'Old', color: '#000' });
     await db.propagateLabelToNotes('4', 'New', '#fff');

@@ -584,11 +584,33 @@ export class LocalDbSession {
   // ---- labels --------------------------------------------------------------
 
   async saveLabels(labels: readonly LabelInput[], replaceAll = false): Promise<void> {
+    const values = labels.map(label => [
+      textOf(label.id),
+      label.name ?? null,
+      label.color ?? null,
+      Number(label.sort_order) || 0,
+    ]);
+    // Every page of a pull brings the same labels. A table that already holds
+    // exactly these rows, in this order, would come out of the rewrite the
+    // same (only the rowids' values change, not their order), at the cost of
+    // a statement and a page write a label.
+    const stored = await this.db.all<SqlRow>(
+      'SELECT id, name, color, sort_order FROM labels ORDER BY rowid',
+    );
+    const unchanged =
+      stored.length === values.length &&
+      stored.every((row, i) => {
+        const [id, name, color, sortOrder] = values[i];
+        return (
+          row.id === id && row.name === name && row.color === color && row.sort_order === sortOrder
+        );
+      });
+    if (unchanged) return;
     if (replaceAll) await this.db.run("DELETE FROM labels WHERE id NOT LIKE 'temp_%'");
-    for (const label of labels) {
+    for (const row of values) {
       await this.db.run(
         'INSERT OR REPLACE INTO labels (id, name, color, sort_order) VALUES (?, ?, ?, ?)',
-        [textOf(label.id), label.name ?? null, label.color ?? null, Number(label.sort_order) || 0],
+        row,
       );
     }
   }
