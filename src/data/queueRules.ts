@@ -132,23 +132,22 @@ function subjectKey(item: QueueRow): string {
 const isSaveRow = (item: QueueRow) => NOTE_SAVE_ACTIONS.has(item.action);
 
 /**
- * The older live row of the same note (or label) that waits for its retry
- * time, if any: the row must wait for it. A note's changes reach the
- * service in the order they were made, so a change retried late never
- * undoes a later one (an archiving after the restore that followed it). A
- * save may go ahead of an older save: it carries the whole note, and its
- * acceptance removes the older one. `rows` holds at least the subject's rows.
+ * The older live row of the same note (or label) still in the queue, if
+ * any: the row must wait for it. A note's changes reach the service in the
+ * order they were made, so a change sent again later (after a retry time
+ * or a lost connection) never undoes a younger one: an archiving after the
+ * restore that followed it. A save may go ahead of an older save: it
+ * carries the whole note, and its acceptance removes the older one. An
+ * upload that waits for its note's service id holds nothing up.
+ * `rows` holds at least the subject's rows.
  */
-export function olderRowToWaitFor(
-  item: QueueItem,
-  rows: readonly QueueItem[],
-  now: number = Date.now(),
-): QueueItem | null {
+export function olderRowToWaitFor(item: QueueItem, rows: readonly QueueItem[]): QueueItem | null {
   const key = subjectKey(item);
   for (const other of rows) {
     if (other.id >= item.id || isFailed(other) || subjectKey(other) !== key) continue;
+    if (isUploadWaitingForServerId(other)) continue;
     if (isSaveRow(item) && isSaveRow(other)) continue;
-    if (waitsUntil(other, now) !== null) return other;
+    return other;
   }
   return null;
 }
@@ -159,12 +158,11 @@ export function getQueueRescheduleDelayMs(
   now: number = Date.now(),
 ): number | null {
   const candidates = queue.filter(item => !isFailed(item) && !isUploadWaitingForServerId(item));
-  // A row behind an older waiting row of its note is not due: the older row's wait counts.
-  const waitingSubjects = new Map<string, QueueItem[]>();
+  // A row behind an older row of its note is not due by itself: the older row's state counts.
+  const subjects = new Map<string, QueueItem[]>();
   for (const item of candidates) {
-    if (waitsUntil(item, now) === null) continue;
     const key = subjectKey(item);
-    waitingSubjects.set(key, [...(waitingSubjects.get(key) ?? []), item]);
+    subjects.set(key, [...(subjects.get(key) ?? []), item]);
   }
   const waitingLabelCreations = new Set(
     candidates
@@ -173,7 +171,7 @@ export function getQueueRescheduleDelayMs(
   );
   const due = (item: QueueItem) => {
     if (waitsUntil(item, now) !== null) return false;
-    if (olderRowToWaitFor(item, waitingSubjects.get(subjectKey(item)) ?? [], now)) return false;
+    if (olderRowToWaitFor(item, subjects.get(subjectKey(item)) ?? [])) return false;
     const label = tempLabelOfSave(item);
     return label === null || !waitingLabelCreations.has(label);
   };

@@ -19,28 +19,31 @@ function row(id: number, action: QueueAction, noteId: string, waitMs = 0, failed
   };
 }
 
-describe('a row behind an older change of its note that waits for a retry', () => {
-  it('waits for it, whatever its own state', () => {
+describe('a row behind an older change of its note still in the queue', () => {
+  it('waits for it, whether it waits for a retry or is due again after a lost connection', () => {
     const archive = row(1, 'ARCHIVE', '7', 2000);
     const restore = row(2, 'RESTORE', '7');
-    expect(olderRowToWaitFor(restore, [archive, restore], NOW)).toBe(archive);
-    expect(olderRowToWaitFor(archive, [archive, restore], NOW)).toBeNull();
+    expect(olderRowToWaitFor(restore, [archive, restore])).toBe(archive);
+    expect(olderRowToWaitFor(archive, [archive, restore])).toBeNull();
+    const due = row(1, 'ARCHIVE', '7');
+    expect(olderRowToWaitFor(restore, [due, restore])).toBe(due);
   });
 
-  it('does not wait for another note, a failed row, a due row, or (as a save) an older save', () => {
+  it('does not wait for another note, a failed row, an upload waiting for its note, or (as a save) an older save', () => {
     const item = row(5, 'PIN', '7');
-    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '8', 2000), item], NOW)).toBeNull();
-    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '7', 0, 1), item], NOW)).toBeNull();
-    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '7'), item], NOW)).toBeNull();
+    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '8', 2000), item])).toBeNull();
+    expect(olderRowToWaitFor(item, [row(1, 'ARCHIVE', '7', 0, 1), item])).toBeNull();
+    const create = row(5, 'CREATE', 'temp_1');
+    expect(olderRowToWaitFor(create, [row(1, 'UPLOAD_ATTACHMENT', 'temp_1'), create])).toBeNull();
     const save = row(6, 'UPDATE', '7');
-    expect(olderRowToWaitFor(save, [row(1, 'UPDATE', '7', 2000), save], NOW)).toBeNull();
-    expect(olderRowToWaitFor(save, [row(1, 'PIN', '7', 2000), save], NOW)?.id).toBe(1);
+    expect(olderRowToWaitFor(save, [row(1, 'UPDATE', '7', 2000), save])).toBeNull();
+    expect(olderRowToWaitFor(save, [row(1, 'PIN', '7', 2000), save])?.id).toBe(1);
   });
 
   it('keeps a label row apart from the note of the same number', () => {
     const label = row(2, 'UPDATE_LABEL', '7');
-    expect(olderRowToWaitFor(label, [row(1, 'PIN', '7', 2000), label], NOW)).toBeNull();
-    expect(olderRowToWaitFor(label, [row(1, 'ADD_LABEL', '7', 2000), label], NOW)?.id).toBe(1);
+    expect(olderRowToWaitFor(label, [row(1, 'PIN', '7', 2000), label])).toBeNull();
+    expect(olderRowToWaitFor(label, [row(1, 'ADD_LABEL', '7', 2000), label])?.id).toBe(1);
   });
 
   it('makes the next run due when the older row is, not at once', () => {
@@ -119,6 +122,26 @@ describe('the sync run', () => {
     expect(order).toEqual(['archive 500', 'archive 200', 'restore 200']);
     expect(service.state.note(note.id)?.archived_at).toBeNull();
     expect(await e.db.getQueue()).toEqual([]);
+  });
+
+  it('sends a restore only in the run after the archiving before it lost its connection', async () => {
+    const note = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Porada' });
+    const id = String(note.id);
+    await e.db.addToQueue('ARCHIVE', id, { archived: true });
+    await e.db.addToQueue('RESTORE', id, null);
+    service.dropNext({ phase: 'before', action: 'archive' });
+
+    await e.sync.triggerSync();
+    expect(service.state.requests({ action: 'restore' })).toHaveLength(0);
+    expect(e.clock.timeouts()).toContain(300);
+
+    await e.sync.triggerSync();
+    const order = service.state
+      .requests({ method: 'POST' })
+      .filter(r => r.target === 'archive' || r.target === 'restore')
+      .map(r => `${r.target} ${r.status ?? 'dropped'}`);
+    expect(order).toEqual(['archive dropped', 'archive 200', 'restore 200']);
+    expect(service.state.note(note.id)?.archived_at).toBeNull();
   });
 
   it('creates a label made on the phone before the older save of a new note that names it', async () => {

@@ -385,7 +385,7 @@ export class SyncService {
     if (!found) return 'taken';
     // Read again at its turn, with its note's rows: an item merged or removed
     // meanwhile is never sent stale, and none goes ahead of an older change
-    // of its note that waits for a retry.
+    // of its note still queued (waiting for a retry, or left by a lost connection).
     const rows = await LocalDatabase.getQueueForNote(found.note_id);
     const item = rows.find(row => row.id === id);
     if (!item) return 'taken';
@@ -393,7 +393,7 @@ export class SyncService {
     const now = this.timers.now();
     if (
       shouldSkipQueueItem(item, isNoteSyncing(textOf(item.note_id)), now) ||
-      olderRowToWaitFor(item, rows, now) !== null
+      olderRowToWaitFor(item, rows) !== null
     ) {
       return 'taken';
     }
