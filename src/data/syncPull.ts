@@ -14,7 +14,8 @@ import {
 import { keyValueStore } from '../platform/host';
 import { LAST_SYNC_TIMESTAMP_KEY } from './dbSchema';
 import { LocalDatabase } from './localDatabase';
-import { apiStoreNotesPage } from './noteList';
+import { pendingActionsForNote } from './merge';
+import { apiGetNote, apiStoreNotesPage } from './noteList';
 import { compareDeltaKeyset, formatSyncTimestamp, pickLastSyncCursor } from './syncStamps';
 import type { DeltaKeyset } from './types';
 import { WidgetService } from './widgetFeed';
@@ -204,6 +205,25 @@ async function storedStamp(): Promise<string | null> {
   return stamp;
 }
 
+/**
+ * Dirty rows that no queued change guards any more: their last item left
+ * the queue without an accepted save (a waiting file removed, an upload with
+ * nothing left to send), after pulls had kept their fields from the
+ * service's newer versions. No delta brings those versions again, so each
+ * such note is fetched whole; with nothing queued it is stored clean.
+ */
+async function refreshUnguardedDirtyNotes(pin: string, hooks: PullHooks): Promise<void> {
+  const dirty = (await LocalDatabase.getDirtyNotes()).filter(
+    note => textOf(note.id) !== '' && !textOf(note.id).startsWith('temp_'),
+  );
+  if (dirty.length === 0) return;
+  const queue = await LocalDatabase.getQueue();
+  for (const note of dirty) {
+    if (hooks.isPaused()) return;
+    if (pendingActionsForNote(queue, note.id).size === 0) await apiGetNote(pin, note.id);
+  }
+}
+
 async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
   const since = await storedStamp();
   // Taken before the first page, so nothing that changes during the pull falls behind it.
@@ -212,6 +232,7 @@ async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
   if (walk.outcome === 'offline' || walk.outcome === 'stopped' || walk.last === null) {
     return walk.outcome === 'stopped' ? 'stopped' : 'offline';
   }
+  await refreshUnguardedDirtyNotes(pin, hooks);
   try {
     await WidgetService.refreshPinnedNotes();
   } catch (error) {
