@@ -381,6 +381,27 @@ describe('widget candidates', () => {
 });
 
 describe('search and list order', () => {
+  it('keeps one full-text row a note, written again only when its title or text changes', async () => {
+    const ftsRows = () => {
+      const file = new Database(host.sqlite.fileFor('zelvix.db'));
+      const rows = file.prepare("SELECT title, content FROM notes_fts WHERE id = '1'").all();
+      file.close();
+      return rows;
+    };
+    await db.saveNote(serviceNote('1', { title: 'Apple', content: '<p>pear</p>' }));
+    await db.saveNote(serviceNote('1', { title: 'Apple', content: '<p>pear</p>' }), true);
+    await db.saveNote(serviceNote('1', { title: 'Apple', content: '<b>pear</b>' }));
+    expect(ftsRows()).toEqual([{ title: 'Apple', content: 'pear' }]);
+    expect(ids(await db.getAllNotes(false, false, null, 'pear'))).toEqual(['1']);
+    await db.saveNote(serviceNote('1', { title: 'Plum', content: '<p>pear</p>' }));
+    expect(ids(await db.getAllNotes(false, false, null, 'Apple'))).toEqual([]);
+    expect(ids(await db.getAllNotes(false, false, null, 'Plum'))).toEqual(['1']);
+    await db.saveNote(serviceNote('1', { title: 'Plum', content: '<p>fig</p>' }));
+    expect(ids(await db.getAllNotes(false, false, null, 'pear'))).toEqual([]);
+    expect(ids(await db.getAllNotes(false, false, null, 'fig'))).toEqual(['1']);
+    expect(ftsRows()).toEqual([{ title: 'Plum', content: 'fig' }]);
+  });
+
   it.each([
     ['a-b', ['a', 'b'], '"a"* "b"*', '%a-b%'],
     ['  50% of_it ', ['50', 'of', 'it'], '"50"* "of"* "it"*', '%50 ofit%'],

@@ -86,12 +86,19 @@ export async function upsertFtsEntry(
   content: unknown,
 ): Promise<void> {
   const key = textOf(id);
-  await db.run(deleteFtsRowsSql(1), [key]);
-  await db.run('INSERT INTO notes_fts (id, title, content) VALUES (?, ?, ?)', [
-    key,
-    textOf(title),
-    plainTextForSearch(textOf(content)),
-  ]);
+  const text = textOf(title);
+  const plain = plainTextForSearch(textOf(content));
+  // Removing a full-text row makes FTS5 take its every word out of the index,
+  // the costliest step of a single-note write; a row that already holds these
+  // texts would only be replaced by its equal (search looks rows up by id,
+  // never by rowid). Without a row there is nothing to remove.
+  const rows = await db.all<{ c1: unknown; c2: unknown }>(
+    'SELECT c1, c2 FROM notes_fts_content WHERE c0 = ?',
+    [key],
+  );
+  if (rows.length === 1 && rows[0].c1 === text && rows[0].c2 === plain) return;
+  if (rows.length > 0) await db.run(deleteFtsRowsSql(1), [key]);
+  await db.run('INSERT INTO notes_fts (id, title, content) VALUES (?, ?, ?)', [key, text, plain]);
 }
 
 interface FtsEntry {
