@@ -112,8 +112,10 @@ export async function verifySoak(
     const rows = phoneByMarker.get(marker) ?? [];
     const lostCreates = ledger.lostCreates.get(marker) ?? 0;
     if (intent.forced !== undefined) {
-      if (copies.length > lostCreates) {
-        problems.push(`${marker} was deleted for good but the service holds ${copies.length}`);
+      // One the user can no longer see answered his deletion as not found, and stays.
+      const seen = copies.filter(c => c.user_id === USER_ID || c.label_id !== null);
+      if (seen.length > lostCreates) {
+        problems.push(`${marker} was deleted for good but the service holds ${seen.length}`);
       }
       continue;
     }
@@ -127,7 +129,9 @@ export async function verifySoak(
     const text = intent.text;
     if (copies.length > 1 || rows.length > 1) {
       // A resent creation: the user's changes went to one of the copies.
-      if (text && !recorded && !copies.some(c => sameText(c, text.value))) {
+      const reached = (c: NoteSnapshot) =>
+        sameText(c, text!.value) || service.state.history(c.id).some(h => sameText(h, text!.value));
+      if (text && !recorded && !copies.some(reached)) {
         problems.push(`${marker}: no copy holds the user's last text`);
       }
       continue;

@@ -219,7 +219,14 @@ export class SoakWorld {
     this.service.clearFaults();
     this.maintenanceUntil = -1;
     const holdPhase = this.rng.pick(['before', 'after', null] as const);
-    const holdAction = this.rng.pick([undefined, 'save', 'list', 'upload_attachment'] as const);
+    // Held where the child will surely go: any request, the pull, or an action its queue holds.
+    const queued = (await this.m.db.getQueue()).filter(
+      i => Number(i.failed) !== 1 && Number(i.next_retry_at ?? 0) <= this.clock.nowMs,
+    );
+    const targets: Array<string | undefined> = [undefined, 'list'];
+    if (queued.some(i => i.action === 'CREATE' || i.action === 'UPDATE')) targets.push('save');
+    if (queued.some(i => i.action === 'UPLOAD_ATTACHMENT')) targets.push('upload_attachment');
+    const holdAction = this.rng.pick(targets);
     if (holdPhase !== null) {
       this.service.delayNext({ hold: true, phase: holdPhase, action: holdAction });
     }
@@ -256,8 +263,8 @@ export class SoakWorld {
         : childRequests().filter(r => r.target !== 'login').length >= requestsAfter;
     let finished = false;
     void exited.then(() => (finished = true));
-    // Bounded: 20 s of real time at most, then the kill comes anyway.
-    for (let i = 0; i < 2000 && !killNow() && !finished; i++) {
+    // Bounded: 10 s of real time at most, then the kill comes anyway.
+    for (let i = 0; i < 1000 && !killNow() && !finished; i++) {
       await new Promise(resolve => setTimeout(resolve, 10));
     }
     const endedEarly = finished;
