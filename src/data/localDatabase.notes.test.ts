@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database } from '../platform/testing/betterSqlite';
 import { createTestHost, type TestHost } from '../platform/testing';
 import { buildSearchTerms } from './localDbSession';
 import type { NoteInput } from './types';

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database } from '../platform/testing/betterSqlite';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { createTestHost, type TestHost } from '../platform/testing';
@@ -17,7 +17,7 @@ async function startProcess(existing?: TestHost): Promise<{ db: Db; host: TestHo
   return { db, host };
 }
 
-function rawFile(host: TestHost): Database.Database {
+function rawFile(host: TestHost): InstanceType<typeof Database> {
   mkdirSync(path.dirname(host.sqlite.fileFor('zelvix.db')), { recursive: true });
   return new Database(host.sqlite.fileFor('zelvix.db'));
 }
