@@ -153,7 +153,11 @@ export async function verifySoak(
         const expectedLabel =
           t.label !== null && ledger.labels.get(t.label)?.deletedAt === undefined ? t.label : null;
         const label = labelKeyOfServiceId(s.label_id);
-        if (label !== expectedLabel) {
+        // A label created twice (its creation's answer lost) is two labels of one key.
+        const twice = [label, expectedLabel].some(
+          k => k !== null && ledger.lostLabelCreates.has(k),
+        );
+        if (label !== expectedLabel && !twice) {
           problems.push(`${marker} (${s.id}): label ${label} at the service, ${expectedLabel} set`);
         }
         if ((s.reminder_at ?? null) !== t.reminder) {
@@ -277,6 +281,7 @@ export async function verifySoak(
     }
   }
   for (const intent of ledger.labels.values()) {
+    if (ledger.lostLabelCreates.has(intent.key)) continue;
     const matches = servedLabels.filter(l => labelKeyOf(l.name) === intent.key);
     if (intent.deletedAt !== undefined) {
       if (matches.length > 0)

@@ -60,6 +60,8 @@ export class Ledger {
   readonly lostCreates = new Map<string, number>();
   /** Upload requests whose answer the phone never applied, by the note id sent. */
   readonly lostUploads = new Map<string, number>();
+  /** Label keys whose creation went out without the phone applying the answer. */
+  readonly lostLabelCreates = new Set<string>();
 
   user(marker: string): UserNote {
     let entry = this.notes.get(marker);

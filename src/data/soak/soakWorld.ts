@@ -199,6 +199,8 @@ export class SoakWorld {
       if (fields.action === 'upload_attachment' && fields.id) {
         this.ledger.countLostUpload(fields.id);
       }
+      const label = labelKeyOf(fields.label_name);
+      if (fields.action === 'add_label' && label) this.ledger.lostLabelCreates.add(label);
     }
   }
 
@@ -294,6 +296,15 @@ export class SoakWorld {
           i => i.action === 'CREATE' && markerOf(payloadNote(i)?.title) === marker,
         );
         if (marker && (stillQueued || r.status === null)) this.ledger.countLostCreate(marker);
+      }
+      if (r.target === 'add_label') {
+        const label = labelKeyOf(r.fields.label_name);
+        const stillQueued = queue.some(
+          i =>
+            i.action === 'ADD_LABEL' &&
+            labelKeyOf(JSON.parse(i.payload ?? '{}').label_name) === label,
+        );
+        if (label && (stillQueued || r.status === null)) this.ledger.lostLabelCreates.add(label);
       }
       if (r.target === 'upload_attachment' && r.fields.id) {
         const stillQueued = queue.some(
