@@ -1,6 +1,6 @@
 import { normalizeStamp } from '../store/clock';
 import { isAdmin } from '../store/store';
-import type { NoteRecord } from '../store/types';
+import { blankNote, type NoteRecord } from '../store/types';
 import { wireNote } from '../store/wire';
 import {
   ApiError,
@@ -128,27 +128,7 @@ export function saveNote(ctx: ActionContext): ActionResult {
   const idText = ctx.req.fields.id;
   if (idText === undefined || idText.trim() === '') {
     const changes = readChanges(ctx, undefined);
-    const note: NoteRecord = {
-      id: store.nextId('note'),
-      title: '',
-      content: '',
-      labelId: null,
-      ownerId: user.id,
-      modifierId: user.id,
-      createdAt: '',
-      updatedAt: '',
-      archivedAt: null,
-      deletedAt: null,
-      isPinned: false,
-      pinOrder: 0,
-      reminderAt: null,
-      reminderOnlyAuthor: 0,
-      allowAllEdit: 0,
-      shareToken: null,
-      shareActive: false,
-      attachmentIds: [],
-      unreadFor: new Set(),
-    };
+    const note = blankNote(store.nextId('note'), user.id);
     applyChanges(note, changes);
     store.insertNote(note);
     note.createdAt = note.updatedAt;

@@ -4,7 +4,14 @@
  */
 import { formatStamp, parseStamp } from '../store/clock';
 import type { Store } from '../store/store';
-import type { Company, LabelRecord, NoteRecord, Role, UserRecord } from '../store/types';
+import {
+  blankNote,
+  type Company,
+  type LabelRecord,
+  type NoteRecord,
+  type Role,
+  type UserRecord,
+} from '../store/types';
 import { storeAttachment } from '../actions/attachments';
 import { makePdf, makePng, makeWav } from './media';
 import { Random } from './random';
@@ -223,30 +230,6 @@ function addUsersAndLabels(store: Store, withLabels: boolean): void {
     store.labels.set(label.id, label);
     store.reserveId('label', label.id);
   });
-}
-
-function blankNote(id: number, ownerId: number): NoteRecord {
-  return {
-    id,
-    title: '',
-    content: '',
-    labelId: null,
-    ownerId,
-    modifierId: ownerId,
-    createdAt: '',
-    updatedAt: '',
-    archivedAt: null,
-    deletedAt: null,
-    isPinned: false,
-    pinOrder: 0,
-    reminderAt: null,
-    reminderOnlyAuthor: 0,
-    allowAllEdit: 0,
-    shareToken: null,
-    shareActive: false,
-    attachmentIds: [],
-    unreadFor: new Set(),
-  };
 }
 
 function handWrittenNotes(): NoteRecord[] {

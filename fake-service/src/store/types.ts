@@ -133,3 +133,28 @@ export interface Revocation {
   noteId: number;
   stamp: string;
 }
+
+/** A note with nothing set yet but its id and owner: what a first save fills in. */
+export function blankNote(id: number, ownerId: number): NoteRecord {
+  return {
+    id,
+    title: '',
+    content: '',
+    labelId: null,
+    ownerId,
+    modifierId: ownerId,
+    createdAt: '',
+    updatedAt: '',
+    archivedAt: null,
+    deletedAt: null,
+    isPinned: false,
+    pinOrder: 0,
+    reminderAt: null,
+    reminderOnlyAuthor: 0,
+    allowAllEdit: 0,
+    shareToken: null,
+    shareActive: false,
+    attachmentIds: [],
+    unreadFor: new Set(),
+  };
+}
