@@ -17,16 +17,10 @@ import type { KeyValueStore } from '../../platform/keyValueStore';
 import type { SecureStore } from '../../platform/secureStore';
 import {
   BetterSqliteHost,
-  FakeAppState,
-  FakeBiometrics,
-  FakeDevice,
-  FakeLinks,
   FakeNetworkMonitor,
-  FakePush,
-  FakeWidget,
+  hostParts,
   NodeFileSystem,
   NodeHttpClient,
-  RecordingAlert,
 } from '../../platform/testing';
 
 /** Values in memory, the whole map written to its file after every change. */
@@ -162,23 +156,11 @@ export interface SoakHost extends PlatformHost {
 /** The phone in `root`: a new host object per process, the same stored state. */
 export async function openSoakHost(root: string): Promise<SoakHost> {
   mkdirSync(root, { recursive: true });
-  const files = new NodeFileSystem(root);
-  await files.init();
   return {
     name: 'soak',
-    root,
+    ...(await hostParts(root)),
     keyValue: new FileBackedStore(path.join(root, 'key-value.json')),
     secure: new FileBackedStore(path.join(root, 'secure.json')),
     http: new SoakHttpClient(),
-    network: new FakeNetworkMonitor(),
-    appState: new FakeAppState(),
-    device: new FakeDevice(),
-    links: new FakeLinks(),
-    push: new FakePush(),
-    biometrics: new FakeBiometrics(),
-    files,
-    widget: new FakeWidget(),
-    sqlite: new BetterSqliteHost(path.join(root, 'databases')),
-    alert: new RecordingAlert(),
   };
 }

@@ -43,16 +43,12 @@ export interface TestHost extends PlatformHost {
   dispose(): void;
 }
 
-export async function createTestHost(): Promise<TestHost> {
-  const root = mkdtempSync(path.join(tmpdir(), 'zelvix-test-'));
+/** The parts of a host kept in `root` or played by fakes; the stores and HTTP are the caller's. */
+export async function hostParts(root: string) {
   const files = new NodeFileSystem(root);
   await files.init();
   return {
-    name: 'test',
     root,
-    keyValue: new MemoryKeyValueStore(),
-    secure: new MemorySecureStore(),
-    http: new NodeHttpClient(),
     network: new FakeNetworkMonitor(),
     appState: new FakeAppState(),
     device: new FakeDevice(),
@@ -63,6 +59,17 @@ export async function createTestHost(): Promise<TestHost> {
     widget: new FakeWidget(),
     sqlite: new BetterSqliteHost(path.join(root, 'databases')),
     alert: new RecordingAlert(),
+  };
+}
+
+export async function createTestHost(): Promise<TestHost> {
+  const root = mkdtempSync(path.join(tmpdir(), 'zelvix-test-'));
+  return {
+    name: 'test',
+    ...(await hostParts(root)),
+    keyValue: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+    http: new NodeHttpClient(),
     dispose: () => rmSync(root, { recursive: true, force: true }),
   };
 }
