@@ -4,9 +4,7 @@
  * the full-pull figure and is left out here.
  */
 import { writeFileSync, readFileSync } from 'node:fs';
-import { LocalDatabase } from '../src/data/localDatabase';
-import { apiSaveNote } from '../src/data/noteSave';
-import { SyncService } from '../src/data/syncService';
+import { LocalDatabase, SyncService, apiSaveNote } from '../src/data';
 import { engineHost, PIN, RawClient } from './lib/client';
 import { nowMs } from './lib/measure';
 import { newNote } from './lib/notes';

@@ -3,12 +3,15 @@
  * against fetching the same pages and inserting the same rows in one
  * transaction.
  */
-import { LAST_SYNC_TIMESTAMP_KEY } from '../src/data/dbSchema';
-import { LocalDatabase } from '../src/data/localDatabase';
-import { noteBindValues, plainTextForSearch } from '../src/data/noteRows';
-import { PULL_PAGE_SIZE } from '../src/data/syncPull';
-import { SyncService } from '../src/data/syncService';
-import type { NoteInput } from '../src/data/types';
+import {
+  LAST_SYNC_TIMESTAMP_KEY,
+  LocalDatabase,
+  PULL_PAGE_SIZE,
+  SyncService,
+  noteBindValues,
+  plainTextForSearch,
+  type NoteInput,
+} from '../src/data';
 import { keyValueStore } from '../src/platform/host';
 import { engineHost, FTS_INSERT_SQL, NOTE_INSERT_SQL, rawDatabase, RawClient } from './lib/client';
 import { MemoryWatch, nowMs } from './lib/measure';

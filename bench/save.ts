@@ -4,10 +4,13 @@
  * INSERT of the same row into a database of the same size.
  */
 import Database from 'better-sqlite3';
-import { LocalDatabase } from '../src/data/localDatabase';
-import { noteBindValues } from '../src/data/noteRows';
-import { apiSaveNote, buildOptimisticNote } from '../src/data/noteSave';
-import type { NoteInput } from '../src/data/types';
+import {
+  LocalDatabase,
+  apiSaveNote,
+  buildOptimisticNote,
+  noteBindValues,
+  type NoteInput,
+} from '../src/data';
 import type { SqlValue } from '../src/platform/sqlite';
 import { engineHost, NOTE_INSERT_SQL, PIN, RawClient } from './lib/client';
 import { fetchAllNotes, insertNotes } from './lib/fill';

@@ -3,8 +3,7 @@
  * LIKE scan over the same rows, with the same view and order.
  */
 import Database from 'better-sqlite3';
-import { buildSearchTerms } from '../src/data/localDbSession';
-import { LocalDatabase } from '../src/data/localDatabase';
+import { LocalDatabase, buildSearchTerms } from '../src/data';
 import { engineHost, RawClient } from './lib/client';
 import { fetchAllNotes, insertNotes, RARE_WORD } from './lib/fill';
 import { median, nowMs } from './lib/measure';

@@ -4,8 +4,7 @@
  * full-text rows the engine would write, which is what a pull leaves behind.
  */
 import type Database from 'better-sqlite3';
-import { noteBindValues, plainTextForSearch } from '../../src/data/noteRows';
-import type { NoteInput } from '../../src/data/types';
+import { noteBindValues, plainTextForSearch, type NoteInput } from '../../src/data';
 import { FTS_INSERT_SQL, NOTE_INSERT_SQL, type RawClient } from './client';
 
 const PAGE = 500;

@@ -1,5 +1,5 @@
 /** Notes as a person writes them: a title and a few paragraphs, different every time. */
-import type { NoteInput } from '../../src/data/types';
+import type { NoteInput } from '../../src/data';
 
 const WORDS = (
   'porada rozpočet smlouva klient faktura termín sklad toner prezentace kancelář ' +

@@ -7,8 +7,7 @@ import {
   type FakeService,
 } from '../../fake-service/src';
 import { setApiBaseUrl, translations, pointAtDevelopmentService } from '../config';
-import { apiFetch } from '../data/api';
-import { SyncService } from '../data/syncService';
+import { SyncService, apiFetch } from '../data';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { App } from './App';
 

@@ -12,9 +12,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen, RegistrationScreen, SetupScreen } from '../auth';
 import { getActiveThemeSync, initConfig, setPushTokenSync, t } from '../config';
 import { ToastHost } from '../config/ToastHost';
-import { setUnauthorizedHandler } from '../data/api';
-import { LocalDatabase } from '../data/localDatabase';
-import { SyncService } from '../data/syncService';
+import {
+  LocalDatabase,
+  SyncService,
+  setUnauthorizedHandler,
+  whenSessionCleanupDone,
+} from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
 import { clearAppBadge } from '../list/push';
 import { TaskListScreen } from '../list/TaskListScreen';
@@ -28,9 +31,9 @@ import {
   systemAlert,
 } from '../platform';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { whenSessionCleanupDone } from '../data/sessionGate';
 import { DEVICE_PUSH_TOKEN_KEY, RootController } from './rootController';
-import { STACK_COLOURS, type RootStackParamList } from './routes';
+import type { RootStackParamList } from './navigation';
+import { STACK_COLOURS } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -11,10 +11,8 @@ import {
   setStoredPin,
   pointAtDevelopmentService,
 } from '../config';
-import { apiLogin } from '../data/api';
-import { LocalDatabase } from '../data/localDatabase';
+import { LocalDatabase, SyncService, apiLogin } from '../data';
 import { isOwnSaveVersion, rememberOwnSaveVersion } from '../data/saveCoalescing';
-import { SyncService } from '../data/syncService';
 import { getHeldNoteLocks, rememberHeldNoteLock } from '../data/uploadsAndLocks';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { noteIdFromPushData, RootController, type RootNavigator } from './rootController';

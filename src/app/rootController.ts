@@ -6,15 +6,15 @@
  */
 import { clearApiConfig, clearSession, getStoredPin, setPushTokenSync } from '../config';
 import { getBuildSettings } from '../config/buildSettings';
-import { apiUnregisterPushToken, apiUpdatePushToken } from '../data/adminOperations';
-import { AttachmentService } from '../data/attachmentService';
-import { LocalDatabase } from '../data/localDatabase';
-import { apiGetNote } from '../data/noteList';
-import { forgetOwnSaveVersions } from '../data/saveCoalescing';
-import { runSessionCleanup } from '../data/sessionGate';
-import { SyncService } from '../data/syncService';
-import type { Note } from '../data/types';
-import { releaseHeldNoteLocks } from '../data/uploadsAndLocks';
+import {
+  apiGetNote,
+  apiUnregisterPushToken,
+  apiUpdatePushToken,
+  endEngineSession,
+  runSessionCleanup,
+  SyncService,
+  type Note,
+} from '../data';
 import {
   applyBadgeFromNotification,
   clearAppBadge,
@@ -225,30 +225,25 @@ export class RootController {
     SyncService.pauseDueToUnauthorized();
     this.state.setSignedIn(false);
     return runSessionCleanup(async () => {
-      // A run already under way finishes before anything is removed under it.
-      await SyncService.waitForIdle();
       const pin = await getStoredPin();
-      if (pin) {
-        await releaseHeldNoteLocks(pin).catch(error =>
-          consoleError('Note unlock on logout failed:', error),
-        );
-      }
-      const token = await keyValueStore().getItem(DEVICE_PUSH_TOKEN_KEY);
-      if (pin && token && token.length > 20) {
-        await apiUnregisterPushToken(pin, token).catch(error =>
-          consoleError('Push token unregister failed:', error),
-        );
-      }
-      await pushService()
-        .unregister()
-        .catch(error => consoleError('Local push unregister failed:', error));
-      await clearAppBadge();
-      await keyValueStore().removeItem(DEVICE_PUSH_TOKEN_KEY);
-      setPushTokenSync(null);
-      await LocalDatabase.clearAllData();
-      await AttachmentService.clearAllFiles();
+      await endEngineSession(pin, {
+        onLockReleaseError: error => consoleError('Note unlock on logout failed:', error),
+        beforeClearing: async () => {
+          const token = await keyValueStore().getItem(DEVICE_PUSH_TOKEN_KEY);
+          if (pin && token && token.length > 20) {
+            await apiUnregisterPushToken(pin, token).catch(error =>
+              consoleError('Push token unregister failed:', error),
+            );
+          }
+          await pushService()
+            .unregister()
+            .catch(error => consoleError('Local push unregister failed:', error));
+          await clearAppBadge();
+          await keyValueStore().removeItem(DEVICE_PUSH_TOKEN_KEY);
+          setPushTokenSync(null);
+        },
+      });
       await clearSession();
-      forgetOwnSaveVersions();
       this.heldDeepLink = null;
       this.heldNoteId = null;
     });
@@ -258,18 +253,12 @@ export class RootController {
   handleFullReset(): Promise<void> {
     SyncService.pauseDueToUnauthorized();
     return runSessionCleanup(async () => {
-      await SyncService.waitForIdle();
       const pin = await getStoredPin();
-      if (pin) {
-        await releaseHeldNoteLocks(pin).catch(error =>
-          consoleError('Note unlock on reset failed:', error),
-        );
-      }
-      this.state.setSignedIn(false);
-      await LocalDatabase.clearAllData();
-      await AttachmentService.clearAllFiles();
+      await endEngineSession(pin, {
+        onLockReleaseError: error => consoleError('Note unlock on reset failed:', error),
+        beforeClearing: () => this.state.setSignedIn(false),
+      });
       await clearApiConfig();
-      forgetOwnSaveVersions();
       this.heldDeepLink = null;
       this.heldNoteId = null;
       this.state.setConfigured(false);

@@ -1,15 +1,6 @@
-import type { Note } from '../data/types';
-
-/** The routes of the screen stack and their parameters. */
-export type RootStackParamList = {
-  TaskList: { refresh?: number; optimisticNote?: Note } | undefined;
-  TaskDetail: { note: Note; listView?: 'active' | 'archive' | 'trash'; highlight?: string };
-  TaskForm: { note?: Note; autoRecord?: boolean; autoPhoto?: boolean } | undefined;
-  Settings: undefined;
-  Login: undefined;
-  Setup: undefined;
-  Registration: undefined;
-};
+// The route names and parameters live in ./navigation; re-exported here for
+// the screens written before it.
+export type { RootStackParamList } from './navigation';
 
 export type StackColours = {
   background: string;

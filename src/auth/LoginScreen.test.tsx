@@ -14,7 +14,7 @@ import {
   translations,
   pointAtDevelopmentService,
 } from '../config';
-import { MAINTENANCE_TITLE } from '../data/api';
+import { MAINTENANCE_TITLE } from '../data';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { LoginScreen } from './LoginScreen';
 import { LOGIN_DARK_BACKGROUND } from './palette';

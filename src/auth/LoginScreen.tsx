@@ -24,7 +24,7 @@ import {
   verifyPinOffline,
   type ActiveTheme,
 } from '../config';
-import { apiLogin, isOfflineOrConnectionError, isTreatAsOnline } from '../data/api';
+import { apiLogin, isOfflineOrConnectionError, isTreatAsOnline } from '../data';
 import type { BiometricResult } from '../platform';
 import { biometrics, deviceInfo, networkMonitor, systemAlert } from '../platform/host';
 import { VERSION_LINE } from './appVersion';

@@ -11,7 +11,7 @@ import {
   applyBuildSettings,
   pointAtDevelopmentService,
 } from '../config';
-import { CONNECTION_ERROR_TEXT } from '../data/api';
+import { CONNECTION_ERROR_TEXT } from '../data';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { RegistrationScreen } from './RegistrationScreen';
 import { SetupScreen } from './SetupScreen';

@@ -1,5 +1,5 @@
 import { getErrorMessage, t } from '../config';
-import { isOfflineOrConnectionError } from '../data/api';
+import { isOfflineOrConnectionError } from '../data';
 
 // The service words a refused PIN differently per language and version; any
 // of these word pairs, however they are spaced, means the PIN was wrong.

@@ -7,7 +7,7 @@ import {
   setCompanyName,
   t,
 } from '../config';
-import { CONNECTION_ERROR_TEXT, DEFAULT_TIMEOUT_MS, isFailureFlag } from '../data/api';
+import { CONNECTION_ERROR_TEXT, DEFAULT_TIMEOUT_MS, isFailureFlag } from '../data';
 import { httpClient } from '../platform/host';
 
 /** A lookup that hangs must end like any other failed request. */

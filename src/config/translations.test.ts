@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { installTestHost } from '../platform/testing';
 import * as store from './configStore';
+import { textModules } from './translationTable';
 import { t, translations, type TranslationKey } from './translations';
 
 const LANGS = ['cs', 'en', 'de'] as const;
@@ -29,6 +30,22 @@ describe('the table', () => {
       );
       expect({ lang, empty }).toEqual({ lang, empty: [] });
     }
+  });
+
+  it('takes each key from exactly one subsystem module, with all three languages', () => {
+    const owners = new Map<string, string[]>();
+    for (const [name, entries] of Object.entries(textModules)) {
+      for (const [key, entry] of Object.entries(entries)) {
+        owners.set(key, [...(owners.get(key) ?? []), name]);
+        expect({ key, langs: Object.keys(entry).sort() }).toEqual({
+          key,
+          langs: ['cs', 'de', 'en'],
+        });
+      }
+    }
+    const twice = [...owners].filter(([, names]) => names.length > 1);
+    expect(twice).toEqual([]);
+    expect([...owners.keys()].sort()).toEqual([...keys].sort());
   });
 
   it('holds every key that the code looks up', () => {

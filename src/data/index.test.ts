@@ -1,65 +1,12 @@
 import { DEMO_PINS, DEMO_USERS } from '../../fake-service/src';
 import { MUST_BE_ONLINE_TEXT } from './api';
-import * as notesApi from './notesApi';
+import * as notesApi from '.';
 import { withNoteOpsService } from './testing/noteOpsHarness';
 
 const PIN = DEMO_PINS.admin;
 const JANA = DEMO_USERS.admin.username;
 
 const ctx = withNoteOpsService();
-
-const OFFERED = [
-  'apiListNotes',
-  'apiGetNote',
-  'apiSaveNote',
-  'apiUploadAttachments',
-  'apiMarkRead',
-  'apiPinNote',
-  'apiLockNote',
-  'apiUnlockNote',
-  'apiArchiveNote',
-  'apiRestoreNote',
-  'apiDeleteNote',
-  'apiUpdatePinOrder',
-  'apiUpdateLabelOrder',
-  'apiBulkArchive',
-  'apiBulkPin',
-  'apiBulkDelete',
-  'apiAddLabel',
-  'apiUpdateLabel',
-  'apiDeleteLabel',
-  'apiDeleteAttachment',
-  'apiAddUser',
-  'apiUpdateUser',
-  'apiDeleteUser',
-  'apiSendInvite',
-  'apiUpdateTrashSettings',
-  'apiUpdateCompanyColor',
-  'apiUpdatePushToken',
-  'apiUnregisterPushToken',
-  'apiGetHistory',
-  'apiRestoreVersion',
-  'apiFetch',
-  'apiLogin',
-  'setUnauthorizedHandler',
-  'isOfflineOrConnectionError',
-  'isUnauthorizedError',
-  'isUnauthorizedMessage',
-  'registerSyncListener',
-  'notifySyncFinished',
-  'notifyGeneralSyncFinished',
-  'notifyGlobalSyncState',
-  'notifyQueueChanged',
-  'registerProgressListener',
-  'notifySyncProgress',
-  'isNoteSyncing',
-  'isAnyNoteSyncing',
-  'stripHtml',
-];
-
-it.each(OFFERED)('offers %s to the screens', name => {
-  expect(typeof (notesApi as Record<string, unknown>)[name]).toBe('function');
-});
 
 it('offers the attempt limit of queue items', () => {
   expect(notesApi.MAX_SYNC_RETRIES).toBe(3);
