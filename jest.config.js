@@ -19,7 +19,11 @@ const app = {
 const node = {
   displayName: 'node',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/fake-service/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+  testMatch: [
+    '<rootDir>/fake-service/**/*.test.ts',
+    '<rootDir>/bench/**/*.test.ts',
+    '<rootDir>/test/**/*.test.ts',
+  ],
 };
 
 const e2e = {

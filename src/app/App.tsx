@@ -32,8 +32,7 @@ import {
 } from '../platform';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { DEVICE_PUSH_TOKEN_KEY, RootController } from './rootController';
-import type { RootStackParamList } from './navigation';
-import { STACK_COLOURS } from './routes';
+import { STACK_COLOURS, type RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

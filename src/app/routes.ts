@@ -1,15 +1,4 @@
 // The route names and parameters live in ./navigation; re-exported here for
 // the screens written before it.
 export type { RootStackParamList } from './navigation';
-
-export type StackColours = {
-  background: string;
-  card: string;
-  text: string;
-  border: string;
-};
-
-export const STACK_COLOURS: Record<'light' | 'dark', StackColours> = {
-  dark: { background: '#0f172a', card: '#1e293b', text: '#f8fafc', border: '#334155' },
-  light: { background: '#f1f5f9', card: '#ffffff', text: '#1e293b', border: '#e2e8f0' },
-};
+export { STACK_COLOURS, type StackColours } from './navigation/stackColours';

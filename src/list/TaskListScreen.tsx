@@ -1,8 +1,8 @@
 import React from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { t } from '../config';
-import { PlainScreen } from '../app/PlainScreen';
-import type { RootStackParamList } from '../app/routes';
+import { PlainScreen } from '../ui/PlainScreen';
+import type { RootStackParamList } from '../app/navigation';
 
 export type TaskListScreenProps = NativeStackScreenProps<RootStackParamList, 'TaskList'> & {
   onExitApp: () => void;

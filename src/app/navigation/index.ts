@@ -30,3 +30,5 @@ export const ROUTES = {
   Setup: 'Setup',
   Registration: 'Registration',
 } as const satisfies { [K in RouteName]: K };
+
+export { STACK_COLOURS, type StackColours } from './stackColours';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getActiveThemeSync } from '../config';
-import { STACK_COLOURS } from './routes';
+import { STACK_COLOURS } from '../app/navigation';
 
 export interface PlainAction {
   label: string;
