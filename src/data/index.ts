@@ -55,7 +55,7 @@ export {
 export type { ApiAnswer, ApiFields, ApiMethod } from './api';
 
 // ---- note operations (queued mode unless `direct`) ------------------------
-export { apiSaveNote } from './noteSave';
+export { apiSaveNote, utcStamp } from './noteSave';
 export {
   apiArchiveNote,
   apiBulkArchive,

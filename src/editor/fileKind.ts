@@ -25,10 +25,14 @@ export function getFileType(
   const ext = extensionOf(text);
   const lower = text.toLowerCase();
   if (IMAGE.includes(ext)) return 'image';
-  if (AUDIO.includes(ext) || lower.includes('recording') || lower.includes('voice_')) return 'audio';
+  if (AUDIO.includes(ext) || lower.includes('recording') || lower.includes('voice_'))
+    return 'audio';
   if (VIDEO.includes(ext)) return 'video';
   if (ext === 'pdf') return 'pdf';
-  if (captureFolders.some(folder => lower.includes(folder.toLowerCase())) || lower.includes('sketch')) {
+  if (
+    captureFolders.some(folder => lower.includes(folder.toLowerCase())) ||
+    lower.includes('sketch')
+  ) {
     return 'image';
   }
   return 'file';

@@ -44,7 +44,11 @@ export interface SharingContext {
 }
 
 /** Whether the user sees the notify-me-only and allow-all-to-edit choices. */
-export function canManageNoteSharing({ userRole, currentUserId, editingNote }: SharingContext): boolean {
+export function canManageNoteSharing({
+  userRole,
+  currentUserId,
+  editingNote,
+}: SharingContext): boolean {
   if (userRole === 'admin') return true;
   if (!editingNote) return true;
   const owner = editingNote.user_id;

@@ -3,7 +3,12 @@ import { DEMO_PINS } from '../../fake-service/src';
 import { setStoredPin, STORAGE_KEYS, translations } from '../config';
 import { apiGetNote } from '../data/noteList';
 import { LocalDatabase } from '../data/localDatabase';
-import { payloadOf, queueRows, sendQueue, withNoteOpsService } from '../data/testing/noteOpsHarness';
+import {
+  payloadOf,
+  queueRows,
+  sendQueue,
+  withNoteOpsService,
+} from '../data/testing/noteOpsHarness';
 import { ManualTimers } from '../data/testing/syncHarness';
 import { Database } from '../platform/testing/betterSqlite';
 import type { Note } from '../data';
@@ -36,7 +41,8 @@ const realDelay = (ms: number) => new Promise(resolve => setTimeout(resolve, ms)
 async function eventually(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`condition not met in time; timers ${JSON.stringify(clock.timeouts())}`);
+    if (Date.now() > end)
+      throw new Error(`condition not met in time; timers ${JSON.stringify(clock.timeouts())}`);
     await realDelay(5);
   }
 }
@@ -86,7 +92,10 @@ function makeForm(params?: TaskFormRouteParams, defaultLabel: string | null = nu
  * Runs a save to its end: real time for the local write, then the manual
  * clock past the return to the list.
  */
-async function save(form: TaskFormController, run: () => Promise<unknown> = () => form.handleSave()) {
+async function save(
+  form: TaskFormController,
+  run: () => Promise<unknown> = () => form.handleSave(),
+) {
   const outcome = run();
   let result: unknown;
   let done = false;
@@ -110,7 +119,7 @@ async function serviceNote(fields: Record<string, unknown> = {}): Promise<Note> 
   const created = ctx.service.createNoteAs(1, {
     title: 'Porada',
     content: '<p>Body</p>',
-    label_id: label.id,
+    label_id: Number(label.id),
     allow_all_edit: 1,
     ...fields,
   });
@@ -168,7 +177,9 @@ describe('saving a new note', () => {
     const { form, navigation } = makeForm();
     form.setContent('<p>text</p>');
     expect(await form.handleSave()).toBe('stopped');
-    expect(ctx.host.alert.shown.map(a => [a.title, a.message])).toEqual([[cs.error, cs.title_required]]);
+    expect(ctx.host.alert.shown.map(a => [a.title, a.message])).toEqual([
+      [cs.error, cs.title_required],
+    ]);
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(await LocalDatabase.getQueue()).toEqual([]);
     expect(form.getState().isSaved).toBe(false);
@@ -183,7 +194,11 @@ describe('saving a new note', () => {
     const note = navigation.navigate.mock.calls[0][1].optimisticNote as Note;
     expect(note.title).toMatch(/^Hlasová poznámka \d{1,2}\.\d{1,2}\. \d{1,2}:\d\d$/);
     expect(note.attachments).toEqual([
-      expect.objectContaining({ url: media.recorded, type: 'audio/mp4', id: expect.stringMatching(/^new_0\./) }),
+      expect.objectContaining({
+        url: media.recorded,
+        type: 'audio/mp4',
+        id: expect.stringMatching(/^new_0\./),
+      }),
     ]);
   });
 
@@ -253,7 +268,11 @@ describe('a failing local write', () => {
       expect(await save(form)).toBe('failed');
 
       expect(navigation.navigate).not.toHaveBeenCalled();
-      expect(form.getState()).toMatchObject({ title: 'Důležité', content: '<p>nesmí se ztratit</p>', isSaved: false });
+      expect(form.getState()).toMatchObject({
+        title: 'Důležité',
+        content: '<p>nesmí se ztratit</p>',
+        isSaved: false,
+      });
       const alert = ctx.host.alert.last();
       expect(alert?.message).toContain('Poznámku se nepodařilo uložit: ');
       expect(alert?.message).toContain('disk is full');
@@ -292,7 +311,9 @@ describe('a failing local write', () => {
     const { form, navigation } = makeForm();
     form.setTitle('Pomalý');
     let release: () => void = () => {};
-    const stuck = LocalDatabase.transaction(() => new Promise<void>(resolve => (release = resolve)));
+    const stuck = LocalDatabase.transaction(
+      () => new Promise<void>(resolve => (release = resolve)),
+    );
     const outcome = form.handleSave();
     await eventually(() => clock.timeouts().includes(LOCAL_WRITE_WAIT_MS));
     clock.advance(LOCAL_WRITE_WAIT_MS);
@@ -309,7 +330,9 @@ describe('editing a note', () => {
     const note = await serviceNote();
     const { form } = makeForm({ note });
     expect(await form.lockOnOpen()).toBe(true);
-    expect(ctx.service.state.locks()).toEqual([expect.objectContaining({ note_id: Number(note.id), user_id: 1 })]);
+    expect(ctx.service.state.locks()).toEqual([
+      expect.objectContaining({ note_id: Number(note.id), user_id: 1 }),
+    ]);
 
     form.setTitle('Porada 2');
     await save(form);
@@ -335,11 +358,17 @@ describe('editing a note', () => {
     const event = { preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } };
     await save(form, async () => {
       form.guardFormExit(event);
-      await eventually(() => clock.timeouts().includes(RETURN_TO_LIST_MS) || navigation.navigate.mock.calls.length > 0);
+      await eventually(
+        () =>
+          clock.timeouts().includes(RETURN_TO_LIST_MS) || navigation.navigate.mock.calls.length > 0,
+      );
     });
     await eventually(() => navigation.navigate.mock.calls.length === 1);
     expect(event.preventDefault).toHaveBeenCalled();
-    expect(navigation.navigate.mock.calls[0][1].optimisticNote).toMatchObject({ id: note.id, title: 'Porada' });
+    expect(navigation.navigate.mock.calls[0][1].optimisticNote).toMatchObject({
+      id: note.id,
+      title: 'Porada',
+    });
     // The navigation to the list removes the form; the guard lets it go.
     const second = { preventDefault: jest.fn(), data: { action: {} } };
     form.guardFormExit(second);
@@ -352,7 +381,8 @@ describe('editing a note', () => {
   ])('refuses a note %s: the lock text, back, nothing saved or released', async (_case, where) => {
     const note = await serviceNote();
     if (where === 'service') ctx.service.lockNoteAs(2, Number(note.id));
-    const opened = where === 'copy' ? { ...note, is_locked: true, locker_name: 'Petr Svoboda' } : note;
+    const opened =
+      where === 'copy' ? { ...note, is_locked: true, locker_name: 'Petr Svoboda' } : note;
     const { form, navigation } = makeForm({ note: opened });
     expect(await form.lockOnOpen()).toBe(false);
 
@@ -367,7 +397,9 @@ describe('editing a note', () => {
     expect(event.preventDefault).not.toHaveBeenCalled();
     await realDelay(20);
     expect(await LocalDatabase.getQueue()).toEqual([]);
-    expect(ctx.service.state.locks()).toEqual(where === 'service' ? [expect.objectContaining({ user_id: 2 })] : []);
+    expect(ctx.service.state.locks()).toEqual(
+      where === 'service' ? [expect.objectContaining({ user_id: 2 })] : [],
+    );
   });
 
   it('queues the lock offline and lets editing go on', async () => {

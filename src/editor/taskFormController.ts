@@ -21,7 +21,12 @@ import {
 import { getErrorMessage, getStoredPin, initConfig, STORAGE_KEYS, t } from '../config';
 import { keyValueStore, systemAlert } from '../platform';
 import { parseReminderAt } from './reminder';
-import { baseVersionFor, buildOptimisticNote, stampedTitle, taskFormDefaults } from './taskFormRules';
+import {
+  baseVersionFor,
+  buildOptimisticNote,
+  stampedTitle,
+  taskFormDefaults,
+} from './taskFormRules';
 
 export const AUTOSAVE_IDLE_MS = 55_000;
 export const AUTOSAVE_COUNTDOWN_FROM = 5;
@@ -134,7 +139,8 @@ function isBlank(text: string | null | undefined): boolean {
 }
 
 function answerError(answer: ApiResult | null | undefined): Error {
-  const message = answer && typeof answer.error === 'string' && answer.error ? answer.error : 'Unknown error';
+  const message =
+    answer && typeof answer.error === 'string' && answer.error ? answer.error : 'Unknown error';
   return new Error(message);
 }
 
@@ -231,7 +237,9 @@ export class TaskFormController {
   open(): void {
     this.scheduleAutoSave();
     if (this.lockableId()) {
-      this.lockRefresh = this.timers.setInterval(() => void this.refreshLock(), LOCK_REFRESH_INTERVAL_MS);
+      this.lockRefresh = this.timers.setInterval(() => {
+        void this.refreshLock();
+      }, LOCK_REFRESH_INTERVAL_MS);
     }
   }
 
@@ -261,14 +269,19 @@ export class TaskFormController {
         if (date && !this.left) this.update({ reminderDate: date });
       }
       if (this.left) return;
-      if (this.params.autoRecord) this.autoCapture('voice_note_title', () => this.ports.media.startRecording());
-      else if (this.params.autoPhoto) this.autoCapture('photo_note_title', () => this.ports.media.takePhoto());
+      if (this.params.autoRecord)
+        this.autoCapture('voice_note_title', () => this.ports.media.startRecording());
+      else if (this.params.autoPhoto)
+        this.autoCapture('photo_note_title', () => this.ports.media.takePhoto());
     } catch {
       // What the load had not applied keeps its start value.
     }
   }
 
-  private autoCapture(titleKey: 'voice_note_title' | 'photo_note_title', capture: () => Promise<void>): void {
+  private autoCapture(
+    titleKey: 'voice_note_title' | 'photo_note_title',
+    capture: () => Promise<void>,
+  ): void {
     this.params.autoRecord = false;
     this.params.autoPhoto = false;
     this.ports.navigation.clearAutoCaptureParams();
@@ -411,7 +424,10 @@ export class TaskFormController {
 
   // ---- save ---------------------------------------------------------------
 
-  private wait<T>(promise: Promise<T>, ms: number): Promise<{ done: true; value: T } | { done: false }> {
+  private wait<T>(
+    promise: Promise<T>,
+    ms: number,
+  ): Promise<{ done: true; value: T } | { done: false }> {
     return new Promise((resolve, reject) => {
       const timer = this.timers.setTimeout(() => resolve({ done: false }), ms);
       promise.then(
@@ -435,7 +451,13 @@ export class TaskFormController {
   private showSaveProblem(title: string, message: string, heldAction: unknown = null): void {
     systemAlert().alert(title, message, [
       { text: t('stay'), style: 'cancel' },
-      { text: t('discard'), style: 'destructive', onPress: () => void this.discard(heldAction) },
+      {
+        text: t('discard'),
+        style: 'destructive',
+        onPress: () => {
+          void this.discard(heldAction);
+        },
+      },
     ]);
   }
 
@@ -515,7 +537,14 @@ export class TaskFormController {
         utcNow: utcStamp(new Date(this.timers.now())),
       });
       const base = baseVersionFor(this.editingNote);
-      saveCall = apiSaveNote(pin, { ...optimistic, label_id: optimistic.label_id ?? '' }, uploads, false, null, base);
+      saveCall = apiSaveNote(
+        pin,
+        { ...optimistic, label_id: optimistic.label_id ?? '' },
+        uploads,
+        false,
+        null,
+        base,
+      );
     } catch (error) {
       console.warn('handleSave error:', error);
       this.stopSaving();
@@ -546,7 +575,8 @@ export class TaskFormController {
     const earliest = this.delay(RETURN_TO_LIST_MS);
     const outcome = saveCall.then(
       answer => (answer?.success || answer?.queued ? null : answerError(answer)),
-      (error: unknown) => (error instanceof Error ? error : new Error(getErrorMessage(error, 'Unknown error'))),
+      (error: unknown) =>
+        error instanceof Error ? error : new Error(getErrorMessage(error, 'Unknown error')),
     );
     const settled = await this.wait(outcome, LOCAL_WRITE_WAIT_MS);
     if (settled.done && settled.value) {
@@ -563,7 +593,10 @@ export class TaskFormController {
     }
     await earliest;
     this.leaveFreely = true;
-    this.ports.navigation.navigate('TaskList', { refresh: this.timers.now(), optimisticNote: optimistic });
+    this.ports.navigation.navigate('TaskList', {
+      refresh: this.timers.now(),
+      optimisticNote: optimistic,
+    });
     return 'saved';
   }
 
@@ -605,7 +638,13 @@ export class TaskFormController {
       event.preventDefault();
       systemAlert().alert(t('warning'), t('no_title_warning'), [
         { text: t('stay'), style: 'cancel' },
-        { text: t('discard'), style: 'destructive', onPress: () => void this.discard(held) },
+        {
+          text: t('discard'),
+          style: 'destructive',
+          onPress: () => {
+            void this.discard(held);
+          },
+        },
       ]);
       return;
     }

@@ -36,7 +36,8 @@ export function taskFormDefaults(
   return {
     initialTitle: typeof note?.title === 'string' ? note.title : '',
     initialContent: typeof note?.content === 'string' ? note.content : '',
-    initialLabelId: note && 'label_id' in note ? labelIdOf(note.label_id) : note ? null : defaultLabel,
+    initialLabelId:
+      note && 'label_id' in note ? labelIdOf(note.label_id) : note ? null : defaultLabel,
     initialAttachments: Array.isArray(note?.attachments) ? [...note.attachments] : [],
     initialReminderOnlyMe: hasReminder ? isOne(note?.reminder_only_author) : true,
     initialAllowAllEdit: note ? isOne(note.allow_all_edit) : false,
@@ -88,7 +89,10 @@ export function stampedTitle(text: string, date: Date = new Date()): string {
 }
 
 /** A new file as the optimistic note lists it until the service knows it. */
-export function buildLocalAttachment(address: string, random: () => number = Math.random): Attachment {
+export function buildLocalAttachment(
+  address: string,
+  random: () => number = Math.random,
+): Attachment {
   const type = attachmentTypeOfKind(getFileType(address));
   return { id: `new_${String(random())}`, url: address, ...(type ? { type } : {}) };
 }
@@ -148,7 +152,10 @@ export function buildOptimisticNote(input: OptimisticNoteInput): Note {
     is_locked: false,
     locker_name: undefined,
     is_syncing: true,
-    attachments: [...input.existingAttachments, ...input.uploads.map(uri => buildLocalAttachment(uri))],
+    attachments: [
+      ...input.existingAttachments,
+      ...input.uploads.map(uri => buildLocalAttachment(uri)),
+    ],
   };
 }
 
