@@ -1,0 +1,2 @@
+// Note HTML: the format's sanitizer and transforms, the editor document.
+export * from './noteHtml';

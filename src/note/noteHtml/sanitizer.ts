@@ -1,0 +1,98 @@
+import { mapTags } from './htmlScan';
+import { isSafeUrl, URL_ATTRIBUTES } from './urlSafety';
+
+/** The elements removed from note HTML before it enters a web view, in the order they are removed. */
+export const UNSAFE_ELEMENT_NAMES = [
+  'script',
+  'iframe',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'svg',
+] as const;
+
+function startTagPattern(name: string): RegExp {
+  // The name, then ">" or a character that cannot continue the name.
+  return new RegExp(`<${name}(?=[^A-Za-z0-9_])[^>]*>`, 'gi');
+}
+
+function closeTagPattern(name: string): RegExp {
+  return new RegExp(`</${name}\\s*>`, 'gi');
+}
+
+/**
+ * Removes the elements of one name: from a start tag through the first close
+ * tag of the name after it (nesting is not counted); a self-closing tag, or
+ * one that is never closed, goes alone.
+ */
+export function stripElements(html: string, name: string): string {
+  const open = startTagPattern(name);
+  const close = closeTagPattern(name);
+  let out = '';
+  let pos = 0;
+  for (;;) {
+    open.lastIndex = pos;
+    const m = open.exec(html);
+    if (!m) break;
+    out += html.slice(pos, m.index);
+    const afterTag = m.index + m[0].length;
+    if (/\/\s*>$/.test(m[0])) {
+      pos = afterTag;
+      continue;
+    }
+    close.lastIndex = afterTag;
+    const c = close.exec(html);
+    pos = c ? c.index + c[0].length : afterTag;
+  }
+  return out + html.slice(pos);
+}
+
+const EVENT_ATTRIBUTE = /^on[A-Za-z0-9_]+$/;
+
+function cleanAttributes(html: string): string {
+  return mapTags(html, (tag, text) => {
+    let out = '';
+    let copied = 0;
+    for (const attr of tag.attributes) {
+      const name = attr.name.toLowerCase();
+      if (attr.value !== null && EVENT_ATTRIBUTE.test(name)) {
+        out += text.slice(copied, attr.start - tag.start);
+        copied = attr.end - tag.start;
+      } else if (attr.value !== null && URL_ATTRIBUTES.has(name) && !isSafeUrl(attr.value)) {
+        const quote = attr.quote || '"';
+        out += text.slice(copied, attr.valueStart - tag.start - (attr.quote ? 1 : 0));
+        out += `${quote}#${quote}`;
+        copied = attr.valueEnd - tag.start + (attr.quote ? 1 : 0);
+      }
+    }
+    return copied === 0 ? text : out + text.slice(copied);
+  });
+}
+
+function sanitizeOnce(html: string): string {
+  let out = html;
+  for (const name of UNSAFE_ELEMENT_NAMES) out = stripElements(out, name);
+  return cleanAttributes(out);
+}
+
+/**
+ * Cleans note HTML before it enters a web view: the unsafe elements with
+ * their content, event attributes and addresses of other schemes than http,
+ * https, mailto and tel. Each removal is repeated until nothing changes, so
+ * that the pieces of a split tag (`<scr<script></script>ipt>`) cannot join
+ * into a new one. Everything else stays as written.
+ */
+export function sanitizeUnsafeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  let current = html;
+  for (;;) {
+    const next = sanitizeOnce(current);
+    if (next === current) return next;
+    current = next;
+  }
+}
