@@ -150,6 +150,14 @@ describe('users', () => {
     expect((await new Client(ctx.svc).login('9191')).body.user_id).toBe(DEMO_USERS.user.id);
   });
 
+  it("keeps the caller's own sign-in when he changes his own PIN, and ends his others", async () => {
+    const otherDevice = await signedIn(ctx.svc, DEMO_PINS.admin);
+    const res = await admin.post('update_user', { user_id: DEMO_USERS.admin.id, user_pin: '9292' });
+    expect(res.status).toBe(200);
+    expect((await admin.list({ pin: '9292' })).status).toBe(200);
+    expect((await otherDevice.list()).status).toBe(401);
+  });
+
   it('keeps at least one administrator', async () => {
     const res = await admin.post('update_user', {
       user_id: DEMO_USERS.admin.id,

@@ -82,7 +82,8 @@ export function addUser(ctx: ActionContext): ActionResult {
 
 /**
  * `update_user`: fields left out keep their values; an empty `user_pin`
- * keeps the PIN. A new PIN ends the user's sign-ins.
+ * keeps the PIN. A new PIN ends the user's sign-ins, except, as with
+ * `change_pin`, the one this request came with when he changes his own.
  */
 export function updateUser(ctx: ActionContext): ActionResult {
   const { store } = ctx;
@@ -109,7 +110,7 @@ export function updateUser(ctx: ActionContext): ActionResult {
   });
   if (pin !== user.pin) {
     user.pin = pin;
-    store.revokeTokensOf(user.id);
+    store.revokeTokensOf(user.id, user.id === ctx.user.id ? ctx.token?.token : undefined);
   }
   return { id: user.id, user: wireUser(user) };
 }
