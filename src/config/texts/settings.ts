@@ -193,6 +193,16 @@ export const settingsTexts = {
   },
   restart: { cs: 'Restart', en: 'Reset', de: 'Reset' },
   success: { cs: 'Úspěch', en: 'Success', de: 'Erfolg' },
+  pin_invalid: {
+    cs: 'PIN musí mít přesně 4 číslice.',
+    en: 'The PIN must be exactly 4 digits.',
+    de: 'Die PIN muss genau 4 Ziffern haben.',
+  },
+  invalid_color: {
+    cs: 'Zadejte barvu ve tvaru # a šest šestnáctkových číslic, například #3B82F6.',
+    en: 'Enter a color as # and six hexadecimal digits, for example #3B82F6.',
+    de: 'Geben Sie eine Farbe als # und sechs Hexadezimalziffern ein, zum Beispiel #3B82F6.',
+  },
   // Kept though no screen looks them up yet
   logged_as: { cs: 'Přihlášen jako', en: 'Signed in as', de: 'Angemeldet als' },
   widget_settings: { cs: 'Nastavení widgetu', en: 'Widget settings', de: 'Widget-Einstellungen' },
