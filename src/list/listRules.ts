@@ -2,9 +2,10 @@
  * The notes list's plain rules: what a refresh plans, when two lists count
  * as the same for the screen, the shown list, how a page's notes are read.
  */
+import type { ListView } from '../app/navigation';
 import { apiFlagToBool, noteMatchesSearch, stripHtml, type Label, type Note } from '../data';
 
-export type ListView = 'active' | 'archive' | 'trash';
+export type { ListView };
 
 export const NOTE_LIST_PAGE_SIZE = 30;
 
@@ -69,7 +70,9 @@ export function shouldAnimateNotesList(
   view: ListView,
   labelId: string | number | null,
 ): boolean {
-  return !isSilent && listedCount > 0 && debouncedSearch === '' && view === 'active' && labelId === null;
+  return (
+    !isSilent && listedCount > 0 && debouncedSearch === '' && view === 'active' && labelId === null
+  );
 }
 
 export function shouldKeepFullLocalList(
@@ -96,7 +99,9 @@ export function labelsEqual(a: readonly Label[], b: readonly Label[]): boolean {
   if (a.length !== b.length) return false;
   return a.every(
     (label, i) =>
-      String(label.id) === String(b[i].id) && label.name === b[i].name && label.color === b[i].color,
+      String(label.id) === String(b[i].id) &&
+      label.name === b[i].name &&
+      label.color === b[i].color,
   );
 }
 

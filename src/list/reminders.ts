@@ -41,7 +41,11 @@ export function parseReminderMoment(value: unknown): Date | null {
     if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
     const moment = new Date(year, month - 1, day, hour, minute, second, 0);
     // The Date constructor rolls 31 April over into May: such a text is no date.
-    if (moment.getFullYear() !== year || moment.getMonth() !== month - 1 || moment.getDate() !== day) {
+    if (
+      moment.getFullYear() !== year ||
+      moment.getMonth() !== month - 1 ||
+      moment.getDate() !== day
+    ) {
       return null;
     }
     return moment;

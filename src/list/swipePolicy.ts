@@ -4,7 +4,10 @@ import type { ListView } from './listRules';
 export type SwipeIntent = 'pin_toggle' | 'restore' | 'unarchive' | 'soft_delete' | 'force_delete';
 export type SwipeDirection = 'left' | 'right';
 
-export function resolveSwipeIntent(view: ListView | string, direction: SwipeDirection | string): SwipeIntent {
+export function resolveSwipeIntent(
+  view: ListView | string,
+  direction: SwipeDirection | string,
+): SwipeIntent {
   const left = direction === 'left';
   if (view === 'trash') return left ? 'restore' : 'force_delete';
   if (view === 'archive') return left ? 'unarchive' : 'soft_delete';

@@ -77,7 +77,11 @@ export function writePinOrders(pinned: readonly Note[]): Promise<void> {
     for (const note of pinned) {
       const stored = await session.getNoteById(note.id);
       if (!stored || stored.pin_order === note.pin_order) continue;
-      await session.saveNote({ ...stored, pin_order: note.pin_order }, stored.is_dirty, stored.is_local_only);
+      await session.saveNote(
+        { ...stored, pin_order: note.pin_order },
+        stored.is_dirty,
+        stored.is_local_only,
+      );
     }
   });
 }
@@ -92,8 +96,16 @@ function confirmDestructive(title: string, message: string, onYes: () => void): 
 }
 
 export function useListActions(inputs: ListActionInputs): ListActions {
-  const { notesRef, setNotes, loadNotes, listView, selectedLabelId, search, selectedIds, setSelectedIds } =
-    inputs;
+  const {
+    notesRef,
+    setNotes,
+    loadNotes,
+    listView,
+    selectedLabelId,
+    search,
+    selectedIds,
+    setSelectedIds,
+  } = inputs;
 
   const toggleSelection = useCallback(
     (id: string) => {
@@ -104,7 +116,10 @@ export function useListActions(inputs: ListActionInputs): ListActions {
     [setSelectedIds],
   );
 
-  const handleLongPress = useCallback((note: Note) => toggleSelection(String(note.id)), [toggleSelection]);
+  const handleLongPress = useCallback(
+    (note: Note) => toggleSelection(String(note.id)),
+    [toggleSelection],
+  );
 
   // A bulk operation that fails leaves nothing optimistic on screen: the list reloads what the phone holds.
   const runBulk = useCallback(
@@ -194,7 +209,9 @@ export function useListActions(inputs: ListActionInputs): ListActions {
               const pinned = !note.is_pinned;
               setNotes(list =>
                 sortNotes(
-                  list.map(x => (String(x.id) === id ? { ...x, is_pinned: pinned, is_syncing: true } : x)),
+                  list.map(x =>
+                    String(x.id) === id ? { ...x, is_pinned: pinned, is_syncing: true } : x,
+                  ),
                 ),
               );
               await apiPinNote(pin, id, pinned);
@@ -218,7 +235,9 @@ export function useListActions(inputs: ListActionInputs): ListActions {
       };
       if (swipeIntentRequiresConfirmation(intent)) {
         const message = intent === 'force_delete' ? t('sure_delete_permanent') : t('sure_delete');
-        confirmDestructive(t('delete_action'), message, () => void run());
+        confirmDestructive(t('delete_action'), message, () => {
+          void run();
+        });
         return;
       }
       await run();

@@ -104,7 +104,11 @@ export interface TaskListNotesArgs {
   routeParams?: TaskListRouteParams | null;
 }
 
-export type LoadNotes = (isRefresh?: boolean, useFullLoading?: boolean, isSilent?: boolean) => Promise<void>;
+export type LoadNotes = (
+  isRefresh?: boolean,
+  useFullLoading?: boolean,
+  isSilent?: boolean,
+) => Promise<void>;
 export type NotesChange = Note[] | ((notes: Note[]) => Note[]);
 
 export interface TaskListNotes extends ListActions {
@@ -133,7 +137,9 @@ export interface TaskListNotes extends ListActions {
   filteredNotes: Note[];
   loadNotes: LoadNotes;
   setNotes: (change: NotesChange) => void;
-  setSystemMessages: (change: SystemMessage[] | ((messages: SystemMessage[]) => SystemMessage[])) => void;
+  setSystemMessages: (
+    change: SystemMessage[] | ((messages: SystemMessage[]) => SystemMessage[]),
+  ) => void;
   setListView: (view: ListView) => void;
   setSelectedLabelId: (id: string | number | null) => void;
   setSelectedIds: (ids: string[]) => void;
@@ -159,7 +165,12 @@ function logoAddress(customLogo: unknown): string | null {
 
 function localNotesOf(filter: ListFilterSnapshot): Promise<Note[]> {
   const flags = noteListViewToDbFlags(filter.listView);
-  return LocalDatabase.getAllNotes(flags.includeDeleted, flags.includeArchived, filter.labelId, filter.search);
+  return LocalDatabase.getAllNotes(
+    flags.includeDeleted,
+    flags.includeArchived,
+    filter.labelId,
+    filter.search,
+  );
 }
 
 function warn(what: string) {
@@ -252,7 +263,12 @@ export function useTaskListNotes({
     try {
       const flags = await LocalDatabase.getQueueNoteFlags();
       setNotes(list => {
-        const flagged = applyQueueFlagsToNotes(list, flags.syncingIds, flags.errorIds, flags.errorMessages);
+        const flagged = applyQueueFlagsToNotes(
+          list,
+          flags.syncingIds,
+          flags.errorIds,
+          flags.errorMessages,
+        );
         return notesListUiEqual(list, flagged) &&
           list.every((note, i) => note.sync_error_message === flagged[i].sync_error_message)
           ? list
@@ -286,7 +302,8 @@ export function useTaskListNotes({
         refreshInFlightRef.current = true;
         offsetRef.current = 0;
       } else {
-        if (refreshInFlightRef.current || !hasMoreRef.current || loadMoreInFlightRef.current) return;
+        if (refreshInFlightRef.current || !hasMoreRef.current || loadMoreInFlightRef.current)
+          return;
         loadMoreInFlightRef.current = true;
         setLoadingMore(true);
       }
@@ -334,7 +351,13 @@ export function useTaskListNotes({
             } else {
               next = sortNotes(page);
               if (
-                shouldAnimateNotesList(isSilent, listed, snapshot.search, snapshot.listView, snapshot.labelId)
+                shouldAnimateNotesList(
+                  isSilent,
+                  listed,
+                  snapshot.search,
+                  snapshot.listView,
+                  snapshot.labelId,
+                )
               ) {
                 armListAnimation();
               }
@@ -397,7 +420,10 @@ export function useTaskListNotes({
   const runInitialLocalLoad = useCallback(async () => {
     const snapshot = filterRef.current;
     coveredFilterRef.current = snapshot;
-    const [local, localLabels] = await Promise.all([localNotesOf(snapshot), LocalDatabase.getAllLabels()]);
+    const [local, localLabels] = await Promise.all([
+      localNotesOf(snapshot),
+      LocalDatabase.getAllLabels(),
+    ]);
     if (!mountedRef.current) return;
     const plan = planInitialLocalLoad(local.length, localLabels.length, snapshot.listView);
     awaitingFirstSyncRef.current = plan.awaitingFirstSync;
@@ -475,7 +501,10 @@ export function useTaskListNotes({
       }
       if (first === GENERAL_SYNC) {
         const filter = filterRef.current;
-        const [local, localLabels] = await Promise.all([localNotesOf(filter), LocalDatabase.getAllLabels()]);
+        const [local, localLabels] = await Promise.all([
+          localNotesOf(filter),
+          LocalDatabase.getAllLabels(),
+        ]);
         if (!mountedRef.current) return;
         endAwaitingFirstSync();
         refreshCompanyInfo();
@@ -492,7 +521,12 @@ export function useTaskListNotes({
         const flags = await LocalDatabase.getQueueNoteFlags();
         if (!mountedRef.current || !filtersEqual(filter, filterRef.current)) return;
         replaceNotes(
-          applyQueueFlagsToNotes(sortNotes(local), flags.syncingIds, flags.errorIds, flags.errorMessages),
+          applyQueueFlagsToNotes(
+            sortNotes(local),
+            flags.syncingIds,
+            flags.errorIds,
+            flags.errorMessages,
+          ),
         );
         setLabels(localLabels);
         const paging = planGeneralSyncPagination(local.length);
@@ -514,17 +548,32 @@ export function useTaskListNotes({
       ]);
       if (!stored) return;
       const id = String(stored.id);
-      const [flagged] = applyQueueFlagsToNotes([stored], flags.syncingIds, flags.errorIds, flags.errorMessages);
+      const [flagged] = applyQueueFlagsToNotes(
+        [stored],
+        flags.syncingIds,
+        flags.errorIds,
+        flags.errorMessages,
+      );
       setNotes(list =>
         list.map(note => {
           if (String(note.id) !== id) return note;
           const next: Note = { ...flagged };
-          if (flagged.is_syncing && note.sync_progress !== undefined) next.sync_progress = note.sync_progress;
+          if (flagged.is_syncing && note.sync_progress !== undefined)
+            next.sync_progress = note.sync_progress;
           return next;
         }),
       );
     },
-    [endAwaitingFirstSync, loadNotes, refreshCompanyInfo, refreshQueueFlags, refreshQueueStats, replaceNotes, setLabels, setNotes],
+    [
+      endAwaitingFirstSync,
+      loadNotes,
+      refreshCompanyInfo,
+      refreshQueueFlags,
+      refreshQueueStats,
+      replaceNotes,
+      setLabels,
+      setNotes,
+    ],
   );
 
   const syncEventRef = useRef(handleSyncEvent);
@@ -532,7 +581,9 @@ export function useTaskListNotes({
 
   useEffect(() => {
     const offSync = registerSyncListener((first, second, hasError, stillSyncing) => {
-      syncEventRef.current(first, second, hasError, stillSyncing).catch(warn('Sync event handling failed:'));
+      syncEventRef
+        .current(first, second, hasError, stillSyncing)
+        .catch(warn('Sync event handling failed:'));
     });
     const offProgress = registerProgressListener((noteId, fraction) => {
       const id = String(noteId);
@@ -611,7 +662,15 @@ export function useTaskListNotes({
     setSwipeActive(isSwipeEnabledSync());
     setLayout(getLayoutSync());
     // The route's parameters are handled again whenever the search or the label changes.
-  }, [routeParams, debouncedSearch, selectedLabelId, loadNotes, refreshCompanyInfo, setLabels, setNotes]);
+  }, [
+    routeParams,
+    debouncedSearch,
+    selectedLabelId,
+    loadNotes,
+    refreshCompanyInfo,
+    setLabels,
+    setNotes,
+  ]);
 
   const noteSyncing = notes.some(note => note.is_syncing);
   const isSyncingActive = isHeaderSyncActive({
@@ -645,7 +704,8 @@ export function useTaskListNotes({
 
   const setListView = useCallback((view: ListView) => setListViewState(view), []);
   const setSelectedLabelId = useCallback(
-    (id: string | number | null) => setSelectedLabelIdState(id === null || id === undefined ? null : String(id)),
+    (id: string | number | null) =>
+      setSelectedLabelIdState(id === null || id === undefined ? null : String(id)),
     [],
   );
 
