@@ -1,0 +1,364 @@
+/**
+ * The list controller as the home screen holds it, over the real engine: a
+ * real SQLite file, real HTTP to the fake service, and a manual clock for
+ * the list's and the sync service's timers.
+ */
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import {
+  DEMO_COMPANY_CODE,
+  DEMO_LABELS,
+  DEMO_PINS,
+  startFakeService,
+  type FakeService,
+} from '../../fake-service/src';
+import { pointAtDevelopmentService, setApiBaseUrl, setStoredPin } from '../config';
+import {
+  LocalDatabase,
+  SyncService,
+  apiLogin,
+  apiAddLabel,
+  apiSaveNote,
+  apiUpdateLabelOrder,
+  notifyGeneralSyncFinished,
+  type Note,
+} from '../data';
+import { ManualTimers } from '../data/testing/syncHarness';
+import { installTestHost, type TestHost } from '../platform/testing';
+import { useListTimers } from './listClock';
+import { REMINDERS_STORAGE_KEY } from './reminders';
+import {
+  AUTO_SYNC_DELAY_MS,
+  FIRST_SYNC_FALLBACK_MS,
+  WIDGET_REFRESH_DELAY_MS,
+  useTaskListNotes,
+  type TaskListNotesArgs,
+} from './useTaskListNotes';
+
+const SEEDED = 100;
+let service: FakeService;
+let host: TestHost;
+let clock: ManualTimers;
+
+beforeAll(async () => {
+  service = await startFakeService({ port: 0, seedNotes: SEEDED });
+  pointAtDevelopmentService(service.origin);
+  host = await installTestHost();
+  await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
+  await setStoredPin(DEMO_PINS.admin);
+});
+
+afterAll(async () => {
+  await service.stop();
+  host.dispose();
+});
+
+beforeEach(async () => {
+  service.reset({ seedNotes: SEEDED });
+  await apiLogin(DEMO_PINS.admin);
+  await LocalDatabase.clearAllData();
+  await host.keyValue.removeItem(REMINDERS_STORAGE_KEY);
+  host.network.set(true);
+  clock = new ManualTimers();
+  useListTimers(clock);
+  SyncService.useTimers(clock);
+  // Runs only where a test lets them: a run would fill the database behind the test's back.
+  SyncService.pausedForAuth = true;
+  service.clearRequests();
+});
+
+afterEach(async () => {
+  service.releaseHeld();
+  SyncService.pausedForAuth = true;
+  await SyncService.waitForIdle();
+  useListTimers(null);
+});
+
+const listRequests = () => service.state.requests({ action: 'list' });
+
+function mountController(initial: Partial<TaskListNotesArgs> = {}) {
+  let args: TaskListNotesArgs = { debouncedSearch: '', search: '', isOffline: false, ...initial };
+  const hook = renderHook((props: TaskListNotesArgs) => useTaskListNotes(props), {
+    initialProps: args,
+  });
+  return {
+    rerender: (changes: Partial<TaskListNotesArgs>) => {
+      args = { ...args, ...changes };
+      hook.rerender(args);
+    },
+    current: () => hook.result.current,
+    unmount: hook.unmount,
+  };
+}
+
+/** Lets the engine's database and HTTP work settle until `check` holds. */
+async function until(check: () => void) {
+  await waitFor(check, { timeout: 5000 });
+}
+
+const ids = (notes: readonly Note[]) => notes.map(note => note.id);
+
+function localNote(id: string, fields: Partial<Note> = {}): Partial<Note> & { id: string } {
+  return {
+    id,
+    title: `Místní ${id}`,
+    content: '<p>text</p>',
+    label_id: null,
+    created_at: '2029-01-01 10:00:00',
+    updated_at: `2029-01-0${Number(id) % 9} 10:00:00`,
+    can_modify: true,
+    ...fields,
+  };
+}
+
+describe('loading', () => {
+  it('shows the local notes at once offline, then the service pages once online', async () => {
+    await LocalDatabase.saveNotes(
+      [localNote('1'), localNote('2'), localNote('3', { is_pinned: true })],
+      true,
+    );
+    await LocalDatabase.saveLabels([{ id: 1, name: 'Práce', color: '#4A90E2' }]);
+    host.network.set(false);
+    const view = mountController({ isOffline: true });
+
+    await until(() => expect(ids(view.current().notes)).toEqual(['3', '2', '1']));
+    await until(() => expect(view.current().fullLoading).toBe(false));
+    expect(view.current().labels.map(l => l.name)).toEqual(['Práce']);
+    expect(listRequests()).toHaveLength(0);
+
+    host.network.set(true);
+    await act(() => view.current().loadNotes());
+    expect(listRequests()).toHaveLength(1);
+    // A page of 30 that is longer than the 3 local notes replaces them.
+    expect(view.current().notes).toHaveLength(30);
+    expect(view.current().refreshing).toBe(false);
+    expect(view.current().companyInfo.name).toBe(service.state.company().name);
+  });
+
+  it('pages to the end and then asks no more', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes.length).toBe(30));
+    const sizes = [];
+    for (let page = 0; page < 10 && view.current().notes.length % 30 === 0; page += 1) {
+      await act(() => view.current().loadNotes(false));
+      sizes.push(view.current().notes.length);
+    }
+    // Full pages of 30, then one shorter page that ends the paging.
+    const last = sizes[sizes.length - 1];
+    expect(sizes.slice(0, -1)).toEqual(sizes.slice(0, -1).map((_, i) => 60 + 30 * i));
+    expect(last % 30).not.toBe(0);
+    const asked = listRequests().length;
+    await act(() => view.current().loadNotes(false));
+    expect(listRequests()).toHaveLength(asked);
+    expect(listRequests().map(r => r.fields.offset ?? '0')).toEqual(
+      sizes
+        .map((_, i) => String(i * 30))
+        .concat(String(sizes.length * 30))
+        .slice(0, asked),
+    );
+    expect(new Set(ids(view.current().notes)).size).toBe(last);
+  });
+
+  it('keeps the whole local list when a refresh brings a shorter page, and never pages after it', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    await act(() => view.current().loadNotes(false));
+    expect(view.current().notes).toHaveLength(60);
+    await act(() => view.current().loadNotes());
+    expect(view.current().notes).toHaveLength(60);
+    const asked = listRequests().length;
+    await act(() => view.current().loadNotes(false));
+    expect(listRequests()).toHaveLength(asked);
+  });
+
+  it('waits for the first sync run on an empty database, and gives up after 15 s', async () => {
+    const view = mountController();
+    await until(() => expect(listRequests()).toHaveLength(1));
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    expect(view.current().fullLoading).toBe(true);
+    expect(view.current().initialSyncLoading).toBe(true);
+
+    act(() => clock.advance(FIRST_SYNC_FALLBACK_MS - 1));
+    expect(view.current().fullLoading).toBe(true);
+    act(() => clock.advance(1));
+    await until(() => expect(view.current().fullLoading).toBe(false));
+    expect(view.current().initialSyncLoading).toBe(false);
+  });
+
+  it('ends the wait at the first sync run and takes the list from the database', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().initialSyncLoading).toBe(true));
+    SyncService.pausedForAuth = false;
+    await act(() => SyncService.triggerSync());
+    await until(() => expect(view.current().fullLoading).toBe(false));
+    expect(view.current().notes.length).toBe((await LocalDatabase.getAllNotes()).length);
+    expect(view.current().notes.length).toBeGreaterThan(30);
+    expect(view.current().initialSyncLoading).toBe(false);
+    // The whole view is local now: the end of the list asks for nothing.
+    const asked = listRequests().length;
+    await act(() => view.current().loadNotes(false));
+    expect(listRequests()).toHaveLength(asked);
+  });
+});
+
+describe('filters', () => {
+  it('lets only the newest search answer in: a late answer of an older search is dropped', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    act(() => clock.advance(FIRST_SYNC_FALLBACK_MS));
+    await until(() => expect(view.current().fullLoading).toBe(false));
+    service.delayNext({ hold: true, action: 'list' });
+    view.rerender({ debouncedSearch: 'zlutoucky', search: 'zlutoucky' });
+    await until(() => expect(service.heldCount()).toBe(1));
+    view.rerender({ debouncedSearch: 'nic takového', search: 'nic takového' });
+    await until(() => expect(view.current().notes).toEqual([]));
+    await until(() => expect(view.current().fullLoading).toBe(false));
+
+    service.releaseHeld();
+    await until(() => expect(listRequests().every(r => r.status !== null)).toBe(true));
+    await act(async () => {});
+    expect(view.current().notes).toEqual([]);
+    expect(listRequests().map(r => r.fields.search ?? '')).toEqual([
+      '',
+      'zlutoucky',
+      'nic takového',
+    ]);
+  });
+
+  it('drops a page in flight when the label changes under it', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    service.delayNext({ hold: true, action: 'list' });
+    const refresh = view.current().loadNotes();
+    await until(() => expect(service.heldCount()).toBe(1));
+    act(() => view.current().setSelectedLabelId(DEMO_LABELS.work.id));
+    await until(() => expect(listRequests()).toHaveLength(3));
+    await until(() => expect(view.current().refreshing).toBe(false));
+    const work = String(DEMO_LABELS.work.id);
+    await until(() =>
+      expect(view.current().notes.every(n => String(n.label_id) === work)).toBe(true),
+    );
+    const shown = ids(view.current().notes);
+
+    service.releaseHeld();
+    await act(() => refresh);
+    expect(ids(view.current().notes)).toEqual(shown);
+    expect(view.current().filteredNotes.every(n => String(n.label_id) === work)).toBe(true);
+  });
+
+  it('empties the selection at every change of view, label or search', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    act(() => view.current().toggleSelection(view.current().notes[0].id));
+    expect(view.current().selectedIds).toHaveLength(1);
+    act(() => view.current().setListView('archive'));
+    expect(view.current().selectedIds).toEqual([]);
+  });
+});
+
+describe('sync events', () => {
+  it('replaces the list from the database when a sync run ends, dropping a refresh in flight', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    await LocalDatabase.saveNotes([localNote('9001', { title: 'Z databáze' })], true);
+    service.delayNext({ hold: true, action: 'list' });
+    const refresh = view.current().loadNotes();
+    await until(() => expect(view.current().refreshing).toBe(true));
+    await act(async () => notifyGeneralSyncFinished());
+    await until(() => expect(view.current().refreshing).toBe(false));
+    // The 30 notes of the first page were stored locally; the new one with them.
+    expect(view.current().notes.map(n => n.title)).toContain('Z databáze');
+    expect(view.current().notes).toHaveLength(31);
+    service.releaseHeld();
+    await act(() => refresh);
+    expect(view.current().notes).toHaveLength(31);
+  });
+
+  it("follows a saved note's queue flags and its temporary id becoming the service's", async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    const saved = await apiSaveNote(DEMO_PINS.admin, {
+      id: '',
+      title: 'Nová z telefonu',
+      content: '<p>ahoj</p>',
+    });
+    const tempId = String(saved.id);
+    const stored = (await LocalDatabase.getNoteById(tempId))!;
+    view.rerender({ routeParams: { refresh: 1, optimisticNote: { ...stored, is_syncing: true } } });
+    await until(() =>
+      expect(view.current().notes.find(n => n.id === tempId)?.is_syncing).toBe(true),
+    );
+    await until(() => expect(view.current().pendingSyncCount).toBe(1));
+
+    SyncService.pausedForAuth = false;
+    await act(() => SyncService.triggerSync());
+    await until(() => expect(view.current().pendingSyncCount).toBe(0));
+    await until(() => expect(view.current().notes.some(n => n.id === tempId)).toBe(false));
+    const serviceNote = view.current().notes.find(n => n.title === 'Nová z telefonu');
+    expect(serviceNote?.id).toMatch(/^\d+$/);
+    expect(serviceNote?.is_syncing).toBe(false);
+  });
+
+  it('sets the upload progress on the listed note', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    const { notifySyncProgress } = require('../data');
+    const target = view.current().notes[3].id;
+    act(() => notifySyncProgress(target, 0.5));
+    expect(view.current().notes[3].sync_progress).toBe(0.5);
+  });
+});
+
+describe('timers', () => {
+  it('starts a sync run 800 ms after it sees pending changes, online and idle; each change restarts the wait', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    const runs = jest.spyOn(SyncService, 'triggerSync');
+    // Changes of no listed note: a listed note that is syncing shows as activity, and activity waits.
+    await act(() => apiAddLabel(DEMO_PINS.admin, 'Nový štítek', '#123456'));
+    await until(() => expect(view.current().pendingSyncCount).toBe(1));
+    expect(view.current().isSyncingActive).toBe(false);
+    act(() => clock.advance(AUTO_SYNC_DELAY_MS - 100));
+    await act(() => apiUpdateLabelOrder(DEMO_PINS.admin, '1:0,2:1'));
+    await until(() => expect(view.current().pendingSyncCount).toBe(2));
+    act(() => clock.advance(AUTO_SYNC_DELAY_MS - 1));
+    expect(runs).not.toHaveBeenCalled();
+    act(() => clock.advance(1));
+    expect(runs).toHaveBeenCalledTimes(1);
+
+    // Offline: no run, however long the wait; back online the wait starts anew.
+    view.rerender({ isOffline: true });
+    act(() => clock.advance(10 * AUTO_SYNC_DELAY_MS));
+    expect(runs).toHaveBeenCalledTimes(1);
+    view.rerender({ isOffline: false });
+    act(() => clock.advance(AUTO_SYNC_DELAY_MS));
+    expect(runs).toHaveBeenCalledTimes(2);
+    runs.mockRestore();
+  });
+
+  it('refreshes the widget 400 ms after the last change of the list', async () => {
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    act(() => clock.advance(WIDGET_REFRESH_DELAY_MS));
+    await until(() => expect(host.widget.refreshes).toBeGreaterThan(0));
+    const before = host.widget.refreshes;
+    act(() => view.current().setNotes(list => list.slice(1)));
+    act(() => clock.advance(WIDGET_REFRESH_DELAY_MS - 1));
+    act(() => view.current().setNotes(list => list.slice(1)));
+    act(() => clock.advance(WIDGET_REFRESH_DELAY_MS - 1));
+    await act(async () => {});
+    expect(host.widget.refreshes).toBe(before);
+    act(() => clock.advance(1));
+    await until(() => expect(host.widget.refreshes).toBe(before + 1));
+  });
+
+  it('mirrors the future reminders of each refreshed list', async () => {
+    const noteId = service.state.notes()[0].id;
+    service.editNoteAs(1, noteId, { reminder_at: '2031-03-01 09:00:00' });
+    const view = mountController();
+    await until(() => expect(view.current().notes).toHaveLength(30));
+    await until(async () => {
+      const mirror = JSON.parse((await host.keyValue.getItem(REMINDERS_STORAGE_KEY)) ?? '{}');
+      expect(Object.keys(mirror)).toEqual([String(noteId)]);
+    });
+  });
+});
