@@ -10,6 +10,13 @@ export interface FileInfo {
   uri: string;
 }
 
+/** A file opened for reading its bytes piece by piece. */
+export interface ByteReader {
+  /** Up to `maxBytes` next bytes; an empty array at the end of the file. */
+  read(maxBytes: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface FileSystem {
   /** The app's private documents folder, ending in "/". */
   documentDirectory: string;
@@ -26,6 +33,9 @@ export interface FileSystem {
   writeAsString(uri: string, text: string): Promise<void>;
   /** Names of the entries in a folder. */
   readDirectory(uri: string): Promise<string[]>;
+  openForReading(uri: string): Promise<ByteReader>;
+  /** Writes the bytes as the file's content or, with `append`, after its end. */
+  writeBytes(uri: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /** An address that another app may open (content:// on a phone). */
   getContentUri(uri: string): Promise<string>;
 }

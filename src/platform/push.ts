@@ -27,6 +27,18 @@ export interface NotificationChannel {
   sound: 'default' | null;
 }
 
+/** How a notification that arrives while the app is in the foreground is shown. */
+export interface ForegroundDisplayRule {
+  showAlert: boolean;
+  showBanner: boolean;
+  /** Put it in the list of notifications. */
+  showList: boolean;
+  playSound: boolean;
+  setBadge: boolean;
+  /** Android's priority. */
+  priority: 'min' | 'low' | 'default' | 'high' | 'max';
+}
+
 export interface PushService {
   getPermission(): Promise<PermissionStatus>;
   requestPermission(): Promise<PermissionStatus>;
@@ -40,4 +52,6 @@ export interface PushService {
   getLastResponse(): Promise<PushResponse | null>;
   getBadgeCount(): Promise<number>;
   setBadgeCount(count: number): Promise<void>;
+  /** The rule for every notification that arrives while the app is in the foreground. */
+  setForegroundDisplayRule(rule: ForegroundDisplayRule): void;
 }

@@ -1,4 +1,4 @@
-import type { FileInfo, FileSystem } from '../fileSystem';
+import type { ByteReader, FileInfo, FileSystem } from '../fileSystem';
 
 /** The app's own address space: every file the app keeps lives under this root. */
 export const FILE_ROOT = 'file:///zelvix/';
@@ -302,11 +302,36 @@ export class BrowserFileSystem implements FileSystem {
   }
 
   async writeAsString(uri: string, text: string): Promise<void> {
-    await this.writeBytes(this.pathOf(uri), new TextEncoder().encode(text));
+    await this.writePath(this.pathOf(uri), new TextEncoder().encode(text));
   }
 
   async readDirectory(uri: string): Promise<string[]> {
     return this.backend.list(this.pathOf(uri));
+  }
+
+  async openForReading(uri: string): Promise<ByteReader> {
+    const blob = await this.readAsBlob(uri);
+    let position = 0;
+    return {
+      read: async maxBytes => {
+        const end = Math.min(blob.size, position + Math.max(0, maxBytes));
+        const piece = new Uint8Array(await blob.slice(position, end).arrayBuffer());
+        position = end;
+        return piece;
+      },
+      close: async () => undefined,
+    };
+  }
+
+  async writeBytes(uri: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void> {
+    const path = this.pathOf(uri);
+    const own = new Uint8Array(bytes);
+    if (options?.append && (await this.backend.kind(path)) === 'file') {
+      const before = await this.backend.read(path);
+      await this.writePath(path, new Blob([before, own]));
+      return;
+    }
+    await this.writePath(path, own);
   }
 
   /** A blob: address of the file, which other pages (and downloads) can open. */
@@ -332,10 +357,10 @@ export class BrowserFileSystem implements FileSystem {
     return FILE_ROOT + path.map(encodeURIComponent).join('/') + (path.length ? '/' : '');
   }
 
-  private async writeBytes(path: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  private async writePath(path: string[], bytes: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
     const writer = await this.openWriter(FILE_ROOT + path.map(encodeURIComponent).join('/'));
     try {
-      await writer.write(bytes);
+      await writer.write(bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes);
       await writer.close();
     } catch (error) {
       await writer.abort().catch(() => undefined);
@@ -347,7 +372,7 @@ export class BrowserFileSystem implements FileSystem {
     if (kind === 'file') {
       const bytes = new Uint8Array(await (await this.backend.read(source)).arrayBuffer());
       if ((await this.backend.kind(target)) === 'directory') await this.backend.remove(target);
-      await this.writeBytes(target, bytes);
+      await this.writePath(target, bytes);
       return;
     }
     if ((await this.backend.kind(target)) === 'file') await this.backend.remove(target);

@@ -4,6 +4,7 @@ import { BrowserAppState, BrowserDevice } from './appState';
 import { NoBiometrics } from './biometrics';
 import { BrowserFileSystem } from './fileSystem';
 import { BrowserHttpClient } from './http';
+import { installIconFont } from './iconFont';
 import { LocalStorageKeyValueStore } from './keyValueStore';
 import { BrowserLinks } from './links';
 import { BrowserNetworkMonitor } from './network';
@@ -11,6 +12,12 @@ import { NoPush } from './push';
 import { WebCryptoSecureStore } from './secureStore';
 import { createSqliteWorker, WorkerSqliteHost } from './sqlite';
 import { noWidget } from './widget';
+import { BrowserAudio, BrowserVideo, BrowserViewCapture } from './media';
+import { BrowserOrientation } from './orientation';
+import { BrowserFolderAccess, BrowserPickers, BrowserSharing } from './pickers';
+import { BrowserSpeech } from './speech';
+import { BrowserHaptics, BrowserKeyboard, BrowserUiKit } from './ui';
+import { BrowserWebView } from './webView';
 
 export { BrowserFileSystem, FILE_ROOT } from './fileSystem';
 export { WorkerSqliteHost } from './sqlite';
@@ -35,7 +42,9 @@ export interface BrowserHostOptions {
 }
 
 export async function createBrowserHost(options: BrowserHostOptions): Promise<BrowserHost> {
+  const iconFont = installIconFont();
   const files = await BrowserFileSystem.create({ memory: options.memoryFiles });
+  await iconFont;
   // Ask once that the origin's storage be kept under pressure; the browser may say no.
   navigator.storage?.persist?.().catch(() => undefined);
   return {
@@ -53,5 +62,17 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     widget: noWidget,
     sqlite: new WorkerSqliteHost(options.createWorker ?? createSqliteWorker),
     alert: new DomAlert(),
+    ui: new BrowserUiKit(),
+    keyboard: new BrowserKeyboard(),
+    haptics: new BrowserHaptics(),
+    webView: BrowserWebView,
+    folders: new BrowserFolderAccess(),
+    pickers: new BrowserPickers(),
+    sharing: new BrowserSharing(),
+    audio: new BrowserAudio(),
+    video: new BrowserVideo(),
+    orientation: new BrowserOrientation(),
+    viewCapture: new BrowserViewCapture(),
+    speech: new BrowserSpeech(),
   };
 }

@@ -1,4 +1,5 @@
 import type {
+  ForegroundDisplayRule,
   NotificationChannel,
   PermissionStatus,
   PushMessage,
@@ -36,4 +37,5 @@ export class NoPush implements PushService {
   async setBadgeCount(count: number): Promise<void> {
     this.badge = count;
   }
+  setForegroundDisplayRule(_rule: ForegroundDisplayRule): void {}
 }

@@ -4,6 +4,7 @@ import type { BiometricKind, BiometricResult, Biometrics } from '../biometrics';
 import type { AppLinks } from '../links';
 import type { NetworkMonitor, NetworkState } from '../network';
 import type {
+  ForegroundDisplayRule,
   NotificationChannel,
   PermissionStatus,
   PushMessage,
@@ -14,7 +15,8 @@ import type { SharedPreferences, WidgetHost, WidgetModule } from '../widget';
 
 type Listener<T> = (value: T) => void;
 
-class Listeners<T> {
+/** Listeners of one event; adding one answers its removal. */
+export class Listeners<T> {
   private readonly set = new Set<Listener<T>>();
   add(listener: Listener<T>): () => void {
     this.set.add(listener);
@@ -155,6 +157,10 @@ export class FakePush implements PushService {
   async setBadgeCount(count: number): Promise<void> {
     if (this.badgeError) throw this.badgeError;
     this.badge = count;
+  }
+  foregroundRule: ForegroundDisplayRule | null = null;
+  setForegroundDisplayRule(rule: ForegroundDisplayRule): void {
+    this.foregroundRule = { ...rule };
   }
   /** A message arriving while the app runs. */
   receive(message: PushMessage): void {

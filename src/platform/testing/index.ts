@@ -13,15 +13,23 @@ import {
   FakeWidget,
   RecordingAlert,
 } from './fakes';
+import { FakeAudio, FakeOrientation, FakeSpeech, FakeVideo, FakeViewCapture } from './mediaFakes';
 import { MemoryKeyValueStore, MemorySecureStore } from './memoryStores';
-import { NodeFileSystem } from './nodeFileSystem';
+import { NodeFileSystem, uriToPath as uriToPathOf } from './nodeFileSystem';
 import { NodeHttpClient } from './nodeHttp';
+import { FakeFolderAccess, FakePickers, FakeSharing } from './pickerFakes';
+import { FakeHaptics, FakeKeyboard, FakeUiKit } from './uiFakes';
+import { FakeWebViews } from './webViewFake';
 
 export * from './fakes';
 export { MemoryKeyValueStore, MemorySecureStore } from './memoryStores';
 export { NodeFileSystem, pathToUri, uriToPath } from './nodeFileSystem';
 export { NodeHttpClient } from './nodeHttp';
 export { BetterSqliteHost } from './betterSqlite';
+export * from './mediaFakes';
+export * from './pickerFakes';
+export * from './uiFakes';
+export * from './webViewFake';
 
 /** The jest host: real SQLite, files and HTTP; fakes for what this machine lacks. */
 export interface TestHost extends PlatformHost {
@@ -39,6 +47,19 @@ export interface TestHost extends PlatformHost {
   widget: FakeWidget;
   sqlite: BetterSqliteHost;
   alert: RecordingAlert;
+  ui: FakeUiKit;
+  keyboard: FakeKeyboard;
+  haptics: FakeHaptics;
+  /** The web views the app mounted; `webView` is their component. */
+  webViews: FakeWebViews;
+  folders: FakeFolderAccess;
+  pickers: FakePickers;
+  sharing: FakeSharing;
+  audio: FakeAudio;
+  video: FakeVideo;
+  orientation: FakeOrientation;
+  viewCapture: FakeViewCapture;
+  speech: FakeSpeech;
   /** Removes the temporary folder. */
   dispose(): void;
 }
@@ -47,6 +68,7 @@ export interface TestHost extends PlatformHost {
 export async function hostParts(root: string) {
   const files = new NodeFileSystem(root);
   await files.init();
+  const webViews = new FakeWebViews();
   return {
     root,
     network: new FakeNetworkMonitor(),
@@ -59,6 +81,19 @@ export async function hostParts(root: string) {
     widget: new FakeWidget(),
     sqlite: new BetterSqliteHost(path.join(root, 'databases')),
     alert: new RecordingAlert(),
+    ui: new FakeUiKit(),
+    keyboard: new FakeKeyboard(),
+    haptics: new FakeHaptics(),
+    webViews,
+    webView: webViews.Component,
+    folders: new FakeFolderAccess(root),
+    pickers: new FakePickers(root),
+    sharing: new FakeSharing(root),
+    audio: new FakeAudio(uriToPathOf(files.cacheDirectory)),
+    video: new FakeVideo(),
+    orientation: new FakeOrientation(),
+    viewCapture: new FakeViewCapture(files.cacheDirectory),
+    speech: new FakeSpeech(),
   };
 }
 

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FileInfo, FileSystem } from '../fileSystem';
+import type { ByteReader, FileInfo, FileSystem } from '../fileSystem';
 
 export function uriToPath(uri: string): string {
   if (uri.startsWith('file://')) return fileURLToPath(uri);
@@ -70,6 +70,23 @@ export class NodeFileSystem implements FileSystem {
 
   async readDirectory(uri: string): Promise<string[]> {
     return fs.readdir(uriToPath(uri));
+  }
+
+  async openForReading(uri: string): Promise<ByteReader> {
+    const handle = await fs.open(uriToPath(uri), 'r');
+    return {
+      read: async maxBytes => {
+        const buffer = new Uint8Array(Math.max(0, maxBytes));
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        return buffer.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
+  }
+
+  async writeBytes(uri: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void> {
+    if (options?.append) await fs.appendFile(uriToPath(uri), bytes);
+    else await fs.writeFile(uriToPath(uri), bytes);
   }
 
   async getContentUri(uri: string): Promise<string> {

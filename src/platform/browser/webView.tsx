@@ -1,0 +1,280 @@
+import React, { forwardRef, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import type { WebViewComponent, WebViewHandle, WebViewNavigation, WebViewProps } from '../webView';
+
+/**
+ * The web view in the browser: the page runs in an iframe sandboxed with
+ * "allow-scripts" alone, so it has an opaque origin of its own and can
+ * reach none of the app's DOM, storage, cookies or the PIN and token. It
+ * talks to the app only through postMessage, in a bridge that a script put
+ * in front of the page's own sets up:
+ * - `window.ReactNativeWebView.postMessage(text)` as on the phone;
+ * - injected scripts, run in the page;
+ * - taps on links and form submissions, held until the app's navigation
+ *   hook has answered;
+ * - `localStorage`, a storage of the page's own, kept by the app per
+ *   namespace and handed to each new page at its start.
+ * Every message to the app carries a secret made for that one page; a
+ * message is taken only from this iframe's window with that secret, so a
+ * document that replaced ours in the frame cannot speak for it.
+ */
+
+const STORAGE_PREFIX = 'zelvix.webview.';
+/** A page's storage may not grow without bound into the app's localStorage. */
+const STORAGE_LIMIT = 256 * 1024;
+
+interface BridgeMessage {
+  bridge: string;
+  kind: 'message' | 'navigate' | 'storage' | 'ready';
+  data?: unknown;
+  url?: unknown;
+  navigationType?: unknown;
+  op?: unknown;
+  key?: unknown;
+  value?: unknown;
+}
+
+function storageKey(namespace: string): string {
+  return `${STORAGE_PREFIX}${namespace}`;
+}
+
+function readStorage(namespace: string): Record<string, string> {
+  try {
+    const text = window.localStorage.getItem(storageKey(namespace));
+    const parsed: unknown = text ? JSON.parse(text) : {};
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const result: Record<string, string> = {};
+    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+      if (typeof value === 'string') result[key] = value;
+    }
+    return result;
+  } catch {
+    return {};
+  }
+}
+
+function writeStorage(namespace: string, entries: Record<string, string>): void {
+  const text = JSON.stringify(entries);
+  if (text.length > STORAGE_LIMIT) return;
+  try {
+    window.localStorage.setItem(storageKey(namespace), text);
+  } catch {
+    // Quota: the page keeps its values for its own life only.
+  }
+}
+
+/** JSON that can stand inside a script element: "<" never appears as itself. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function randomSecret(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The script that runs before the page's own: the page's side of the bridge. */
+function bridgeScript(secret: string, appOrigin: string, storage: Record<string, string>): string {
+  return `<script>(function () {
+  var SECRET = ${scriptJson(secret)};
+  var APP = ${scriptJson(appOrigin === 'null' ? '*' : appOrigin)};
+  var parentWindow = window.parent;
+  function send(message) {
+    message.bridge = SECRET;
+    parentWindow.postMessage(message, APP);
+  }
+  var bridge = {
+    postMessage: function (data) { send({ kind: 'message', data: String(data) }); }
+  };
+  Object.defineProperty(window, 'ReactNativeWebView', { value: bridge, configurable: false, writable: false });
+
+  var values = ${scriptJson(storage)};
+  var keys = function () { return Object.keys(values); };
+  var store = {
+    getItem: function (k) { k = String(k); return Object.prototype.hasOwnProperty.call(values, k) ? values[k] : null; },
+    setItem: function (k, v) { k = String(k); v = String(v); values[k] = v; send({ kind: 'storage', op: 'set', key: k, value: v }); },
+    removeItem: function (k) { k = String(k); delete values[k]; send({ kind: 'storage', op: 'remove', key: k }); },
+    clear: function () { values = {}; send({ kind: 'storage', op: 'clear' }); },
+    key: function (i) { var all = keys(); return i >= 0 && i < all.length ? all[i] : null; }
+  };
+  Object.defineProperty(store, 'length', { get: function () { return keys().length; } });
+  try { Object.defineProperty(window, 'localStorage', { value: store, configurable: true }); } catch (e) {}
+
+  var allowed = null;
+  function ask(url, type) {
+    send({ kind: 'navigate', url: url, navigationType: type });
+  }
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented) return;
+    var node = event.target;
+    while (node && !(node.tagName === 'A' || node.tagName === 'AREA')) node = node.parentNode;
+    if (!node || !node.hasAttribute('href')) return;
+    var href = node.href;
+    if (!href || href.charAt(0) === '#' || /^javascript:/i.test(href)) return;
+    var here = location.href.split('#')[0];
+    if (href.split('#')[0] === here && href.indexOf('#') >= 0) return;
+    if (allowed === href) { allowed = null; return; }
+    event.preventDefault();
+    ask(href, 'click');
+  }, false);
+  document.addEventListener('submit', function (event) {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    var form = event.target;
+    ask(form.action || location.href, 'formsubmit');
+  }, true);
+
+  window.addEventListener('message', function (event) {
+    if (event.source !== parentWindow) return;
+    var message = event.data;
+    if (!message || message.bridge !== SECRET) return;
+    if (message.kind === 'inject' && typeof message.script === 'string') {
+      (0, eval)(message.script);
+    } else if (message.kind === 'navigate' && typeof message.url === 'string') {
+      allowed = message.url;
+      location.href = message.url;
+    }
+  });
+  send({ kind: 'ready' });
+})();</script>`;
+}
+
+/** Puts the bridge in front of the page's first script, inside its head when it has one. */
+export function withBridge(html: string, bridge: string): string {
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + bridge + html.slice(at);
+  }
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + bridge + html.slice(at);
+}
+
+export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebViewProps>(
+  function SandboxedWebView(props, ref) {
+    const frame = useRef<HTMLIFrameElement | null>(null);
+    const latest = useRef(props);
+    latest.current = props;
+    const namespace = props.storageNamespace ?? 'page';
+    const html = props.source.html;
+
+    // A new page, with its own secret and the storage as it stands now, for each new text.
+    const page = useMemo(() => {
+      const secret = randomSecret();
+      const doc = withBridge(
+        html,
+        bridgeScript(secret, window.location.origin, readStorage(namespace)),
+      );
+      return { secret, doc, ready: false, fresh: false };
+    }, [html, namespace]);
+    const current = useRef(page);
+    current.current = page;
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        injectJavaScript: (script: string) => {
+          const target = frame.current?.contentWindow;
+          if (!target || !current.current.ready) return;
+          // The frame's origin is opaque, so no origin can be named; the secret guards the content.
+          target.postMessage({ bridge: current.current.secret, kind: 'inject', script }, '*');
+        },
+      }),
+      [],
+    );
+
+    useLayoutEffect(() => {
+      const onMessage = (event: MessageEvent) => {
+        const target = frame.current?.contentWindow;
+        if (!target || event.source !== target) return;
+        const message = event.data as BridgeMessage | null;
+        if (!message || typeof message !== 'object' || message.bridge !== current.current.secret)
+          return;
+        const handlers = latest.current;
+        switch (message.kind) {
+          case 'ready':
+            current.current.ready = true;
+            current.current.fresh = true;
+            return;
+          case 'message':
+            if (typeof message.data === 'string') {
+              handlers.onMessage?.({ nativeEvent: { data: message.data } });
+            }
+            return;
+          case 'navigate': {
+            if (typeof message.url !== 'string') return;
+            const type = message.navigationType === 'formsubmit' ? 'formsubmit' : 'click';
+            const request: WebViewNavigation = {
+              url: message.url,
+              navigationType: type,
+              isTopFrame: true,
+            };
+            const allow = handlers.onShouldStartLoadWithRequest?.(request) ?? true;
+            // A page of our own must stay in the frame: another origin's page would get our messages.
+            if (allow && /^https?:/i.test(message.url)) {
+              current.current.ready = false;
+              target.postMessage(
+                { bridge: current.current.secret, kind: 'navigate', url: message.url },
+                '*',
+              );
+            }
+            return;
+          }
+          case 'storage': {
+            const entries = readStorage(namespace);
+            if (
+              message.op === 'set' &&
+              typeof message.key === 'string' &&
+              typeof message.value === 'string'
+            ) {
+              entries[message.key] = message.value;
+            } else if (message.op === 'remove' && typeof message.key === 'string') {
+              delete entries[message.key];
+            } else if (message.op === 'clear') {
+              for (const key of Object.keys(entries)) delete entries[key];
+            } else {
+              return;
+            }
+            writeStorage(namespace, entries);
+            return;
+          }
+        }
+      };
+      window.addEventListener('message', onMessage);
+      return () => window.removeEventListener('message', onMessage);
+    }, [namespace]);
+
+    const style = StyleSheet.flatten(props.style) ?? {};
+    const scroll = props.scrollEnabled ?? true;
+    return (
+      <iframe
+        ref={frame}
+        title={props.testID ?? 'page'}
+        data-testid={props.testID}
+        sandbox="allow-scripts"
+        srcDoc={page.doc}
+        scrolling={scroll ? 'auto' : 'no'}
+        onLoad={() => {
+          // Our page announces itself before its load ends; a load without that is another
+          // document in the frame, which must never receive the secret with an injection.
+          if (!current.current.fresh) current.current.ready = false;
+          current.current.fresh = false;
+          latest.current.onLoadEnd?.();
+        }}
+        style={{
+          border: 'none',
+          display: 'block',
+          width: '100%',
+          flexShrink: 0,
+          overflow: scroll ? 'auto' : 'hidden',
+          ...(style as React.CSSProperties),
+        }}
+      />
+    );
+  },
+);
