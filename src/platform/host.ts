@@ -12,7 +12,7 @@ import type { MediaPickers, SharingHost } from './pickers';
 import type { PushService } from './push';
 import type { SecureStore } from './secureStore';
 import type { SqliteHost } from './sqlite';
-import type { Haptics, KeyboardHost, UiKit } from './ui';
+import type { Haptics, KeyboardHost, UiKit } from './uiKit';
 import type { WebViewComponent } from './webView';
 import type { WidgetHost } from './widget';
 

@@ -12,7 +12,7 @@ export type * from './pickers';
 export type * from './push';
 export type * from './secureStore';
 export type * from './sqlite';
-export type * from './ui';
+export type * from './uiKit';
 export type * from './webView';
 export type * from './widget';
 export { parseLink } from './links';

@@ -1,7 +1,7 @@
 import type { ComponentType, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { PermissionStatus } from './push';
-import type { ViewHandle } from './ui';
+import type { ViewHandle } from './uiKit';
 
 /** Sound and video playback, recording, the screen orientation and view capture. */
 

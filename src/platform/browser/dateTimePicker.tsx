@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { DateTimePickerProps } from '../ui';
+import type { DateTimePickerProps } from '../uiKit';
 
 /** The buttons of a system dialog speak the system's language, not the app's. */
 const BUTTONS: Record<string, { ok: string; cancel: string }> = {

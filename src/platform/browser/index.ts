@@ -16,7 +16,7 @@ import { BrowserAudio, BrowserVideo, BrowserViewCapture } from './media';
 import { BrowserOrientation } from './orientation';
 import { BrowserFolderAccess, BrowserPickers, BrowserSharing } from './pickers';
 import { BrowserSpeech } from './speech';
-import { BrowserHaptics, BrowserKeyboard, BrowserUiKit } from './ui';
+import { BrowserHaptics, BrowserKeyboard, BrowserUiKit } from './uiKit';
 import { BrowserWebView } from './webView';
 
 export { BrowserFileSystem, FILE_ROOT } from './fileSystem';

@@ -5,7 +5,7 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import type { VideoHost, VideoViewHandle, VideoViewProps } from '../media';
-import type { DateTimePickerProps } from '../ui';
+import type { DateTimePickerProps } from '../uiKit';
 import type { WebViewComponent, WebViewHandle, WebViewProps } from '../webView';
 import type { FakeVideoView } from './mediaFakes';
 import type { FakeDateTimePickerControl } from './uiFakes';

@@ -18,7 +18,7 @@ import type {
   ViewCapture,
 } from '../media';
 import type { PermissionStatus } from '../push';
-import type { ViewHandle } from '../ui';
+import type { ViewHandle } from '../uiKit';
 import { pathToUri, uriToPath } from './nodeFileSystem';
 import { Listeners } from './fakes';
 

@@ -9,7 +9,7 @@ import type {
   UiKit,
   ViewHandle,
   WindowFrame,
-} from '../ui';
+} from '../uiKit';
 import { Listeners } from './fakes';
 
 /**

@@ -8,7 +8,7 @@ import type {
   UiKit,
   ViewHandle,
   WindowFrame,
-} from '../ui';
+} from '../uiKit';
 import { BrowserDateTimePicker } from './dateTimePicker';
 import { Listeners } from './listeners';
 
