@@ -9,6 +9,7 @@ const untranspiled = [
 const app = {
   displayName: 'app',
   preset: '@react-native/jest-preset',
+  testEnvironment: '<rootDir>/jest/appEnvironment.js',
   haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest/mocks.js'],
@@ -18,7 +19,7 @@ const app = {
 
 const node = {
   displayName: 'node',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
   testMatch: [
     '<rootDir>/fake-service/**/*.test.ts',
     '<rootDir>/bench/**/*.test.ts',

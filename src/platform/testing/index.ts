@@ -97,14 +97,28 @@ export async function hostParts(root: string) {
   };
 }
 
+/**
+ * The folders of the hosts made in this test file, kept on the file's global
+ * object (shared by every module registry of the file), so that the test
+ * environment removes them when the file ends (jest/environment.js).
+ */
+export const TEST_HOST_ROOTS = Symbol.for('zelvix.testHostRoots');
+
+function rememberRoot(root: string): void {
+  const holder = globalThis as { [TEST_HOST_ROOTS]?: Set<string> };
+  (holder[TEST_HOST_ROOTS] ??= new Set<string>()).add(root);
+}
+
 export async function createTestHost(): Promise<TestHost> {
   const root = mkdtempSync(path.join(tmpdir(), 'zelvix-test-'));
+  rememberRoot(root);
   return {
     name: 'test',
     ...(await hostParts(root)),
     keyValue: new MemoryKeyValueStore(),
     secure: new MemorySecureStore(),
     http: new NodeHttpClient(),
+    // Kept among the roots: work still running may make the folder again.
     dispose: () => rmSync(root, { recursive: true, force: true }),
   };
 }
