@@ -84,7 +84,7 @@ const importOverrides = [
   { files: ['src/app/**'], excludedFiles: notTests, rules: restricted([onlyTheDoor, noTestHost]) },
   {
     files: ['src/data/**'],
-    excludedFiles: [...notTests, 'src/data/testing/**', 'src/data/soak/**'],
+    excludedFiles: notTests,
     rules: restricted([noReact, noScreens, noTestHost]),
   },
   {
@@ -122,7 +122,15 @@ module.exports = {
   overrides: [
     ...importOverrides,
     {
-      files: ['fake-service/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**', 'web/**/*.mts', 'jest/**'],
+      files: [
+        'fake-service/**',
+        'test/**',
+        'e2e/**',
+        'bench/**',
+        'scripts/**',
+        'web/**/*.mts',
+        'jest/**',
+      ],
       env: { node: true },
     },
     {

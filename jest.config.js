@@ -11,7 +11,7 @@ const app = {
   preset: '@react-native/jest-preset',
   testEnvironment: '<rootDir>/jest/appEnvironment.js',
   haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/soak/**/*.test.ts'],
   setupFiles: ['<rootDir>/jest/mocks.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   transformIgnorePatterns: [`node_modules/(?!(${untranspiled})/)`],
@@ -23,7 +23,7 @@ const node = {
   testMatch: [
     '<rootDir>/fake-service/**/*.test.ts',
     '<rootDir>/bench/**/*.test.ts',
-    '<rootDir>/test/**/*.test.ts',
+    '<rootDir>/test/lint/**/*.test.ts',
   ],
 };
 

@@ -117,7 +117,7 @@ describe('signed in', () => {
 
   it('asks before logging out, and names the unsent changes', async () => {
     await signIn();
-    const { LocalDatabase } = require('../data/localDatabase');
+    const { LocalDatabase } = require('../data/db/localDatabase');
     await LocalDatabase.addToQueue('UPDATE', '5', { note: { id: '5' } });
     await LocalDatabase.addToQueue('PIN', '6', { is_pinned: 1 });
     fireEvent.press(screen.getByTestId('list-settings'));

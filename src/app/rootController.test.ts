@@ -12,8 +12,8 @@ import {
   pointAtDevelopmentService,
 } from '../config';
 import { LocalDatabase, SyncService, apiLogin } from '../data';
-import { isOwnSaveVersion, rememberOwnSaveVersion } from '../data/saveCoalescing';
-import { getHeldNoteLocks, rememberHeldNoteLock } from '../data/uploadsAndLocks';
+import { isOwnSaveVersion, rememberOwnSaveVersion } from '../data/queue/saveCoalescing';
+import { getHeldNoteLocks, rememberHeldNoteLock } from '../data/queue/uploadsAndLocks';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { noteIdFromPushData, RootController, type RootNavigator } from './rootController';
 

@@ -4,13 +4,13 @@ import { startFakeService, type FakeService } from '../../fake-service/src/index
 import { DEMO_COMPANY_CODE, DEMO_USERS } from '../../fake-service/src/seed/demo';
 import { pointAtDevelopmentService, setApiBaseUrl } from '../config';
 import { installTestHost, pathToUri, uriToPath, type TestHost } from '../platform/testing';
-import { apiLogin } from './api';
-import { persistPendingAttachment } from './attachmentService';
-import { apiUploadAttachments } from './attachmentUpload';
-import { LocalDatabase } from './localDatabase';
-import { apiSaveNote } from './noteSave';
-import { apiPinNote } from './noteStateOperations';
-import type { NoteInput } from './types';
+import { apiLogin } from './http/client';
+import { persistPendingAttachment } from './attachments/service';
+import { apiUploadAttachments } from './attachments/upload';
+import { LocalDatabase } from './db/localDatabase';
+import { apiSaveNote } from './operations/noteSave';
+import { apiPinNote } from './operations/noteState';
+import type { NoteInput } from './model/types';
 
 const PIN = DEMO_USERS.admin.pin;
 

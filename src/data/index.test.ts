@@ -1,7 +1,7 @@
 import { DEMO_PINS, DEMO_USERS } from '../../fake-service/src';
-import { MUST_BE_ONLINE_TEXT } from './api';
+import { MUST_BE_ONLINE_TEXT } from './http/client';
 import * as notesApi from '.';
-import { withNoteOpsService } from './testing/noteOpsHarness';
+import { withNoteOpsService } from '../../test/support/noteOpsHarness';
 
 const PIN = DEMO_PINS.admin;
 const JANA = DEMO_USERS.admin.username;

@@ -25,8 +25,8 @@ export type {
   QueueItem,
   QueueNoteFlags,
   QueueStats,
-} from './types';
-export type { ApiResult } from './noteSave';
+} from './model/types';
+export type { ApiResult } from './operations/noteSave';
 
 // ---- network state, error classes and the HTTP client --------------------
 export {
@@ -51,11 +51,11 @@ export {
   isUnauthorizedMessage,
   messageOf,
   setUnauthorizedHandler,
-} from './api';
-export type { ApiAnswer, ApiFields, ApiMethod } from './api';
+} from './http/client';
+export type { ApiAnswer, ApiFields, ApiMethod } from './http/client';
 
 // ---- note operations (queued mode unless `direct`) ------------------------
-export { apiSaveNote, utcStamp } from './noteSave';
+export { apiSaveNote, utcStamp } from './operations/noteSave';
 export {
   apiArchiveNote,
   apiBulkArchive,
@@ -69,8 +69,8 @@ export {
   apiUnlockNote,
   apiUpdateLabelOrder,
   apiUpdatePinOrder,
-} from './noteStateOperations';
-export { apiUploadAttachments } from './attachmentUpload';
+} from './operations/noteState';
+export { apiUploadAttachments } from './attachments/upload';
 
 // ---- label operations and attachment removal -----------------------------
 export {
@@ -78,10 +78,10 @@ export {
   apiDeleteAttachment,
   apiDeleteLabel,
   apiUpdateLabel,
-} from './labelOperations';
+} from './operations/labels';
 
 // ---- operations that go to the service at once ---------------------------
-export { apiGetNote, apiListNotes } from './noteList';
+export { apiGetNote, apiListNotes } from './operations/noteList';
 export {
   apiAddUser,
   apiDeleteUser,
@@ -93,7 +93,7 @@ export {
   apiUpdatePushToken,
   apiUpdateTrashSettings,
   apiUpdateUser,
-} from './adminOperations';
+} from './operations/adminOperations';
 
 // ---- operations on note records -------------------------------------------
 export {
@@ -101,9 +101,9 @@ export {
   LIST_CONTENT_TRUNCATE_MIN,
   apiFlagToBool,
   preferFullLocalContent,
-} from './merge';
-export { htmlToPlainText, stripHtml } from './plainText';
-export { noteMatchesSearch, remapSyncedNoteId, sortNotes } from './ordering';
+} from './rules/merge';
+export { htmlToPlainText, stripHtml } from './model/plainText';
+export { noteMatchesSearch, remapSyncedNoteId, sortNotes } from './rules/ordering';
 export {
   MAX_SYNC_RETRIES,
   applyQueueFlagsToNotes,
@@ -112,7 +112,7 @@ export {
   isHeaderSyncActive,
   isNoteLocked,
   noteListViewToDbFlags,
-} from './queueRules';
+} from './rules/queue';
 
 // ---- the sync bus -------------------------------------------------------
 export {
@@ -130,18 +130,18 @@ export {
   notifySyncProgress,
   registerProgressListener,
   registerSyncListener,
-} from './syncBus';
-export type { ProgressListener, SyncEventName, SyncListener } from './syncBus';
+} from './events/syncBus';
+export type { ProgressListener, SyncEventName, SyncListener } from './events/syncBus';
 
 // ---- the local database, the sync service and the widget ------------------
-export { LocalDatabase } from './localDatabase';
-export { LAST_SYNC_TIMESTAMP_KEY } from './dbSchema';
-export { SyncService } from './syncService';
-export { WidgetService } from './widgetFeed';
+export { LocalDatabase } from './db/localDatabase';
+export { LAST_SYNC_TIMESTAMP_KEY } from './db/schema';
+export { SyncService } from './sync/service';
+export { WidgetService } from './widget/feed';
 
 // ---- attachment files and media kinds -------------------------------------
-export { AttachmentService, persistPendingAttachment } from './attachmentService';
-export type { PendingAttachmentOptions } from './attachmentService';
+export { AttachmentService, persistPendingAttachment } from './attachments/service';
+export type { PendingAttachmentOptions } from './attachments/service';
 export {
   getMimeType,
   isAttachmentAudio,
@@ -150,16 +150,16 @@ export {
   isAudioUrl,
   isImageUrl,
   isVideoUrl,
-} from './attachmentFiles';
+} from './attachments/files';
 
 // ---- the end of a session (logout and full reset) ---------------------------
-export { endEngineSession } from './session';
-export type { EndSessionSteps } from './session';
-export { isSessionCleanupRunning, runSessionCleanup, whenSessionCleanupDone } from './sessionGate';
+export { endEngineSession } from './session/endSession';
+export type { EndSessionSteps } from './session/endSession';
+export { isSessionCleanupRunning, runSessionCleanup, whenSessionCleanupDone } from './session/gate';
 
 // ---- for the benchmarks: the row writers and schema they measure against ----
-export { NOTE_COLUMNS, SCHEMA_SCRIPT } from './dbSchema';
-export { noteBindValues, plainTextForSearch } from './noteRows';
-export { buildOptimisticNote } from './noteSave';
-export { buildSearchTerms } from './localDbSession';
-export { PULL_PAGE_SIZE } from './syncPull';
+export { NOTE_COLUMNS, SCHEMA_SCRIPT } from './db/schema';
+export { noteBindValues, plainTextForSearch } from './db/noteRows';
+export { buildOptimisticNote } from './operations/noteSave';
+export { buildSearchTerms } from './db/session';
+export { PULL_PAGE_SIZE } from './sync/pull';

@@ -5,8 +5,8 @@
  * when it fails; FC_SEED reruns one.
  */
 import fc from 'fast-check';
-import { LocalDatabase } from './localDatabase';
-import { apiFlagToBool } from './merge';
+import { LocalDatabase } from './db/localDatabase';
+import { apiFlagToBool } from './rules/merge';
 import {
   enqueueOrMergeNoteSave,
   mergeNoteSavePayload,
@@ -14,9 +14,9 @@ import {
   planNoteSaveCoalesce,
   updatedAtMatches,
   type BaseSnapshot,
-} from './saveCoalescing';
-import { formatSyncTimestamp } from './syncStamps';
-import type { NoteInput, NoteSavePayload, QueueAction, QueueItem } from './types';
+} from './queue/saveCoalescing';
+import { formatSyncTimestamp } from './rules/stamps';
+import type { NoteInput, NoteSavePayload, QueueAction, QueueItem } from './model/types';
 
 const seedFromEnv = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
 const params = (numRuns: number): fc.Parameters<unknown> => ({

@@ -1,0 +1,315 @@
+import { Database } from '../../platform/testing/betterSqlite';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { createTestHost, type TestHost } from '../../platform/testing';
+import type { SqlConnection } from '../../platform/sqlite';
+
+type Db = typeof import('./localDatabase').LocalDatabase;
+
+/** A new process: fresh module state over the given (or a new) installation. */
+async function startProcess(existing?: TestHost): Promise<{ db: Db; host: TestHost }> {
+  const host = existing ?? (await createTestHost());
+  let db!: Db;
+  jest.isolateModules(() => {
+    require('../../platform/host').installPlatformHost(host);
+    db = require('./localDatabase').LocalDatabase;
+  });
+  return { db, host };
+}
+
+function rawFile(host: TestHost): InstanceType<typeof Database> {
+  mkdirSync(path.dirname(host.sqlite.fileFor('zelvix.db')), { recursive: true });
+  return new Database(host.sqlite.fileFor('zelvix.db'));
+}
+
+const hosts: TestHost[] = [];
+afterEach(() => {
+  jest.restoreAllMocks();
+  hosts.splice(0).forEach(h => h.dispose());
+});
+
+async function started(existing?: TestHost) {
+  const p = await startProcess(existing);
+  if (!existing) hosts.push(p.host);
+  return p;
+}
+
+describe('opening', () => {
+  it('opens the file once for concurrent callers, each after the schema exists', async () => {
+    const { db, host } = await started();
+    const [notes, queue, labels, count] = await Promise.all([
+      db.getAllNotes(false, false, null, 'anything'),
+      db.getQueue(),
+      db.getAllLabels(),
+      db.getNotesCount(),
+    ]);
+    expect([notes, queue, labels, count]).toEqual([[], [], [], 0]);
+    expect(host.sqlite.opened).toEqual(['zelvix.db']);
+
+    const file = rawFile(host);
+    const tables = file
+      .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name")
+      .all()
+      .map(r => (r as { name: string }).name);
+    expect(tables).toEqual(
+      expect.arrayContaining([
+        'notes',
+        'labels',
+        'sync_queue',
+        'notes_fts',
+        'idx_notes_pinned',
+        'idx_notes_created',
+        'idx_notes_deleted',
+        'idx_notes_label',
+      ]),
+    );
+    expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+    file.close();
+  });
+
+  it('fails every waiting caller of a failed opening, and the next call opens again', async () => {
+    const { db, host } = await started();
+    host.sqlite.failOpens = 1;
+    const results = await Promise.allSettled([db.getQueue(), db.getNoteById('1')]);
+    expect(results.map(r => r.status)).toEqual(['rejected', 'rejected']);
+    expect(host.sqlite.opened).toEqual([]);
+
+    await expect(db.getQueue()).resolves.toEqual([]);
+    expect(host.sqlite.opened).toEqual(['zelvix.db']);
+  });
+
+  it('reports a file that is no database and opens once the file is sound', async () => {
+    const host = await createTestHost();
+    hosts.push(host);
+    mkdirSync(path.dirname(host.sqlite.fileFor('zelvix.db')), { recursive: true });
+    writeFileSync(host.sqlite.fileFor('zelvix.db'), 'x'.repeat(4096));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { db } = await started(host);
+
+    await expect(db.getQueue()).rejects.toThrow();
+    expect(error).toHaveBeenCalledWith('DB Init Error:', expect.any(Error));
+
+    await host.sqlite.deleteDatabase('zelvix.db');
+    await expect(db.getQueue()).resolves.toEqual([]);
+  });
+
+  it('adds the conflict columns to a database made before them, keeping its rows', async () => {
+    const host = await createTestHost();
+    hosts.push(host);
+    const old = rawFile(host);
+    old.exec(
+      'CREATE TABLE notes (id TEXT PRIMARY KEY, title TEXT, content TEXT, label_id TEXT, label_name TEXT, color TEXT, owner_name TEXT, modifier_name TEXT, is_locked INTEGER DEFAULT 0, locker_name TEXT, is_unread INTEGER DEFAULT 0, reminder_at TEXT, reminder_only_author INTEGER DEFAULT 0, allow_all_edit INTEGER DEFAULT 0, created_at TEXT, updated_at TEXT, is_pinned INTEGER DEFAULT 0, pin_order INTEGER DEFAULT 0, can_modify INTEGER DEFAULT 1, archived_at TEXT, deleted_at TEXT, is_local_only INTEGER DEFAULT 0, is_dirty INTEGER DEFAULT 0, local_update_time INTEGER, share_token TEXT, share_active INTEGER DEFAULT 0, user_id TEXT, attachments_json TEXT)',
+    );
+    old
+      .prepare('INSERT INTO notes (id, title, content, updated_at) VALUES (?, ?, ?, ?)')
+      .run('7', 'Stará', '<p>Příliš žluťoučký kůň</p>', '2024-01-02 03:04:05');
+    old.close();
+
+    const { db } = await started(host);
+    const note = await db.getNoteById('7');
+    expect(note).toMatchObject({
+      id: '7',
+      title: 'Stará',
+      updated_at: '2024-01-02 03:04:05',
+      has_conflict: false,
+      conflict_server_updated_at: null,
+    });
+    await db.markNoteConflict('7', '2024-02-02 00:00:00', { id: 7, title: 'Nová' });
+    expect(await db.getNoteById('7')).toMatchObject({ has_conflict: true });
+
+    // The rebuild at this first opening indexed the old row.
+    expect((await db.getAllNotes(false, false, null, 'zlutoucky')).map(n => n.id)).toEqual(['7']);
+  });
+
+  it('passes both migrations silently on a database made by the present schema', async () => {
+    const { db, host } = await started();
+    await db.getQueue();
+    const warn = jest.spyOn(console, 'warn');
+    const error = jest.spyOn(console, 'error');
+    const again = await started(host);
+    await again.db.getQueue();
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('full-text rebuild', () => {
+  function ftsRows(host: TestHost): number {
+    const file = rawFile(host);
+    const { c } = file.prepare('SELECT COUNT(*) AS c FROM notes_fts').get() as { c: number };
+    file.close();
+    return c;
+  }
+
+  function emptyIndexBehindTheDatabase(host: TestHost) {
+    const file = rawFile(host);
+    file.exec('DELETE FROM notes_fts');
+    file.close();
+  }
+
+  it('runs once per installation and is remembered across processes', async () => {
+    const first = await started();
+    await first.db.saveNote({ id: '1', title: 'A', content: '<p>kůň</p>' });
+    expect(await first.host.keyValue.getItem('fts_rebuild_v2_rowid_fix')).toBe('1');
+
+    emptyIndexBehindTheDatabase(first.host);
+    const second = await started(first.host);
+    await second.db.getQueue();
+    expect(ftsRows(first.host)).toBe(0);
+  });
+
+  it('tries again at the next opening after a failed rebuild', async () => {
+    const host = await createTestHost();
+    hosts.push(host);
+    const first = await started(host);
+    await first.db.saveNote({ id: '1', title: 'A', content: '<p>kůň</p>' });
+    await first.db.saveNote({ id: '2', title: 'B', content: '<p>ďábel</p>' });
+    emptyIndexBehindTheDatabase(host);
+    await host.keyValue.removeItem('fts_rebuild_v2_rowid_fix');
+
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(host.keyValue, 'setItem').mockRejectedValueOnce(new Error('store full'));
+    const second = await started(host);
+    await expect(second.db.getQueue()).resolves.toEqual([]);
+    expect(warn).toHaveBeenCalledWith('FTS rebuild skipped:', expect.any(Error));
+    expect(await host.keyValue.getItem('fts_rebuild_v2_rowid_fix')).toBeNull();
+
+    emptyIndexBehindTheDatabase(host);
+    const third = await started(host);
+    expect((await third.db.getAllNotes(false, false, null, 'dabel')).map(n => n.id)).toEqual(['2']);
+    expect(await host.keyValue.getItem('fts_rebuild_v2_rowid_fix')).toBe('1');
+  });
+});
+
+describe('the serialising chain', () => {
+  it('runs tasks in call order, and a failed task neither stops the next nor hides its failure', async () => {
+    const { db } = await started();
+    const order: string[] = [];
+    const slow = db.runExclusive(async () => {
+      await new Promise(resolve => setTimeout(resolve, 5));
+      order.push('slow');
+      return 1;
+    });
+    const failing = db.runExclusive(async () => {
+      order.push('failing');
+      throw new Error('boom');
+    });
+    const last = db.runExclusive(async () => {
+      order.push('last');
+      return 3;
+    });
+    await expect(slow).resolves.toBe(1);
+    await expect(failing).rejects.toThrow('boom');
+    await expect(last).resolves.toBe(3);
+    expect(order).toEqual(['slow', 'failing', 'last']);
+  });
+});
+
+describe('write discipline', () => {
+  function deferred() {
+    let release!: () => void;
+    const promise = new Promise<void>(resolve => {
+      release = resolve;
+    });
+    return { promise, release };
+  }
+
+  it('keeps a user change out of another task’s transaction that rolls back', async () => {
+    const { db } = await started();
+    await db.getQueue();
+    const hold = deferred();
+    let begun!: () => void;
+    const inside = new Promise<void>(resolve => {
+      begun = resolve;
+    });
+
+    const failingPage = db.runTransaction(async conn => {
+      await conn.run("INSERT INTO labels (id, name, color) VALUES ('9', 'Page', '#fff')");
+      begun();
+      await hold.promise;
+      throw new Error('page failed');
+    });
+    await inside;
+
+    // A queued save issued while the transaction is open, every way a writer can reach the database.
+    const userSave = db.saveNote({ id: 'temp_1', title: 'Mine', content: '<p>x</p>' }, true, true);
+    const userItem = db.addToQueue('CREATE', 'temp_1', { note: { id: 'temp_1' } });
+    const rawWrite = db
+      .getDb()
+      .then(conn =>
+        conn.run("INSERT INTO labels (id, name, color) VALUES ('temp_l_1', 'L', '#000')"),
+      );
+
+    // They wait for the open transaction instead of running inside it.
+    expect(await db.getQueue()).toEqual([]);
+    hold.release();
+    await expect(failingPage).rejects.toThrow('page failed');
+    await Promise.all([userSave, userItem, rawWrite]);
+
+    expect(await db.getNoteById('temp_1')).toMatchObject({ title: 'Mine', is_dirty: true });
+    expect((await db.getQueue()).map(i => [i.action, i.note_id])).toEqual([['CREATE', 'temp_1']]);
+    expect((await db.getAllLabels()).map(l => l.id)).toEqual(['temp_l_1']);
+  });
+
+  it('rolls back a whole page when one note of it fails, without touching a concurrent save', async () => {
+    const { db } = await started();
+    await db.saveNotes([{ id: '1', title: 'Before', content: '<p>a</p>' }]);
+    const broken = {
+      id: '3',
+      get title(): string {
+        throw new Error('bad note');
+      },
+    };
+    const page = db.saveNotes([
+      { id: '1', title: 'After', content: '<p>b</p>' },
+      { id: '2' },
+      broken,
+    ]);
+    const save = db.transaction(async tx => {
+      await tx.saveNote({ id: '5', title: 'Edited', content: '<p>mine</p>' }, true);
+      await tx.addToQueue('UPDATE', '5', { note: { id: '5' } });
+    });
+    await expect(page).rejects.toThrow('bad note');
+    await save;
+
+    expect((await db.getNoteById('1'))?.title).toBe('Before');
+    expect(await db.getNoteById('2')).toBeNull();
+    expect(await db.getNoteById('5')).toMatchObject({ title: 'Edited', is_dirty: true });
+    expect((await db.getQueue()).map(i => i.note_id)).toEqual(['5']);
+  });
+
+  it.each([
+    ['page first', true],
+    ['save first', false],
+  ])('never splits a queued save’s row and item around a page (%s)', async (_name, pageFirst) => {
+    const { db } = await started();
+    await db.saveNotes([
+      { id: '5', title: 'Server', content: '<p>old</p>', updated_at: '2024-01-01 00:00:00' },
+    ]);
+    const page = () =>
+      db.saveNotes([
+        { id: '5', title: 'Server 2', content: '<p>new</p>', updated_at: '2024-01-02 00:00:00' },
+      ]);
+    const save = () =>
+      db.transaction(async tx => {
+        await tx.saveNote({ id: '5', title: 'Mine', content: '<p>mine</p>' }, true);
+        await tx.addToQueue('UPDATE', '5', { note: { id: '5', title: 'Mine' } });
+      });
+    await Promise.all(pageFirst ? [page(), save()] : [save(), page()]);
+
+    expect(await db.getNoteById('5')).toMatchObject({
+      title: 'Mine',
+      content: '<p>mine</p>',
+      is_dirty: true,
+    });
+  });
+
+  it('rejects a statement that outlives its task', async () => {
+    const { db } = await started();
+    let leaked: SqlConnection | undefined;
+    await db.runTransaction(async conn => {
+      leaked = conn;
+    });
+    await expect(leaked!.run('DELETE FROM labels')).rejects.toThrow('after its task had ended');
+  });
+});

@@ -1,0 +1,100 @@
+// Users, the organisation's settings, the device's push registration and a
+// note's version history. These never touch the queue or the local database:
+// an administrator must see at once whether the service accepted the change,
+// so a failure goes straight back to the caller.
+import { apiFetch, ensureOnline, type ApiAnswer } from '../http/client';
+import type { HistoryEntry, OrgUserRole } from '../model/types';
+
+export type { HistoryEntry, OrgUser, OrgUserRole } from '../model/types';
+
+/** Adds a user; `email` and `allowed_labels` go out as empty fields when not given. */
+export async function apiAddUser(
+  pin: string,
+  username: string,
+  user_pin: string,
+  user_role: OrgUserRole,
+  email: string = '',
+  allowed_labels: string = '',
+): Promise<ApiAnswer> {
+  await ensureOnline();
+  return apiFetch('POST', {
+    action: 'add_user',
+    pin,
+    username,
+    user_pin,
+    user_role,
+    email,
+    allowed_labels,
+  });
+}
+
+/** Changes a user; without `user_pin` the user's PIN stays as it is. */
+export async function apiUpdateUser(
+  pin: string,
+  user_id: number | string,
+  username: string,
+  user_role: OrgUserRole,
+  email: string,
+  user_pin?: string | null,
+  allowed_labels: string = '',
+): Promise<ApiAnswer> {
+  await ensureOnline();
+  return apiFetch('POST', {
+    action: 'update_user',
+    pin,
+    user_id,
+    username,
+    user_role,
+    email,
+    user_pin,
+    allowed_labels,
+  });
+}
+
+export async function apiDeleteUser(pin: string, id: number | string): Promise<ApiAnswer> {
+  await ensureOnline();
+  // The service's delete_user takes the user's id both as `id` and as `user_id`.
+  return apiFetch('POST', { action: 'delete_user', pin, id, user_id: id });
+}
+
+export async function apiSendInvite(pin: string, user_id: number | string): Promise<ApiAnswer> {
+  await ensureOnline();
+  return apiFetch('POST', { action: 'send_invite', pin, user_id });
+}
+
+/** How many days notes stay in the trash. */
+export async function apiUpdateTrashSettings(pin: string, days: number): Promise<ApiAnswer> {
+  if (!Number.isInteger(days) || days < 0) {
+    throw new Error(`Neplatný počet dní: ${String(days)}`);
+  }
+  await ensureOnline();
+  return apiFetch('POST', { action: 'update_trash_settings', pin, days });
+}
+
+/** The caller stores the colour locally only after the service has accepted it. */
+export async function apiUpdateCompanyColor(pin: string, brand_color: string): Promise<ApiAnswer> {
+  await ensureOnline();
+  return apiFetch('POST', { action: 'update_company_color', pin, brand_color });
+}
+
+/** Registers `push_token`, which replaces the token the envelope carries from memory. */
+export function apiUpdatePushToken(pin: string, push_token: string): Promise<ApiAnswer> {
+  return apiFetch('POST', { action: 'update_push_token', pin, push_token });
+}
+
+export function apiUnregisterPushToken(pin: string, push_token: string): Promise<ApiAnswer> {
+  return apiFetch('POST', { action: 'unregister_push_token', pin, push_token });
+}
+
+/** The note's earlier versions, newest first; an empty list when the service has none. */
+export async function apiGetHistory(pin: string, id: number | string): Promise<HistoryEntry[]> {
+  const answer = await apiFetch('GET', { action: 'get_history', pin, id });
+  const history = answer.history;
+  // Anything but a list would reach the history sheet as something it cannot show.
+  return Array.isArray(history) ? (history as HistoryEntry[]) : [];
+}
+
+/** Makes an earlier version the note's text again; the caller reloads the note. */
+export function apiRestoreVersion(pin: string, history_id: number | string): Promise<ApiAnswer> {
+  return apiFetch('POST', { action: 'restore_version', pin, history_id });
+}

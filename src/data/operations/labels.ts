@@ -1,0 +1,362 @@
+/**
+ * The organisation's labels and the removal of a note's attachment, in the
+ * two modes: queued (the screens: the local database at once, one queue
+ * row) and direct (the sync service executing that row).
+ *
+ * A label made on the phone is known as `temp_l_…` until the service has
+ * given it its own id. Until its creation is sent, a rename or a deletion
+ * only changes that pending creation. Once the service's label has taken
+ * over, the phone remembers which temporary id it replaced, so a screen that
+ * still holds the temporary id reaches the service's label.
+ */
+import { getDefaultLabelSync, setDefaultLabel } from '../../config/configStore';
+import { isAttachmentAlreadyGoneError } from '../../config/errors';
+import { apiFetch, type ApiAnswer } from '../http/client';
+import { isPersistedServerAttachmentId } from '../attachments/files';
+import { AttachmentService } from '../attachments/service';
+import { labelKeyName } from '../rules/labels';
+import { LocalDatabase } from '../db/localDatabase';
+import type { ApiResult } from './noteSave';
+import { notifyQueueChanged } from '../events/syncBus';
+import type { Label, LabelInput, QueueAction } from '../model/types';
+import { dropUrisFromAttachmentUpload } from '../queue/uploadsAndLocks';
+
+export const TEMP_LABEL_PREFIX = 'temp_l_';
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseObject(payload: string | null | undefined): Record<string, unknown> | null {
+  if (!payload) return null;
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function isTempLabelId(id: unknown): boolean {
+  return textOf(id).startsWith(TEMP_LABEL_PREFIX);
+}
+
+// ---- temporary ids ----------------------------------------------------------
+
+let lastTempLabelStamp = 0;
+
+/**
+ * The time in milliseconds, never twice the same: two labels added within
+ * one millisecond would otherwise share an id, and the second would
+ * overwrite the first together with its pending creation.
+ */
+function newTempLabelId(): string {
+  lastTempLabelStamp = Math.max(Date.now(), lastTempLabelStamp + 1);
+  return `${TEMP_LABEL_PREFIX}${lastTempLabelStamp}`;
+}
+
+/** Temporary ids whose label the service's label has replaced, with that label's id. */
+const replacedTempLabelIds = new Map<string, string>();
+/** Temporary labels the user deleted while their creation may already have been on its way. */
+const deletedTempLabelIds = new Set<string>();
+
+/** The id a label operation works on: the service's id once it has replaced a temporary one. */
+function currentLabelId(id: string): string {
+  return replacedTempLabelIds.get(id) ?? id;
+}
+
+/** Rows whose `note_id` is a label id. */
+const LABEL_ROW_ACTIONS: ReadonlySet<QueueAction> = new Set([
+  'ADD_LABEL',
+  'UPDATE_LABEL',
+  'DELETE_LABEL',
+]);
+
+/**
+ * The service's label takes over from a temporary one: in the notes, the
+ * label table, queued saves, the label's own queued rows and the default
+ * label of new notes. `dropPendingCreation` removes the label's queued
+ * creation: the service already has a label of that name, and sending the
+ * creation again could only be refused.
+ */
+export async function handOverTempLabel(
+  tempId: string,
+  label: LabelInput,
+  dropPendingCreation: boolean,
+): Promise<void> {
+  const serviceId = textOf(label.id);
+  await LocalDatabase.replaceTempLabel(tempId, label);
+  await LocalDatabase.transaction(async session => {
+    if (dropPendingCreation) {
+      for (const item of await session.getQueue()) {
+        if (item.action === 'ADD_LABEL' && textOf(item.note_id) === tempId) {
+          await session.removeFromQueue(item.id);
+        }
+      }
+    }
+    // A temporary label id only ever stands in label rows, so this moves
+    // exactly those rows to the service's id.
+    const rows = await session.getQueue();
+    if (rows.some(i => LABEL_ROW_ACTIONS.has(i.action) && textOf(i.note_id) === tempId)) {
+      await session.remapQueueIds(tempId, serviceId);
+    }
+  });
+  replacedTempLabelIds.set(tempId, serviceId);
+  if (getDefaultLabelSync() === tempId) await setDefaultLabel(serviceId);
+}
+
+// ---- add ------------------------------------------------------------------
+
+async function queuedAddLabel(name: string, color: string): Promise<ApiResult> {
+  const id = newTempLabelId();
+  await LocalDatabase.transaction(async session => {
+    await session.saveLabels([{ id, name, color }]);
+    await session.addToQueue('ADD_LABEL', id, { label_name: name, label_color: color });
+  });
+  notifyQueueChanged();
+  return { success: true, queued: true, id };
+}
+
+/** The id of the label of this name in a one-note list answer; null when the lookup fails. */
+async function lookUpLabelId(pin: string, name: string): Promise<string | null> {
+  try {
+    const answer = await apiFetch('GET', {
+      pin,
+      trash: '0',
+      archive: '0',
+      offset: 0,
+      limit: 1,
+      _t: Date.now(),
+    });
+    const key = labelKeyName({ name });
+    const labels = Array.isArray(answer.labels) ? answer.labels : [];
+    const match = labels.find(
+      entry => isRecord(entry) && labelKeyName({ name: textOf(entry.name) }) === key,
+    );
+    const id = isRecord(match) ? textOf(match.id) : '';
+    return id === '' ? null : id;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * After the service created the label: the temporary label gives way to it.
+ * A rename made while the creation was on its way is sent on as an update,
+ * and a deletion made meanwhile as a deletion, so the user's last word
+ * reaches the service's label.
+ */
+async function takeOverCreatedLabel(
+  tempId: string,
+  serviceId: string,
+  sentName: string,
+  sentColor: string,
+): Promise<void> {
+  if (deletedTempLabelIds.has(tempId)) {
+    deletedTempLabelIds.delete(tempId);
+    replacedTempLabelIds.set(tempId, serviceId);
+    await LocalDatabase.addToQueue('DELETE_LABEL', serviceId, null);
+    return;
+  }
+  // A list answer brought the service's label first and has already handed over.
+  if (replacedTempLabelIds.has(tempId)) return;
+  const local = (await LocalDatabase.getAllLabels()).find(l => l.id === tempId);
+  const name = local ? local.name : sentName;
+  const color = local ? local.color : sentColor;
+  await handOverTempLabel(
+    tempId,
+    { id: serviceId, name, color, sort_order: local?.sort_order ?? 0 },
+    false,
+  );
+  if (name !== sentName || color !== sentColor) {
+    await LocalDatabase.addToQueue('UPDATE_LABEL', serviceId, {
+      label_name: name,
+      label_color: color,
+    });
+  }
+}
+
+async function directAddLabel(
+  pin: string,
+  name: string,
+  color: string,
+  tempLabelId: string,
+): Promise<ApiResult> {
+  const answer: ApiAnswer = await apiFetch('POST', {
+    pin,
+    action: 'add_label',
+    label_name: name,
+    label_color: color,
+  });
+  const success = answer.success;
+  const accepted =
+    success !== undefined &&
+    success !== null &&
+    success !== false &&
+    success !== 0 &&
+    success !== '';
+  if (!accepted || tempLabelId === '') return answer as ApiResult;
+  let serviceId = textOf(answer.id);
+  if (serviceId === '') serviceId = (await lookUpLabelId(pin, name)) ?? '';
+  const result: ApiResult = { ...answer, success: true };
+  if (serviceId !== '') {
+    await takeOverCreatedLabel(tempLabelId, serviceId, name, color);
+    result.id = serviceId;
+  }
+  notifyQueueChanged();
+  return result;
+}
+
+/**
+ * Adds a label. Queued: a temporary label at once, answered with its id.
+ * Direct: `add_label`, then the service's label replaces the temporary one.
+ */
+export function apiAddLabel(
+  pin: string,
+  name: string,
+  color: string,
+  direct = false,
+  tempLabelId?: string | null,
+): Promise<ApiResult> {
+  if (!direct) return queuedAddLabel(name, color);
+  return directAddLabel(pin, name, color, textOf(tempLabelId));
+}
+
+// ---- update ---------------------------------------------------------------
+
+/** Renames or recolours a label; its place in the order stays. */
+export async function apiUpdateLabel(
+  pin: string,
+  label_id: string | number,
+  label_name: string,
+  label_color: string,
+  direct = false,
+): Promise<ApiResult> {
+  if (direct) {
+    return (await apiFetch('POST', {
+      pin,
+      action: 'update_label',
+      label_id,
+      label_name,
+      label_color,
+    })) as ApiResult;
+  }
+  const id = currentLabelId(textOf(label_id));
+  await LocalDatabase.transaction(async session => {
+    const stored: Label | undefined = (await session.getAllLabels()).find(l => l.id === id);
+    await session.saveLabels([
+      { id, name: label_name, color: label_color, sort_order: stored?.sort_order ?? 0 },
+    ]);
+    await session.propagateLabelToNotes(id, label_name, label_color);
+    const payload = { label_name, label_color };
+    const creation = isTempLabelId(id)
+      ? (await session.getQueue()).find(i => i.action === 'ADD_LABEL' && i.note_id === id)
+      : undefined;
+    if (creation) {
+      // The service has not heard of the label: it will be created under the new name.
+      await session.updateQueuePayload(creation.id, payload);
+    } else {
+      await session.addToQueue('UPDATE_LABEL', id, payload);
+    }
+  });
+  notifyQueueChanged();
+  return { success: true, queued: true };
+}
+
+// ---- delete ---------------------------------------------------------------
+
+/** Deletes a label; its notes lose it. A label the service never heard of ends on the phone. */
+export async function apiDeleteLabel(
+  pin: string,
+  label_id: string | number,
+  direct = false,
+): Promise<ApiResult> {
+  const id = direct ? textOf(label_id) : currentLabelId(textOf(label_id));
+  const temporary = !direct && isTempLabelId(id);
+  await LocalDatabase.transaction(async session => {
+    await session.deleteLabel(id);
+    if (direct) return;
+    if (!temporary) {
+      await session.addToQueue('DELETE_LABEL', id, null);
+      return;
+    }
+    for (const item of await session.getQueue()) {
+      if (
+        (item.action === 'ADD_LABEL' || item.action === 'UPDATE_LABEL') &&
+        textOf(item.note_id) === id
+      ) {
+        await session.removeFromQueue(item.id);
+        continue;
+      }
+      if (item.action !== 'CREATE' && item.action !== 'UPDATE') continue;
+      const payload = parseObject(item.payload);
+      const note = payload?.note;
+      if (!payload || !isRecord(note) || textOf(note.label_id) !== id) continue;
+      await session.updateQueuePayload(item.id, {
+        ...payload,
+        note: { ...note, label_id: null, label_name: null, color: null },
+      });
+    }
+  });
+  if (getDefaultLabelSync() === id) await setDefaultLabel(null);
+  if (direct) {
+    return (await apiFetch('POST', { pin, action: 'delete_label', label_id })) as ApiResult;
+  }
+  notifyQueueChanged();
+  if (temporary) {
+    deletedTempLabelIds.add(id);
+    return { success: true };
+  }
+  return { success: true, queued: true };
+}
+
+// ---- attachment removal ---------------------------------------------------
+
+/**
+ * Removes an attachment from its note. The phone forgets it at once in both
+ * modes; a file that never reached the service ends there, any other is
+ * removed at the service (queued, or at once in direct mode).
+ */
+export async function apiDeleteAttachment(
+  pin: string,
+  attachment_id: string | number,
+  direct = false,
+  noteId?: string | number | null,
+): Promise<ApiResult> {
+  const attachmentId = textOf(attachment_id);
+  let owner: string | null = textOf(noteId) !== '' ? textOf(noteId) : null;
+  try {
+    const removed = await LocalDatabase.removeAttachment(attachmentId, owner ?? undefined);
+    if (removed.noteId !== null) owner = removed.noteId;
+    if (removed.attachment) await AttachmentService.deleteFile(removed.attachment);
+    if (owner !== null && removed.droppedUris.length > 0) {
+      await dropUrisFromAttachmentUpload(owner, removed.droppedUris);
+    }
+  } catch (error) {
+    console.warn('Local cleanup failed during attachment deletion:', error);
+  }
+
+  if (!isPersistedServerAttachmentId(attachmentId)) {
+    notifyQueueChanged();
+    return { success: true };
+  }
+  if (direct) {
+    try {
+      return (await apiFetch('POST', {
+        pin,
+        action: 'delete_attachment',
+        attachment_id,
+      })) as ApiResult;
+    } catch (error) {
+      if (isAttachmentAlreadyGoneError(error)) return { success: true };
+      throw error;
+    }
+  }
+  await LocalDatabase.addToQueue('DELETE_ATTACHMENT', attachmentId, { note_id: owner });
+  notifyQueueChanged();
+  return { success: true, queued: true };
+}

@@ -1,0 +1,495 @@
+/**
+ * The two reads that bring the service's notes to the phone: one page of a
+ * list view (or of changes since the last sync) and one whole note. Both
+ * store what they receive and answer the phone's view of it, with the
+ * changes still waiting in the queue laid over; without a connection they
+ * answer from the local database.
+ */
+import {
+  DEFAULT_BRAND_COLOR,
+  DEFAULT_COMPANY_NAME,
+  STORAGE_KEYS,
+  getDefaultLabelSync,
+  setDefaultLabel,
+} from '../../config/configStore';
+import { keyValueStore, networkMonitor } from '../../platform/host';
+import type { NetworkState } from '../../platform';
+import {
+  apiFetch,
+  isOfflineOrConnectionError,
+  isTreatAsOnline,
+  type ApiAnswer,
+} from '../http/client';
+import { handOverTempLabel } from './labels';
+import {
+  dedupeLabels,
+  filterLabelsPendingDelete,
+  filterTempLabelsReplacedByServer,
+  getDeletedLabelIdsFromQueue,
+  getServerLabelNameSet,
+  isTempLabelId,
+  labelIdsMissingFromServer,
+  labelKeyName,
+  pendingLabelUpdateIds,
+} from '../rules/labels';
+import { LocalDatabase } from '../db/localDatabase';
+import { deduplicateAttachments, mergeNoteAttachments } from '../rules/attachmentLists';
+import { utcStamp } from './noteSave';
+import { buildMergedNoteList } from '../rules/ordering';
+import {
+  applyQueueFlagsToNotes,
+  hasPendingAttachmentUpload,
+  noteListViewToDbFlags,
+} from '../rules/queue';
+import { lastDeltaKeyset, maxSyncTimestamp } from '../rules/stamps';
+import type {
+  DeltaKeyset,
+  Label,
+  Note,
+  NoteInput,
+  NoteListResponse,
+  NoteListView,
+  QueueItem,
+} from '../model/types';
+
+export type { NoteListResponse } from '../model/types';
+
+export const DEFAULT_PAGE_SIZE = 30;
+export const OFFLINE_ERROR_TEXT = 'Offline';
+const ZERO_DATE = '0000-00-00 00:00:00';
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasStamp(value: unknown): boolean {
+  const text = textOf(value);
+  return text !== '' && text !== ZERO_DATE;
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/** Note objects that can be stored: an object with an id. Anything else in a list is passed by. */
+function storableNotes(value: unknown): NoteInput[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is NoteInput => isRecord(entry) && isPresent(entry.id));
+}
+
+/** Label objects of an answer that carry an id and a name. */
+function answerLabels(value: unknown): Label[] {
+  if (!Array.isArray(value)) return [];
+  const labels: Label[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || !isPresent(entry.id) || typeof entry.name !== 'string') continue;
+    labels.push({
+      id: textOf(entry.id),
+      name: entry.name,
+      color: textOf(entry.color),
+      sort_order: Number(entry.sort_order) || 0,
+    });
+  }
+  return labels;
+}
+
+async function storedRole(): Promise<string> {
+  return (await keyValueStore().getItem(STORAGE_KEYS.userRole)) || 'user';
+}
+
+async function withQueueFlags(notes: readonly Note[]): Promise<Note[]> {
+  const flags = await LocalDatabase.getQueueNoteFlags();
+  return applyQueueFlagsToNotes(notes, flags.syncingIds, flags.errorIds, flags.errorMessages);
+}
+
+// ---- overlays and stamps --------------------------------------------------
+
+/**
+ * Archive pages may carry notes without their archive stamp; the phone tells
+ * the archive apart by that stamp, so such a note gets its latest stamp.
+ */
+export function stampArchivedNotes(notes: NoteInput[], isArchive: boolean): NoteInput[] {
+  if (!isArchive) return notes;
+  return notes.map(note =>
+    hasStamp(note.archived_at)
+      ? note
+      : { ...note, archived_at: textOf(note.updated_at) || textOf(note.created_at) || utcStamp() },
+  );
+}
+
+const isLive = (item: QueueItem) => Number(item.failed) !== 1;
+
+/** A read mark still waiting in the queue stays visible over the service's unread flag. */
+export async function overlayPendingMarkRead(queue: readonly QueueItem[]): Promise<void> {
+  for (const item of queue) {
+    if (item.action === 'MARK_READ' && isLive(item)) {
+      await LocalDatabase.setNoteUnread(item.note_id, false);
+    }
+  }
+}
+
+/** A lock taken offline is this user's own: the note does not show as locked to him. */
+export async function overlayPendingLocks(queue: readonly QueueItem[]): Promise<void> {
+  for (const item of queue) {
+    if (item.action === 'LOCK' && isLive(item)) {
+      await LocalDatabase.setNoteLockState(item.note_id, false, null);
+    }
+  }
+}
+
+// ---- labels ---------------------------------------------------------------
+
+/**
+ * Brings the local labels in line with the answer's and leaves in
+ * `answer.labels` the list the rest of the fetch works with.
+ */
+export async function processLabelsFromServer(
+  answer: ApiAnswer,
+  queue: readonly QueueItem[],
+  deltaMode: boolean,
+): Promise<Label[]> {
+  if (!Array.isArray(answer.labels)) {
+    const local = await LocalDatabase.getAllLabels();
+    answer.labels = local;
+    return local;
+  }
+  const incoming = answerLabels(answer.labels);
+
+  for (const temp of (await LocalDatabase.getAllLabels()).filter(l => isTempLabelId(l.id))) {
+    const key = labelKeyName(temp);
+    const service = incoming.find(label => labelKeyName(label) === key);
+    if (service) await handOverTempLabel(temp.id, service, true);
+  }
+
+  const list = dedupeLabels(
+    filterLabelsPendingDelete(incoming, getDeletedLabelIdsFromQueue(queue)),
+  );
+  // Read before the save: a replace-all removes missing labels from the
+  // table, and their notes must still lose them below.
+  const before = await LocalDatabase.getAllLabels();
+  if (list.length > 0) {
+    const serviceLabelCount = before.filter(l => !isTempLabelId(l.id)).length;
+    const renamedHere = pendingLabelUpdateIds(queue);
+    // The same statements with one commit, not one each: every page of a pull comes here.
+    await LocalDatabase.transaction(async session => {
+      await session.saveLabels(list, !deltaMode && list.length >= serviceLabelCount);
+      for (const label of list) {
+        if (!renamedHere.has(label.id)) {
+          await session.propagateLabelToNotes(label.id, label.name, label.color);
+        }
+      }
+    });
+  }
+  // An entry the phone cannot read still says that its label exists.
+  const named = new Set(list.map(l => l.id));
+  for (const entry of answer.labels as unknown[]) {
+    if (isRecord(entry) && isPresent(entry.id)) named.add(textOf(entry.id));
+  }
+  for (const id of getDeletedLabelIdsFromQueue(queue)) named.delete(id);
+  const missing = labelIdsMissingFromServer(before, named);
+  for (const id of missing) {
+    await LocalDatabase.deleteLabel(id);
+    if (getDefaultLabelSync() === id) await setDefaultLabel(null);
+  }
+
+  const result = list.length > 0 ? list : await LocalDatabase.getAllLabels();
+  answer.labels = result;
+  return result;
+}
+
+/**
+ * The local labels to answer: without the temporary labels that a label of
+ * the service has just replaced (by name) and without those whose deletion
+ * waits. Only the service's labels count for the names; the local list that
+ * stands in for an empty answer would otherwise hide every temporary label.
+ */
+async function answeredLabels(
+  reconciled: readonly Label[],
+  queue: readonly QueueItem[] | null,
+): Promise<Label[]> {
+  const names = getServerLabelNameSet(reconciled.filter(l => !isTempLabelId(l.id)));
+  let labels = filterTempLabelsReplacedByServer(await LocalDatabase.getAllLabels(), names);
+  if (queue) labels = filterLabelsPendingDelete(labels, getDeletedLabelIdsFromQueue(queue));
+  return labels;
+}
+
+// ---- list fetch -----------------------------------------------------------
+
+async function currentNetworkState(): Promise<NetworkState | null> {
+  try {
+    return await networkMonitor().fetch();
+  } catch {
+    // A monitor that cannot tell leaves the request to find out.
+    return null;
+  }
+}
+
+async function offlineAnswer(
+  flags: ReturnType<typeof noteListViewToDbFlags>,
+  labelId: string,
+  search: string,
+): Promise<NoteListResponse> {
+  try {
+    const rows = await LocalDatabase.getAllNotes(
+      flags.includeDeleted,
+      flags.includeArchived,
+      labelId === '' ? null : labelId,
+      search,
+    );
+    const notes = await withQueueFlags(
+      rows.map(note => ({ ...note, attachments: deduplicateAttachments(note.attachments) })),
+    );
+    const kv = keyValueStore();
+    return {
+      notes,
+      labels: await LocalDatabase.getAllLabels(),
+      role: await storedRole(),
+      users: [],
+      company: {
+        name: (await kv.getItem(STORAGE_KEYS.companyName)) || DEFAULT_COMPANY_NAME,
+        brand_color: (await kv.getItem(STORAGE_KEYS.brandColor)) || DEFAULT_BRAND_COLOR,
+      },
+      total_count: notes.length,
+      has_more: false,
+      is_offline: true,
+    };
+  } catch (error) {
+    console.warn('Offline note list failed:', error);
+    return {
+      notes: [],
+      labels: [],
+      role: 'user',
+      users: [],
+      company: {},
+      total_count: 0,
+      has_more: false,
+      is_offline: true,
+    };
+  }
+}
+
+function positiveLimit(limit: unknown): number {
+  const n = Math.trunc(Number(limit));
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_PAGE_SIZE;
+}
+
+/**
+ * One page of a list view, or (with `since`) one page of the changes since
+ * the last sync. Page mode answers the page merged with the phone's unsent
+ * notes; delta mode answers every local note of the view. Without a
+ * connection the answer comes from the local database with `is_offline`.
+ */
+export async function apiListNotes(
+  pin: string,
+  view: NoteListView = 'active',
+  search: string = '',
+  labelId: string | number | null = null,
+  offset: number = 0,
+  limit: number = DEFAULT_PAGE_SIZE,
+  since: string | null = null,
+  syncLabels: boolean = true,
+  deltaCursor: DeltaKeyset | null = null,
+): Promise<NoteListResponse> {
+  return (await listNotes(
+    pin,
+    view,
+    search,
+    labelId,
+    offset,
+    limit,
+    since,
+    syncLabels,
+    deltaCursor,
+    false,
+  )) as NoteListResponse;
+}
+
+/**
+ * What the sync pull reads of one page of the active view: the page is
+ * stored exactly as `apiListNotes` stores it, but the notes and labels of
+ * the answer are not read back, since the pull never looks at them.
+ */
+export async function apiStoreNotesPage(
+  pin: string,
+  offset: number,
+  limit: number,
+  since: string | null,
+  deltaCursor: DeltaKeyset | null,
+): Promise<Record<string, unknown>> {
+  return listNotes(pin, 'active', '', null, offset, limit, since, true, deltaCursor, true);
+}
+
+async function listNotes(
+  pin: string,
+  view: NoteListView,
+  search: string,
+  labelId: string | number | null,
+  offset: number,
+  limit: number,
+  since: string | null,
+  syncLabels: boolean,
+  deltaCursor: DeltaKeyset | null,
+  storeOnly: boolean,
+): Promise<Record<string, unknown>> {
+  const flags = noteListViewToDbFlags(view);
+  const label = textOf(labelId);
+  const searchText = textOf(search);
+  const pageSize = positiveLimit(limit);
+  const deltaMode = textOf(since) !== '';
+  const useKeyset =
+    deltaMode && textOf(deltaCursor?.updated_at) !== '' && textOf(deltaCursor?.id) !== '';
+
+  let answer: ApiAnswer;
+  try {
+    if (!isTreatAsOnline(await currentNetworkState())) throw new Error(OFFLINE_ERROR_TEXT);
+    answer = await apiFetch('GET', {
+      pin,
+      trash: view === 'trash' ? '1' : '0',
+      archive: view === 'archive' ? '1' : '0',
+      _t: Date.now(),
+      offset: useKeyset ? 0 : offset,
+      limit: pageSize,
+      search: searchText !== '' ? searchText : undefined,
+      label_id: label !== '' ? label : undefined,
+      since: deltaMode ? textOf(since) : undefined,
+      after_updated_at: useKeyset ? textOf(deltaCursor?.updated_at) : undefined,
+      after_id: useKeyset ? textOf(deltaCursor?.id) : undefined,
+    });
+  } catch (error) {
+    if (isOfflineOrConnectionError(error)) {
+      // The offline answer only reads the database.
+      if (storeOnly) return { is_offline: true, has_more: false };
+      return offlineAnswer(flags, label, searchText);
+    }
+    throw error;
+  }
+
+  const queue = await LocalDatabase.getQueue();
+  const queueFlags = storeOnly ? null : await LocalDatabase.getQueueNoteFlags();
+  const result: ApiAnswer = { ...answer };
+
+  const hasNotes = Array.isArray(answer.notes);
+  const page = stampArchivedNotes(storableNotes(answer.notes), view === 'archive');
+  if (hasNotes) {
+    if (deltaMode) {
+      const max = maxSyncTimestamp(page.map(note => note.updated_at));
+      const cursor = lastDeltaKeyset(page);
+      if (max !== null) result.delta_max_updated_at = max;
+      if (cursor !== null) result.delta_cursor = cursor;
+    }
+    await LocalDatabase.saveNotes(page);
+    await overlayPendingMarkRead(queue);
+    await overlayPendingLocks(queue);
+  }
+
+  if (deltaMode) {
+    for (const ids of [answer.deleted_ids, answer.revoked_ids]) {
+      if (Array.isArray(ids) && ids.length > 0) await LocalDatabase.applyDeletedIds(ids);
+    }
+  }
+
+  let reconciled: Label[];
+  if (syncLabels) {
+    reconciled = await processLabelsFromServer(result, queue, deltaMode);
+    // Only the service's own list says which labels the user may see; an
+    // answer without one drops nothing.
+    if (Array.isArray(answer.labels) && isPresent(answer.user_id)) {
+      await LocalDatabase.dropInaccessibleNotes(
+        textOf(answer.user_id),
+        answerLabels(answer.labels).map(l => l.id),
+        page.map(note => note.id),
+      );
+    }
+  } else {
+    reconciled = await LocalDatabase.getAllLabels();
+  }
+
+  const kv = keyValueStore();
+  if (isPresent(answer.role)) await kv.setItem(STORAGE_KEYS.userRole, textOf(answer.role));
+  if (isPresent(answer.user_id)) await kv.setItem(STORAGE_KEYS.userId, textOf(answer.user_id));
+
+  // Everything below only reads the database to build the answer's notes and labels.
+  if (storeOnly) {
+    return deltaMode
+      ? { ...result, has_more: Array.isArray(answer.notes) && answer.notes.length >= pageSize }
+      : result;
+  }
+
+  if (deltaMode) {
+    const rows = await LocalDatabase.getAllNotes(
+      flags.includeDeleted,
+      flags.includeArchived,
+      label === '' ? null : label,
+      searchText,
+    );
+    return {
+      ...result,
+      has_more: Array.isArray(answer.notes) && answer.notes.length >= pageSize,
+      notes: await withQueueFlags(
+        rows.map(note => ({ ...note, attachments: deduplicateAttachments(note.attachments) })),
+      ),
+      labels: await answeredLabels(reconciled, null),
+      role: await storedRole(),
+    };
+  }
+
+  // The stored rows, not the wire copies: they hold what the merge kept of
+  // local changes, the pending read marks and a content the page cut short.
+  const pageNotes = (await LocalDatabase.getNotesByIds(page.map(note => note.id))).filter(
+    (row): row is Note => row !== null,
+  );
+  const merged = buildMergedNoteList({
+    serverNotes: pageNotes,
+    allLocalDirty: await LocalDatabase.getDirtyNotes(),
+    view,
+    labelId: label === '' ? null : label,
+    search: searchText,
+    syncingIds: queueFlags?.syncingIds ?? new Set<string>(),
+    errorIds: queueFlags?.errorIds ?? new Set<string>(),
+  });
+  return {
+    ...result,
+    notes: await withQueueFlags(merged),
+    labels: await answeredLabels(reconciled, queue),
+  };
+}
+
+// ---- single note ----------------------------------------------------------
+
+/**
+ * One whole note from the service, stored and answered as the phone now
+ * holds it. Never fails: on any failure the local row answers, or null.
+ */
+export async function apiGetNote(pin: string, id: string | number): Promise<Note | null> {
+  const key = textOf(id);
+  let local: Note | null = null;
+  try {
+    local = await LocalDatabase.getNoteById(key);
+  } catch (error) {
+    console.warn('Reading the local note failed:', error);
+  }
+  try {
+    const answer = await apiFetch('GET', { pin, id, _t: Date.now() });
+    const first: unknown = Array.isArray(answer.notes) ? answer.notes[0] : undefined;
+    // A copy of another note must never be stored over this one.
+    if (!isRecord(first) || textOf(first.id) !== key) return local;
+    const copy: NoteInput = { ...(first as NoteInput), id: key };
+    const queue = await LocalDatabase.getQueue();
+    copy.attachments = mergeNoteAttachments(copy.attachments, local?.attachments ?? [], {
+      keepPendingLocal: hasPendingAttachmentUpload(queue, key) || local?.is_dirty === true,
+    });
+    if (!hasStamp(copy.archived_at) && local && hasStamp(local.archived_at)) {
+      copy.archived_at = local.archived_at;
+    }
+    await LocalDatabase.saveNotes([copy], false, { fullCopies: true });
+    await overlayPendingMarkRead(queue);
+    return (await LocalDatabase.getNoteById(key)) ?? (copy as unknown as Note);
+  } catch (error) {
+    console.warn('Fetching the note failed, answering the local copy:', error);
+    return local;
+  }
+}

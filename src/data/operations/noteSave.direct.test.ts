@@ -1,0 +1,351 @@
+import {
+  DEMO_COMPANY_CODE,
+  DEMO_LABELS,
+  DEMO_PINS,
+  startFakeService,
+  type FakeService,
+} from '../../../fake-service/src';
+import { setApiBaseUrl } from '../../config';
+import { pointAtDevelopmentService } from '../../config/buildSettings';
+import { installTestHost, type TestHost } from '../../platform/testing';
+import { apiFetch, apiLogin } from '../http/client';
+import { LocalDatabase } from '../db/localDatabase';
+import { apiSaveNote } from './noteSave';
+import { forgetOwnSaveVersions, isOwnSaveVersion } from '../queue/saveCoalescing';
+import { isNoteSyncing, registerSyncListener } from '../events/syncBus';
+import type { NoteInput, QueueItem } from '../model/types';
+import { enqueueOrMergeNoteLock } from '../queue/uploadsAndLocks';
+
+const PIN = DEMO_PINS.admin;
+let service: FakeService;
+let host: TestHost;
+
+beforeAll(async () => {
+  service = await startFakeService({ port: 0, seedNotes: 0 });
+  pointAtDevelopmentService(service.origin);
+  host = await installTestHost();
+  await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
+  await apiLogin(PIN);
+});
+
+afterAll(async () => {
+  host.dispose();
+  await service.stop();
+});
+
+beforeEach(async () => {
+  service.clearFaults();
+  service.clearRequests();
+  await LocalDatabase.clearAllData();
+  forgetOwnSaveVersions();
+});
+
+const payloadOf = (item: QueueItem) => JSON.parse(item.payload ?? '{}');
+
+/** Runs the queue's save rows once, in order, the way a sync run does. */
+async function runSaves(): Promise<unknown[]> {
+  const answers: unknown[] = [];
+  for (const item of await LocalDatabase.getQueue()) {
+    if (item.action !== 'CREATE' && item.action !== 'UPDATE') continue;
+    const payload = payloadOf(item);
+    answers.push(
+      await apiSaveNote(
+        PIN,
+        payload.note ?? {},
+        payload.localFileUris ?? [],
+        true,
+        item.id,
+        payload.base_updated_at ?? null,
+      ),
+    );
+  }
+  return answers;
+}
+
+/** A save from the editor: the whole note as stored, with the changes, on its version. */
+async function edit(id: string, changes: Partial<NoteInput>) {
+  const row = await LocalDatabase.getNoteById(id);
+  return apiSaveNote(PIN, { ...row!, ...changes } as NoteInput, [], false, null, row!.updated_at);
+}
+
+/** A note the service has, stored clean on the phone as a pull would leave it. */
+async function serviceNote(title: string, content: string) {
+  // Labelled, so that the other users of the organisation see it too.
+  const created = service.createNoteAs('Jana Nováková', {
+    title,
+    content,
+    label_id: DEMO_LABELS.work.id,
+    allow_all_edit: 1,
+  });
+  const snapshot = service.state.note(Number(created.id))!;
+  await LocalDatabase.saveNote({ ...snapshot, id: String(snapshot.id) } as unknown as NoteInput);
+  return { id: String(snapshot.id), updated_at: String(snapshot.updated_at) };
+}
+
+describe('the road of one new note', () => {
+  it('goes from a temporary id to the service’s id everywhere, as this device’s own version', async () => {
+    const events: unknown[][] = [];
+    const off = registerSyncListener((...args) => events.push(args));
+    const queued = await apiSaveNote(
+      PIN,
+      { title: 'Nákup', content: '<p>mléko</p>' } as NoteInput,
+      ['file:///pending/a.jpg'],
+    );
+    const tempId = queued.id as string;
+    events.length = 0;
+    const [answer] = (await runSaves()) as Array<{
+      success: boolean;
+      id: string;
+      updated_at: string;
+    }>;
+    off();
+
+    expect(answer).toMatchObject({ success: true, id: expect.stringMatching(/^\d+$/) });
+    const serviceId = answer.id;
+    expect(service.state.note(Number(serviceId))).toMatchObject({ title: 'Nákup' });
+    const request = service.state.requests({ action: 'save' })[0];
+    expect(request.fields).not.toHaveProperty('id');
+    expect(request.fields).not.toHaveProperty('base_updated_at');
+
+    expect(await LocalDatabase.getNoteById(tempId)).toBeNull();
+    const row = await LocalDatabase.getNoteById(serviceId);
+    expect(row).toMatchObject({ updated_at: answer.updated_at, is_local_only: false });
+    // The upload still waits, so the note stays dirty and its queue moved with it.
+    expect(row?.is_dirty).toBe(true);
+    expect((await LocalDatabase.getQueue()).map(q => [q.action, q.note_id])).toEqual([
+      ['UPLOAD_ATTACHMENT', serviceId],
+    ]);
+    expect(isOwnSaveVersion(serviceId, answer.updated_at)).toBe(true);
+    expect(events).toContainEqual([tempId, serviceId, false, true]);
+    expect(isNoteSyncing(tempId) || isNoteSyncing(serviceId)).toBe(false);
+  });
+
+  it('sends what the row holds when it runs, and keeps an edit made during the send', async () => {
+    const { id } = await serviceNote('A', '<p>a</p>');
+    await apiSaveNote(PIN, { id, title: 'B', content: '<p>b</p>' } as NoteInput);
+    await apiSaveNote(PIN, { id, title: 'C', content: '<p>c</p>' } as NoteInput);
+    const [item] = await LocalDatabase.getQueue();
+    service.delayNext({ hold: true, action: 'save' });
+    const sending = apiSaveNote(
+      PIN,
+      { id, title: 'stale' } as NoteInput,
+      [],
+      true,
+      item.id,
+      payloadOf(item).base_updated_at,
+    );
+    await waitFor(() => service.heldCount() === 1);
+    // While in flight the later edit gathers in a second row.
+    await apiSaveNote(PIN, { id, title: 'D', content: '<p>d</p>' } as NoteInput);
+    service.releaseHeld();
+    const answer = (await sending) as unknown as { updated_at: string };
+
+    expect(service.state.requests({ action: 'save' })[0].fields.title).toBe('C');
+    const queue = await LocalDatabase.getQueue();
+    expect(queue.map(q => q.action)).toEqual(['UPDATE']);
+    expect(payloadOf(queue[0])).toMatchObject({
+      note: { title: 'D' },
+      base_updated_at: answer.updated_at,
+    });
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+      title: 'D',
+      is_dirty: true,
+      updated_at: answer.updated_at,
+    });
+
+    await runSaves();
+    expect(service.state.note(Number(id))).toMatchObject({ title: 'D' });
+    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ is_dirty: false });
+  });
+
+  it('removes older save rows of the note once a younger one is accepted', async () => {
+    const { id, updated_at } = await serviceNote('A', 'a');
+    const failedId = await LocalDatabase.addToQueue('UPDATE', id, {
+      note: { id, title: 'old' },
+      base_updated_at: updated_at,
+    });
+    await LocalDatabase.recordQueueFailure(failedId, 'Nemáte oprávnění k této akci.');
+    const youngId = await LocalDatabase.addToQueue('UPDATE', id, {
+      note: { id, title: 'new' },
+      base_updated_at: updated_at,
+    });
+    await apiSaveNote(PIN, { id, title: 'new' } as NoteInput, [], true, youngId, updated_at);
+    expect(await LocalDatabase.getQueue()).toEqual([]);
+  });
+
+  it('sends nothing for a row that has left the queue', async () => {
+    const answer = await apiSaveNote(
+      PIN,
+      { id: '77', title: 'x' } as NoteInput,
+      [],
+      true,
+      12345,
+      null,
+    );
+    expect(answer).toEqual({ success: true, id: '77' });
+    expect(service.state.requests({ action: 'save' })).toEqual([]);
+  });
+
+  it('answers in progress for a second send of the same note', async () => {
+    const { id } = await serviceNote('A', 'a');
+    service.delayNext({ hold: true, action: 'save' });
+    const first = apiSaveNote(PIN, { id, title: 'B' } as NoteInput, [], true);
+    await waitFor(() => service.heldCount() === 1);
+    expect(await apiSaveNote(PIN, { id, title: 'C' } as NoteInput, [], true)).toEqual({
+      success: true,
+      in_progress: true,
+    });
+    service.releaseHeld();
+    await first;
+    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['no id', { status: 200, body: { success: true } }],
+    ['no success', { status: 200, body: { id: 5 } }],
+  ])(
+    'fails an accepted-looking answer with %s as a save error and changes nothing',
+    async (_name, fault) => {
+      const { id } = await serviceNote('A', 'a');
+      const before = await LocalDatabase.getNoteById(id);
+      service.failNext({ ...fault, action: 'save' });
+      expect(await apiSaveNote(PIN, { id, title: 'B' } as NoteInput, [], true)).toEqual({
+        success: false,
+        error: 'Chyba ukládání',
+      });
+      expect(await LocalDatabase.getNoteById(id)).toEqual(before);
+    },
+  );
+
+  it('throws connection failures on and leaves the row and the queue alone', async () => {
+    const { id } = await serviceNote('A', 'a');
+    await apiSaveNote(PIN, { id, title: 'B' } as NoteInput);
+    service.dropNext({ action: 'save' });
+    await expect(runSaves()).rejects.toThrow(/network request failed/i);
+    expect((await LocalDatabase.getQueue()).map(q => q.action)).toEqual(['UPDATE']);
+    expect(isNoteSyncing(id)).toBe(false);
+  });
+});
+
+describe('version conflicts', () => {
+  it('resends once when the service’s version is this device’s own earlier save', async () => {
+    const { id, updated_at: v0 } = await serviceNote('A', 'a');
+    const first = (await apiSaveNote(
+      PIN,
+      { id, title: 'B', content: 'b' } as NoteInput,
+      [],
+      true,
+      null,
+      v0,
+    )) as unknown as { updated_at: string };
+    // An editor that opened the note before that save still names v0 as its base.
+    const answer = await apiSaveNote(
+      PIN,
+      { id, title: 'C', content: 'c' } as NoteInput,
+      [],
+      true,
+      null,
+      v0,
+    );
+    expect(answer).toMatchObject({ success: true, id });
+    const saves = service.state.requests({ action: 'save' });
+    expect(saves.map(r => r.fields.base_updated_at)).toEqual([v0, v0, first.updated_at]);
+    expect(service.state.note(Number(id))).toMatchObject({ title: 'C' });
+  });
+
+  it('resends once when the service’s text still equals the text the edit started from', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    service.editNoteAs('Petr Svoboda', Number(id), { content: '<p><b>mléko</b>&nbsp;</p>' });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: true });
+    expect(service.state.note(Number(id))).toMatchObject({ content: '<p>mléko, chléb</p>' });
+  });
+
+  it('records a real conflict with the service’s version and copy', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mine</p>' });
+    service.advanceClock(5);
+    const theirs = service.editNoteAs('Petr Svoboda', Number(id), { content: '<p>theirs</p>' });
+    const [answer] = await runSaves();
+    expect(answer).toEqual({
+      success: false,
+      code: 'conflict',
+      error: expect.any(String),
+      server_updated_at: String(theirs.updated_at),
+    });
+    const row = await LocalDatabase.getNoteById(id);
+    expect(row).toMatchObject({
+      has_conflict: true,
+      conflict_server_updated_at: String(theirs.updated_at),
+    });
+    expect(JSON.parse(row!.conflict_server_note!)).toMatchObject({ content: '<p>theirs</p>' });
+    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+  });
+
+  it('records the second conflict when the resend meets another one', async () => {
+    const { id, updated_at: v0 } = await serviceNote('A', 'a');
+    const first = (await apiSaveNote(
+      PIN,
+      { id, title: 'B' } as NoteInput,
+      [],
+      true,
+      null,
+      v0,
+    )) as unknown as {
+      updated_at: string;
+    };
+    service.failNext({
+      status: 409,
+      action: 'save',
+      body: { error: 'Konflikt', server_updated_at: first.updated_at, server_note: { title: 'X' } },
+    });
+    service.failNext({
+      status: 409,
+      action: 'save',
+      body: {
+        error: 'Konflikt 2',
+        server_updated_at: '2030-01-01 00:00:00',
+        server_note: { title: 'Y' },
+      },
+    });
+    const answer = await apiSaveNote(PIN, { id, title: 'C' } as NoteInput, [], true, null, v0);
+    expect(answer).toMatchObject({
+      success: false,
+      code: 'conflict',
+      error: 'Konflikt 2',
+      server_updated_at: '2030-01-01 00:00:00',
+    });
+  });
+
+  it('records a conflict without a server version at once, without the conflict mark', async () => {
+    const { id } = await serviceNote('A', 'a');
+    service.failNext({ status: 409, body: {}, action: 'save' });
+    const answer = await apiSaveNote(PIN, { id, title: 'B' } as NoteInput, [], true);
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(answer).not.toHaveProperty('server_updated_at');
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ has_conflict: false });
+  });
+});
+
+describe('editing lock behind a save', () => {
+  it('drops the UNLOCK behind a pending save; the save itself releases the lock', async () => {
+    const { id } = await serviceNote('A', 'a');
+    await apiFetch('POST', { pin: PIN, action: 'lock_note', id });
+    await edit(id, { title: 'B' });
+    expect(await enqueueOrMergeNoteLock(id, 'UNLOCK')).toEqual({ queued: false, action: 'UNLOCK' });
+    expect((await LocalDatabase.getQueue()).map(q => q.action)).toEqual(['UPDATE']);
+    expect(() => service.lockNoteAs('Eva Dvořáková', Number(id))).toThrow();
+    await runSaves();
+    expect(() => service.lockNoteAs('Eva Dvořáková', Number(id))).not.toThrow();
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) {
+    await new Promise(resolve => setTimeout(resolve, 5));
+  }
+  if (!condition()) throw new Error('condition not reached');
+}

@@ -1,0 +1,459 @@
+/**
+ * The one operation that carries a note's content to the service. Queued, it
+ * lands in the local database at once with one coalesced save row; direct
+ * (the sync service executing that row), it posts `save`, swaps a temporary
+ * id for the service's, and handles version conflicts.
+ */
+import { getErrorMessage, isConflictError } from '../../config/errors';
+import { keyValueStore } from '../../platform/host';
+import { apiFetch, type ApiAnswer, type ApiError } from '../http/client';
+import { LocalDatabase } from '../db/localDatabase';
+import { deduplicateAttachments } from '../rules/attachmentLists';
+import { hasPendingNoteContentSync } from '../rules/queue';
+import {
+  baseSnapshotFromPayload,
+  enqueueOrMergeNoteSave,
+  isOwnSaveVersion,
+  preferredOwnSaveBase,
+  rememberOwnSaveVersion,
+  serverNoteTextMatchesBase,
+  type BaseSnapshot,
+} from '../queue/saveCoalescing';
+import {
+  addActiveSyncingNoteId,
+  hasActiveSyncingNoteId,
+  notifyQueueChanged,
+  notifySyncActivityState,
+  notifySyncFinished,
+  removeActiveSyncingNoteId,
+} from '../events/syncBus';
+import type { NoteInput, QueueItem } from '../model/types';
+import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
+
+/** The answer of every note and label operation. */
+export interface ApiResult {
+  success: boolean;
+  queued?: boolean;
+  id?: string;
+  in_progress?: boolean;
+  offline?: boolean;
+  already_gone?: boolean;
+  code?: string;
+  error?: string;
+  server_updated_at?: string;
+  [field: string]: unknown;
+}
+
+export const SAVE_FAILED_TEXT = 'Chyba ukládání';
+export const CONFLICT_FALLBACK_TEXT = 'Konflikt verzí';
+export const OWNER_FALLBACK = 'Já';
+
+export function isTempNoteId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith('temp_');
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Now in UTC as "YYYY-MM-DD HH:MM:SS". */
+export function utcStamp(moment: Date = new Date()): string {
+  return moment.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export async function buildOptimisticNote(note: NoteInput, id: string): Promise<NoteInput> {
+  const displayName = note.owner_name ? null : await keyValueStore().getItem('user_display_name');
+  const now = utcStamp();
+  return {
+    title: '',
+    content: '',
+    label_id: null,
+    is_pinned: false,
+    pin_order: 0,
+    ...note,
+    id,
+    owner_name: textOf(note.owner_name) || displayName || OWNER_FALLBACK,
+    created_at: textOf(note.created_at) || now,
+    updated_at: textOf(note.updated_at) || now,
+    can_modify: true,
+    is_syncing: true,
+    attachments: deduplicateAttachments(note.attachments ?? []),
+  };
+}
+
+let lastTempNoteStamp = 0;
+
+/**
+ * The time in milliseconds, never twice the same: two notes created within
+ * one millisecond would otherwise share an id, and the second would replace
+ * the first together with its pending creation.
+ */
+function newTempNoteId(): string {
+  lastTempNoteStamp = Math.max(Date.now(), lastTempNoteStamp + 1);
+  return `temp_${lastTempNoteStamp}`;
+}
+
+/** Temporary ids whose note the service has since given its own id, with that id. */
+const replacedTempNoteIds = new Map<string, string>();
+
+/**
+ * The id to work on: the service's id once it has replaced a temporary one.
+ * A screen that still holds the temporary id (its save raced the swap) then
+ * reaches the note instead of creating it a second time.
+ */
+export function currentNoteId(id: string): string {
+  return replacedTempNoteIds.get(id) ?? id;
+}
+
+function noteIdOf(note: NoteInput): { id: string; isNew: boolean } {
+  const given = currentNoteId(textOf(note?.id));
+  const id = given || newTempNoteId();
+  return { id, isNew: given === '' || isTempNoteId(given) };
+}
+
+function isTruthy(value: unknown): boolean {
+  if (typeof value === 'string') return ['1', 'true', 'yes'].includes(value.trim().toLowerCase());
+  return value === true || (typeof value === 'number' && value !== 0);
+}
+
+function buildSaveFields(
+  pin: string,
+  note: NoteInput,
+  id: string,
+  base: string | null,
+): Record<string, string> {
+  const fields: Record<string, string> = { pin, action: 'save' };
+  const hasServiceId = id !== '' && !isTempNoteId(id);
+  if (hasServiceId) fields.id = id;
+  fields.title = textOf(note.title);
+  fields.content = textOf(note.content);
+  fields.label_id = textOf(note.label_id);
+  fields.reminder_at = textOf(note.reminder_at);
+  fields.reminder_only_author = textOf(note.reminder_only_author ?? 0) || '0';
+  fields.allow_all_edit = textOf(note.allow_all_edit ?? 0) || '0';
+  fields.is_pinned = isTruthy(note.is_pinned) ? '1' : '0';
+  fields.pin_order = textOf(note.pin_order ?? 0) || '0';
+  if (hasServiceId && base) fields.base_updated_at = base;
+  return fields;
+}
+
+function isAccepted(answer: ApiAnswer): boolean {
+  const id = answer.id;
+  return (
+    answer.success !== undefined &&
+    answer.success !== null &&
+    answer.success !== false &&
+    id !== undefined &&
+    id !== null &&
+    textOf(id) !== ''
+  );
+}
+
+function sameNote(a: unknown, b: unknown): boolean {
+  const strip = (n: unknown) => {
+    if (typeof n !== 'object' || n === null) return n;
+    const rest = { ...(n as Record<string, unknown>) };
+    delete rest.id;
+    return rest;
+  };
+  return stableJson(strip(a)) === stableJson(strip(b));
+}
+
+function stableJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${stableJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function parsePayload(item: QueueItem | undefined): Record<string, unknown> | null {
+  if (!item?.payload) return null;
+  try {
+    const parsed: unknown = JSON.parse(item.payload);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+async function queuedSave(
+  note: NoteInput,
+  localFileUris: readonly string[],
+  givenBase: string | null,
+): Promise<ApiResult> {
+  const { id, isNew } = noteIdOf(note);
+  const optimistic = await buildOptimisticNote(note, id);
+  await LocalDatabase.transaction(async session => {
+    let base = givenBase;
+    let snapshot: BaseSnapshot | null = null;
+    if (!isNew) {
+      const row = await session.getNoteById(id);
+      base = preferredOwnSaveBase(id, givenBase, row?.updated_at ?? null);
+      if (row && !row.is_dirty && !row.is_local_only) {
+        snapshot = { title: row.title ?? '', content: row.content ?? '' };
+      }
+    }
+    // The row and its queue item land together or not at all.
+    await session.saveNote(optimistic, true, isNew);
+    await enqueueOrMergeNoteSave(
+      { ...note, id },
+      id,
+      isNew,
+      hasActiveSyncingNoteId(id),
+      base,
+      snapshot,
+      session,
+    );
+    if (localFileUris.length > 0) {
+      await enqueueOrMergeAttachmentUpload(id, localFileUris, session);
+    }
+  });
+  notifySyncFinished(id, id, false, true);
+  notifyQueueChanged();
+  return { success: true, queued: true, id };
+}
+
+interface Accepted {
+  finalId: string;
+  answer: ApiAnswer;
+}
+
+async function applyAcceptance(
+  answer: ApiAnswer,
+  sentNote: NoteInput,
+  saveId: string,
+  isNew: boolean,
+  queueItemId: number | null,
+  files: readonly string[],
+  inFlight: Set<string>,
+  eventOldId: string,
+): Promise<Accepted> {
+  const answerId = textOf(answer.id);
+  const newStamp =
+    typeof answer.updated_at === 'string' && answer.updated_at.trim() !== ''
+      ? answer.updated_at
+      : null;
+  let finalId = saveId;
+  let replaced = false;
+  await LocalDatabase.transaction(async session => {
+    if (isNew && answerId !== '' && answerId !== saveId) {
+      const tempRow = await session.getNoteById(saveId);
+      await session.deleteNote(saveId);
+      const base = tempRow ?? (await buildOptimisticNote(sentNote, saveId));
+      await session.saveNote({ ...base, id: answerId }, true, false);
+      if (queueItemId !== null) await session.updateQueueAction(queueItemId, 'UPDATE');
+      await session.remapQueueIds(saveId, answerId);
+      finalId = answerId;
+      replaced = true;
+    }
+    // Only the executed row and this note's rows matter here, not the whole queue.
+    const queue = await session.getQueueForNote(finalId);
+    const executed =
+      queueItemId !== null ? ((await session.getQueueItem(queueItemId)) ?? undefined) : undefined;
+    if (executed && sameNote(parsePayload(executed)?.note, sentNote)) {
+      await session.removeFromQueue(executed.id);
+    } else if (executed && executed.action !== 'UPDATE') {
+      await session.updateQueueAction(executed.id, 'UPDATE');
+    }
+    if (queueItemId !== null) {
+      for (const item of queue) {
+        if (
+          (item.action === 'CREATE' || item.action === 'UPDATE') &&
+          textOf(item.note_id) === finalId &&
+          item.id < queueItemId
+        ) {
+          await session.removeFromQueue(item.id);
+        }
+      }
+    }
+    if (files.length > 0) await enqueueOrMergeAttachmentUpload(finalId, files, session);
+    const after = await session.getQueueForNote(finalId);
+    const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
+    const current = await session.getNoteById(finalId);
+    const optimistic = await buildOptimisticNote(sentNote, finalId);
+    // The save sends no files. The row's list, which uploads and removals kept
+    // up to date while the save waited, stays; the sent copy's list may still
+    // name as local a file that has been uploaded since.
+    const row: NoteInput =
+      stillSyncing && current
+        ? { ...current }
+        : { ...optimistic, attachments: current?.attachments ?? optimistic.attachments ?? [] };
+    if (newStamp) row.updated_at = newStamp;
+    row.conflict_server_updated_at = null;
+    row.conflict_server_note = null;
+    await session.saveNote(row, stillSyncing, false);
+    if (newStamp) await session.bumpQueueBaseForNote(finalId, newStamp);
+    await session.clearNoteConflict(finalId);
+  });
+  if (replaced) {
+    replacedTempNoteIds.set(saveId, finalId);
+    addActiveSyncingNoteId(finalId);
+    inFlight.add(finalId);
+    notifySyncFinished(saveId, finalId, false, true);
+  }
+  if (newStamp) rememberOwnSaveVersion(finalId, newStamp);
+  const queue = await LocalDatabase.getQueueForNote(finalId);
+  const stillSyncing = hasPendingNoteContentSync(queue, finalId, { includeFailed: true });
+  notifyQueueChanged();
+  notifySyncFinished(
+    replaced ? finalId : eventOldId,
+    replaced ? finalId : textOf(answer.id) || finalId,
+    false,
+    stillSyncing,
+  );
+  return { finalId, answer: { ...answer, id: finalId } };
+}
+
+async function directSave(
+  pin: string,
+  note: NoteInput,
+  localFileUris: readonly string[],
+  queueItemId: number | null,
+  givenBase: string | null,
+): Promise<ApiResult> {
+  const { id, isNew } = noteIdOf(note);
+  if (hasActiveSyncingNoteId(id)) {
+    notifySyncActivityState();
+    return { success: true, in_progress: true };
+  }
+  addActiveSyncingNoteId(id);
+  const inFlight = new Set<string>([id]);
+  notifySyncActivityState();
+  notifySyncFinished(id, id, false, true);
+  try {
+    let sendNote: NoteInput = note;
+    let base = givenBase;
+    let files = [...localFileUris];
+    if (queueItemId !== null) {
+      const item = await LocalDatabase.getQueueItem(queueItemId);
+      if (!item) return { success: true, id };
+      const payload = parsePayload(item) ?? {};
+      const payloadNote = payload.note;
+      if (typeof payloadNote === 'object' && payloadNote !== null) {
+        sendNote = { ...(payloadNote as NoteInput), id };
+      }
+      base = typeof payload.base_updated_at === 'string' ? payload.base_updated_at : null;
+      files = extractLocalFileUris(payload);
+    }
+    const optimistic = await buildOptimisticNote(sendNote, id);
+    const fields = buildSaveFields(pin, optimistic, id, base);
+    let answer: ApiAnswer;
+    try {
+      answer = await apiFetch('POST', fields);
+    } catch (error) {
+      if (!isConflictError(error)) throw error;
+      return await handleConflict(
+        pin,
+        error as ApiError,
+        fields,
+        sendNote,
+        id,
+        queueItemId,
+        files,
+        inFlight,
+      );
+    }
+    if (!isAccepted(answer)) return { success: false, error: SAVE_FAILED_TEXT };
+    const accepted = await applyAcceptance(
+      answer,
+      sendNote,
+      id,
+      isNew,
+      queueItemId,
+      files,
+      inFlight,
+      id,
+    );
+    return { ...accepted.answer, success: true, id: accepted.finalId } as ApiResult;
+  } finally {
+    for (const noteId of inFlight) removeActiveSyncingNoteId(noteId);
+    notifySyncActivityState();
+  }
+}
+
+async function handleConflict(
+  pin: string,
+  firstConflict: ApiError,
+  fields: Record<string, string>,
+  sentNote: NoteInput,
+  id: string,
+  queueItemId: number | null,
+  files: readonly string[],
+  inFlight: Set<string>,
+): Promise<ApiResult> {
+  let conflict = firstConflict;
+  const serverStamp = textOf(conflict.serverUpdatedAt);
+  let snapshot: BaseSnapshot | null = null;
+  if (queueItemId !== null) {
+    const item = await LocalDatabase.getQueueItem(queueItemId);
+    snapshot = baseSnapshotFromPayload(item?.payload ?? null);
+  }
+  const mayResend =
+    serverStamp !== '' &&
+    (isOwnSaveVersion(id, serverStamp) ||
+      (snapshot !== null &&
+        serverNoteTextMatchesBase(conflict.serverNote, snapshot.title, snapshot.content)));
+  if (mayResend) {
+    await LocalDatabase.bumpQueueBaseForNote(id, serverStamp);
+    try {
+      const answer = await apiFetch('POST', { ...fields, base_updated_at: serverStamp });
+      if (isAccepted(answer)) {
+        const accepted = await applyAcceptance(
+          answer,
+          sentNote,
+          id,
+          false,
+          queueItemId,
+          files,
+          inFlight,
+          id,
+        );
+        return { ...accepted.answer, success: true, id };
+      }
+    } catch (error) {
+      if (!isConflictError(error)) throw error;
+      conflict = error as ApiError;
+    }
+  }
+  const stamp = textOf(conflict.serverUpdatedAt);
+  const serverNote = conflict.serverNote;
+  await LocalDatabase.markNoteConflict(
+    id,
+    stamp === '' ? null : stamp,
+    serverNote === undefined || serverNote === null ? null : JSON.stringify(serverNote),
+  );
+  notifyQueueChanged();
+  const result: ApiResult = {
+    success: false,
+    code: 'conflict',
+    error: getErrorMessage(conflict, CONFLICT_FALLBACK_TEXT),
+  };
+  if (stamp !== '') result.server_updated_at = stamp;
+  return result;
+}
+
+/**
+ * Saves a note. Queued (the screens): local row and coalesced queue item at
+ * once. Direct (the sync service, with the queue item being executed): the
+ * `save` request and its local effects.
+ */
+export async function apiSaveNote(
+  pin: string,
+  note: NoteInput,
+  localFileUris: readonly string[] = [],
+  direct = false,
+  queueItemId: number | null = null,
+  base_updated_at: string | null = null,
+): Promise<ApiResult> {
+  const files = [...new Set(localFileUris.map(textOf).filter(f => f !== ''))];
+  const base =
+    typeof base_updated_at === 'string' && base_updated_at !== '' ? base_updated_at : null;
+  if (!direct) return queuedSave(note ?? ({ id: '' } as NoteInput), files, base);
+  return directSave(pin, note ?? ({ id: '' } as NoteInput), files, queueItemId, base);
+}

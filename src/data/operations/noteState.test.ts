@@ -1,0 +1,428 @@
+import { DEMO_PINS, DEMO_USERS } from '../../../fake-service/src';
+import { isOfflineOrConnectionError } from '../http/client';
+import { apiListNotes } from './noteList';
+import {
+  apiArchiveNote,
+  apiBulkArchive,
+  apiBulkDelete,
+  apiBulkPin,
+  apiDeleteNote,
+  apiLockNote,
+  apiMarkRead,
+  apiPinNote,
+  apiRestoreNote,
+  apiUnlockNote,
+  apiUpdateLabelOrder,
+  apiUpdatePinOrder,
+} from './noteState';
+import { LocalDatabase } from '../db/localDatabase';
+import { registerSyncListener } from '../events/syncBus';
+import {
+  payloadOf,
+  queueRows,
+  sendQueue,
+  withNoteOpsService,
+} from '../../../test/support/noteOpsHarness';
+import type { NoteInput } from '../model/types';
+import { getHeldNoteLocks, releaseHeldNoteLocks } from '../queue/uploadsAndLocks';
+
+const PIN = DEMO_PINS.admin;
+const PETR = DEMO_USERS.superuser.username;
+const JANA_ID = DEMO_USERS.admin.id;
+
+const ctx = withNoteOpsService();
+
+let labelId: number;
+
+beforeEach(async () => {
+  await releaseHeldNoteLocks(PIN);
+  ctx.service.clearRequests();
+  labelId = Number(
+    ctx.service.actAs(PETR, 'add_label', { label_name: 'Práce', label_color: '#4A90E2' }).id,
+  );
+});
+
+/** A note of Petr's in the shared label, stored on the phone as a list page brings it. */
+async function petrsNote(title: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const note = ctx.service.createNoteAs(PETR, {
+    title,
+    content: `<p>${title}</p>`,
+    label_id: labelId,
+  });
+  if (Object.keys(extra).length > 0) ctx.service.actAs(PETR, 'save', { id: note.id, ...extra });
+  return String(note.id);
+}
+
+async function storeFromService(): Promise<void> {
+  for (const view of ['active', 'archive', 'trash']) await apiListNotes(PIN, view);
+  ctx.service.clearRequests();
+}
+
+const serviceNote = (id: string) => ctx.service.state.note(Number(id));
+const sentActions = () =>
+  ctx.service.state
+    .requests()
+    .filter(r => r.target !== 'list' && r.target !== 'note')
+    .map(r => r.target);
+
+function recordEvents(): { events: unknown[][]; stop: () => void } {
+  const events: unknown[][] = [];
+  const stop = registerSyncListener((...args) => events.push(args));
+  return { events, stop };
+}
+
+describe('queued offline, sent in order once online', () => {
+  it('applies every change locally at once and leaves the service alone until the queue is sent', async () => {
+    const read = await petrsNote('Přečíst');
+    const pinned = await petrsNote('Připnout');
+    const archived = await petrsNote('Archivovat');
+    const trashed = await petrsNote('Smazat');
+    const restored = await petrsNote('Obnovit');
+    const removed = await petrsNote('Smazat navždy');
+    ctx.service.deleteNoteAs(PETR, Number(restored));
+    await storeFromService();
+
+    ctx.host.network.set(false);
+    await apiMarkRead(PIN, read);
+    await apiPinNote(PIN, pinned, true);
+    await apiUpdatePinOrder(PIN, `${pinned}:0`);
+    await apiArchiveNote(PIN, archived);
+    await apiDeleteNote(PIN, trashed);
+    await apiRestoreNote(PIN, restored);
+    await apiDeleteNote(PIN, removed, true);
+
+    expect(ctx.service.state.requests()).toEqual([]);
+    expect(await queueRows()).toEqual([
+      ['MARK_READ', read],
+      ['PIN', pinned],
+      ['ORDER_PIN', 'batch'],
+      ['ARCHIVE', archived],
+      ['DELETE', trashed],
+      ['RESTORE', restored],
+      ['DELETE_FORCE', removed],
+    ]);
+    expect(await LocalDatabase.getNoteById(read)).toMatchObject({
+      is_unread: false,
+      is_dirty: false,
+    });
+    expect(await LocalDatabase.getNoteById(pinned)).toMatchObject({
+      is_pinned: true,
+      is_dirty: true,
+    });
+    expect((await LocalDatabase.getNoteById(archived))?.archived_at).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    );
+    expect(await LocalDatabase.getNoteById(trashed)).toMatchObject({
+      archived_at: null,
+      is_dirty: true,
+    });
+    expect(await LocalDatabase.getNoteById(restored)).toMatchObject({
+      deleted_at: null,
+      archived_at: null,
+    });
+    expect(await LocalDatabase.getNoteById(removed)).toBeNull();
+
+    ctx.host.network.set(true);
+    expect(await sendQueue()).toEqual([
+      'MARK_READ',
+      'PIN',
+      'ORDER_PIN',
+      'ARCHIVE',
+      'DELETE',
+      'RESTORE',
+      'DELETE_FORCE',
+    ]);
+    expect(sentActions()).toEqual([
+      'mark_read',
+      'pin',
+      'update_pin_order',
+      'archive',
+      'delete',
+      'restore',
+      'delete',
+    ]);
+    expect(await queueRows()).toEqual([]);
+    expect(serviceNote(read)?.unread_for).not.toContain(JANA_ID);
+    expect(serviceNote(pinned)).toMatchObject({ is_pinned: 1, pin_order: 0 });
+    expect(serviceNote(archived)?.archived_at).not.toBeNull();
+    expect(serviceNote(trashed)?.deleted_at).not.toBeNull();
+    expect(serviceNote(restored)).toMatchObject({ deleted_at: null, archived_at: null });
+    expect(serviceNote(removed)).toBeUndefined();
+    for (const id of [pinned, archived, trashed, restored]) {
+      expect(await LocalDatabase.getNoteById(id)).toMatchObject({ is_dirty: false });
+    }
+  });
+
+  it('announces a queued change as syncing and its direct send as done', async () => {
+    const id = await petrsNote('Připnout');
+    await storeFromService();
+    const { events, stop } = recordEvents();
+    await apiPinNote(PIN, id, true);
+    expect(events).toEqual([
+      [id, id, false, true],
+      ['QUEUE_CHANGED', 'QUEUE_CHANGED'],
+    ]);
+    events.length = 0;
+    await sendQueue();
+    stop();
+    expect(events).toEqual([[id, id, false, false]]);
+  });
+
+  it('throws a direct request’s connection failure on and leaves the row as it was', async () => {
+    const id = await petrsNote('Připnout');
+    await storeFromService();
+    await apiPinNote(PIN, id, true);
+    ctx.service.dropNext({ action: 'pin' });
+    const error: unknown = await apiPinNote(PIN, id, true, true).catch((e: unknown) => e);
+    expect(isOfflineOrConnectionError(error)).toBe(true);
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ is_dirty: true });
+    expect(serviceNote(id)?.is_pinned).toBe(0);
+  });
+});
+
+describe('read marks', () => {
+  it('ends a temporary note’s read mark on the phone', async () => {
+    await LocalDatabase.saveNote(
+      { id: 'temp_1700000000000', title: 'x', is_unread: true } as NoteInput,
+      true,
+      true,
+    );
+    const { events, stop } = recordEvents();
+    await expect(apiMarkRead(PIN, 'temp_1700000000000')).resolves.toEqual({ success: true });
+    stop();
+    expect(events).toEqual([['temp_1700000000000', 'temp_1700000000000', false, false]]);
+    expect(await LocalDatabase.getNoteById('temp_1700000000000')).toMatchObject({
+      is_unread: false,
+    });
+    expect(await queueRows()).toEqual([]);
+    expect(ctx.service.state.requests()).toEqual([]);
+  });
+
+  it('queues one read mark while one waits, and a new one beside a failed one', async () => {
+    const id = await petrsNote('Přečíst');
+    await storeFromService();
+    await apiMarkRead(PIN, id);
+    await apiMarkRead(PIN, id);
+    expect(await queueRows()).toEqual([['MARK_READ', id]]);
+    const [item] = await LocalDatabase.getQueue();
+    await LocalDatabase.recordQueueFailure(item.id, 'Nemáte oprávnění k této akci.');
+    await apiMarkRead(PIN, id);
+    expect(await queueRows()).toEqual([
+      ['MARK_READ', id],
+      ['MARK_READ', id],
+    ]);
+  });
+});
+
+describe('notes the phone does not hold', () => {
+  it('still queues a pin and a forced delete', async () => {
+    await apiPinNote(PIN, '777', true);
+    await apiDeleteNote(PIN, 'temp_1700000000000', true);
+    expect(await queueRows()).toEqual([
+      ['PIN', '777'],
+      ['DELETE_FORCE', 'temp_1700000000000'],
+    ]);
+  });
+
+  it.each([
+    ['archive', () => apiArchiveNote(PIN, '777')],
+    ['restore', () => apiRestoreNote(PIN, '777')],
+    ['soft delete', () => apiDeleteNote(PIN, '777')],
+  ])('%s queues nothing and still answers queued', async (_name, run) => {
+    await expect(run()).resolves.toEqual({ success: true, queued: true });
+    expect(await queueRows()).toEqual([]);
+  });
+});
+
+describe('archive', () => {
+  it('toggles in queued mode: twice in a row queues archived true, then false', async () => {
+    const id = await petrsNote('Archiv');
+    await storeFromService();
+    await apiArchiveNote(PIN, id);
+    await apiArchiveNote(PIN, id);
+    const items = await LocalDatabase.getQueue();
+    expect(items.map(payloadOf)).toEqual([{ archived: true }, { archived: false }]);
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ archived_at: null });
+    await sendQueue();
+    expect(serviceNote(id)?.archived_at).toBeNull();
+  });
+
+  it.each([
+    ['an archived row', true, '1'],
+    ['a row in the active notes', false, '0'],
+    ['a note the phone does not hold', null, '0'],
+  ])('a direct archive without the argument follows %s', async (_case, archived, sent) => {
+    const id = await petrsNote('Archiv');
+    if (archived === true) ctx.service.archiveNoteAs(PETR, Number(id));
+    if (archived !== null) await storeFromService();
+    await apiArchiveNote(PIN, id, true);
+    const [request] = ctx.service.state.requests({ action: 'archive' });
+    expect(request.fields.archived).toBe(sent);
+  });
+
+  it('a direct archive keeps the stamp the row has', async () => {
+    const id = await petrsNote('Archiv');
+    await storeFromService();
+    await apiArchiveNote(PIN, id);
+    const stamp = (await LocalDatabase.getNoteById(id))?.archived_at;
+    await sendQueue();
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+      archived_at: stamp,
+      is_dirty: false,
+    });
+  });
+});
+
+describe('deleting', () => {
+  it('a soft delete of an archived, pinned note puts it in the trash unpinned, keeping its pin order', async () => {
+    const id = await petrsNote('Staré', { is_pinned: 1, pin_order: 4 });
+    ctx.service.archiveNoteAs(PETR, Number(id));
+    await storeFromService();
+    await apiDeleteNote(PIN, id);
+    const row = await LocalDatabase.getNoteById(id);
+    expect(row).toMatchObject({ archived_at: null, is_pinned: false, pin_order: 4 });
+    expect(row?.deleted_at).toBeTruthy();
+    expect((await apiListNotes(PIN, 'trash')).notes.map(n => n.id)).toContain(id);
+  });
+
+  it('a direct forced delete of a note the service no longer has counts as done', async () => {
+    const id = await petrsNote('Pryč');
+    await storeFromService();
+    ctx.service.deleteNoteAs(PETR, Number(id), { force: true });
+    await expect(apiDeleteNote(PIN, id, true, true)).resolves.toEqual({
+      success: true,
+      already_gone: true,
+    });
+    expect(await LocalDatabase.getNoteById(id)).toBeNull();
+  });
+
+  it('a direct soft delete of such a note fails with the service’s text', async () => {
+    const id = await petrsNote('Pryč');
+    await storeFromService();
+    ctx.service.deleteNoteAs(PETR, Number(id), { force: true });
+    await expect(apiDeleteNote(PIN, id, false, true)).rejects.toThrow('Poznámka nenalezena.');
+    expect(await LocalDatabase.getNoteById(id)).not.toBeNull();
+  });
+
+  it.each([
+    ['NOT FOUND', true],
+    ['already_gone', true],
+    ['Přístup odepřen', false],
+  ])('a forced delete refused with "%s" counts as gone: %p', async (error, gone) => {
+    const id = await petrsNote('Pryč');
+    await storeFromService();
+    ctx.service.failNext({ status: 400, error, action: 'delete' });
+    const run = apiDeleteNote(PIN, id, true, true);
+    if (gone) await expect(run).resolves.toMatchObject({ already_gone: true });
+    else await expect(run).rejects.toThrow(error);
+  });
+});
+
+describe('editing lock', () => {
+  it('online, takes the lock at once and remembers it', async () => {
+    const id = await petrsNote('Zámek');
+    await expect(apiLockNote(PIN, id)).resolves.toEqual({ success: true });
+    expect(await queueRows()).toEqual([]);
+    expect(getHeldNoteLocks()).toEqual([id]);
+    expect(ctx.service.state.locks()).toEqual([
+      expect.objectContaining({ note_id: Number(id), user_id: JANA_ID }),
+    ]);
+  });
+
+  it('online, answers another user’s lock with the service’s text and changes nothing', async () => {
+    const id = await petrsNote('Zámek');
+    ctx.service.lockNoteAs(PETR, Number(id));
+    await expect(apiLockNote(PIN, id)).resolves.toEqual({
+      success: false,
+      error: `Poznámku upravuje ${PETR}`,
+    });
+    expect(await queueRows()).toEqual([]);
+    expect(getHeldNoteLocks()).toEqual([]);
+  });
+
+  it('offline, or when the service cannot be reached, queues the lock and counts it as held', async () => {
+    const first = await petrsNote('Offline');
+    const second = await petrsNote('Spadlé spojení');
+    ctx.host.network.set(false);
+    await expect(apiLockNote(PIN, first)).resolves.toEqual({ success: true, queued: true });
+    ctx.host.network.set(true);
+    ctx.service.dropNext({ action: 'lock_note' });
+    await expect(apiLockNote(PIN, second)).resolves.toEqual({ success: true, queued: true });
+    expect(await queueRows()).toEqual([
+      ['LOCK', first],
+      ['LOCK', second],
+    ]);
+    expect(getHeldNoteLocks().sort()).toEqual([first, second].sort());
+  });
+
+  it('throws a rejected sign-in on instead of queuing', async () => {
+    const id = await petrsNote('Zámek');
+    ctx.service.revokeTokens();
+    await expect(apiLockNote(PIN, id)).rejects.toThrow('Unauthorized');
+    expect(await queueRows()).toEqual([]);
+  });
+
+  it('releasing queues UNLOCK even online, and the lock counts as held until it is sent', async () => {
+    const id = await petrsNote('Zámek');
+    await apiLockNote(PIN, id);
+    await expect(apiUnlockNote(PIN, id)).resolves.toEqual({ success: true, queued: true });
+    expect(await queueRows()).toEqual([['UNLOCK', id]]);
+    expect(getHeldNoteLocks()).toEqual([id]);
+    await sendQueue();
+    expect(getHeldNoteLocks()).toEqual([]);
+    expect(ctx.service.state.locks()).toEqual([]);
+  });
+
+  it.each([
+    ['locking', () => apiLockNote(PIN, 'temp_1700000000000')],
+    ['unlocking', () => apiUnlockNote(PIN, 'temp_1700000000000')],
+    ['direct locking', () => apiLockNote(PIN, 'temp_1700000000000', true)],
+  ])('%s a temporary note ends on the phone', async (_name, run) => {
+    await expect(run()).resolves.toEqual({ success: true });
+    expect(await queueRows()).toEqual([]);
+    expect(getHeldNoteLocks()).toEqual([]);
+    expect(ctx.service.state.requests()).toEqual([]);
+  });
+});
+
+describe('orders', () => {
+  it('sends an order text exactly as it was queued, temporary ids and all', async () => {
+    await apiUpdatePinOrder(PIN, '41:0,temp_1700000000000:1,93:2');
+    await apiUpdateLabelOrder(PIN, '3:0,temp_l_1700000000000:1');
+    await sendQueue();
+    expect(ctx.service.state.requests({ action: 'update_pin_order' })[0].fields.order).toBe(
+      '41:0,temp_1700000000000:1,93:2',
+    );
+    expect(ctx.service.state.requests({ action: 'update_label_order' })[0].fields.order).toBe(
+      '3:0,temp_l_1700000000000:1',
+    );
+  });
+});
+
+describe('bulk operations', () => {
+  it('over an empty list answer success and do nothing', async () => {
+    await expect(apiBulkArchive(PIN, [])).resolves.toEqual({ success: true });
+    await expect(apiBulkPin(PIN, [], true)).resolves.toEqual({ success: true });
+    await expect(apiBulkDelete(PIN, [], true)).resolves.toEqual({ success: true });
+    expect(await queueRows()).toEqual([]);
+  });
+
+  it('toggle each note by itself and keep the order given', async () => {
+    const active = await petrsNote('Aktivní');
+    const archived = await petrsNote('Archivovaná');
+    ctx.service.archiveNoteAs(PETR, Number(archived));
+    await storeFromService();
+    await apiBulkArchive(PIN, [archived, active]);
+    expect((await LocalDatabase.getQueue()).map(i => [i.note_id, payloadOf(i)])).toEqual([
+      [archived, { archived: false }],
+      [active, { archived: true }],
+    ]);
+    await apiBulkPin(PIN, [active, archived], true);
+    await apiBulkDelete(PIN, [active], true);
+    expect((await queueRows()).slice(2)).toEqual([
+      ['PIN', active],
+      ['PIN', archived],
+      ['DELETE_FORCE', active],
+    ]);
+  });
+});

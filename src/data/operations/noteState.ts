@@ -1,0 +1,345 @@
+/**
+ * What changes a note's state but not its text: read mark, pin, editing
+ * lock, archive, trash and deletion, and the orders of the pinned notes and
+ * of the labels. Queued (the screens), the local row changes at once and a
+ * queue row follows; direct (the sync service executing that row), the
+ * request goes out and the row is brought in line after the service agreed.
+ */
+import { getErrorMessage } from '../../config/errors';
+import { networkMonitor } from '../../platform/host';
+import {
+  apiFetch,
+  isOfflineOrConnectionError,
+  isTreatAsOnline,
+  isUnauthorizedError,
+  messageOf,
+  type ApiAnswer,
+} from '../http/client';
+import { LocalDatabase } from '../db/localDatabase';
+import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSave';
+import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
+import type { Note } from '../model/types';
+import {
+  enqueueOrMergeNoteLock,
+  forgetHeldNoteLock,
+  rememberHeldNoteLock,
+} from '../queue/uploadsAndLocks';
+
+export type NoteIdArg = string | number;
+
+const QUEUED: ApiResult = Object.freeze({ success: true, queued: true }) as ApiResult;
+const ORDER_NOTE_ID = 'batch';
+const GONE_WORDS = ['nenalezena', 'not found', 'already_gone'];
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function queued(): ApiResult {
+  return { ...QUEUED };
+}
+
+function nowStamp(): string {
+  return utcStamp();
+}
+
+function post(fields: Record<string, string | number | undefined>): Promise<ApiAnswer> {
+  return apiFetch('POST', fields);
+}
+
+/** The service's yes, read as the sync service reads it. */
+function accepted(answer: ApiAnswer): boolean {
+  const value = answer.success;
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** The row with a change, written dirty; the queue row lands with it or not at all. */
+async function writeDirtyAndQueue(
+  id: string,
+  change: ((row: Note) => Note) | null,
+  queue: {
+    action: 'PIN' | 'ARCHIVE' | 'RESTORE' | 'DELETE';
+    payload: object | null;
+    always: boolean;
+  },
+): Promise<boolean> {
+  return LocalDatabase.transaction(async session => {
+    const row = await session.getNoteById(id);
+    if (row && change) await session.saveNote(change(row), true, row.is_local_only);
+    if (!row && !queue.always) return false;
+    await session.addToQueue(queue.action, id, queue.payload);
+    return true;
+  });
+}
+
+/** After the service agreed: the row as it stands now, changed, dirty only while content waits. */
+async function alignRowAfterSuccess(id: string, change: (row: Note) => Note): Promise<void> {
+  await LocalDatabase.transaction(async session => {
+    const row = await session.getNoteById(id);
+    if (row) await session.saveNoteKeepingPendingDirty(change(row));
+  });
+}
+
+function announceSyncing(id: string): void {
+  notifySyncFinished(id, id, false, true);
+  notifyQueueChanged();
+}
+
+// ---- read mark ------------------------------------------------------------
+
+export async function apiMarkRead(pin: string, id: NoteIdArg, direct = false): Promise<ApiResult> {
+  const key = currentNoteId(textOf(id));
+  await LocalDatabase.setNoteUnread(key, false);
+  notifySyncFinished(key, key, false, false);
+  if (isTempNoteId(key)) return { success: true };
+  if (direct) return (await post({ pin, action: 'mark_read', id })) as ApiResult;
+  const added = await LocalDatabase.transaction(async session => {
+    const waiting = (await session.getQueue()).some(
+      item => item.action === 'MARK_READ' && item.note_id === key && Number(item.failed) !== 1,
+    );
+    if (!waiting) await session.addToQueue('MARK_READ', key, {});
+    return !waiting;
+  });
+  if (added) notifyQueueChanged();
+  return queued();
+}
+
+// ---- pin ------------------------------------------------------------------
+
+export async function apiPinNote(
+  pin: string,
+  id: NoteIdArg,
+  is_pinned: boolean,
+  direct = false,
+): Promise<ApiResult> {
+  const key = currentNoteId(textOf(id));
+  const pinned = is_pinned === true;
+  if (direct) {
+    const answer = await post({ pin, action: 'pin', id, is_pinned: pinned ? '1' : '0' });
+    if (accepted(answer)) {
+      await alignRowAfterSuccess(key, row => ({ ...row, is_pinned: pinned }));
+      notifySyncFinished(key, key, false, false);
+    }
+    return answer as ApiResult;
+  }
+  await writeDirtyAndQueue(key, row => ({ ...row, is_pinned: pinned }), {
+    action: 'PIN',
+    payload: { is_pinned: pinned },
+    always: true,
+  });
+  announceSyncing(key);
+  return queued();
+}
+
+// ---- editing lock ---------------------------------------------------------
+
+async function queueLock(key: string): Promise<ApiResult> {
+  await enqueueOrMergeNoteLock(key, 'LOCK');
+  rememberHeldNoteLock(key);
+  notifyQueueChanged();
+  return queued();
+}
+
+/**
+ * Takes the editing lock. Online the service decides at once (a refusal
+ * answers its text); offline the lock is queued and counts as held.
+ */
+export async function apiLockNote(pin: string, id: NoteIdArg, direct = false): Promise<ApiResult> {
+  const key = currentNoteId(textOf(id));
+  if (isTempNoteId(key)) return { success: true };
+  if (direct) {
+    const answer = await post({ pin, action: 'lock_note', id });
+    rememberHeldNoteLock(key);
+    return answer as ApiResult;
+  }
+  try {
+    const state = await networkMonitor().fetch();
+    if (!isTreatAsOnline(state)) return await queueLock(key);
+    await post({ pin, action: 'lock_note', id });
+    rememberHeldNoteLock(key);
+    return { success: true };
+  } catch (error) {
+    if (isUnauthorizedError(error)) throw error;
+    if (isOfflineOrConnectionError(error)) return queueLock(key);
+    return { success: false, error: getErrorMessage(error) };
+  }
+}
+
+/** Releases the editing lock; queued even online, so it follows the note's pending changes. */
+export async function apiUnlockNote(
+  pin: string,
+  id: NoteIdArg,
+  direct = false,
+): Promise<ApiResult> {
+  const key = currentNoteId(textOf(id));
+  if (isTempNoteId(key)) return { success: true };
+  if (direct) {
+    const answer = await post({ pin, action: 'unlock_note', id });
+    forgetHeldNoteLock(key);
+    return answer as ApiResult;
+  }
+  await enqueueOrMergeNoteLock(key, 'UNLOCK');
+  notifyQueueChanged();
+  return queued();
+}
+
+// ---- archive --------------------------------------------------------------
+
+/**
+ * Queued, archiving toggles: an archived note leaves the archive. Direct,
+ * `archived` (as queued) says which way; without it the stored row decides.
+ */
+export async function apiArchiveNote(
+  pin: string,
+  id: NoteIdArg,
+  direct = false,
+  archived?: boolean,
+): Promise<ApiResult> {
+  const key = currentNoteId(textOf(id));
+  if (direct) {
+    const row = await LocalDatabase.getNoteById(key);
+    const value = typeof archived === 'boolean' ? archived : Boolean(row?.archived_at);
+    const answer = await post({ pin, action: 'archive', id, archived: value ? '1' : '0' });
+    if (accepted(answer)) {
+      // Read again after the answer: a change made meanwhile stays, a deleted row stays deleted.
+      await alignRowAfterSuccess(key, current => ({
+        ...current,
+        archived_at: value ? current.archived_at || nowStamp() : null,
+      }));
+      notifySyncFinished(key, key, false, false);
+    }
+    return answer as ApiResult;
+  }
+  const done = await LocalDatabase.transaction(async session => {
+    const row = await session.getNoteById(key);
+    if (!row) return false;
+    const archivedAt = row.archived_at ? null : nowStamp();
+    await session.saveNote({ ...row, archived_at: archivedAt }, true, row.is_local_only);
+    await session.addToQueue('ARCHIVE', key, { archived: archivedAt !== null });
+    return true;
+  });
+  if (done) announceSyncing(key);
+  return queued();
+}
+
+// ---- restore and delete ---------------------------------------------------
+
+export async function apiRestoreNote(
+  pin: string,
+  id: NoteIdArg,
+  direct = false,
+): Promise<ApiResult> {
+  const key = currentNoteId(textOf(id));
+  if (direct) {
+    const answer = await post({ pin, action: 'restore', id });
+    if (accepted(answer)) {
+      await alignRowAfterSuccess(key, row => row);
+      notifySyncFinished(key, key, false, false);
+    }
+    return answer as ApiResult;
+  }
+  const done = await writeDirtyAndQueue(
+    key,
+    row => ({ ...row, deleted_at: null, archived_at: null }),
+    { action: 'RESTORE', payload: null, always: false },
+  );
+  if (done) announceSyncing(key);
+  return queued();
+}
+
+function isGoneError(error: unknown): boolean {
+  const message = messageOf(error).toLowerCase();
+  return GONE_WORDS.some(word => message.includes(word));
+}
+
+/** Into the trash, or with `force` for good (the row goes at once). */
+export async function apiDeleteNote(
+  pin: string,
+  id: NoteIdArg,
+  force = false,
+  direct = false,
+): Promise<ApiResult> {
+  const key = currentNoteId(textOf(id));
+  if (direct) {
+    let answer: ApiAnswer;
+    try {
+      answer = await post({ pin, action: 'delete', id, force: force ? '1' : '0' });
+    } catch (error) {
+      if (!force || !isGoneError(error)) throw error;
+      await LocalDatabase.deleteNote(key);
+      notifySyncFinished(key, key, false, false);
+      return { success: true, already_gone: true };
+    }
+    if (accepted(answer)) {
+      if (force) await LocalDatabase.deleteNote(key);
+      else await alignRowAfterSuccess(key, row => ({ ...row, archived_at: null }));
+      notifySyncFinished(key, key, false, false);
+    }
+    return answer as ApiResult;
+  }
+  if (force) {
+    await LocalDatabase.transaction(async session => {
+      await session.deleteNote(key);
+      await session.addToQueue('DELETE_FORCE', key, null);
+    });
+  } else {
+    await writeDirtyAndQueue(
+      key,
+      row => ({ ...row, deleted_at: nowStamp(), archived_at: null, is_pinned: false }),
+      { action: 'DELETE', payload: null, always: false },
+    );
+  }
+  announceSyncing(key);
+  return queued();
+}
+
+// ---- orders ---------------------------------------------------------------
+
+/** `order`: "id:position" pairs joined by commas, sent exactly as queued. */
+export async function apiUpdatePinOrder(
+  pin: string,
+  order: string,
+  direct = false,
+): Promise<ApiResult> {
+  if (direct) return (await post({ pin, action: 'update_pin_order', order })) as ApiResult;
+  await LocalDatabase.addToQueue('ORDER_PIN', ORDER_NOTE_ID, { order });
+  notifyQueueChanged();
+  return queued();
+}
+
+export async function apiUpdateLabelOrder(
+  pin: string,
+  order: string,
+  direct = false,
+): Promise<ApiResult> {
+  if (direct) return (await post({ pin, action: 'update_label_order', order })) as ApiResult;
+  await LocalDatabase.addToQueue('ORDER_LABEL', ORDER_NOTE_ID, { order });
+  notifyQueueChanged();
+  return queued();
+}
+
+// ---- bulk (the list's multiple selection) ---------------------------------
+
+/** Each note toggles on its own: in the archive view the selection leaves the archive. */
+export async function apiBulkArchive(pin: string, ids: readonly NoteIdArg[]): Promise<ApiResult> {
+  for (const id of ids) await apiArchiveNote(pin, id);
+  return { success: true };
+}
+
+export async function apiBulkPin(
+  pin: string,
+  ids: readonly NoteIdArg[],
+  is_pinned: boolean,
+): Promise<ApiResult> {
+  for (const id of ids) await apiPinNote(pin, id, is_pinned);
+  return { success: true };
+}
+
+export async function apiBulkDelete(
+  pin: string,
+  ids: readonly NoteIdArg[],
+  force = false,
+): Promise<ApiResult> {
+  for (const id of ids) await apiDeleteNote(pin, id, force);
+  return { success: true };
+}

@@ -1,0 +1,236 @@
+/**
+ * One pending save row per note: later saves merge into it and keep the base
+ * version (and text) the first edit started from, so the service can tell a
+ * concurrent edit from this device's own earlier save.
+ */
+import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
+import { htmlToPlainText } from '../model/plainText';
+import type { NoteInput, NoteSavePayload, QueueItem } from '../model/types';
+
+const STAMP_PATTERN = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})(?:\.(\d+))?/;
+const ZONE_SUFFIX = /(?:Z|[+-]\d{2}:?\d{2})$/;
+
+/** A version stamp as one comparable text: "YYYY-MM-DD HH:MM:SS[.mmm]". */
+export function normalizeUpdatedAt(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  let text = String(value).trim().replace('T', ' ');
+  text = text.replace(ZONE_SUFFIX, '');
+  const match = STAMP_PATTERN.exec(text);
+  if (match) {
+    const millis = (match[2] ?? '').padEnd(3, '0').slice(0, 3);
+    return millis === '000' ? match[1] : `${match[1]}.${millis}`;
+  }
+  return text === '' ? null : text;
+}
+
+export function updatedAtMatches(a: unknown, b: unknown): boolean {
+  const left = normalizeUpdatedAt(a);
+  return left !== null && left === normalizeUpdatedAt(b);
+}
+
+/** Version stamps of this device's own accepted saves, by note id. */
+const ownSaveVersions = new Map<string, string>();
+
+export function rememberOwnSaveVersion(noteId: unknown, stamp: unknown): void {
+  const text = stamp === null || stamp === undefined ? '' : String(stamp).trim();
+  if (noteId === null || noteId === undefined || noteId === '' || text === '') return;
+  ownSaveVersions.set(String(noteId), text);
+}
+
+export function isOwnSaveVersion(noteId: unknown, stamp: unknown): boolean {
+  const own = ownSaveVersions.get(String(noteId));
+  return own !== undefined && updatedAtMatches(own, stamp);
+}
+
+/**
+ * Forgotten at logout and full reset: after a user switch no earlier user's
+ * save may count as the new user's own and be resent over someone's edit.
+ */
+export function forgetOwnSaveVersions(): void {
+  ownSaveVersions.clear();
+}
+
+export function preferredOwnSaveBase(
+  noteId: unknown,
+  base: string | null | undefined,
+  rowUpdatedAt: string | null | undefined,
+): string | null {
+  const own = ownSaveVersions.get(String(noteId));
+  const callerBase = base ?? null;
+  if (own === undefined) return callerBase;
+  if (callerBase !== null && callerBase !== undefined && updatedAtMatches(callerBase, own))
+    return own;
+  if (rowUpdatedAt !== null && rowUpdatedAt !== undefined && updatedAtMatches(rowUpdatedAt, own)) {
+    return own;
+  }
+  return callerBase;
+}
+
+export interface BaseSnapshot {
+  title: string;
+  content: string;
+}
+
+export function isNoteSaveAction(action: unknown): action is 'CREATE' | 'UPDATE' {
+  return action === 'CREATE' || action === 'UPDATE';
+}
+
+export interface NoteSavePlan {
+  mergeIntoId: number | null;
+  keepAction: 'CREATE' | 'UPDATE';
+  removeIds: number[];
+}
+
+export function planNoteSaveCoalesce(
+  queue: readonly Pick<QueueItem, 'id' | 'action' | 'note_id'>[],
+  noteId: unknown,
+  inFlight: boolean,
+  isNew: boolean,
+): NoteSavePlan {
+  const id = String(noteId);
+  const rows = queue
+    .filter(item => isNoteSaveAction(item.action) && String(item.note_id) === id)
+    .sort((a, b) => a.id - b.id);
+  if (inFlight) {
+    // The oldest row is the one being sent; later saves gather in one UPDATE.
+    if (rows.length < 2) return { mergeIntoId: null, keepAction: 'UPDATE', removeIds: [] };
+    return {
+      mergeIntoId: rows[1].id,
+      keepAction: 'UPDATE',
+      removeIds: rows.slice(2).map(r => r.id),
+    };
+  }
+  if (rows.length === 0) {
+    return { mergeIntoId: null, keepAction: isNew ? 'CREATE' : 'UPDATE', removeIds: [] };
+  }
+  const target = rows.find(r => r.action === 'CREATE') ?? rows[rows.length - 1];
+  return {
+    mergeIntoId: target.id,
+    keepAction: target.action as 'CREATE' | 'UPDATE',
+    removeIds: rows.filter(r => r.id !== target.id).map(r => r.id),
+  };
+}
+
+function parsePayloadObject(payload: string | null | undefined): Record<string, unknown> {
+  if (!payload) return {};
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function mergeNoteSavePayload(
+  targetPayload: string | null | undefined,
+  note: NoteInput,
+  noteId: unknown,
+  base: string | null | undefined,
+  snapshot: BaseSnapshot | null | undefined,
+): NoteSavePayload {
+  const merged = parsePayloadObject(targetPayload);
+  if (nonEmptyText(merged.base_updated_at)) {
+    // The first edit's base survives every later merge.
+  } else if (nonEmptyText(base)) {
+    merged.base_updated_at = base;
+  } else {
+    delete merged.base_updated_at;
+  }
+  merged.note = { ...note, id: String(noteId) };
+  if (typeof merged.base_title !== 'string') {
+    if (snapshot) merged.base_title = snapshot.title;
+    else delete merged.base_title;
+  }
+  if (typeof merged.base_content !== 'string') {
+    if (snapshot) merged.base_content = snapshot.content;
+    else delete merged.base_content;
+  }
+  return merged as unknown as NoteSavePayload;
+}
+
+export function baseSnapshotFromPayload(payload: string | null | undefined): BaseSnapshot | null {
+  if (!payload) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { base_title: title, base_content: content } = parsed as Record<string, unknown>;
+  if (typeof title !== 'string' || typeof content !== 'string') return null;
+  return { title, content };
+}
+
+function comparablePlainText(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return htmlToPlainText(text)
+    .replace(/\u00a0/g, ' ')
+    .trim();
+}
+
+export function serverNoteTextMatchesBase(
+  serverNote: unknown,
+  baseTitle: string | null | undefined,
+  baseContent: string | null | undefined,
+): boolean {
+  if (typeof baseTitle !== 'string' || typeof baseContent !== 'string') return false;
+  if (typeof serverNote !== 'object' || serverNote === null) return false;
+  const copy = serverNote as Record<string, unknown>;
+  return (
+    comparablePlainText(copy.title) === comparablePlainText(baseTitle) &&
+    comparablePlainText(copy.content) === comparablePlainText(baseContent)
+  );
+}
+
+/**
+ * Puts a save into the note's one pending save row. Runs inside the caller's
+ * transaction when a session is given, else in one of its own, so the queue
+ * read and the rewrite that depends on it cannot interleave with another write.
+ */
+export async function enqueueOrMergeNoteSave(
+  note: NoteInput,
+  noteId: unknown,
+  isNew: boolean,
+  inFlight: boolean,
+  base: string | null | undefined,
+  snapshot: BaseSnapshot | null | undefined,
+  session?: LocalDbSession,
+): Promise<{ merged: boolean; action: 'CREATE' | 'UPDATE' }> {
+  if (!session) {
+    return LocalDatabase.transaction(s =>
+      enqueueOrMergeNoteSave(note, noteId, isNew, inFlight, base, snapshot, s),
+    );
+  }
+  // The plan looks at this note's save rows only.
+  const queue = await session.getQueueForNote(String(noteId));
+  const plan = planNoteSaveCoalesce(queue, noteId, inFlight, isNew);
+  for (const rowId of plan.removeIds) await session.removeFromQueue(rowId);
+  const id = String(noteId);
+  if (plan.mergeIntoId === null) {
+    const payload: Record<string, unknown> = { note: { ...note, id } };
+    if (plan.keepAction === 'UPDATE') {
+      if (nonEmptyText(base)) payload.base_updated_at = base;
+      if (snapshot) {
+        payload.base_title = snapshot.title;
+        payload.base_content = snapshot.content;
+      }
+    }
+    await session.addToQueue(plan.keepAction, id, payload);
+    return { merged: false, action: plan.keepAction };
+  }
+  const target = queue.find(item => item.id === plan.mergeIntoId);
+  const payload = mergeNoteSavePayload(target?.payload ?? null, note, id, base, snapshot);
+  await session.mergeIntoQueueItem(
+    plan.mergeIntoId,
+    payload,
+    target && target.action !== plan.keepAction ? plan.keepAction : null,
+  );
+  return { merged: true, action: plan.keepAction };
+}

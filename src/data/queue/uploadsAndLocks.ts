@@ -1,0 +1,207 @@
+/**
+ * A note's files waiting for upload gather in one UPLOAD_ATTACHMENT row, and
+ * the editing lock's LOCK/UNLOCK rows collapse to one. The device also
+ * remembers the locks it holds so that logout can hand them back.
+ */
+import { getErrorMessage } from '../../config/errors';
+import { apiFetch } from '../http/client';
+import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
+import { hasPendingNoteContentSync } from '../rules/queue';
+import type { QueueItem } from '../model/types';
+
+type LockAction = 'LOCK' | 'UNLOCK';
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function distinctTexts(values: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const value of values) {
+    const text = textOf(value);
+    if (text !== '') seen.add(text);
+  }
+  return [...seen];
+}
+
+export function extractLocalFileUris(payload: unknown): string[] {
+  if (typeof payload !== 'object' || payload === null) return [];
+  const list = (payload as { localFileUris?: unknown }).localFileUris;
+  return Array.isArray(list) ? distinctTexts(list) : [];
+}
+
+function filesOfRow(payload: string | null | undefined): string[] {
+  try {
+    return extractLocalFileUris(JSON.parse(payload || '{}'));
+  } catch {
+    return [];
+  }
+}
+
+function inSession<T>(
+  session: LocalDbSession | undefined,
+  work: (s: LocalDbSession) => Promise<T>,
+): Promise<T> {
+  return session ? work(session) : LocalDatabase.transaction(work);
+}
+
+export function enqueueOrMergeAttachmentUpload(
+  noteId: unknown,
+  fileUris: readonly unknown[],
+  session?: LocalDbSession,
+): Promise<void> {
+  const files = distinctTexts(fileUris);
+  if (files.length === 0) return Promise.resolve();
+  const id = textOf(noteId);
+  return inSession(session, async s => {
+    const queue = await s.getQueue();
+    const target = queue
+      .filter(
+        i => i.action === 'UPLOAD_ATTACHMENT' && textOf(i.note_id) === id && Number(i.failed) !== 1,
+      )
+      .sort((a, b) => a.id - b.id)[0];
+    if (!target) {
+      await s.addToQueue('UPLOAD_ATTACHMENT', id, { localFileUris: files });
+      return;
+    }
+    const merged = distinctTexts([...filesOfRow(target.payload), ...files]);
+    await s.updateQueuePayload(target.id, {
+      ...parseObject(target.payload),
+      localFileUris: merged,
+    });
+  });
+}
+
+function parseObject(payload: string | null | undefined): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(payload || '{}');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export function dropUrisFromAttachmentUpload(
+  noteId: unknown,
+  fileUris: readonly unknown[],
+  session?: LocalDbSession,
+): Promise<void> {
+  const drop = new Set(distinctTexts(fileUris));
+  if (drop.size === 0) return Promise.resolve();
+  const id = textOf(noteId);
+  return inSession(session, async s => {
+    const rows = (await s.getQueue()).filter(
+      i => i.action === 'UPLOAD_ATTACHMENT' && textOf(i.note_id) === id,
+    );
+    for (const row of rows) {
+      const files = filesOfRow(row.payload);
+      const left = files.filter(f => !drop.has(f));
+      if (left.length === files.length) continue;
+      if (left.length === 0) await s.removeFromQueue(row.id);
+      else await s.updateQueuePayload(row.id, { ...parseObject(row.payload), localFileUris: left });
+    }
+  });
+}
+
+// ---- editing locks ----------------------------------------------------------
+
+const heldNoteLocks = new Set<string>();
+
+export function rememberHeldNoteLock(noteId: unknown): void {
+  const id = textOf(noteId);
+  if (id !== '' && !id.startsWith('temp_')) heldNoteLocks.add(id);
+}
+
+export function forgetHeldNoteLock(noteId: unknown): void {
+  const id = textOf(noteId);
+  if (id !== '') heldNoteLocks.delete(id);
+}
+
+export function getHeldNoteLocks(): string[] {
+  return [...heldNoteLocks];
+}
+
+const LOCK_REFUSAL_PATTERN = ['upravuje', 'uzamčen', 'locked by another', 'note is locked'];
+
+export function isNoteLockHeldByOtherError(error: unknown): boolean {
+  const message = getErrorMessage(error, '').toLowerCase();
+  return message !== '' && LOCK_REFUSAL_PATTERN.some(p => message.includes(p));
+}
+
+export interface NoteLockPlan {
+  addAction: LockAction | null;
+  removeIds: number[];
+  reviveId: number | null;
+}
+
+export function planNoteLockCoalesce(
+  queue: readonly Pick<QueueItem, 'id' | 'action' | 'note_id' | 'failed'>[],
+  noteId: unknown,
+  requested: LockAction,
+): NoteLockPlan {
+  const id = textOf(noteId);
+  const rows = queue
+    .filter(i => (i.action === 'LOCK' || i.action === 'UNLOCK') && textOf(i.note_id) === id)
+    .sort((a, b) => a.id - b.id);
+  const locks = rows.filter(r => r.action === 'LOCK');
+  const unlocks = rows.filter(r => r.action === 'UNLOCK');
+  if (requested === 'LOCK') {
+    return {
+      removeIds: unlocks.map(r => r.id),
+      reviveId: locks[0]?.id ?? null,
+      addAction: locks.length > 0 ? null : 'LOCK',
+    };
+  }
+  if (hasPendingNoteContentSync(queue, id, { includeFailed: false })) {
+    // The service releases the lock when its holder saves; an UNLOCK behind
+    // the pending save would only race it.
+    return { removeIds: rows.map(r => r.id), reviveId: null, addAction: null };
+  }
+  return {
+    removeIds: locks.map(r => r.id),
+    reviveId: unlocks[0]?.id ?? null,
+    addAction: unlocks.length > 0 ? null : 'UNLOCK',
+  };
+}
+
+export function enqueueOrMergeNoteLock(
+  noteId: unknown,
+  requested: LockAction,
+): Promise<{ queued: boolean; action: LockAction }> {
+  const id = textOf(noteId);
+  return LocalDatabase.transaction(async s => {
+    const plan = planNoteLockCoalesce(await s.getQueue(), id, requested);
+    for (const rowId of plan.removeIds) await s.removeFromQueue(rowId);
+    if (plan.reviveId !== null) await s.reviveQueueItem(plan.reviveId);
+    if (plan.addAction) await s.addToQueue(plan.addAction, id, {});
+    return {
+      queued: plan.addAction !== null || plan.reviveId !== null,
+      action: plan.addAction ?? requested,
+    };
+  });
+}
+
+/** Hands every lock this device holds or has queued back to the service; never fails. */
+export async function releaseHeldNoteLocks(pin: string | null | undefined): Promise<void> {
+  const ids = new Set(heldNoteLocks);
+  try {
+    for (const row of await LocalDatabase.getQueue()) {
+      if ((row.action === 'LOCK' || row.action === 'UNLOCK') && textOf(row.note_id) !== '') {
+        ids.add(textOf(row.note_id));
+      }
+    }
+  } catch {
+    // Without the queue the held set alone is released.
+  }
+  for (const id of ids) {
+    if (id === '' || id.startsWith('temp_')) continue;
+    try {
+      await apiFetch('POST', { pin, id, action: 'unlock_note' });
+    } catch {
+      // A lock the service cannot be told about expires there on its own.
+    }
+  }
+  heldNoteLocks.clear();
+}

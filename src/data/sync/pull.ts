@@ -1,0 +1,260 @@
+/**
+ * The second half of a sync run: the service's changes since the last
+ * complete pull, page by page through the list operation (which stores each
+ * page), then the widget, the organisation's values and the new sync stamp.
+ */
+import {
+  getBuildSettings,
+  setBrandColor,
+  setBrandLogo,
+  setCompanyLimits,
+  setCompanyName,
+  type CompanyLimits,
+} from '../../config';
+import { keyValueStore } from '../../platform/host';
+import { LAST_SYNC_TIMESTAMP_KEY } from '../db/schema';
+import { LocalDatabase } from '../db/localDatabase';
+import { pendingActionsForNote } from '../rules/merge';
+import { apiGetNote, apiStoreNotesPage } from '../operations/noteList';
+import { compareDeltaKeyset, formatSyncTimestamp, pickLastSyncCursor } from '../rules/stamps';
+import type { DeltaKeyset } from '../model/types';
+import { WidgetService } from '../widget/feed';
+
+export const PULL_PAGE_SIZE = 100;
+export const MAX_PULL_PAGES = 200;
+/** How soon a pull that could not finish is tried again. */
+export const CUT_SHORT_RESYNC_MS = 5000;
+
+/** What the sync run needs to know of a pull, and what it lends it. */
+export interface PullHooks {
+  scheduleResync(delayMs: number): void;
+  /** A pause (rejected sign-in, logout) stops the pull between two pages. */
+  isPaused(): boolean;
+  now(): number;
+  /** Told of every page that came from the service rather than the offline answer. */
+  reachedService(): void;
+}
+
+/**
+ * - complete: the stamp moved on;
+ * - cut-short: the service had more than the pull could take; old stamp, re-sync set;
+ * - offline: a page could not reach the service; nothing more was stored;
+ * - stopped: the engine was paused between two pages; nothing more was stored.
+ */
+export type PullOutcome = 'complete' | 'cut-short' | 'offline' | 'stopped';
+
+/** The fields of a list answer that the pull reads. */
+interface PullPage {
+  is_offline?: unknown;
+  has_more?: unknown;
+  delta_cursor?: unknown;
+  delta_max_updated_at?: unknown;
+  server_time?: unknown;
+  company?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isOffline(page: PullPage): boolean {
+  return page.is_offline === true;
+}
+
+function hasMore(page: PullPage): boolean {
+  return page.has_more === true || page.has_more === 1 || page.has_more === '1';
+}
+
+function cursorOf(page: PullPage): DeltaKeyset | null {
+  const cursor = page.delta_cursor;
+  if (!isRecord(cursor)) return null;
+  const updatedAt = formatSyncTimestamp(cursor.updated_at);
+  const id = textOf(cursor.id);
+  return updatedAt === null || id === '' ? null : { updated_at: updatedAt, id };
+}
+
+function raiseCandidate(candidate: string | null, page: PullPage): string | null {
+  return pickLastSyncCursor({
+    serverTime: page.server_time,
+    noteUpdatedAt: [candidate, page.delta_max_updated_at],
+  });
+}
+
+async function fetchPage(
+  pin: string,
+  offset: number,
+  since: string | null,
+  cursor: DeltaKeyset | null,
+): Promise<PullPage> {
+  const answer: unknown = await apiStoreNotesPage(pin, offset, PULL_PAGE_SIZE, since, cursor);
+  return isRecord(answer) ? (answer as PullPage) : {};
+}
+
+function numberOrMissing(value: unknown): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The organisation's name, colour, limits and logo; nothing without a name. */
+async function storeCompanyValues(company: unknown): Promise<void> {
+  if (!isRecord(company)) return;
+  const name = textOf(company.name);
+  if (name === '') return;
+  await setCompanyName(name);
+  const color = textOf(company.brand_color);
+  if (color !== '') await setBrandColor(color);
+  const limits = {
+    storageUsage: numberOrMissing(company.storage_usage),
+    storageLimit: numberOrMissing(company.storage_limit),
+    userCount: numberOrMissing(company.user_count),
+    userLimit: numberOrMissing(company.user_limit),
+    trashRetentionDays: numberOrMissing(company.trash_retention_days) || 0,
+  };
+  await setCompanyLimits(limits as CompanyLimits);
+  const logo = textOf(company.custom_logo);
+  if (logo !== '') {
+    await setBrandLogo(
+      logo.startsWith('http') ? logo : `${getBuildSettings().SERVICE_WEB_BASE}${logo}`,
+    );
+  }
+}
+
+interface Walk {
+  outcome: 'done' | 'cut-short' | 'offline' | 'stopped';
+  last: PullPage | null;
+  stamp: string | null;
+}
+
+/**
+ * With a stamp: the changes since it, along the keyset of the previous page.
+ * A service that answers the same cursor twice has not moved on; the pull
+ * then pages by offset instead.
+ */
+async function walkDelta(pin: string, since: string, hooks: PullHooks): Promise<Walk> {
+  let candidate: string | null = null;
+  let cursor: DeltaKeyset | null = null;
+  let pages = 0;
+  for (;;) {
+    if (pages > 0 && hooks.isPaused()) return { outcome: 'stopped', last: null, stamp: null };
+    let page = await fetchPage(pin, 0, since, cursor);
+    if (isOffline(page)) return { outcome: 'offline', last: null, stamp: null };
+    hooks.reachedService();
+    candidate = raiseCandidate(candidate, page);
+    const pageCursor = cursorOf(page);
+    if (pageCursor !== null) {
+      if (cursor !== null && compareDeltaKeyset(cursor, pageCursor) === 0) {
+        let offset = PULL_PAGE_SIZE;
+        while (hasMore(page) && pages < MAX_PULL_PAGES) {
+          if (hooks.isPaused()) return { outcome: 'stopped', last: null, stamp: null };
+          page = await fetchPage(pin, offset, since, null);
+          if (isOffline(page)) return { outcome: 'offline', last: null, stamp: null };
+          hooks.reachedService();
+          candidate = raiseCandidate(candidate, page);
+          offset += PULL_PAGE_SIZE;
+          pages += 1;
+        }
+        return { outcome: hasMore(page) ? 'cut-short' : 'done', last: page, stamp: candidate };
+      }
+      cursor = pageCursor;
+    } else if (hasMore(page)) {
+      console.warn('pullChanges has_more without delta_cursor — keeping last_sync unchanged');
+      return { outcome: 'cut-short', last: page, stamp: candidate };
+    }
+    pages += 1;
+    if (!hasMore(page)) return { outcome: 'done', last: page, stamp: candidate };
+    if (pages >= MAX_PULL_PAGES) return { outcome: 'cut-short', last: page, stamp: candidate };
+  }
+}
+
+/**
+ * Without a stamp: every active note, page by page by offset. The stamp is
+ * the service's time of the first page: a note changed while later pages
+ * were read may sit on a page already passed, and the next delta pull must
+ * still bring it.
+ */
+async function walkFull(pin: string, hooks: PullHooks): Promise<Walk> {
+  let stamp: string | null = null;
+  let pages = 0;
+  for (;;) {
+    if (pages > 0 && hooks.isPaused()) return { outcome: 'stopped', last: null, stamp: null };
+    const page = await fetchPage(pin, pages * PULL_PAGE_SIZE, null, null);
+    if (isOffline(page)) return { outcome: 'offline', last: null, stamp: null };
+    hooks.reachedService();
+    if (pages === 0) stamp = formatSyncTimestamp(page.server_time);
+    pages += 1;
+    if (!hasMore(page)) return { outcome: 'done', last: page, stamp };
+    if (pages >= MAX_PULL_PAGES) return { outcome: 'cut-short', last: page, stamp };
+  }
+}
+
+async function storedStamp(): Promise<string | null> {
+  const kv = keyValueStore();
+  const raw = await kv.getItem(LAST_SYNC_TIMESTAMP_KEY);
+  if (raw === null || raw === undefined || raw === '') return null;
+  // A value that is no stamp would be refused by the service on every pull.
+  const stamp = formatSyncTimestamp(raw);
+  if (stamp === null || (await LocalDatabase.getNotesCount()) === 0) {
+    await kv.removeItem(LAST_SYNC_TIMESTAMP_KEY);
+    return null;
+  }
+  return stamp;
+}
+
+/**
+ * Dirty rows that no queued change guards any more: their last item left
+ * the queue without an accepted save (a waiting file removed, an upload with
+ * nothing left to send), after pulls had kept their fields from the
+ * service's newer versions. No delta brings those versions again, so each
+ * such note is fetched whole; with nothing queued it is stored clean.
+ */
+async function refreshUnguardedDirtyNotes(pin: string, hooks: PullHooks): Promise<void> {
+  const dirty = (await LocalDatabase.getDirtyNotes()).filter(
+    note => textOf(note.id) !== '' && !textOf(note.id).startsWith('temp_'),
+  );
+  if (dirty.length === 0) return;
+  const queue = await LocalDatabase.getQueue();
+  for (const note of dirty) {
+    if (hooks.isPaused()) return;
+    if (pendingActionsForNote(queue, note.id).size === 0) await apiGetNote(pin, note.id);
+  }
+}
+
+async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
+  const since = await storedStamp();
+  // Taken before the first page, so nothing that changes during the pull falls behind it.
+  const startedAt = formatSyncTimestamp(new Date(hooks.now()));
+  const walk = since === null ? await walkFull(pin, hooks) : await walkDelta(pin, since, hooks);
+  if (walk.outcome === 'offline' || walk.outcome === 'stopped' || walk.last === null) {
+    return walk.outcome === 'stopped' ? 'stopped' : 'offline';
+  }
+  await refreshUnguardedDirtyNotes(pin, hooks);
+  try {
+    await WidgetService.refreshPinnedNotes();
+  } catch (error) {
+    console.warn('Widget refresh after pull failed:', error);
+  }
+  await storeCompanyValues(walk.last.company);
+  if (walk.outcome === 'cut-short') {
+    console.warn('pullChanges cut short — keeping last_sync unchanged');
+    hooks.scheduleResync(CUT_SHORT_RESYNC_MS);
+    return 'cut-short';
+  }
+  const stamp = walk.stamp ?? startedAt;
+  if (stamp !== null) await keyValueStore().setItem(LAST_SYNC_TIMESTAMP_KEY, stamp);
+  return 'complete';
+}
+
+/** Pulls the service's changes; a failure is logged and passed on. */
+export async function pullChanges(pin: string, hooks: PullHooks): Promise<PullOutcome> {
+  try {
+    return await pull(pin, hooks);
+  } catch (error) {
+    console.warn('pullChanges failed:', error);
+    throw error;
+  }
+}

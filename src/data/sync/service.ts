@@ -1,0 +1,557 @@
+/**
+ * The engine that carries the queued local changes to the service and
+ * brings the service's changes back. One process-wide object: every trigger
+ * asks for a run, one run at a time sends the queue in order through the
+ * operations in direct mode, records failures with back-off, then pulls.
+ */
+import { getStoredPin, showToast, t, TOAST_KEYS } from '../../config';
+import { getErrorMessage } from '../../config/errors';
+import type { AppStateStatus } from '../../platform';
+import { appStateHost, networkMonitor } from '../../platform/host';
+import {
+  isFailureFlag,
+  isOfflineOrConnectionError,
+  isTreatAsOnline,
+  isUnauthorizedError,
+  isUnauthorizedMessage,
+  messageOf,
+} from '../http/client';
+import { apiUploadAttachments } from '../attachments/upload';
+import {
+  apiAddLabel,
+  apiDeleteAttachment,
+  apiDeleteLabel,
+  apiUpdateLabel,
+} from '../operations/labels';
+import { LocalDatabase } from '../db/localDatabase';
+import { apiSaveNote, type ApiResult } from '../operations/noteSave';
+import {
+  apiArchiveNote,
+  apiDeleteNote,
+  apiLockNote,
+  apiMarkRead,
+  apiPinNote,
+  apiRestoreNote,
+  apiUnlockNote,
+  apiUpdateLabelOrder,
+  apiUpdatePinOrder,
+} from '../operations/noteState';
+import {
+  CONTENT_SYNC_ACTIONS,
+  LABEL_ACTIONS,
+  NOTE_SAVE_ACTIONS,
+  computeRetryBackoffMs,
+  getQueueRescheduleDelayMs,
+  hasPendingNoteContentSync,
+  isUploadWaitingForServerId,
+  olderRowToWaitFor,
+  queueFailureLimit,
+  resolveQueuedNoteId,
+  shouldNotifySyncFailure,
+  shouldSkipQueueItem,
+  tempLabelOfSave,
+} from '../rules/queue';
+import {
+  QUEUE_CHANGED,
+  isAnyNoteSyncing,
+  isNoteSyncing,
+  notifyGeneralSyncFinished,
+  notifyGlobalSyncState,
+  notifyQueueChanged,
+  notifySyncFinished,
+  registerSyncListener,
+} from '../events/syncBus';
+import { pullChanges, type PullOutcome } from './pull';
+import type { QueueAction, QueueItem } from '../model/types';
+import { extractLocalFileUris } from '../queue/uploadsAndLocks';
+
+export const ONLINE_REPORT_DELAY_MS = 2000;
+export const INITIAL_SYNC_DELAY_MS = 3000;
+export const PERIODIC_SYNC_MS = 60000;
+export const SYNC_FAILURE_TOAST_INTERVAL_MS = 15000;
+export const INVALID_PAYLOAD_TEXT = 'Invalid queue payload';
+export const SYNC_FAILED_TEXT = 'Sync failed';
+const MAINTENANCE_MESSAGE = 'Maintenance';
+
+/** The clock and the timers of the engine; tests drive their own. */
+export interface SyncTimers {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+}
+
+const systemTimers: SyncTimers = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+};
+
+type Payload = Record<string, unknown>;
+type Operation = (pin: string, item: QueueItem, payload: Payload) => Promise<ApiResult>;
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSet(value: unknown): boolean {
+  return value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;
+}
+
+const payloadText = (payload: Payload, name: string) => textOf(payload[name]);
+
+/** A flag of a payload written by an earlier version may be a number or a text. */
+function isFlagSet(value: unknown): boolean {
+  return isSet(value) && !isFailureFlag(value);
+}
+
+/** Each action through its operation in direct mode, the PIN first. */
+const OPERATIONS: Readonly<Partial<Record<QueueAction, Operation>>> = {
+  CREATE: (pin, item, payload) => saveItem(pin, item, payload),
+  UPDATE: (pin, item, payload) => saveItem(pin, item, payload),
+  UPLOAD_ATTACHMENT: (pin, item, payload) =>
+    apiUploadAttachments(pin, textOf(item.note_id), extractLocalFileUris(payload), true, item.id),
+  DELETE: (pin, item) => apiDeleteNote(pin, item.note_id, false, true),
+  DELETE_FORCE: (pin, item) => apiDeleteNote(pin, item.note_id, true, true),
+  PIN: (pin, item, payload) => apiPinNote(pin, item.note_id, isFlagSet(payload.is_pinned), true),
+  RESTORE: (pin, item) => apiRestoreNote(pin, item.note_id, true),
+  ARCHIVE: (pin, item, payload) =>
+    apiArchiveNote(
+      pin,
+      item.note_id,
+      true,
+      typeof payload.archived === 'boolean' ? payload.archived : undefined,
+    ),
+  ORDER_PIN: (pin, _item, payload) => apiUpdatePinOrder(pin, payloadText(payload, 'order'), true),
+  ADD_LABEL: (pin, item, payload) =>
+    apiAddLabel(
+      pin,
+      payloadText(payload, 'label_name'),
+      payloadText(payload, 'label_color'),
+      true,
+      item.note_id,
+    ),
+  UPDATE_LABEL: (pin, item, payload) =>
+    apiUpdateLabel(
+      pin,
+      item.note_id,
+      payloadText(payload, 'label_name'),
+      payloadText(payload, 'label_color'),
+      true,
+    ),
+  DELETE_LABEL: (pin, item) => apiDeleteLabel(pin, item.note_id, true),
+  ORDER_LABEL: (pin, _item, payload) =>
+    apiUpdateLabelOrder(pin, payloadText(payload, 'order'), true),
+  DELETE_ATTACHMENT: (pin, item) => apiDeleteAttachment(pin, item.note_id, true),
+  MARK_READ: (pin, item) => apiMarkRead(pin, item.note_id, true),
+  LOCK: (pin, item) => apiLockNote(pin, item.note_id, true),
+  UNLOCK: (pin, item) => apiUnlockNote(pin, item.note_id, true),
+};
+
+function saveItem(pin: string, item: QueueItem, payload: Payload): Promise<ApiResult> {
+  const note = isRecord(payload.note) ? payload.note : {};
+  return apiSaveNote(
+    pin,
+    note as Parameters<typeof apiSaveNote>[1],
+    extractLocalFileUris(payload),
+    true,
+    item.id,
+    typeof payload.base_updated_at === 'string' ? payload.base_updated_at : null,
+  );
+}
+
+/** Actions whose success ends the note's dirty state unless content is still queued. */
+const DIRTY_CLEARING_ACTIONS: ReadonlySet<QueueAction> = new Set([
+  'DELETE',
+  'PIN',
+  'RESTORE',
+  'ARCHIVE',
+  'ORDER_PIN',
+  'DELETE_ATTACHMENT',
+]);
+
+function isMaintenance(error: unknown): boolean {
+  return messageOf(error) === MAINTENANCE_MESSAGE;
+}
+
+/** Whether the run heard from the service, and whether it failed to reach it. */
+interface Contact {
+  reached: boolean;
+  unreachable: boolean;
+}
+
+export class SyncService {
+  static isSyncing = false;
+  static isInitialized = false;
+  static pausedForAuth = false;
+  static didResetAuthFailures = false;
+  static appState: AppStateStatus | null = null;
+  static lastErrorToastAt = 0;
+
+  private static netInfoTimeout: unknown = null;
+  private static resyncTimeout: unknown = null;
+  private static initialTriggerTimeout: unknown = null;
+  private static periodicSyncInterval: unknown = null;
+  private static timers: SyncTimers = systemTimers;
+  private static readonly runs = new Set<Promise<void>>();
+  /**
+   * Runs in a row that could not reach the service. An unreachable service
+   * costs no attempt of an item, so the queue alone would ask for the next
+   * run after 300 ms; this count stretches that wait instead.
+   */
+  private static unreachableRuns = 0;
+  private static contact: Contact = { reached: false, unreachable: false };
+
+  /** Replaces the clock and the timers (tests); none restores the system's. */
+  static useTimers(timers?: SyncTimers | null): void {
+    this.timers = timers ?? systemTimers;
+  }
+
+  // ---- triggers ----------------------------------------------------------
+
+  static init(): void {
+    if (this.isInitialized) return;
+    this.isInitialized = true;
+    const timers = this.timers;
+    this.appState = appStateHost().currentState();
+    networkMonitor().addListener(state => {
+      if (!isTreatAsOnline(state)) return;
+      if (this.netInfoTimeout !== null) this.timers.clearTimeout(this.netInfoTimeout);
+      this.netInfoTimeout = this.timers.setTimeout(() => {
+        this.netInfoTimeout = null;
+        void this.triggerSync();
+      }, ONLINE_REPORT_DELAY_MS);
+    });
+    appStateHost().addChangeListener(next => {
+      const previous = this.appState;
+      this.appState = next;
+      if (next === 'active' && (previous === 'background' || previous === 'inactive')) {
+        void this.triggerSync();
+      }
+    });
+    registerSyncListener((event, _value, failed, stillSyncing) => {
+      if (event !== QUEUE_CHANGED || failed !== undefined || stillSyncing !== undefined) return;
+      if (!this.isSyncing) void this.triggerSync();
+    });
+    this.initialTriggerTimeout = timers.setTimeout(() => {
+      this.initialTriggerTimeout = null;
+      void this.triggerSync();
+    }, INITIAL_SYNC_DELAY_MS);
+    this.periodicSyncInterval = timers.setInterval(() => {
+      void this.triggerSync();
+    }, PERIODIC_SYNC_MS);
+  }
+
+  /**
+   * Starts a run unless one is active or the engine is paused, and
+   * completes when that run has ended; otherwise it completes at once.
+   */
+  static triggerSync(): Promise<void> {
+    if (this.isSyncing || this.pausedForAuth) return Promise.resolve();
+    this.isSyncing = true;
+    const run = this.run();
+    this.runs.add(run);
+    void run.finally(() => this.runs.delete(run));
+    return run;
+  }
+
+  /** Completes once no run is active, the end of a run included. */
+  static async waitForIdle(): Promise<void> {
+    while (this.runs.size > 0) await Promise.all([...this.runs]);
+  }
+
+  static scheduleResync(delayMs: number): void {
+    if (this.pausedForAuth) return;
+    this.cancelResync();
+    this.resyncTimeout = this.timers.setTimeout(() => {
+      this.resyncTimeout = null;
+      void this.triggerSync();
+    }, delayMs);
+  }
+
+  private static cancelResync(): void {
+    if (this.resyncTimeout === null) return;
+    this.timers.clearTimeout(this.resyncTimeout);
+    this.resyncTimeout = null;
+  }
+
+  // ---- pause and resume ----------------------------------------------------
+
+  /**
+   * No run starts until `resumeAfterLogin`; a run under way finishes the
+   * operation in flight and stops. Callers that then clear the local data
+   * wait for `waitForIdle` first.
+   */
+  static pauseDueToUnauthorized(): void {
+    this.pausedForAuth = true;
+    this.cancelResync();
+    notifyGlobalSyncState(false);
+  }
+
+  static async resumeAfterLogin(): Promise<void> {
+    this.pausedForAuth = false;
+    this.didResetAuthFailures = false;
+    try {
+      await LocalDatabase.resetAuthFailedQueueItems();
+    } catch (error) {
+      console.warn('Reviving unauthorised queue items failed:', error);
+    }
+    notifyQueueChanged();
+    await this.triggerSync();
+  }
+
+  static async retryFailedQueue(): Promise<void> {
+    await LocalDatabase.resetFailedQueueItems();
+    notifyQueueChanged();
+    await this.triggerSync();
+  }
+
+  // ---- the run -------------------------------------------------------------
+
+  private static async run(): Promise<void> {
+    let online = false;
+    try {
+      const pin = await getStoredPin();
+      if (!pin) return;
+      const state = await networkMonitor().fetch();
+      if (!isTreatAsOnline(state)) {
+        notifyGlobalSyncState(false);
+        notifyGeneralSyncFinished();
+        return;
+      }
+      online = true;
+      this.contact = { reached: false, unreachable: false };
+      if (!this.didResetAuthFailures) {
+        this.didResetAuthFailures = true;
+        await LocalDatabase.resetAuthFailedQueueItems();
+      }
+      notifyGlobalSyncState(true);
+      await this.sendQueue(pin);
+      if (!this.pausedForAuth) await this.pullChanges(pin);
+    } catch (error) {
+      if (online && isUnauthorizedError(error)) this.pauseDueToUnauthorized();
+      else console.warn('Global sync failed:', error);
+    } finally {
+      this.isSyncing = false;
+    }
+    if (online) await this.endRun();
+  }
+
+  private static async endRun(): Promise<void> {
+    try {
+      notifyGlobalSyncState(isAnyNoteSyncing());
+      notifyGeneralSyncFinished();
+      if (this.pausedForAuth) return;
+      if (this.contact.reached) this.unreachableRuns = 0;
+      else if (this.contact.unreachable) this.unreachableRuns += 1;
+      const queue = await LocalDatabase.getQueue();
+      let delay = getQueueRescheduleDelayMs(queue, this.timers.now());
+      if (delay !== null && this.unreachableRuns > 0) {
+        delay = Math.max(delay, computeRetryBackoffMs(this.unreachableRuns));
+      }
+      if (delay !== null) this.scheduleResync(delay);
+      else await this.maybeNotifySyncFailure();
+    } catch (error) {
+      console.warn('Global sync failed:', error);
+    }
+  }
+
+  /**
+   * The queue in the order of one read. Uploads that wait for their note's
+   * service id go last, so a note created in this run takes its files along.
+   */
+  private static async sendQueue(pin: string): Promise<void> {
+    const order = (await LocalDatabase.getQueue()).map(item => item.id);
+    const putAside: number[] = [];
+    for (const id of order) {
+      if (this.pausedForAuth) return;
+      if ((await this.takeTurn(pin, id, true)) === 'aside') putAside.push(id);
+    }
+    if (this.pausedForAuth) return;
+    for (const id of putAside) await this.takeTurn(pin, id, false);
+  }
+
+  private static async takeTurn(
+    pin: string,
+    id: number,
+    firstPass: boolean,
+  ): Promise<'aside' | 'taken'> {
+    const found = await LocalDatabase.getQueueItem(id);
+    if (!found) return 'taken';
+    // Read again at its turn, with its note's rows: an item merged or removed
+    // meanwhile is never sent stale, and none goes ahead of an older change
+    // of its note still queued (waiting for a retry, or left by a lost connection).
+    const rows = await LocalDatabase.getQueueForNote(found.note_id);
+    const item = rows.find(row => row.id === id);
+    if (!item) return 'taken';
+    if (isUploadWaitingForServerId(item)) return firstPass ? 'aside' : 'taken';
+    const now = this.timers.now();
+    if (
+      shouldSkipQueueItem(item, isNoteSyncing(textOf(item.note_id)), now) ||
+      olderRowToWaitFor(item, rows) !== null
+    ) {
+      return 'taken';
+    }
+    // A save naming a label whose creation is still queued goes after it (in
+    // the second pass once created in this run): sent first, the service would
+    // drop the label. The save reads its row again once in flight.
+    const label = tempLabelOfSave(item);
+    if (label !== null) {
+      const creation = (await LocalDatabase.getQueueForNote(label)).some(
+        row => row.action === 'ADD_LABEL' && Number(row.failed) !== 1,
+      );
+      if (creation) return firstPass ? 'aside' : 'taken';
+    }
+    let result: ApiResult | undefined;
+    try {
+      result = await this.processQueueItem(pin, item);
+    } catch (error) {
+      await this.handleThrownFailure(item, error);
+      return 'taken';
+    }
+    await this.handleResult(item, result);
+    return 'taken';
+  }
+
+  /** Executes the item through its operation in direct mode; none for an unknown action. */
+  static processQueueItem(pin: string, item: QueueItem): Promise<ApiResult | undefined> {
+    let payload: Payload = {};
+    if (item.payload !== null && item.payload !== undefined && item.payload !== '') {
+      try {
+        const parsed: unknown = JSON.parse(item.payload);
+        if (isRecord(parsed)) payload = parsed;
+      } catch {
+        return Promise.resolve({ success: false, error: INVALID_PAYLOAD_TEXT });
+      }
+    }
+    const operation = OPERATIONS[item.action];
+    if (!operation) return Promise.resolve(undefined);
+    // Called without a wait after the item's fresh read.
+    return operation(pin, item, payload);
+  }
+
+  private static async handleResult(item: QueueItem, result: ApiResult | undefined): Promise<void> {
+    if (result && result.offline) {
+      this.contact.unreachable = true;
+      return;
+    }
+    if (result && result.in_progress) return;
+    if (!result || !isSet(result.success)) {
+      const message = textOf(result?.error) || textOf(result?.message) || SYNC_FAILED_TEXT;
+      if (isUnauthorizedMessage(message)) {
+        this.pauseDueToUnauthorized();
+        return;
+      }
+      await this.handleQueueItemFailure(item, message);
+      return;
+    }
+    this.contact.reached = true;
+    const action = item.action;
+    const itemNoteId = textOf(item.note_id);
+    const resultId = textOf(result.id);
+    const target = resultId || itemNoteId;
+    if (!CONTENT_SYNC_ACTIONS.has(action)) await LocalDatabase.removeFromQueue(item.id);
+    if (NOTE_SAVE_ACTIONS.has(action)) {
+      if (resultId !== '' && itemNoteId.startsWith('temp_') && !itemNoteId.startsWith('temp_l_')) {
+        await LocalDatabase.remapQueueIds(itemNoteId, resultId);
+      }
+      await LocalDatabase.clearDirtyIfNoPendingContent(target);
+    }
+    if (DIRTY_CLEARING_ACTIONS.has(action)) {
+      if (action === 'DELETE_ATTACHMENT') {
+        // Its note_id is the attachment's id: the note is the one its payload names, if any.
+        const owner = resolveQueuedNoteId(item);
+        if (owner !== null) await LocalDatabase.clearDirtyIfNoPendingContent(owner);
+      } else {
+        await LocalDatabase.clearDirtyIfNoPendingContent(target);
+      }
+    }
+    if (LABEL_ACTIONS.has(action)) return;
+    if (CONTENT_SYNC_ACTIONS.has(action)) {
+      const queue = await LocalDatabase.getQueueForNote(target);
+      if (hasPendingNoteContentSync(queue, target)) return;
+    }
+    notifySyncFinished(itemNoteId, target, false, false);
+  }
+
+  private static async handleThrownFailure(item: QueueItem, error: unknown): Promise<void> {
+    if (isUnauthorizedError(error)) {
+      this.pauseDueToUnauthorized();
+      return;
+    }
+    if (isOfflineOrConnectionError(error)) {
+      this.contact.unreachable = true;
+      console.warn(`Sync item ${item.id} deferred (offline):`, messageOf(error));
+      return;
+    }
+    if (isMaintenance(error)) {
+      // The service is closed for a while, which says nothing about the change itself.
+      this.contact.unreachable = true;
+      console.warn(`Sync item ${item.id} deferred (maintenance)`);
+      return;
+    }
+    this.contact.reached = true;
+    console.warn(`Sync item ${item.id} failed:`, error);
+    await this.handleQueueItemFailure(item, getErrorMessage(error, SYNC_FAILED_TEXT));
+  }
+
+  /** Counts a failed attempt: back-off, or failed for good. */
+  static async handleQueueItemFailure(item: QueueItem, message: string): Promise<void> {
+    const limit = queueFailureLimit(message);
+    const now = this.timers.now();
+    const state = await LocalDatabase.transaction(session =>
+      session.recordQueueFailure(item.id, message, limit, now),
+    );
+    notifyQueueChanged();
+    if (!state.failed) return;
+    const itemNoteId = textOf(item.note_id);
+    notifySyncFinished(itemNoteId, itemNoteId, true, false);
+    // Label, order and attachment rows name no note in note_id.
+    const noteId = resolveQueuedNoteId(item);
+    if (noteId === null || noteId === 'batch') return;
+    const note = await LocalDatabase.getNoteById(noteId);
+    if (note) await LocalDatabase.saveNoteKeepingPendingDirty({ ...note, is_syncing: false });
+  }
+
+  static async pullChanges(pin: string): Promise<PullOutcome> {
+    try {
+      const outcome = await pullChanges(pin, {
+        scheduleResync: delayMs => this.scheduleResync(delayMs),
+        isPaused: () => this.pausedForAuth,
+        now: () => this.timers.now(),
+        reachedService: () => {
+          this.contact.reached = true;
+        },
+      });
+      if (outcome === 'offline') this.contact.unreachable = true;
+      return outcome;
+    } catch (error) {
+      if (isMaintenance(error)) this.contact.unreachable = true;
+      else if (!isOfflineOrConnectionError(error)) this.contact.reached = true;
+      throw error;
+    }
+  }
+
+  /** The failure toast, when only failed items are left and it has not shown lately. */
+  static async maybeNotifySyncFailure(): Promise<void> {
+    const stats = await LocalDatabase.getQueueStats();
+    if (!shouldNotifySyncFailure(stats, this.isSyncing, isAnyNoteSyncing())) return;
+    const now = this.timers.now();
+    if (now - this.lastErrorToastAt < SYNC_FAILURE_TOAST_INTERVAL_MS) return;
+    this.lastErrorToastAt = now;
+    showToast({
+      type: 'error',
+      key: TOAST_KEYS.syncError,
+      message: t('sync_failed_message'),
+      actionLabel: t('sync_failed_retry'),
+      onAction: () => {
+        void this.retryFailedQueue();
+      },
+    });
+  }
+}

@@ -1,0 +1,333 @@
+/**
+ * The soak's verdict once the faults have stopped and the queue has
+ * drained. Each finding is one line naming the note (by its marker), the
+ * ids and what differs.
+ */
+import type { FakeService, NoteSnapshot } from '../../fake-service/src';
+import { isNonRetryableSyncError } from '../../src/config/errors';
+import { apiFlagToBool } from '../../src/data/rules/merge';
+import { resolveQueuedNoteId } from '../../src/data/rules/queue';
+import { normalizeUpdatedAt } from '../../src/data/queue/saveCoalescing';
+import type { Note, QueueItem } from '../../src/data/model/types';
+import type { EngineModules } from './soakEngine';
+import { labelKeyOf, markerOf, type Ledger, type TextIntent } from './soakLedger';
+
+const USER_ID = 1;
+
+interface Phone {
+  rows: Map<string, Note>;
+  queue: QueueItem[];
+  /** Notes whose change stands as a recorded conflict or failure the user sees. */
+  recorded: Set<string>;
+}
+
+async function readPhone(m: EngineModules): Promise<Phone> {
+  const rows = new Map<string, Note>();
+  for (const [deleted, archived] of [
+    [false, false],
+    [false, true],
+    [true, false],
+  ] as const) {
+    for (const row of await m.db.getAllNotes(deleted, archived)) rows.set(row.id, row);
+  }
+  const queue = await m.db.getQueue();
+  const recorded = new Set<string>();
+  for (const item of queue) {
+    if (Number(item.failed) !== 1) continue;
+    const noteId = resolveQueuedNoteId(item);
+    if (noteId !== null) recorded.add(noteId);
+  }
+  for (const row of rows.values()) {
+    if (row.conflict_server_updated_at) recorded.add(row.id);
+  }
+  return { rows, queue, recorded };
+}
+
+const isSet = (value: unknown) => value !== null && value !== undefined && value !== '';
+const sameText = (a: { title: unknown; content: unknown }, t: TextIntent) =>
+  a.title === t.title && a.content === t.content;
+
+export async function verifySoak(
+  m: EngineModules,
+  service: FakeService,
+  ledger: Ledger,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const phone = await readPhone(m);
+  const allServed = service.state.notes();
+  // The user sees his own notes and those with a label; another's note without one is private
+  // (the user may have taken its label away: his changes are still checked on it).
+  const served = allServed.filter(n => n.user_id === USER_ID || n.label_id !== null);
+  const servedLabels = service.state.labels();
+  const byMarker = new Map<string, NoteSnapshot[]>();
+  for (const note of allServed) {
+    const marker = markerOf(note.title) ?? `?${note.id}`;
+    byMarker.set(marker, [...(byMarker.get(marker) ?? []), note]);
+  }
+  const phoneByMarker = new Map<string, Note[]>();
+  for (const row of phone.rows.values()) {
+    const marker = markerOf(row.title) ?? `?${row.id}`;
+    phoneByMarker.set(marker, [...(phoneByMarker.get(marker) ?? []), row]);
+  }
+  const labelKeyOfServiceId = (id: unknown) =>
+    labelKeyOf(servedLabels.find(l => String(l.id) === String(id))?.name);
+
+  // ---- the queue ----------------------------------------------------------------
+  for (const item of phone.queue) {
+    if (Number(item.failed) !== 1) {
+      problems.push(`queue item ${item.id} ${item.action} ${item.note_id} is still pending`);
+    } else if (!isNonRetryableSyncError(new Error(item.last_error ?? ''))) {
+      problems.push(
+        `queue item ${item.id} ${item.action} ${item.note_id} failed for good although retried: ${item.last_error}`,
+      );
+    }
+  }
+
+  // ---- notes that exist twice ------------------------------------------------------
+  for (const [marker, notes] of byMarker) {
+    const allowed = 1 + (ledger.lostCreates.get(marker) ?? 0);
+    if (notes.length > allowed) {
+      problems.push(
+        `${marker} exists ${notes.length} times at the service (${notes.map(n => n.id).join(', ')}), ` +
+          `with ${allowed - 1} create answers lost`,
+      );
+    }
+  }
+  for (const note of allServed) {
+    const sizes = new Map<number, number>();
+    for (const a of note.attachments) sizes.set(a.size, (sizes.get(a.size) ?? 0) + 1);
+    const lost = ledger.lostUploads.get(String(note.id)) ?? 0;
+    for (const [size, count] of sizes) {
+      if (count > 1 + lost) {
+        problems.push(`note ${note.id} holds the file of size ${size} ${count} times`);
+      }
+    }
+  }
+
+  // ---- every change of the user ------------------------------------------------------
+  for (const [marker, intent] of ledger.notes) {
+    const others = ledger.others.get(marker);
+    if (others?.forced !== undefined) continue;
+    const copies = byMarker.get(marker) ?? [];
+    const rows = phoneByMarker.get(marker) ?? [];
+    const lostCreates = ledger.lostCreates.get(marker) ?? 0;
+    if (intent.forced !== undefined) {
+      // One the user can no longer see answered his deletion as not found, and stays.
+      const seen = copies.filter(c => c.user_id === USER_ID || c.label_id !== null);
+      if (seen.length > lostCreates) {
+        problems.push(`${marker} was deleted for good but the service holds ${seen.length}`);
+      }
+      continue;
+    }
+    const recorded =
+      rows.some(r => phone.recorded.has(r.id)) ||
+      copies.some(c => phone.recorded.has(String(c.id)));
+    if (copies.length === 0) {
+      if (!recorded) problems.push(`${marker} never reached the service and shows no failure`);
+      continue;
+    }
+    const text = intent.text;
+    if (copies.length > 1 || rows.length > 1) {
+      // A resent creation: the user's changes went to one of the copies.
+      const reached = (c: NoteSnapshot) =>
+        sameText(c, text!.value) || service.state.history(c.id).some(h => sameText(h, text!.value));
+      if (text && !recorded && !copies.some(reached)) {
+        problems.push(`${marker}: no copy holds the user's last text`);
+      }
+      continue;
+    }
+    const s = copies[0];
+    const p = rows[0];
+    // Out of the user's sight now (he took the label off another's note): he cannot act on it.
+    const visible = s.user_id === USER_ID || s.label_id !== null;
+    if (recorded) {
+      if (text && p && !sameText(p, text.value)) {
+        problems.push(`${marker} (${p.id}): the phone lost the text of a change that failed`);
+      }
+      continue;
+    }
+    if (text) {
+      const t = text.value;
+      if (others?.text === undefined || others.text < text.step) {
+        if (!sameText(s, t)) problems.push(`${marker} (${s.id}): the user's last text is lost`);
+        const expectedLabel =
+          t.label !== null && ledger.labels.get(t.label)?.deletedAt === undefined ? t.label : null;
+        const label = labelKeyOfServiceId(s.label_id);
+        // A label created twice (its creation's answer lost) is two labels of one key.
+        const twice = [label, expectedLabel].some(
+          k => k !== null && ledger.lostLabelCreates.has(k),
+        );
+        if (label !== expectedLabel && !twice) {
+          problems.push(`${marker} (${s.id}): label ${label} at the service, ${expectedLabel} set`);
+        }
+        if ((s.reminder_at ?? null) !== t.reminder) {
+          problems.push(`${marker} (${s.id}): reminder ${s.reminder_at}, ${t.reminder} set`);
+        }
+      } else {
+        const history = service.state.history(s.id);
+        if (!sameText(s, t) && !history.some(h => sameText(h, t))) {
+          problems.push(`${marker} (${s.id}): the user's last text never reached the service`);
+        }
+      }
+    }
+    const flag = (
+      name: string,
+      mine: { value: boolean; step: number } | undefined,
+      theirs: number | undefined,
+      actual: boolean,
+    ) => {
+      if (!visible || !mine || (theirs !== undefined && theirs >= mine.step)) return;
+      if (mine.value !== actual) {
+        problems.push(
+          `${marker} (${s.id}): ${name} is ${actual} at the service, ${mine.value} set`,
+        );
+      }
+    };
+    flag('pinned', intent.pin, others?.pin, s.is_pinned === 1);
+    // A note in the trash is in no other view, and restoring it clears the archive stamp too:
+    // an archiving resent after a delete whose answer was lost leaves one behind, unseen.
+    if (s.deleted_at === null)
+      flag('archived', intent.archive, others?.archive, s.archived_at !== null);
+    flag('in the trash', intent.trash, others?.trash, s.deleted_at !== null);
+    const sizes = new Set(s.attachments.map(a => a.size));
+    for (const [size, file] of intent.files) {
+      if (file.removedAt === undefined && !sizes.has(size)) {
+        problems.push(`${marker} (${s.id}): the file of size ${size} never reached the service`);
+      }
+    }
+    for (const id of intent.removedAttachments.keys()) {
+      if (s.attachments.some(a => String(a.id) === id)) {
+        problems.push(`${marker} (${s.id}): removed attachment ${id} is still at the service`);
+      }
+    }
+  }
+
+  // ---- the phone's rows against the service's ----------------------------------------
+  const servedIds = new Set(served.map(n => String(n.id)));
+  for (const row of phone.rows.values()) {
+    if (phone.recorded.has(row.id)) continue;
+    if (!servedIds.has(row.id)) {
+      problems.push(`phone row ${row.id} (${markerOf(row.title)}) has no note at the service`);
+    }
+  }
+  for (const s of served) {
+    const id = String(s.id);
+    const p = phone.rows.get(id);
+    const marker = markerOf(s.title);
+    if (!p) {
+      problems.push(`service note ${id} (${marker}) is missing on the phone`);
+      continue;
+    }
+    if (phone.recorded.has(id)) continue;
+    const differ = (field: string, phoneValue: unknown, serviceValue: unknown) => {
+      if (phoneValue !== serviceValue) {
+        problems.push(
+          `note ${id} (${marker}): ${field} ${JSON.stringify(phoneValue)} on the phone, ` +
+            `${JSON.stringify(serviceValue)} at the service`,
+        );
+      }
+    };
+    differ('title', p.title, s.title);
+    differ('content', p.content, s.content);
+    differ(
+      'label',
+      isSet(p.label_id) ? String(p.label_id) : null,
+      s.label_id === null ? null : String(s.label_id),
+    );
+    differ('pinned', apiFlagToBool(p.is_pinned), s.is_pinned === 1);
+    differ('archived', isSet(p.archived_at), s.archived_at !== null);
+    differ('in the trash', isSet(p.deleted_at), s.deleted_at !== null);
+    differ('reminder', p.reminder_at ?? null, s.reminder_at ?? null);
+    differ('version', normalizeUpdatedAt(p.updated_at), normalizeUpdatedAt(s.updated_at));
+    differ('unread', apiFlagToBool(p.is_unread), s.unread_for.includes(USER_ID));
+    differ('dirty', p.is_dirty, false);
+    const theirs = ledger.others.get(marker ?? '')?.attachmentIds ?? new Set<number>();
+    const phoneIds = new Set((p.attachments ?? []).map(a => String(a.id)));
+    for (const a of p.attachments ?? []) {
+      if (!s.attachments.some(x => String(x.id) === String(a.id))) {
+        problems.push(`note ${id} (${marker}): attachment ${String(a.id)} only on the phone`);
+      }
+    }
+    for (const a of s.attachments) {
+      // Others' files make no new version, so no pull brings them; the note's next change does.
+      if (!phoneIds.has(String(a.id)) && !theirs.has(a.id)) {
+        problems.push(`note ${id} (${marker}): attachment ${a.id} missing on the phone`);
+      }
+    }
+  }
+
+  // ---- labels --------------------------------------------------------------------------
+  const phoneLabels = await m.db.getAllLabels();
+  const failedLabelIds = new Set(
+    phone.queue.filter(i => Number(i.failed) === 1).map(i => String(i.note_id)),
+  );
+  for (const label of phoneLabels) {
+    const s = servedLabels.find(l => String(l.id) === label.id);
+    if (!s) {
+      if (!failedLabelIds.has(label.id)) {
+        problems.push(`phone label ${label.id} ${label.name} has no label at the service`);
+      }
+      continue;
+    }
+    if (s.name !== label.name || s.color.toLowerCase() !== label.color.toLowerCase()) {
+      problems.push(
+        `label ${label.id}: ${label.name} ${label.color} on the phone, ${s.name} ${s.color} at the service`,
+      );
+    }
+  }
+  for (const s of servedLabels) {
+    if (!phoneLabels.some(l => l.id === String(s.id))) {
+      problems.push(`service label ${s.id} ${s.name} is missing on the phone`);
+    }
+  }
+  for (const intent of ledger.labels.values()) {
+    if (ledger.lostLabelCreates.has(intent.key)) continue;
+    const matches = servedLabels.filter(l => labelKeyOf(l.name) === intent.key);
+    if (intent.deletedAt !== undefined) {
+      if (matches.length > 0)
+        problems.push(`label ${intent.key} was deleted but is at the service`);
+      continue;
+    }
+    if (matches.length !== 1) {
+      problems.push(`label ${intent.key} is at the service ${matches.length} times`);
+      continue;
+    }
+    const [s] = matches;
+    if (s.name !== intent.name || s.color.toLowerCase() !== intent.color.toLowerCase()) {
+      problems.push(
+        `label ${intent.key}: ${s.name} ${s.color} at the service, ${intent.name} ${intent.color} set`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** The two sides of one note and the requests about it, for a finding's report. */
+export async function describeNote(
+  m: EngineModules,
+  service: FakeService,
+  id: string,
+): Promise<string> {
+  const row = await m.db.getNoteById(id);
+  const s = /^\d+$/.test(id) ? service.state.note(Number(id)) : undefined;
+  const brief = (n: Record<string, unknown> | null | undefined) =>
+    n
+      ? JSON.stringify({
+          title: n.title,
+          updated_at: n.updated_at,
+          content: String(n.content ?? '').length,
+          pinned: n.is_pinned,
+          archived_at: n.archived_at,
+          deleted_at: n.deleted_at,
+          dirty: n.is_dirty,
+          label: n.label_id,
+        })
+      : 'none';
+  const requests = service.state
+    .requests()
+    .filter(r => r.fields.id === id)
+    .map(r => `${r.seq} ${r.target} ${r.status ?? '-'}${r.fault ? ` ${r.fault}` : ''}`);
+  return `note ${id}: phone ${brief(row as unknown as Record<string, unknown>)}, service ${brief(
+    s as unknown as Record<string, unknown>,
+  )}, requests ${requests.join('; ')}`;
+}

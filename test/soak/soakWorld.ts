@@ -1,0 +1,876 @@
+/**
+ * The soak's world: one phone (a folder that survives restarts of its
+ * engine), the fake service, other users acting at the service, and faults
+ * on the way between them. Each step is one thing happening, chosen by the
+ * seeded generator; the ledger records what the user and the others asked
+ * for, so the checks can tell lost changes from overwritten ones.
+ */
+import { spawn } from 'node:child_process';
+import { appendFileSync, promises as fsp } from 'node:fs';
+import * as path from 'node:path';
+import {
+  ControlError,
+  DEMO_COMPANY_CODE,
+  DEMO_USERS,
+  type FakeService,
+  type NoteSnapshot,
+} from '../../fake-service/src';
+import { pathToUri } from '../../src/platform/testing';
+import { apiFlagToBool } from '../../src/data/rules/merge';
+import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
+import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
+import { openSoakHost, type LostAnswer, type SoakHost } from './soakHost';
+import { Ledger, labelKeyOf, markerOf, type TextIntent } from './soakLedger';
+import { SoakRandom } from './soakRandom';
+
+const PIN = DEMO_USERS.admin.pin;
+const USER_ID = DEMO_USERS.admin.id;
+/** Another user, and the same user on another device. */
+const OTHER_ACTORS = [DEMO_USERS.superuser.id, DEMO_USERS.admin.id];
+/** Longer than every back-off wait: moving the clock on by it makes every waiting item due. */
+const BACKOFF_STEP_MS = 31000;
+const DRAIN_ROUNDS = 40;
+const MAX_LIVE_LABELS = 8;
+
+const WORDS = [
+  'porada',
+  'nákup',
+  'faktura',
+  'smlouva',
+  'výlet',
+  'recept',
+  'oprava',
+  'schůzka',
+  'žluťoučký',
+  'kůň',
+  'report',
+  'Müller',
+];
+
+const pad = (n: number | string, width: number) => String(n).padStart(width, '0');
+
+export type EngineLoader = (host: SoakHost) => EngineModules;
+
+export interface WorldOptions {
+  seed: number;
+  root: string;
+  service: FakeService;
+  loadEngine: EngineLoader;
+  /** The script of the child process that runs the engine until it is killed. */
+  childScript: string;
+}
+
+interface Engine {
+  m: EngineModules;
+  host: SoakHost;
+}
+
+type StepKind =
+  | 'create'
+  | 'edit'
+  | 'reminder'
+  | 'pin'
+  | 'archive'
+  | 'trash'
+  | 'restore'
+  | 'forceDelete'
+  | 'markRead'
+  | 'removeFile'
+  | 'addLabel'
+  | 'renameLabel'
+  | 'deleteLabel'
+  | 'others'
+  | 'fault'
+  | 'network'
+  | 'sync'
+  | 'tick'
+  | 'restart';
+
+const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
+  create: 8,
+  edit: 16,
+  reminder: 3,
+  pin: 5,
+  archive: 4,
+  trash: 3,
+  restore: 3,
+  forceDelete: 1,
+  markRead: 2,
+  removeFile: 2,
+  addLabel: 2,
+  renameLabel: 2,
+  deleteLabel: 1,
+  others: 14,
+  fault: 10,
+  network: 3,
+  sync: 8,
+  tick: 4,
+  restart: 2,
+};
+
+export class SoakWorld {
+  readonly ledger = new Ledger();
+  readonly rng: SoakRandom;
+  readonly trace: string[] = [];
+  step = 0;
+  restarts = 0;
+  kills = 0;
+  readonly faultsArmed = new Map<string, number>();
+
+  private engine!: Engine;
+  private readonly clock = new SoakClock(Date.now());
+  private online = true;
+  private maintenanceUntil = -1;
+  private noteSeq = 0;
+  private otherSeq = 0;
+  private labelSeq = 0;
+  private fileSeq = 0;
+  private otherFileSeq = 0;
+  private readonly fileSizes = new Map<string, number>();
+  private readonly address: ServiceAddress;
+
+  constructor(private readonly options: WorldOptions) {
+    this.rng = new SoakRandom(options.seed);
+    const { service } = options;
+    this.address = {
+      origin: service.origin,
+      apiUrl: service.apiUrl,
+      companyCode: DEMO_COMPANY_CODE,
+      pin: PIN,
+    };
+  }
+
+  get service(): FakeService {
+    return this.options.service;
+  }
+
+  get m(): EngineModules {
+    return this.engine.m;
+  }
+
+  get host(): SoakHost {
+    return this.engine.host;
+  }
+
+  /** Waits for the runs under way, if an engine was ever started. */
+  async idle(): Promise<void> {
+    if (this.engine) await this.engine.m.sync.waitForIdle();
+  }
+
+  log(line: string): void {
+    this.trace.push(`#${this.step} ${line}`);
+    if (process.env.SOAK_TRACE) appendFileSync(process.env.SOAK_TRACE, `#${this.step} ${line}\n`);
+    if (this.trace.length > 400) this.trace.splice(0, this.trace.length - 400);
+  }
+
+  private countFault(name: string): void {
+    this.faultsArmed.set(name, (this.faultsArmed.get(name) ?? 0) + 1);
+  }
+
+  // ---- the engine's life -------------------------------------------------------
+
+  /** A fresh engine in this process on the phone's folder, as after a start of the app. */
+  async boot(): Promise<void> {
+    const host = await openSoakHost(this.options.root);
+    host.network.set(this.online);
+    const m = this.options.loadEngine(host);
+    this.engine = { m, host };
+    try {
+      await connectEngine(m, this.address, this.clock);
+    } catch (error) {
+      // A fault may refuse the sign-in; the engine starts anyway and a later step signs in.
+      this.log(`sign-in at start failed: ${String(error)}`);
+    }
+    m.sync.init();
+  }
+
+  /** Lets the runs under way finish and notes what the phone never heard back. */
+  private async shutDown(): Promise<void> {
+    await this.m.sync.waitForIdle();
+    this.collectLost(this.host.http.lost.splice(0));
+  }
+
+  private collectLost(lost: readonly LostAnswer[]): void {
+    for (const { fields } of lost) {
+      if (fields.action === 'save' && !fields.id) {
+        const marker = markerOf(fields.title);
+        if (marker) this.ledger.countLostCreate(marker);
+      }
+      if (fields.action === 'upload_attachment' && fields.id) {
+        this.ledger.countLostUpload(fields.id);
+      }
+      const label = labelKeyOf(fields.label_name);
+      if (fields.action === 'add_label' && label) this.ledger.lostLabelCreates.add(label);
+    }
+  }
+
+  async restart(): Promise<void> {
+    await this.shutDown();
+    this.restarts += 1;
+    this.log('restart');
+    await this.boot();
+  }
+
+  /**
+   * The engine runs in a child process on the same folder and is killed
+   * with SIGKILL in the middle of its work: while the service holds one of
+   * its requests, or just after a number of its requests arrived.
+   */
+  async killChildMidRun(): Promise<void> {
+    await this.shutDown();
+    this.service.clearFaults();
+    this.maintenanceUntil = -1;
+    const holdPhase = this.rng.pick(['before', 'after', null] as const);
+    // Held where the child will surely go: any request, the pull, or an action its queue holds.
+    const queued = (await this.m.db.getQueue()).filter(
+      i => Number(i.failed) !== 1 && Number(i.next_retry_at ?? 0) <= this.clock.nowMs,
+    );
+    const targets: Array<string | undefined> = [undefined, 'list'];
+    if (queued.some(i => i.action === 'CREATE' || i.action === 'UPDATE')) targets.push('save');
+    if (queued.some(i => i.action === 'UPLOAD_ATTACHMENT')) targets.push('upload_attachment');
+    const holdAction = this.rng.pick(targets);
+    if (holdPhase !== null) {
+      this.service.delayNext({ hold: true, phase: holdPhase, action: holdAction });
+    }
+    const requestsAfter = this.rng.int(1, 6);
+    const firstSeq = this.lastRequestSeq() + 1;
+    this.log(
+      `kill: child, ${holdPhase ? `hold ${holdPhase} ${holdAction ?? 'any'}` : `after ${requestsAfter} requests`}`,
+    );
+    // One process: node with tsx's loader, not tsx's command, which runs the
+    // script in a grandchild that a kill of the child would leave running.
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        this.options.childScript,
+        this.options.root,
+        this.address.origin,
+        this.address.apiUrl,
+        this.address.companyCode,
+        PIN,
+        String(this.clock.nowMs),
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    );
+    let output = '';
+    child.stdout.on('data', chunk => (output += String(chunk)));
+    child.stderr.on('data', chunk => (output += String(chunk)));
+    const exited = new Promise<number | null>(resolve => child.on('exit', code => resolve(code)));
+    const childRequests = () => this.service.state.requests().filter(r => r.seq >= firstSeq);
+    const killNow = () =>
+      holdPhase !== null
+        ? this.service.heldCount() > 0
+        : childRequests().filter(r => r.target !== 'login').length >= requestsAfter;
+    let finished = false;
+    void exited.then(() => (finished = true));
+    // Bounded: 10 s of real time at most, then the kill comes anyway.
+    for (let i = 0; i < 1000 && !killNow() && !finished; i++) {
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+    const endedEarly = finished;
+    // The whole process group, so nothing the child started outlives it.
+    if (!endedEarly && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
+    await exited;
+    if (endedEarly) this.log(`the child ended by itself: ${output.slice(-500)}`);
+    this.kills += 1;
+    const sent = childRequests();
+    this.log(`killed after ${sent.length} requests: ${sent.map(r => r.target).join(',')}`);
+    this.service.releaseHeld();
+    this.service.clearFaults();
+    // What the dead engine may have sent without applying the answer.
+    this.clock.nowMs += 60000;
+    await this.boot();
+    const queue = await this.m.db.getQueue();
+    for (const r of sent) {
+      if (r.target === 'save' && !r.fields.id) {
+        const marker = markerOf(r.fields.title);
+        const stillQueued = queue.some(
+          i => i.action === 'CREATE' && markerOf(payloadNote(i)?.title) === marker,
+        );
+        if (marker && (stillQueued || r.status === null)) this.ledger.countLostCreate(marker);
+      }
+      if (r.target === 'add_label') {
+        const label = labelKeyOf(r.fields.label_name);
+        const stillQueued = queue.some(
+          i =>
+            i.action === 'ADD_LABEL' &&
+            labelKeyOf(JSON.parse(i.payload ?? '{}').label_name) === label,
+        );
+        if (label && (stillQueued || r.status === null)) this.ledger.lostLabelCreates.add(label);
+      }
+      if (r.target === 'upload_attachment' && r.fields.id) {
+        const stillQueued = queue.some(
+          i => i.action === 'UPLOAD_ATTACHMENT' && String(i.note_id) === r.fields.id,
+        );
+        if (stillQueued || r.status === null) this.ledger.countLostUpload(r.fields.id);
+      }
+    }
+  }
+
+  private lastRequestSeq(): number {
+    const all = this.service.state.requests();
+    return all.length > 0 ? all[all.length - 1].seq : 0;
+  }
+
+  // ---- steps --------------------------------------------------------------------
+
+  async runStep(): Promise<void> {
+    this.step += 1;
+    if (this.maintenanceUntil >= 0 && this.step >= this.maintenanceUntil) {
+      this.service.setMaintenance(false);
+      this.maintenanceUntil = -1;
+      this.log('maintenance over');
+    }
+    if (this.m.sync.pausedForAuth && this.rng.chance(0.35)) {
+      await this.signInAgain();
+      return;
+    }
+    const kind = this.rng.weighted(STEP_WEIGHTS);
+    this.log(`step ${kind}`);
+    try {
+      await this.take(kind);
+    } catch (error) {
+      // An operation of the phone must never fail on its own database.
+      throw new Error(`step ${this.step} (${kind}) threw: ${String(error)}`);
+    }
+  }
+
+  private async take(kind: StepKind): Promise<void> {
+    switch (kind) {
+      case 'create':
+        return this.create();
+      case 'edit':
+        return this.withRow(['active', 'archive'], row => this.edit(row));
+      case 'reminder':
+        return this.withRow(['active'], row => this.setReminder(row));
+      case 'pin':
+        return this.withRow(['active'], row => this.pin(row));
+      case 'archive':
+        return this.withRow(['active', 'archive'], row => this.archive(row));
+      case 'trash':
+        return this.withRow(['active', 'archive'], row => this.trash(row));
+      case 'restore':
+        return this.withRow(['trash', 'archive'], row => this.restore(row));
+      case 'forceDelete':
+        return this.withRow(['trash'], row => this.forceDelete(row));
+      case 'markRead':
+        return this.withRow(['active'], row => this.markRead(row));
+      case 'removeFile':
+        return this.removeFile();
+      case 'addLabel':
+        return this.addLabel();
+      case 'renameLabel':
+        return this.renameLabel();
+      case 'deleteLabel':
+        return this.deleteLabel();
+      case 'others':
+        return this.othersAct();
+      case 'fault':
+        return this.armFault();
+      case 'network':
+        return this.toggleNetwork();
+      case 'sync':
+        return this.sync();
+      case 'tick':
+        this.clock.nowMs += this.rng.int(500, BACKOFF_STEP_MS);
+        return;
+      case 'restart':
+        return this.restart();
+    }
+  }
+
+  private async rows(view: 'active' | 'archive' | 'trash'): Promise<Note[]> {
+    const flags = { active: [false, false], archive: [false, true], trash: [true, false] }[view];
+    const rows = await this.m.db.getAllNotes(flags[0], flags[1]);
+    return rows.filter(row => markerOf(row.title) !== null);
+  }
+
+  private async withRow(
+    views: ReadonlyArray<'active' | 'archive' | 'trash'>,
+    act: (row: Note) => Promise<void>,
+  ): Promise<void> {
+    const rows: Note[] = [];
+    for (const view of views) rows.push(...(await this.rows(view)));
+    if (rows.length === 0) return this.create();
+    return act(this.rng.pick(rows));
+  }
+
+  private words(n: number): string {
+    return Array.from({ length: n }, () => this.rng.pick(WORDS)).join(' ');
+  }
+
+  /** Short notes mostly; some long enough that list answers cut them. */
+  private content(tag: string): string {
+    const kind = this.rng.weighted({ short: 6, list: 2, long: 2 });
+    if (kind === 'short') return `<p>${tag} ${this.words(this.rng.int(1, 8))}</p>`;
+    if (kind === 'list') {
+      const items = Array.from(
+        { length: this.rng.int(1, 4) },
+        () =>
+          `<li><input type="checkbox"${this.rng.chance(0.5) ? ' checked' : ''}> ${this.words(2)}</li>`,
+      );
+      return `<p>${tag}</p><ul>${items.join('')}</ul>`;
+    }
+    let text = `<p>${tag}</p>`;
+    const target = this.rng.int(1100, 1700);
+    while (text.length < target) text += `<p>${this.words(6)}</p>`;
+    return text;
+  }
+
+  private reminderValue(): string | null {
+    if (this.rng.chance(0.3)) return null;
+    return `2031-${pad(this.rng.int(1, 12), 2)}-${pad(this.rng.int(1, 28), 2)} ${pad(this.rng.int(7, 20), 2)}:${pad(this.rng.int(0, 59), 2)}:00`;
+  }
+
+  private async liveLabels(): Promise<Label[]> {
+    const labels = await this.m.db.getAllLabels();
+    return labels.filter(label => {
+      const key = labelKeyOf(label.name);
+      return key !== null && this.ledger.labels.get(key)?.deletedAt === undefined;
+    });
+  }
+
+  private async labelKeyOfId(id: unknown): Promise<string | null> {
+    if (id === null || id === undefined || id === '') return null;
+    const label = (await this.m.db.getAllLabels()).find(l => l.id === String(id));
+    return label ? labelKeyOf(label.name) : null;
+  }
+
+  /** A picked file copied into the pending folder, as the editor does; each has its own size. */
+  private async pickFile(): Promise<{ uri: string; entry: Record<string, unknown>; size: number }> {
+    this.fileSeq += 1;
+    const size = 1000 + this.fileSeq;
+    const name = `f${pad(this.fileSeq, 4)}.txt`;
+    const picked = path.join(this.options.root, 'picked', name);
+    await fsp.mkdir(path.dirname(picked), { recursive: true });
+    await fsp.writeFile(picked, Buffer.alloc(size, this.fileSeq % 251));
+    const uri = await this.m.attachmentService.persistPendingAttachment(pathToUri(picked), {
+      name,
+    });
+    this.fileSizes.set(uri, size);
+    return { uri, size, entry: { id: `new_${this.fileSeq}`, url: uri, name, type: 'text/plain' } };
+  }
+
+  private async textIntent(note: NoteInput): Promise<TextIntent> {
+    return {
+      title: String(note.title ?? ''),
+      content: String(note.content ?? ''),
+      label: await this.labelKeyOfId(note.label_id),
+      reminder: note.reminder_at ? String(note.reminder_at) : null,
+    };
+  }
+
+  private async create(): Promise<void> {
+    this.noteSeq += 1;
+    const marker = `n${pad(this.noteSeq, 4)}`;
+    const labels = await this.liveLabels();
+    const label = labels.length > 0 && this.rng.chance(0.5) ? this.rng.pick(labels) : null;
+    const files = this.rng.chance(0.2) ? [await this.pickFile()] : [];
+    const note: NoteInput = {
+      title: `[${marker}] t0 ${this.words(2)}`,
+      content: this.content(`${marker} v0`),
+      label_id: label ? label.id : null,
+      reminder_at: this.rng.chance(0.3) ? this.reminderValue() : null,
+      allow_all_edit: 1,
+      attachments: files.map(f => f.entry),
+    } as NoteInput;
+    const result = await this.m.noteSave.apiSaveNote(
+      PIN,
+      note,
+      files.map(f => f.uri),
+    );
+    const entry = this.ledger.user(marker);
+    entry.text = { value: await this.textIntent(note), step: this.step };
+    entry.pin = { value: false, step: this.step };
+    for (const f of files) entry.files.set(f.size, { step: this.step });
+    this.log(`create ${marker} as ${String(result.id)}${files.length ? ' with a file' : ''}`);
+  }
+
+  private async edit(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    const version = this.rng.int(1, 9999);
+    const labels = await this.liveLabels();
+    let labelId = row.label_id;
+    if (this.rng.chance(0.3)) {
+      labelId = labels.length > 0 && this.rng.chance(0.7) ? this.rng.pick(labels).id : null;
+    }
+    const files = this.rng.chance(0.15) ? [await this.pickFile()] : [];
+    const note: NoteInput = {
+      ...row,
+      title: `[${marker}] t${version} ${this.words(1)}`,
+      content: this.content(`${marker} v${version}`),
+      label_id: labelId,
+      reminder_at: this.rng.chance(0.2) ? this.reminderValue() : row.reminder_at,
+      attachments: [...(row.attachments ?? []), ...files.map(f => f.entry)],
+    } as NoteInput;
+    await this.m.noteSave.apiSaveNote(
+      PIN,
+      note,
+      files.map(f => f.uri),
+      false,
+      null,
+      row.updated_at,
+    );
+    const entry = this.ledger.user(marker);
+    entry.text = { value: await this.textIntent(note), step: this.step };
+    entry.pin = { value: apiFlagToBool(row.is_pinned), step: this.step };
+    for (const f of files) entry.files.set(f.size, { step: this.step });
+    this.log(`edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`);
+  }
+
+  /** The reminder dialog saves without a base. */
+  private async setReminder(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    const note = { ...row, reminder_at: this.reminderValue() } as NoteInput;
+    await this.m.noteSave.apiSaveNote(PIN, note, [], false, null, null);
+    const entry = this.ledger.user(marker);
+    entry.text = { value: await this.textIntent(note), step: this.step };
+    entry.pin = { value: apiFlagToBool(row.is_pinned), step: this.step };
+    this.log(`reminder ${marker} (${row.id}) ${String(note.reminder_at)}`);
+  }
+
+  private async pin(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    const value = !apiFlagToBool(row.is_pinned);
+    await this.m.noteState.apiPinNote(PIN, row.id, value);
+    this.ledger.user(marker).pin = { value, step: this.step };
+    this.log(`pin ${marker} (${row.id}) ${value}`);
+  }
+
+  private async archive(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    await this.m.noteState.apiArchiveNote(PIN, row.id);
+    // The operation decides the direction from the row it reads; take it from its queue row.
+    const queued = (await this.m.db.getQueue())
+      .filter(i => i.action === 'ARCHIVE' && i.note_id === row.id)
+      .pop();
+    if (!queued) return;
+    const value = JSON.parse(queued.payload ?? '{}').archived === true;
+    this.ledger.user(marker).archive = { value, step: this.step };
+    this.log(`archive ${marker} (${row.id}) ${value}`);
+  }
+
+  private async trash(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    await this.m.noteState.apiDeleteNote(PIN, row.id, false);
+    const entry = this.ledger.user(marker);
+    entry.trash = { value: true, step: this.step };
+    entry.archive = { value: false, step: this.step };
+    entry.pin = { value: false, step: this.step };
+    this.log(`trash ${marker} (${row.id})`);
+  }
+
+  private async restore(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    await this.m.noteState.apiRestoreNote(PIN, row.id);
+    const entry = this.ledger.user(marker);
+    entry.trash = { value: false, step: this.step };
+    entry.archive = { value: false, step: this.step };
+    this.log(`restore ${marker} (${row.id})`);
+  }
+
+  private async forceDelete(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    await this.m.noteState.apiDeleteNote(PIN, row.id, true);
+    this.ledger.user(marker).forced = this.step;
+    this.log(`delete for good ${marker} (${row.id})`);
+  }
+
+  private async markRead(row: Note): Promise<void> {
+    await this.m.noteState.apiMarkRead(PIN, row.id);
+    this.log(`mark read ${row.id}`);
+  }
+
+  private async removeFile(): Promise<void> {
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))].filter(
+      r => (r.attachments ?? []).length > 0,
+    );
+    if (rows.length === 0) return;
+    const row = this.rng.pick(rows);
+    const attachment = this.rng.pick(row.attachments);
+    const marker = markerOf(row.title) as string;
+    const id = String(attachment.id ?? '');
+    await this.m.labels.apiDeleteAttachment(PIN, id, false, row.id);
+    const entry = this.ledger.user(marker);
+    const local = this.fileSizes.get(String(attachment.url ?? ''));
+    if (local !== undefined) {
+      const file = entry.files.get(local);
+      if (file) file.removedAt = this.step;
+    } else if (/^\d+$/.test(id)) {
+      entry.removedAttachments.set(id, this.step);
+      const size = Number((attachment as { size?: unknown }).size);
+      const file = entry.files.get(size);
+      if (file) file.removedAt = this.step;
+    }
+    this.log(`remove file ${id} of ${marker} (${row.id})`);
+  }
+
+  private color(): string {
+    return `#${pad(this.rng.int(0, 0xffffff).toString(16), 6)}`;
+  }
+
+  private async addLabel(): Promise<void> {
+    const live = [...this.ledger.labels.values()].filter(l => l.deletedAt === undefined);
+    if (live.length >= MAX_LIVE_LABELS) return this.renameLabel();
+    this.labelSeq += 1;
+    const key = `L${pad(this.labelSeq, 3)}`;
+    const name = `${key} v0`;
+    const color = this.color();
+    const result = await this.m.labels.apiAddLabel(PIN, name, color);
+    this.ledger.labels.set(key, { key, name, color });
+    this.log(`add label ${key} as ${String(result.id)}`);
+  }
+
+  private async renameLabel(): Promise<void> {
+    const labels = await this.liveLabels();
+    if (labels.length === 0) return this.addLabel();
+    const label = this.rng.pick(labels);
+    const key = labelKeyOf(label.name) as string;
+    const name = `${key} v${this.rng.int(1, 999)}`;
+    const color = this.rng.chance(0.5) ? this.color() : label.color;
+    await this.m.labels.apiUpdateLabel(PIN, label.id, name, color);
+    this.ledger.labels.set(key, { key, name, color });
+    this.log(`rename label ${key} (${label.id}) to ${name}`);
+  }
+
+  private async deleteLabel(): Promise<void> {
+    const labels = await this.liveLabels();
+    if (labels.length === 0) return;
+    const label = this.rng.pick(labels);
+    const key = labelKeyOf(label.name) as string;
+    await this.m.labels.apiDeleteLabel(PIN, label.id);
+    const intent = this.ledger.labels.get(key);
+    if (intent) intent.deletedAt = this.step;
+    this.log(`delete label ${key} (${label.id})`);
+  }
+
+  // ---- other users ---------------------------------------------------------------
+
+  private async othersAct(): Promise<void> {
+    const actor = this.rng.pick(OTHER_ACTORS);
+    const notes = this.service.state.notes().filter(n => markerOf(n.title) !== null);
+    const kind = this.rng.weighted({
+      create: notes.length < 6 ? 6 : 2,
+      edit: 6,
+      pin: 2,
+      archive: 2,
+      trash: 2,
+      restore: 2,
+      force: 0.3,
+      attach: 1,
+    });
+    if (kind === 'create' || notes.length === 0) {
+      this.otherSeq += 1;
+      const marker = `o${pad(this.otherSeq, 4)}`;
+      const labels = this.service.state.labels();
+      const label = labels.length > 0 && this.rng.chance(0.6) ? this.rng.pick(labels) : null;
+      const note = this.service.createNoteAs(actor, {
+        title: `[${marker}] ${this.words(2)}`,
+        content: this.content(`${marker} by ${actor}`),
+        label_id: label ? label.id : null,
+        allow_all_edit: 1,
+      });
+      this.ledger.other(marker).version = this.step;
+      this.log(`others: ${actor} creates ${marker} as ${note.id}`);
+      return;
+    }
+    const note = this.rng.pick(notes);
+    const marker = markerOf(note.title) as string;
+    const mark = this.ledger.other(marker);
+    try {
+      this.othersChange(kind, actor, note, mark);
+    } catch (error) {
+      if (!(error instanceof ControlError)) throw error;
+      this.log(`others: ${actor} ${kind} ${note.id} refused: ${error.message}`);
+    }
+  }
+
+  private othersChange(
+    kind: 'edit' | 'pin' | 'archive' | 'trash' | 'restore' | 'force' | 'attach',
+    actor: number,
+    note: NoteSnapshot,
+    mark: ReturnType<Ledger['other']>,
+  ): void {
+    const marker = markerOf(note.title) as string;
+    const step = this.step;
+    switch (kind) {
+      case 'edit': {
+        const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
+        this.service.editNoteAs(actor, note.id, { content });
+        mark.text = mark.version = step;
+        break;
+      }
+      case 'pin':
+        this.service.actAs(actor, 'pin', { id: note.id, is_pinned: note.is_pinned ? 0 : 1 });
+        mark.pin = mark.version = step;
+        break;
+      case 'archive':
+        this.service.archiveNoteAs(actor, note.id, note.archived_at === null);
+        mark.archive = mark.version = step;
+        break;
+      case 'trash':
+        this.service.deleteNoteAs(actor, note.id);
+        mark.trash = mark.archive = mark.pin = mark.version = step;
+        break;
+      case 'restore':
+        this.service.actAs(actor, 'restore', { id: note.id });
+        mark.trash = mark.archive = mark.version = step;
+        break;
+      case 'force':
+        this.service.deleteNoteAs(actor, note.id, { force: true });
+        mark.forced = step;
+        break;
+      case 'attach': {
+        this.otherFileSeq += 1;
+        const size = 50000 + this.otherFileSeq;
+        const attachment = this.service.addAttachmentAs(actor, note.id, {
+          name: `other_${size}.txt`,
+          data: Buffer.alloc(size, 7),
+        }) as { id: number };
+        mark.attachmentIds.add(Number(attachment.id));
+        break;
+      }
+    }
+    this.log(`others: ${actor} ${kind} ${marker} (${note.id})`);
+  }
+
+  // ---- faults --------------------------------------------------------------------
+
+  private async armFault(): Promise<void> {
+    const kind = this.rng.weighted({
+      maintenance: 1,
+      status503: 2,
+      status500: 3,
+      dropBefore: 2,
+      dropAfter: 3,
+      timeoutBefore: 1,
+      timeoutAfter: 2,
+      revoked: 1,
+      unauthorizedText: 0.5,
+      expired: 0.5,
+    });
+    this.countFault(kind);
+    const times = this.rng.int(1, 2);
+    switch (kind) {
+      case 'maintenance':
+        this.service.setMaintenance(true);
+        this.maintenanceUntil = this.step + this.rng.int(1, 6);
+        break;
+      case 'status503':
+        this.service.failNext({ status: 503, times });
+        break;
+      case 'status500':
+        this.service.failNext({ status: 500, times });
+        break;
+      case 'dropBefore':
+        this.service.dropNext({ phase: 'before', times });
+        break;
+      case 'dropAfter':
+        this.service.dropNext({ phase: 'after', times });
+        break;
+      case 'timeoutBefore':
+      case 'timeoutAfter':
+        // The service answers after the phone has given up; 'before' even does the work late.
+        this.service.delayNext({ ms: 150, phase: kind === 'timeoutBefore' ? 'before' : 'after' });
+        this.host.http.timeoutNext(1, 40);
+        break;
+      case 'revoked':
+        this.service.revokeTokens(USER_ID);
+        break;
+      case 'unauthorizedText':
+        this.service.failNext({ status: 401, body: '<html>401</html>' });
+        break;
+      case 'expired':
+        this.service.expireTokens(USER_ID);
+        break;
+    }
+    this.log(`fault ${kind}${kind.startsWith('status') ? ` x${times}` : ''}`);
+  }
+
+  private async toggleNetwork(): Promise<void> {
+    this.online = !this.online;
+    this.host.network.set(this.online);
+    this.log(this.online ? 'online' : 'offline');
+    if (this.online) await this.m.sync.triggerSync();
+  }
+
+  private async signInAgain(): Promise<void> {
+    try {
+      await this.m.api.apiLogin(PIN);
+    } catch (error) {
+      this.log(`sign-in failed: ${String(error)}`);
+      return;
+    }
+    this.log('signed in again');
+    await this.m.sync.resumeAfterLogin();
+  }
+
+  private async sync(): Promise<void> {
+    if (this.rng.chance(0.5)) this.clock.nowMs += this.rng.int(2000, BACKOFF_STEP_MS);
+    await this.m.sync.triggerSync();
+    if (this.rng.chance(0.5)) await this.m.sync.waitForIdle();
+  }
+
+  // ---- the end ---------------------------------------------------------------------
+
+  private async liveItems(): Promise<QueueItem[]> {
+    return (await this.m.db.getQueue()).filter(i => Number(i.failed) !== 1);
+  }
+
+  /** Runs until only items that failed for good are left (bounded). */
+  private async drain(): Promise<void> {
+    for (let round = 0; round < DRAIN_ROUNDS; round++) {
+      this.clock.nowMs += BACKOFF_STEP_MS;
+      await this.m.sync.triggerSync();
+      await this.m.sync.waitForIdle();
+      if (this.m.sync.pausedForAuth) await this.signInAgain();
+      if ((await this.liveItems()).length === 0) return;
+    }
+  }
+
+  /**
+   * The faults stop, the phone is online and signed in, the queue drains,
+   * the user retries what failed (the failure toast offers it), the queue
+   * drains again and a last run pulls the service's changes.
+   */
+  async settle(): Promise<void> {
+    this.service.clearFaults();
+    this.host.http.clearTimeouts();
+    this.maintenanceUntil = -1;
+    this.online = true;
+    this.host.network.set(true);
+    await this.m.sync.waitForIdle();
+    if (this.m.sync.pausedForAuth || !(await this.m.config.getAuthToken())) {
+      await this.signInAgain();
+    }
+    await this.drain();
+    await this.m.sync.retryFailedQueue();
+    await this.m.sync.waitForIdle();
+    await this.drain();
+    await this.m.sync.triggerSync();
+    await this.m.sync.waitForIdle();
+    this.collectLost(this.host.http.lost.splice(0));
+    // A list answer cuts long contents; opening such a note fetches it whole.
+    for (const note of this.service.state.notes()) {
+      if (note.content.length > 1000) await this.m.noteList.apiGetNote(PIN, note.id);
+    }
+    this.log('settled');
+  }
+}
+
+function payloadNote(item: QueueItem): NoteInput | null {
+  try {
+    const parsed = JSON.parse(item.payload ?? '{}') as { note?: NoteInput };
+    return parsed.note ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * For the tests of the note and label operations: one test host per file
+ * (real SQLite file, real HTTP) against the fake service, each test on a
+ * freshly seeded service and an empty database, signed in. `sendQueue`
+ * plays the sync service's part: every queue row through its operation in
+ * direct mode, in order.
+ */
+import {
+  DEMO_COMPANY_CODE,
+  DEMO_PINS,
+  startFakeService,
+  type FakeService,
+  type SeedKind,
+} from '../../fake-service/src';
+import {
+  setApiBaseUrl,
+  setDefaultLabel,
+  setPushTokenSync,
+  pointAtDevelopmentService,
+} from '../../src/config';
+import { installTestHost, type TestHost } from '../../src/platform/testing';
+import { apiLogin } from '../../src/data/http/client';
+import {
+  apiAddLabel,
+  apiDeleteAttachment,
+  apiDeleteLabel,
+  apiUpdateLabel,
+} from '../../src/data/operations/labels';
+import { LocalDatabase } from '../../src/data/db/localDatabase';
+import { apiSaveNote, type ApiResult } from '../../src/data/operations/noteSave';
+import {
+  apiArchiveNote,
+  apiDeleteNote,
+  apiLockNote,
+  apiMarkRead,
+  apiPinNote,
+  apiRestoreNote,
+  apiUnlockNote,
+  apiUpdateLabelOrder,
+  apiUpdatePinOrder,
+} from '../../src/data/operations/noteState';
+import type { NoteInput, QueueItem } from '../../src/data/model/types';
+
+export interface NoteOpsContext {
+  service: FakeService;
+  host: TestHost;
+}
+
+/** Registers the hooks; the returned context is filled before the first test runs. */
+export function withNoteOpsService(
+  options: { seed?: SeedKind; pin?: string } = {},
+): NoteOpsContext {
+  const context = {} as NoteOpsContext;
+  const pin = options.pin ?? DEMO_PINS.admin;
+
+  beforeAll(async () => {
+    context.service = await startFakeService({ port: 0, seed: options.seed ?? 'empty' });
+    pointAtDevelopmentService(context.service.origin);
+    context.host = await installTestHost();
+  });
+
+  afterAll(async () => {
+    await context.service.stop();
+    context.host.dispose();
+  });
+
+  beforeEach(async () => {
+    context.service.reset({ seed: options.seed ?? 'empty' });
+    context.host.network.set(true);
+    context.host.keyValue.data.clear();
+    await LocalDatabase.clearAllData();
+    await setDefaultLabel(null);
+    setPushTokenSync(null);
+    await setApiBaseUrl(context.service.apiUrl, DEMO_COMPANY_CODE);
+    await apiLogin(pin);
+    context.service.clearRequests();
+  });
+
+  return context;
+}
+
+export function payloadOf(item: Pick<QueueItem, 'payload'>): Record<string, unknown> {
+  return item.payload ? (JSON.parse(item.payload) as Record<string, unknown>) : {};
+}
+
+const text = (payload: Record<string, unknown>, name: string) =>
+  payload[name] === undefined || payload[name] === null ? '' : String(payload[name]);
+
+/** One queue row through its operation in direct mode, with the sync service's arguments. */
+export function runDirect(pin: string, item: QueueItem): Promise<ApiResult> {
+  const p = payloadOf(item);
+  switch (item.action) {
+    case 'CREATE':
+    case 'UPDATE':
+      return apiSaveNote(
+        pin,
+        (p.note ?? {}) as NoteInput,
+        [],
+        true,
+        item.id,
+        typeof p.base_updated_at === 'string' ? p.base_updated_at : null,
+      );
+    case 'MARK_READ':
+      return apiMarkRead(pin, item.note_id, true);
+    case 'LOCK':
+      return apiLockNote(pin, item.note_id, true);
+    case 'UNLOCK':
+      return apiUnlockNote(pin, item.note_id, true);
+    case 'RESTORE':
+      return apiRestoreNote(pin, item.note_id, true);
+    case 'PIN':
+      return apiPinNote(pin, item.note_id, p.is_pinned === true, true);
+    case 'ARCHIVE':
+      return apiArchiveNote(
+        pin,
+        item.note_id,
+        true,
+        typeof p.archived === 'boolean' ? p.archived : undefined,
+      );
+    case 'DELETE':
+      return apiDeleteNote(pin, item.note_id, false, true);
+    case 'DELETE_FORCE':
+      return apiDeleteNote(pin, item.note_id, true, true);
+    case 'ORDER_PIN':
+      return apiUpdatePinOrder(pin, text(p, 'order'), true);
+    case 'ORDER_LABEL':
+      return apiUpdateLabelOrder(pin, text(p, 'order'), true);
+    case 'ADD_LABEL':
+      return apiAddLabel(pin, text(p, 'label_name'), text(p, 'label_color'), true, item.note_id);
+    case 'UPDATE_LABEL':
+      return apiUpdateLabel(pin, item.note_id, text(p, 'label_name'), text(p, 'label_color'), true);
+    case 'DELETE_LABEL':
+      return apiDeleteLabel(pin, item.note_id, true);
+    case 'DELETE_ATTACHMENT':
+      return apiDeleteAttachment(pin, item.note_id, true);
+    default:
+      throw new Error(`No direct operation for ${item.action}`);
+  }
+}
+
+const DIRTY_CLEARING = new Set(['PIN', 'ARCHIVE', 'RESTORE', 'DELETE']);
+/** A direct save settles its own row: removed, or kept as UPDATE when it changed meanwhile. */
+const SETTLES_OWN_ROW = new Set(['CREATE', 'UPDATE']);
+
+/**
+ * Sends the queue as a sync run would: rows in order, each read again at its
+ * turn; a success removes the row. Answers the actions it sent.
+ */
+export async function sendQueue(pin: string = DEMO_PINS.admin): Promise<string[]> {
+  const sent: string[] = [];
+  const order = (await LocalDatabase.getQueue()).map(item => item.id);
+  for (const itemId of order) {
+    const item = (await LocalDatabase.getQueue()).find(row => row.id === itemId);
+    if (!item) continue;
+    const result = await runDirect(pin, item);
+    sent.push(item.action);
+    if (result.success && !SETTLES_OWN_ROW.has(item.action)) {
+      await LocalDatabase.removeFromQueue(item.id);
+      if (DIRTY_CLEARING.has(item.action)) {
+        await LocalDatabase.clearDirtyIfNoPendingContent(item.note_id);
+      }
+    }
+  }
+  return sent;
+}
+
+/** The queue as [action, note_id] pairs. */
+export async function queueRows(): Promise<Array<[string, string]>> {
+  return (await LocalDatabase.getQueue()).map(item => [item.action, item.note_id]);
+}
