@@ -1,15 +1,15 @@
 import * as path from 'node:path';
 import { DEMO_PINS } from '../../fake-service/src';
 import { setStoredPin, STORAGE_KEYS, translations } from '../config';
-import { apiGetNote } from '../data/noteList';
-import { LocalDatabase } from '../data/localDatabase';
+import { apiGetNote } from '../data';
+import { LocalDatabase } from '../data';
 import {
   payloadOf,
   queueRows,
   sendQueue,
   withNoteOpsService,
-} from '../data/testing/noteOpsHarness';
-import { ManualTimers } from '../data/testing/syncHarness';
+} from '../../test/support/noteOpsHarness';
+import { ManualTimers } from '../../test/support/syncHarness';
 import { Database } from '../platform/testing/betterSqlite';
 import type { Note } from '../data';
 import {

@@ -22,7 +22,7 @@ import {
   notifyGeneralSyncFinished,
   type Note,
 } from '../data';
-import { ManualTimers } from '../data/testing/syncHarness';
+import { ManualTimers } from '../../test/support/syncHarness';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { useListTimers } from './listClock';
 import { REMINDERS_STORAGE_KEY } from './reminders';
