@@ -62,38 +62,35 @@ export {
   apiBulkDelete,
   apiBulkPin,
   apiDeleteNote,
-  apiLockNote,
   apiMarkRead,
   apiPinNote,
   apiRestoreNote,
-  apiUnlockNote,
-  apiUpdateLabelOrder,
   apiUpdatePinOrder,
 } from './operations/noteState';
+export { apiLockNote, apiUnlockNote } from './operations/locks';
 export { apiUploadAttachments } from './attachments/upload';
 
 // ---- label operations and attachment removal -----------------------------
 export {
   apiAddLabel,
-  apiDeleteAttachment,
   apiDeleteLabel,
   apiUpdateLabel,
+  apiUpdateLabelOrder,
 } from './operations/labels';
+export { apiDeleteAttachment } from './operations/attachments';
 
 // ---- operations that go to the service at once ---------------------------
 export { apiGetNote, apiListNotes } from './operations/noteList';
 export {
   apiAddUser,
   apiDeleteUser,
-  apiGetHistory,
-  apiRestoreVersion,
   apiSendInvite,
-  apiUnregisterPushToken,
   apiUpdateCompanyColor,
-  apiUpdatePushToken,
   apiUpdateTrashSettings,
   apiUpdateUser,
-} from './operations/adminOperations';
+} from './operations/users';
+export { apiGetHistory, apiRestoreVersion } from './operations/history';
+export { apiUnregisterPushToken, apiUpdatePushToken } from './operations/pushToken';
 
 // ---- operations on note records -------------------------------------------
 export {

@@ -16,6 +16,7 @@ export interface EngineModules {
   noteSave: typeof import('../../src/data/operations/noteSave');
   noteState: typeof import('../../src/data/operations/noteState');
   labels: typeof import('../../src/data/operations/labels');
+  attachments: typeof import('../../src/data/operations/attachments');
   uploads: typeof import('../../src/data/attachments/upload');
   attachmentService: typeof import('../../src/data/attachments/service');
   noteList: typeof import('../../src/data/operations/noteList');
@@ -38,6 +39,7 @@ export function requireEngine(host: SoakHost): EngineModules {
     noteSave: require('../../src/data/operations/noteSave'),
     noteState: require('../../src/data/operations/noteState'),
     labels: require('../../src/data/operations/labels'),
+    attachments: require('../../src/data/operations/attachments'),
     uploads: require('../../src/data/attachments/upload'),
     attachmentService: require('../../src/data/attachments/service'),
     noteList: require('../../src/data/operations/noteList'),

@@ -598,7 +598,7 @@ export class SoakWorld {
     const attachment = this.rng.pick(row.attachments);
     const marker = markerOf(row.title) as string;
     const id = String(attachment.id ?? '');
-    await this.m.labels.apiDeleteAttachment(PIN, id, false, row.id);
+    await this.m.attachments.apiDeleteAttachment(PIN, id, false, row.id);
     const entry = this.ledger.user(marker);
     const local = this.fileSizes.get(String(attachment.url ?? ''));
     if (local !== undefined) {

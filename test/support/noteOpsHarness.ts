@@ -20,25 +20,20 @@ import {
 } from '../../src/config';
 import { installTestHost, type TestHost } from '../../src/platform/testing';
 import { apiLogin } from '../../src/data/http/client';
-import {
-  apiAddLabel,
-  apiDeleteAttachment,
-  apiDeleteLabel,
-  apiUpdateLabel,
-} from '../../src/data/operations/labels';
+import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../../src/data/operations/labels';
+import { apiDeleteAttachment } from '../../src/data/operations/attachments';
 import { LocalDatabase } from '../../src/data/db/localDatabase';
 import { apiSaveNote, type ApiResult } from '../../src/data/operations/noteSave';
 import {
   apiArchiveNote,
   apiDeleteNote,
-  apiLockNote,
   apiMarkRead,
   apiPinNote,
   apiRestoreNote,
-  apiUnlockNote,
-  apiUpdateLabelOrder,
   apiUpdatePinOrder,
 } from '../../src/data/operations/noteState';
+import { apiLockNote, apiUnlockNote } from '../../src/data/operations/locks';
+import { apiUpdateLabelOrder } from '../../src/data/operations/labels';
 import type { NoteInput, QueueItem } from '../../src/data/model/types';
 
 export interface NoteOpsContext {

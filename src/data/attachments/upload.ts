@@ -28,6 +28,7 @@ import {
 import { hasPendingNoteContentSync } from '../rules/queue';
 import type { Attachment, NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
+import { parseRecordOrEmpty, textOf } from '../model/coerce';
 
 export const NO_SERVICE_ID_TEXT = 'Poznámka ještě nemá serverové ID pro nahrání příloh.';
 export const UPLOAD_FAILED_TEXT = 'Nahrání příloh selhalo';
@@ -37,10 +38,6 @@ const PAUSE_BETWEEN_FILES_MS = 200;
 const PAUSE_BEFORE_RETRY_MS = 600;
 /** The list shows a full bar only once the note has reloaded with the service's files. */
 const MAX_REPORTED_PROGRESS = 0.95;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function distinctTexts(values: readonly unknown[] | null | undefined): string[] {
   const seen = new Set<string>();
@@ -67,17 +64,6 @@ export function attachmentMatchesUri(
   });
 }
 
-function parseObject(payload: string | null | undefined): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(payload || '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The row's current files, or null once the row has left the queue. */
 async function currentItemFiles(
   source: Pick<LocalDbSession, 'getQueue'>,
@@ -85,7 +71,7 @@ async function currentItemFiles(
 ): Promise<{ files: string[]; payload: Record<string, unknown> } | null> {
   const item = (await source.getQueue()).find(i => i.id === itemId);
   if (!item) return null;
-  const payload = parseObject(item.payload);
+  const payload = parseRecordOrEmpty(item.payload);
   return { files: extractLocalFileUris(payload), payload };
 }
 

@@ -37,6 +37,7 @@ import type {
   QueueStats,
   WidgetCandidateRow,
 } from '../model/types';
+import { isRecord, textOf } from '../model/coerce';
 
 const ASCII_ONLY = /^[ -~]*$/;
 const NOTE_INSERT_HEAD = `INSERT OR REPLACE INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES`;
@@ -50,14 +51,6 @@ const ID_LIST_CHUNK = 500;
 const MAX_ERROR_LENGTH = 500;
 const DEFAULT_SYNC_ERROR = 'Sync failed';
 const WIDGET_LIMIT_MAX = 100;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;

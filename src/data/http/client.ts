@@ -15,6 +15,7 @@ import {
   type NetworkState,
 } from '../../platform';
 import { whenSessionCleanupDone } from '../session/gate';
+import { textOf } from '../model/coerce';
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const UPLOAD_TIMEOUT_MS = 300000;
@@ -145,11 +146,6 @@ export function isFailureFlag(value: unknown): boolean {
 
 function isSetFlag(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && !isFailureFlag(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 function isFileField(value: unknown): value is ApiFileField {

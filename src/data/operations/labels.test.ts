@@ -1,7 +1,8 @@
 import { DEMO_PINS, DEMO_USERS } from '../../../fake-service/src';
 import { getDefaultLabelSync, setDefaultLabel } from '../../config';
 import { AttachmentService } from '../attachments/service';
-import { apiAddLabel, apiDeleteAttachment, apiDeleteLabel, apiUpdateLabel } from './labels';
+import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from './labels';
+import { apiDeleteAttachment } from './attachments';
 import { LocalDatabase } from '../db/localDatabase';
 import { apiListNotes } from './noteList';
 import { apiSaveNote } from './noteSave';

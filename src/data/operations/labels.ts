@@ -1,6 +1,5 @@
 /**
- * The organisation's labels and the removal of a note's attachment, in the
- * two modes: queued (the screens: the local database at once, one queue
+ * The organisation's labels, in the two modes: queued (the screens: the local database at once, one queue
  * row) and direct (the sync service executing that row).
  *
  * A label made on the phone is known as `temp_l_…` until the service has
@@ -10,36 +9,15 @@
  * still holds the temporary id reaches the service's label.
  */
 import { getDefaultLabelSync, setDefaultLabel } from '../../config/configStore';
-import { isAttachmentAlreadyGoneError } from '../../config/errors';
 import { apiFetch, type ApiAnswer } from '../http/client';
-import { isPersistedServerAttachmentId } from '../attachments/files';
-import { AttachmentService } from '../attachments/service';
 import { labelKeyName } from '../rules/labels';
 import { LocalDatabase } from '../db/localDatabase';
 import type { ApiResult } from './noteSave';
 import { notifyQueueChanged } from '../events/syncBus';
 import type { Label, LabelInput, QueueAction } from '../model/types';
-import { dropUrisFromAttachmentUpload } from '../queue/uploadsAndLocks';
+import { isRecord, parseRecord, textOf } from '../model/coerce';
 
 export const TEMP_LABEL_PREFIX = 'temp_l_';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseObject(payload: string | null | undefined): Record<string, unknown> | null {
-  if (!payload) return null;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 export function isTempLabelId(id: unknown): boolean {
   return textOf(id).startsWith(TEMP_LABEL_PREFIX);
@@ -293,7 +271,7 @@ export async function apiDeleteLabel(
         continue;
       }
       if (item.action !== 'CREATE' && item.action !== 'UPDATE') continue;
-      const payload = parseObject(item.payload);
+      const payload = parseRecord(item.payload);
       const note = payload?.note;
       if (!payload || !isRecord(note) || textOf(note.label_id) !== id) continue;
       await session.updateQueuePayload(item.id, {
@@ -314,49 +292,15 @@ export async function apiDeleteLabel(
   return { success: true, queued: true };
 }
 
-// ---- attachment removal ---------------------------------------------------
-
-/**
- * Removes an attachment from its note. The phone forgets it at once in both
- * modes; a file that never reached the service ends there, any other is
- * removed at the service (queued, or at once in direct mode).
- */
-export async function apiDeleteAttachment(
+/** `order`: "id:position" pairs joined by commas, sent exactly as queued. */
+export async function apiUpdateLabelOrder(
   pin: string,
-  attachment_id: string | number,
+  order: string,
   direct = false,
-  noteId?: string | number | null,
 ): Promise<ApiResult> {
-  const attachmentId = textOf(attachment_id);
-  let owner: string | null = textOf(noteId) !== '' ? textOf(noteId) : null;
-  try {
-    const removed = await LocalDatabase.removeAttachment(attachmentId, owner ?? undefined);
-    if (removed.noteId !== null) owner = removed.noteId;
-    if (removed.attachment) await AttachmentService.deleteFile(removed.attachment);
-    if (owner !== null && removed.droppedUris.length > 0) {
-      await dropUrisFromAttachmentUpload(owner, removed.droppedUris);
-    }
-  } catch (error) {
-    console.warn('Local cleanup failed during attachment deletion:', error);
-  }
-
-  if (!isPersistedServerAttachmentId(attachmentId)) {
-    notifyQueueChanged();
-    return { success: true };
-  }
-  if (direct) {
-    try {
-      return (await apiFetch('POST', {
-        pin,
-        action: 'delete_attachment',
-        attachment_id,
-      })) as ApiResult;
-    } catch (error) {
-      if (isAttachmentAlreadyGoneError(error)) return { success: true };
-      throw error;
-    }
-  }
-  await LocalDatabase.addToQueue('DELETE_ATTACHMENT', attachmentId, { note_id: owner });
+  if (direct)
+    return (await apiFetch('POST', { pin, action: 'update_label_order', order })) as ApiResult;
+  await LocalDatabase.addToQueue('ORDER_LABEL', 'batch', { order });
   notifyQueueChanged();
   return { success: true, queued: true };
 }

@@ -1,11 +1,13 @@
 import { DEMO_PINS, DEMO_USERS } from '../../../fake-service/src';
 import { getDefaultLabelSync, setDefaultLabel } from '../../config';
 import { apiLogin } from '../http/client';
-import { apiAddLabel, apiDeleteAttachment, apiDeleteLabel, apiUpdateLabel } from './labels';
+import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from './labels';
+import { apiDeleteAttachment } from './attachments';
 import { LocalDatabase } from '../db/localDatabase';
 import { apiGetNote, apiListNotes } from './noteList';
 import { apiSaveNote } from './noteSave';
-import { apiLockNote, apiMarkRead, apiPinNote } from './noteState';
+import { apiMarkRead, apiPinNote } from './noteState';
+import { apiLockNote } from './locks';
 import { payloadOf, queueRows, withNoteOpsService } from '../../../test/support/noteOpsHarness';
 import type { Note, NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';

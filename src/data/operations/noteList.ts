@@ -51,20 +51,13 @@ import type {
   NoteListView,
   QueueItem,
 } from '../model/types';
+import { isRecord, textOf } from '../model/coerce';
 
 export type { NoteListResponse } from '../model/types';
 
 export const DEFAULT_PAGE_SIZE = 30;
 export const OFFLINE_ERROR_TEXT = 'Offline';
 const ZERO_DATE = '0000-00-00 00:00:00';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasStamp(value: unknown): boolean {
   const text = textOf(value);

@@ -29,6 +29,7 @@ import {
 } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
+import { textOf } from '../model/coerce';
 
 /** The answer of every note and label operation. */
 export interface ApiResult {
@@ -50,10 +51,6 @@ export const OWNER_FALLBACK = 'Já';
 
 export function isTempNoteId(id: unknown): boolean {
   return typeof id === 'string' && id.startsWith('temp_');
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** Now in UTC as "YYYY-MM-DD HH:MM:SS". */

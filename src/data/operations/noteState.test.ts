@@ -7,14 +7,13 @@ import {
   apiBulkDelete,
   apiBulkPin,
   apiDeleteNote,
-  apiLockNote,
   apiMarkRead,
   apiPinNote,
   apiRestoreNote,
-  apiUnlockNote,
-  apiUpdateLabelOrder,
   apiUpdatePinOrder,
 } from './noteState';
+import { apiLockNote, apiUnlockNote } from './locks';
+import { apiUpdateLabelOrder } from './labels';
 import { LocalDatabase } from '../db/localDatabase';
 import { registerSyncListener } from '../events/syncBus';
 import {

@@ -1,39 +1,21 @@
 /**
- * What changes a note's state but not its text: read mark, pin, editing
- * lock, archive, trash and deletion, and the orders of the pinned notes and
- * of the labels. Queued (the screens), the local row changes at once and a
- * queue row follows; direct (the sync service executing that row), the
+ * What changes a note's state but not its text: read mark, pin, archive,
+ * trash and deletion, and the order of the pinned notes. Queued (the
+ * screens), the local row changes at once and a queue row follows; direct (the sync service executing that row), the
  * request goes out and the row is brought in line after the service agreed.
  */
-import { getErrorMessage } from '../../config/errors';
-import { networkMonitor } from '../../platform/host';
-import {
-  apiFetch,
-  isOfflineOrConnectionError,
-  isTreatAsOnline,
-  isUnauthorizedError,
-  messageOf,
-  type ApiAnswer,
-} from '../http/client';
+import { apiFetch, messageOf, type ApiAnswer } from '../http/client';
 import { LocalDatabase } from '../db/localDatabase';
 import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSave';
 import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import type { Note } from '../model/types';
-import {
-  enqueueOrMergeNoteLock,
-  forgetHeldNoteLock,
-  rememberHeldNoteLock,
-} from '../queue/uploadsAndLocks';
+import { textOf } from '../model/coerce';
 
 export type NoteIdArg = string | number;
 
 const QUEUED: ApiResult = Object.freeze({ success: true, queued: true }) as ApiResult;
 const ORDER_NOTE_ID = 'batch';
 const GONE_WORDS = ['nenalezena', 'not found', 'already_gone'];
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function queued(): ApiResult {
   return { ...QUEUED };
@@ -128,58 +110,6 @@ export async function apiPinNote(
     always: true,
   });
   announceSyncing(key);
-  return queued();
-}
-
-// ---- editing lock ---------------------------------------------------------
-
-async function queueLock(key: string): Promise<ApiResult> {
-  await enqueueOrMergeNoteLock(key, 'LOCK');
-  rememberHeldNoteLock(key);
-  notifyQueueChanged();
-  return queued();
-}
-
-/**
- * Takes the editing lock. Online the service decides at once (a refusal
- * answers its text); offline the lock is queued and counts as held.
- */
-export async function apiLockNote(pin: string, id: NoteIdArg, direct = false): Promise<ApiResult> {
-  const key = currentNoteId(textOf(id));
-  if (isTempNoteId(key)) return { success: true };
-  if (direct) {
-    const answer = await post({ pin, action: 'lock_note', id });
-    rememberHeldNoteLock(key);
-    return answer as ApiResult;
-  }
-  try {
-    const state = await networkMonitor().fetch();
-    if (!isTreatAsOnline(state)) return await queueLock(key);
-    await post({ pin, action: 'lock_note', id });
-    rememberHeldNoteLock(key);
-    return { success: true };
-  } catch (error) {
-    if (isUnauthorizedError(error)) throw error;
-    if (isOfflineOrConnectionError(error)) return queueLock(key);
-    return { success: false, error: getErrorMessage(error) };
-  }
-}
-
-/** Releases the editing lock; queued even online, so it follows the note's pending changes. */
-export async function apiUnlockNote(
-  pin: string,
-  id: NoteIdArg,
-  direct = false,
-): Promise<ApiResult> {
-  const key = currentNoteId(textOf(id));
-  if (isTempNoteId(key)) return { success: true };
-  if (direct) {
-    const answer = await post({ pin, action: 'unlock_note', id });
-    forgetHeldNoteLock(key);
-    return answer as ApiResult;
-  }
-  await enqueueOrMergeNoteLock(key, 'UNLOCK');
-  notifyQueueChanged();
   return queued();
 }
 
@@ -303,17 +233,6 @@ export async function apiUpdatePinOrder(
 ): Promise<ApiResult> {
   if (direct) return (await post({ pin, action: 'update_pin_order', order })) as ApiResult;
   await LocalDatabase.addToQueue('ORDER_PIN', ORDER_NOTE_ID, { order });
-  notifyQueueChanged();
-  return queued();
-}
-
-export async function apiUpdateLabelOrder(
-  pin: string,
-  order: string,
-  direct = false,
-): Promise<ApiResult> {
-  if (direct) return (await post({ pin, action: 'update_label_order', order })) as ApiResult;
-  await LocalDatabase.addToQueue('ORDER_LABEL', ORDER_NOTE_ID, { order });
   notifyQueueChanged();
   return queued();
 }

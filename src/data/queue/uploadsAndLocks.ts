@@ -8,12 +8,9 @@ import { apiFetch } from '../http/client';
 import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
 import { hasPendingNoteContentSync } from '../rules/queue';
 import type { QueueItem } from '../model/types';
+import { parseRecordOrEmpty, textOf } from '../model/coerce';
 
 type LockAction = 'LOCK' | 'UNLOCK';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function distinctTexts(values: readonly unknown[]): string[] {
   const seen = new Set<string>();
@@ -66,21 +63,10 @@ export function enqueueOrMergeAttachmentUpload(
     }
     const merged = distinctTexts([...filesOfRow(target.payload), ...files]);
     await s.updateQueuePayload(target.id, {
-      ...parseObject(target.payload),
+      ...parseRecordOrEmpty(target.payload),
       localFileUris: merged,
     });
   });
-}
-
-function parseObject(payload: string | null | undefined): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(payload || '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
 }
 
 export function dropUrisFromAttachmentUpload(
@@ -100,7 +86,11 @@ export function dropUrisFromAttachmentUpload(
       const left = files.filter(f => !drop.has(f));
       if (left.length === files.length) continue;
       if (left.length === 0) await s.removeFromQueue(row.id);
-      else await s.updateQueuePayload(row.id, { ...parseObject(row.payload), localFileUris: left });
+      else
+        await s.updateQueuePayload(row.id, {
+          ...parseRecordOrEmpty(row.payload),
+          localFileUris: left,
+        });
     }
   });
 }

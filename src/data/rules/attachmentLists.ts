@@ -1,4 +1,5 @@
 import type { Attachment } from '../model/types';
+import { isObjectValue, textOf } from '../model/coerce';
 
 /**
  * A note's attachment list as one list without duplicates. The service sends
@@ -11,27 +12,15 @@ export function isLocalAttachmentUrl(address: string | null | undefined): boolea
   return address.startsWith('file://') || address.startsWith('content://');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** The attachments as a list; an object gives its member values that are objects. */
 export function attachmentListFromApi(value: unknown): Attachment[] {
   if (value === null || value === undefined || value === '') return [];
   if (Array.isArray(value)) return value as Attachment[];
-  if (isRecord(value)) {
+  if (isObjectValue(value)) {
     // Object.values keeps the parse order: integer keys ascending, then the rest as they came.
-    return Object.values(value).filter(isRecord) as unknown as Attachment[];
+    return Object.values(value).filter(isObjectValue) as unknown as Attachment[];
   }
   return [];
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === null || value === undefined
-      ? ''
-      : String(value);
 }
 
 function hasId(entry: Attachment): boolean {
@@ -51,14 +40,15 @@ function fileNameOf(path: string): string {
 /** Service copies first; a local file named like a service copy is that copy before upload. */
 export function deduplicateAttachments(value: unknown): Attachment[] {
   const entries = attachmentListFromApi(value);
-  const isServiceUrl = (entry: unknown) => isRecord(entry) && textOf(entry.url).startsWith('http');
+  const isServiceUrl = (entry: unknown) =>
+    isObjectValue(entry) && textOf(entry.url).startsWith('http');
   const ordered = [...entries.filter(isServiceUrl), ...entries.filter(e => !isServiceUrl(e))];
 
   const keys = new Set<string>();
   const serviceNames = new Set<string>();
   const kept: Attachment[] = [];
   for (const entry of ordered) {
-    if (!isRecord(entry)) continue;
+    if (!isObjectValue(entry)) continue;
     const address = addressOf(entry);
     if (!address) continue;
     const path = address.split('?')[0];
@@ -109,6 +99,6 @@ export function withoutQueuedDeletedAttachments(
   const list = attachments ?? [];
   if (queuedDeletedIds.size === 0) return list as Attachment[];
   return list.filter(
-    entry => !queuedDeletedIds.has(textOf(isRecord(entry) ? entry.id : undefined)),
+    entry => !queuedDeletedIds.has(textOf(isObjectValue(entry) ? entry.id : undefined)),
   );
 }

@@ -1,4 +1,5 @@
 import type { QueueItem } from '../model/types';
+import { textOf } from '../model/coerce';
 
 /**
  * How the labels of a list answer meet the local ones. A label is known by
@@ -12,10 +13,6 @@ interface LabelLike {
 }
 
 type QueueRow = Pick<QueueItem, 'action' | 'note_id'>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function labelKeyName(label: { name?: string | null }): string {
   return textOf(label.name).trim().toLowerCase();

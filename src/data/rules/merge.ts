@@ -1,6 +1,7 @@
 import { mergeNoteAttachments } from './attachmentLists';
 import { resolveQueuedNoteId } from './queue';
 import type { Note, NoteInput, QueueAction, QueueItem } from '../model/types';
+import { apiFlagToBool, textOf } from '../model/coerce';
 
 /**
  * How a note from the service is written over a local row: flags read the
@@ -13,20 +14,7 @@ import type { Note, NoteInput, QueueAction, QueueItem } from '../model/types';
 export const LIST_CONTENT_TRUNCATE_MIN = 990;
 export const LIST_CONTENT_TRUNCATE_MAX = 1000;
 
-/** Flags arrive as booleans, numbers or texts ("1", "true", "yes" in any case). */
-export function apiFlagToBool(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  if (value === false || value === 0 || value === null || value === undefined) return false;
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    return text === '1' || text === 'true' || text === 'yes';
-  }
-  return Number(value) === 1;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export { apiFlagToBool } from '../model/coerce';
 
 /** Whether an incoming content looks like a list page's cut copy of a longer stored content. */
 export function isCutCopyOf(localContent: unknown, incomingContent: unknown): boolean {

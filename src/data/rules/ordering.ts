@@ -3,16 +3,13 @@ import { deduplicateAttachments, mergeNoteAttachments } from './attachmentLists'
 import { stripHtml } from '../model/plainText';
 import { isArchivedNote, isDeletedNote } from './queue';
 import type { Note, NoteInput, NoteListView } from '../model/types';
+import { textOf } from '../model/coerce';
 
 /**
  * Matching notes held in memory against a search, the list an online page
  * gives with the phone's unsent copies laid over it, and the one order of
  * every note list.
  */
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Accents, háčeks and rings fall away; lower case, trimmed. */
 export function normalizeSearchText(text: unknown): string {

@@ -7,6 +7,7 @@ import type {
   QueueNoteFlags,
   QueueStats,
 } from '../model/types';
+import { isRecord, textOf } from '../model/coerce';
 
 /**
  * Rules over queue rows and notes that the caller has already read: failure
@@ -58,10 +59,6 @@ export const MIN_RESCHEDULE_MS = 300;
 const ZERO_DATE = '0000-00-00 00:00:00';
 
 type QueueRow = Pick<QueueItem, 'action' | 'note_id'> & Partial<QueueItem>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function isFailed(item: Pick<QueueItem, 'failed'> | Partial<QueueItem>): boolean {
   return Number(item.failed) === 1;
@@ -210,10 +207,6 @@ function parseJson(text: unknown): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

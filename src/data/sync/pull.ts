@@ -19,6 +19,7 @@ import { apiGetNote, apiStoreNotesPage } from '../operations/noteList';
 import { compareDeltaKeyset, formatSyncTimestamp, pickLastSyncCursor } from '../rules/stamps';
 import type { DeltaKeyset } from '../model/types';
 import { WidgetService } from '../widget/feed';
+import { isRecord, textOf } from '../model/coerce';
 
 export const PULL_PAGE_SIZE = 100;
 export const MAX_PULL_PAGES = 200;
@@ -51,14 +52,6 @@ interface PullPage {
   delta_max_updated_at?: unknown;
   server_time?: unknown;
   company?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function isOffline(page: PullPage): boolean {

@@ -17,25 +17,20 @@ import {
   messageOf,
 } from '../http/client';
 import { apiUploadAttachments } from '../attachments/upload';
-import {
-  apiAddLabel,
-  apiDeleteAttachment,
-  apiDeleteLabel,
-  apiUpdateLabel,
-} from '../operations/labels';
+import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../operations/labels';
+import { apiDeleteAttachment } from '../operations/attachments';
 import { LocalDatabase } from '../db/localDatabase';
 import { apiSaveNote, type ApiResult } from '../operations/noteSave';
 import {
   apiArchiveNote,
   apiDeleteNote,
-  apiLockNote,
   apiMarkRead,
   apiPinNote,
   apiRestoreNote,
-  apiUnlockNote,
-  apiUpdateLabelOrder,
   apiUpdatePinOrder,
 } from '../operations/noteState';
+import { apiLockNote, apiUnlockNote } from '../operations/locks';
+import { apiUpdateLabelOrder } from '../operations/labels';
 import {
   CONTENT_SYNC_ACTIONS,
   LABEL_ACTIONS,
@@ -64,6 +59,7 @@ import {
 import { pullChanges, type PullOutcome } from './pull';
 import type { QueueAction, QueueItem } from '../model/types';
 import { extractLocalFileUris } from '../queue/uploadsAndLocks';
+import { isRecord, textOf } from '../model/coerce';
 
 export const ONLINE_REPORT_DELAY_MS = 2000;
 export const INITIAL_SYNC_DELAY_MS = 3000;
@@ -90,14 +86,6 @@ const systemTimers: SyncTimers = {
 
 type Payload = Record<string, unknown>;
 type Operation = (pin: string, item: QueueItem, payload: Payload) => Promise<ApiResult>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isSet(value: unknown): boolean {
   return value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;

@@ -14,6 +14,7 @@ import {
 import { LocalDatabase } from '../db/localDatabase';
 import { attachmentListFromApi } from '../rules/attachmentLists';
 import type { WidgetCandidateRow } from '../model/types';
+import { textOf } from '../model/coerce';
 
 export const WIDGET_NOTE_LIMIT = 100;
 export const WIDGET_FALLBACK_COLOR = '#cccccc';
@@ -56,10 +57,6 @@ export interface WidgetLabelEntry {
   id: string;
   name: string;
   color: string;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function colourOr(value: unknown, fallback: string): string {

@@ -1,11 +1,10 @@
-// Users, the organisation's settings, the device's push registration and a
-// note's version history. These never touch the queue or the local database:
-// an administrator must see at once whether the service accepted the change,
-// so a failure goes straight back to the caller.
+// Users and the organisation's settings. These never touch the queue or the
+// local database: an administrator must see at once whether the service
+// accepted the change, so a failure goes straight back to the caller.
 import { apiFetch, ensureOnline, type ApiAnswer } from '../http/client';
-import type { HistoryEntry, OrgUserRole } from '../model/types';
+import type { OrgUserRole } from '../model/types';
 
-export type { HistoryEntry, OrgUser, OrgUserRole } from '../model/types';
+export type { OrgUser, OrgUserRole } from '../model/types';
 
 /** Adds a user; `email` and `allowed_labels` go out as empty fields when not given. */
 export async function apiAddUser(
@@ -75,26 +74,4 @@ export async function apiUpdateTrashSettings(pin: string, days: number): Promise
 export async function apiUpdateCompanyColor(pin: string, brand_color: string): Promise<ApiAnswer> {
   await ensureOnline();
   return apiFetch('POST', { action: 'update_company_color', pin, brand_color });
-}
-
-/** Registers `push_token`, which replaces the token the envelope carries from memory. */
-export function apiUpdatePushToken(pin: string, push_token: string): Promise<ApiAnswer> {
-  return apiFetch('POST', { action: 'update_push_token', pin, push_token });
-}
-
-export function apiUnregisterPushToken(pin: string, push_token: string): Promise<ApiAnswer> {
-  return apiFetch('POST', { action: 'unregister_push_token', pin, push_token });
-}
-
-/** The note's earlier versions, newest first; an empty list when the service has none. */
-export async function apiGetHistory(pin: string, id: number | string): Promise<HistoryEntry[]> {
-  const answer = await apiFetch('GET', { action: 'get_history', pin, id });
-  const history = answer.history;
-  // Anything but a list would reach the history sheet as something it cannot show.
-  return Array.isArray(history) ? (history as HistoryEntry[]) : [];
-}
-
-/** Makes an earlier version the note's text again; the caller reloads the note. */
-export function apiRestoreVersion(pin: string, history_id: number | string): Promise<ApiAnswer> {
-  return apiFetch('POST', { action: 'restore_version', pin, history_id });
 }

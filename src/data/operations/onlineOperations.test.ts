@@ -18,7 +18,7 @@ import {
   apiUpdatePushToken,
   apiUpdateTrashSettings,
   apiUpdateUser,
-} from './adminOperations';
+} from '..';
 import { apiLogin, isOfflineOrConnectionError, MUST_BE_ONLINE_TEXT } from '../http/client';
 
 const ADMIN_PIN = DEMO_PINS.admin;

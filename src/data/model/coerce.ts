@@ -1,0 +1,47 @@
+/**
+ * The engine's one set of coercion helpers for values that arrive untyped:
+ * the service's answers, queue payloads and database rows. Every room uses
+ * these instead of a copy of its own, so one rule reads one value one way.
+ */
+
+/** The value as text: the empty text for null and absent values. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A plain object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Any object, a list included. */
+export function isObjectValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The JSON text's object, or null when it is empty, not JSON or not an object. */
+export function parseRecord(payload: string | null | undefined): Record<string, unknown> | null {
+  if (!payload) return null;
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** As `parseRecord`, with an empty object in place of null. */
+export function parseRecordOrEmpty(payload: string | null | undefined): Record<string, unknown> {
+  return parseRecord(payload) ?? {};
+}
+
+/** Flags arrive as booleans, numbers or texts ("1", "true", "yes" in any case). */
+export function apiFlagToBool(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (value === false || value === 0 || value === null || value === undefined) return false;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    return text === '1' || text === 'true' || text === 'yes';
+  }
+  return Number(value) === 1;
+}

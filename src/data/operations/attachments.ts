@@ -1,0 +1,57 @@
+// The removal of a note's attachment, in the two modes: queued (the screens:
+// the local note at once, one queue row) and direct (the sync service
+// executing that row).
+import { isAttachmentAlreadyGoneError } from '../../config/errors';
+import { isPersistedServerAttachmentId } from '../attachments/files';
+import { AttachmentService } from '../attachments/service';
+import { LocalDatabase } from '../db/localDatabase';
+import { notifyQueueChanged } from '../events/syncBus';
+import { apiFetch } from '../http/client';
+import { textOf } from '../model/coerce';
+import { dropUrisFromAttachmentUpload } from '../queue/uploadsAndLocks';
+import type { ApiResult } from './noteSave';
+
+/**
+ * Removes an attachment from its note. The phone forgets it at once in both
+ * modes; a file that never reached the service ends there, any other is
+ * removed at the service (queued, or at once in direct mode).
+ */
+export async function apiDeleteAttachment(
+  pin: string,
+  attachment_id: string | number,
+  direct = false,
+  noteId?: string | number | null,
+): Promise<ApiResult> {
+  const attachmentId = textOf(attachment_id);
+  let owner: string | null = textOf(noteId) !== '' ? textOf(noteId) : null;
+  try {
+    const removed = await LocalDatabase.removeAttachment(attachmentId, owner ?? undefined);
+    if (removed.noteId !== null) owner = removed.noteId;
+    if (removed.attachment) await AttachmentService.deleteFile(removed.attachment);
+    if (owner !== null && removed.droppedUris.length > 0) {
+      await dropUrisFromAttachmentUpload(owner, removed.droppedUris);
+    }
+  } catch (error) {
+    console.warn('Local cleanup failed during attachment deletion:', error);
+  }
+
+  if (!isPersistedServerAttachmentId(attachmentId)) {
+    notifyQueueChanged();
+    return { success: true };
+  }
+  if (direct) {
+    try {
+      return (await apiFetch('POST', {
+        pin,
+        action: 'delete_attachment',
+        attachment_id,
+      })) as ApiResult;
+    } catch (error) {
+      if (isAttachmentAlreadyGoneError(error)) return { success: true };
+      throw error;
+    }
+  }
+  await LocalDatabase.addToQueue('DELETE_ATTACHMENT', attachmentId, { note_id: owner });
+  notifyQueueChanged();
+  return { success: true, queued: true };
+}
