@@ -24,6 +24,7 @@ const node = {
     '<rootDir>/fake-service/**/*.test.ts',
     '<rootDir>/bench/**/*.test.ts',
     '<rootDir>/test/lint/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
   ],
 };
 

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { BUILDS, launchBrowser, serveStatic, type StaticServer } from './browser';
+import { BUILDS, launchBrowser, serveStatic, watchProblems, type StaticServer } from './browser';
 
 let browser: Browser;
 let server: StaticServer;
@@ -19,11 +19,7 @@ async function openPage(viewport: { width: number; height: number }) {
   const context = await browser.newContext({ viewport, locale: 'cs-CZ' });
   const page = await context.newPage();
   page.setDefaultTimeout(8000);
-  const problems: string[] = [];
-  page.on('pageerror', error => problems.push(error.message));
-  page.on('console', message => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
+  const problems = watchProblems(page);
   await page.goto(server.url);
   return { context, page, problems };
 }

@@ -7,7 +7,7 @@ import {
   startFakeService,
   type FakeService,
 } from '../fake-service/src';
-import { BUILDS, launchBrowser } from './browser';
+import { BUILDS, launchBrowser, watchProblems } from './browser';
 
 // The bundle `npm start` serves, from the fake service itself: the page's
 // origin is the service's, as on a user's first run.
@@ -41,11 +41,7 @@ async function openApp(from: FakeService = service, hash = ''): Promise<AppPage>
   });
   const page = await context.newPage();
   page.setDefaultTimeout(8000);
-  const problems: string[] = [];
-  page.on('pageerror', error => problems.push(error.message));
-  page.on('console', message => {
-    if (message.type() === 'error') problems.push(message.text());
-  });
+  const problems = watchProblems(page);
   await page.goto(`${from.origin}/${hash}`);
   return { context, page, problems };
 }

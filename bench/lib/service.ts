@@ -29,21 +29,22 @@ export function tsNode(script: string, args: readonly string[]): ChildProcess {
 }
 
 export async function startServiceProcess(seedNotes: number): Promise<ServiceProcess> {
-  const child = tsNode(CLI, ['--port', '0', '--seed-notes', String(seedNotes)]);
+  const child = tsNode(CLI, ['--port', '0', '--seed-notes', String(seedNotes), '--control']);
   let errors = '';
   child.stderr?.on('data', chunk => {
     errors += String(chunk);
   });
-  const webBase = await new Promise<string>((resolve, reject) => {
+  const [webBase, secretHeader, secret] = await new Promise<string[]>((resolve, reject) => {
     let out = '';
     const onData = (chunk: Buffer) => {
       out += String(chunk);
-      const match = /Fake notes service at (\S+)/.exec(out);
-      if (match) {
+      const base = /Fake notes service at (\S+)/.exec(out);
+      const control = /control \S+ \(header ([\w-]+): (\w+)\)/.exec(out);
+      if (base && control) {
         child.stdout?.off('data', onData);
         // Keep draining, or a full pipe would one day stall the service.
         child.stdout?.resume();
-        resolve(match[1]);
+        resolve([base[1], control[1], control[2]]);
       }
     };
     child.stdout?.on('data', onData);
@@ -53,7 +54,10 @@ export async function startServiceProcess(seedNotes: number): Promise<ServicePro
   const control = async (route: string, body?: object): Promise<unknown> => {
     const response = await fetch(`${origin}/__control/${route}`, {
       method: body ? 'POST' : 'GET',
-      headers: body ? { 'Content-Type': 'application/json' } : undefined,
+      headers: {
+        [secretHeader]: secret,
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
     });
     const answer = (await response.json()) as {

@@ -1,20 +1,27 @@
 /**
  * Runs the fake service as a program:
  *   npx tsx fake-service/src/cli.ts --port 8787 [--seed-notes N] [--seed demo|empty]
- *                                   [--static DIR] [--no-control]
+ *                                   [--static DIR] [--control]
  */
-import { DEMO_COMPANY_CODE, DEMO_USERS, startFakeService, type FakeServiceOptions } from './index';
+import {
+  CONTROL_SECRET_HEADER,
+  DEMO_COMPANY_CODE,
+  DEMO_USERS,
+  startFakeService,
+  type FakeServiceOptions,
+} from './index';
 
 function usage(message?: string): never {
   if (message) console.error(message);
   console.error(
-    'Usage: cli.ts [--port N] [--seed-notes N] [--seed demo|empty] [--static DIR] [--no-control]',
+    'Usage: cli.ts [--port N] [--seed-notes N] [--seed demo|empty] [--static DIR] [--control]',
   );
   process.exit(2);
 }
 
 function parseArgs(argv: string[]): FakeServiceOptions {
-  const options: FakeServiceOptions = { port: 8787 };
+  // The control interface reads every PIN and switches faults: only on request.
+  const options: FakeServiceOptions = { port: 8787, control: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.split('=', 2);
@@ -43,8 +50,8 @@ function parseArgs(argv: string[]): FakeServiceOptions {
       case '--static':
         options.staticDir = value();
         break;
-      case '--no-control':
-        options.control = false;
+      case '--control':
+        options.control = true;
         break;
       case '--help':
       case '-h':
@@ -68,7 +75,11 @@ async function main(): Promise<void> {
   console.log(`  API ${service.apiUrl}`);
   console.log(`  organisation code "${DEMO_COMPANY_CODE}", PINs: ${pins}`);
   console.log(`  ${service.state.notes().length} notes`);
-  if (options.control !== false) console.log(`  control ${service.controlUrl}`);
+  if (service.controlSecret) {
+    console.log(
+      `  control ${service.controlUrl} (header ${CONTROL_SECRET_HEADER}: ${service.controlSecret})`,
+    );
+  }
   if (options.staticDir) console.log(`  app ${service.origin}/`);
   const shutdown = () => {
     service.stop().then(() => process.exit(0));

@@ -9,6 +9,7 @@ export {
   WEB_PREFIX,
   PRODUCT_PREFIX,
   CONTROL_PREFIX,
+  CONTROL_SECRET_HEADER,
 } from './server';
 export type { FakeServiceOptions } from './server';
 export { ControlError, StateView } from './control/control';

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 
 import { apiTarget, handleApi } from './actions';
@@ -10,7 +11,7 @@ import { MAINTENANCE_REPLY, Faults, statusFaultReply, type RequestTarget } from 
 import { attachmentReply, staticReply } from './http/files';
 import {
   BodyTooLargeError,
-  CORS_HEADERS,
+  corsHeaders,
   jsonReply,
   parseRequest,
   readBody,
@@ -27,6 +28,8 @@ import { Store } from './store/store';
 export const WEB_PREFIX = '/zelvix/';
 export const PRODUCT_PREFIX = '/web/zelvix/';
 export const CONTROL_PREFIX = '/__control/';
+/** The request header that carries the control interface's secret. */
+export const CONTROL_SECRET_HEADER = 'X-Control-Secret';
 
 export interface FakeServiceOptions {
   /** 0 (the default) takes any free port. */
@@ -37,8 +40,19 @@ export interface FakeServiceOptions {
   seedNotes?: number;
   /** A folder served at "/" (e.g. the browser build), with index.html for app routes. */
   staticDir?: string;
-  /** The HTTP control interface under /__control/ (default on). */
+  /**
+   * The HTTP control interface under /__control/ (default on). Every request
+   * to it must carry the secret in the header CONTROL_SECRET_HEADER; it
+   * answers no browser from another origin.
+   */
   control?: boolean;
+  /** The control interface's secret (default: a random one, `controlSecret` of the service). */
+  controlSecret?: string;
+  /**
+   * Page origins whose scripts may read the service's answers (CORS), beside
+   * the service's own origin under each loopback name (127.0.0.1, localhost, [::1]).
+   */
+  appOrigins?: string[];
   /** How long an editing lock lasts without a refresh (default 600 s). */
   lockTtlSeconds?: number;
   /** How long a bearer token lasts (default 30 days). */
@@ -105,14 +119,18 @@ export class FakeService extends ServiceControl {
   readonly productWebBase: string;
   /** origin + "/__control/" */
   readonly controlUrl: string;
+  /** What a control request must carry in CONTROL_SECRET_HEADER; null while the interface is off. */
+  readonly controlSecret: string | null;
   private stopped: Promise<void> | null = null;
 
   constructor(
     private readonly server: Server,
     runtime: Runtime,
     origin: string,
+    controlSecret: string | null,
   ) {
     super(runtime);
+    this.controlSecret = controlSecret;
     this.origin = origin;
     this.webBase = `${origin}${WEB_PREFIX}`;
     this.apiUrl = `${this.webBase}api.php`;
@@ -122,6 +140,11 @@ export class FakeService extends ServiceControl {
 
   get port(): number {
     return Number(new URL(this.origin).port);
+  }
+
+  /** The headers a control request sends (empty while the interface is off). */
+  controlHeaders(): Record<string, string> {
+    return this.controlSecret ? { [CONTROL_SECRET_HEADER]: this.controlSecret } : {};
   }
 
   /** Closes the server and every connection; held requests are let go first. */
@@ -146,6 +169,7 @@ async function route(
   runtime: Runtime,
   options: FakeServiceOptions,
   req: ParsedRequest,
+  base: string,
 ): Promise<Reply> {
   const { context } = runtime;
   const path = req.path;
@@ -155,7 +179,10 @@ async function route(
     return jsonReply(reply.status, reply.body);
   }
   if (path === `${WEB_PREFIX}get_company.php`) {
-    const reply = lookupCompany(context, req.query.code ?? null);
+    const reply = lookupCompany(
+      { ...context, webBase: `${base}${WEB_PREFIX}` },
+      req.query.code ?? null,
+    );
     return jsonReply(reply.status, reply.body);
   }
   if (path.startsWith(WEB_PREFIX)) {
@@ -178,38 +205,87 @@ async function route(
   return textReply(404, 'Not found');
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The service's own origin under every loopback name, and the origins the options add. */
+function allowedOrigins(origin: string, options: FakeServiceOptions): Set<string> {
+  const { port } = new URL(origin);
+  return new Set([
+    ...LOOPBACK_NAMES.map(name => `http://${name}:${port}`),
+    ...(options.appOrigins ?? []).map(o => new URL(o).origin),
+  ]);
+}
+
+/**
+ * The origin a request came to: a page opened at localhost is answered with
+ * addresses on localhost, so that the app stays on the one origin it knows.
+ * Any other host name keeps the service's own origin.
+ */
+function requestOrigin(req: IncomingMessage, origin: string): string {
+  const { port } = new URL(origin);
+  const host = (req.headers.host ?? '').toLowerCase();
+  return LOOPBACK_NAMES.some(name => host === `${name}:${port}`) ? `http://${host}` : origin;
+}
+
+function isControlPath(req: IncomingMessage, origin: string, secret: string | null): boolean {
+  return secret !== null && new URL(req.url ?? '/', origin).pathname.startsWith(CONTROL_PREFIX);
+}
+
+function hasControlSecret(req: IncomingMessage, secret: string): boolean {
+  const given = req.headers[CONTROL_SECRET_HEADER.toLowerCase()];
+  if (!secret || typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 async function handle(
   runtime: Runtime,
   control: ServiceControl,
+  secret: string | null,
   options: FakeServiceOptions,
   origin: string,
   req: IncomingMessage,
   res: ServerResponse,
+  cors: Record<string, string>,
 ): Promise<void> {
+  const url = new URL(req.url ?? '/', origin);
+  const isControl = isControlPath(req, origin, secret);
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS_HEADERS);
+    res.writeHead(isControl ? 403 : 204, cors);
     res.end();
     return;
   }
-  const url = new URL(req.url ?? '/', origin);
+  if (isControl && !hasControlSecret(req, secret ?? '')) {
+    req.resume();
+    send(
+      res,
+      jsonReply(403, {
+        success: false,
+        error: `The control interface needs ${CONTROL_SECRET_HEADER}.`,
+      }),
+    );
+    return;
+  }
   const bodyLimit = Math.max(10 * 1024 * 1024, runtime.context.limits.maxFileBytes + 1024 * 1024);
   let body: Buffer;
   try {
     body = req.method === 'POST' ? await readBody(req, bodyLimit) : Buffer.alloc(0);
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
-      send(res, jsonReply(413, { success: false, error: 'Požadavek je příliš velký.' }));
+      send(res, jsonReply(413, { success: false, error: 'Požadavek je příliš velký.' }), cors);
       return;
     }
     throw error;
   }
-  if (options.control !== false && url.pathname.startsWith(CONTROL_PREFIX)) {
+  if (isControl) {
     const sub = url.pathname.slice(CONTROL_PREFIX.length);
     send(res, handleControl(control, req.method ?? 'GET', sub, url.searchParams, body));
     return;
   }
 
   const parsed = await parseRequest(req, origin, body);
+  const base = requestOrigin(req, origin);
   const target = targetOf(url.pathname, parsed);
   const isService = target.api || target.key === 'get_company' || target.key === 'file';
   const entry = isService
@@ -248,7 +324,7 @@ async function handle(
   } else {
     const status = isService ? faults.takeStatus(target) : undefined;
     if (status) note('status');
-    reply = status ? statusFaultReply(status) : await route(runtime, options, parsed);
+    reply = status ? statusFaultReply(status) : await route(runtime, options, parsed, base);
   }
 
   if (delay && delay.phase === 'after') await faults.wait(delay);
@@ -258,7 +334,7 @@ async function handle(
     return;
   }
   if (entry) entry.status = reply.status;
-  send(res, reply);
+  send(res, reply, cors);
 }
 
 /** Starts the fake service on 127.0.0.1 and seeds it. */
@@ -274,9 +350,17 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const runtime = new ServiceRuntime(options, `${origin}${WEB_PREFIX}`);
   runtime.reseed();
-  const service = new FakeService(server, runtime, origin);
+  const secret =
+    options.control === false ? null : (options.controlSecret ?? randomBytes(24).toString('hex'));
+  const service = new FakeService(server, runtime, origin, secret);
+  const allowed = allowedOrigins(origin, options);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    handle(runtime, service, options, origin, req, res).catch(error => {
+    // The control interface never names an origin: no page elsewhere reads it
+    // or gets a preflight through, and the secret stops requests sent blind.
+    const isControl = isControlPath(req, origin, secret);
+    const asking = req.headers.origin;
+    const cors = !isControl && asking && allowed.has(asking) ? corsHeaders(asking) : {};
+    handle(runtime, service, secret, options, origin, req, res, cors).catch(error => {
       if (!res.headersSent) {
         send(
           res,
@@ -285,6 +369,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
             error: 'Interní chyba serveru.',
             detail: String(error),
           }),
+          cors,
         );
       } else {
         res.destroy();

@@ -1,4 +1,11 @@
-import { DEMO_LABELS, DEMO_NOTES, DEMO_PINS, DEMO_USERS, startFakeService } from '../src';
+import {
+  CONTROL_SECRET_HEADER,
+  DEMO_LABELS,
+  DEMO_NOTES,
+  DEMO_PINS,
+  DEMO_USERS,
+  startFakeService,
+} from '../src';
 import { Client, postJson, signedIn, serviceForTests } from './helpers';
 
 const ctx = serviceForTests();
@@ -10,6 +17,10 @@ beforeEach(async () => {
 });
 
 const control = (path: string) => `${ctx.svc.controlUrl}${path}`;
+/** Control requests as the tests send them: with the service's secret. */
+const controlGet = (path: string) => fetch(control(path), { headers: ctx.svc.controlHeaders() });
+const controlPost = (path: string, body: unknown) =>
+  postJson(control(path), body, ctx.svc.controlHeaders());
 
 describe('acting as another user', () => {
   it("edits a note as another user, so the phone's next save with its old base is a conflict", async () => {
@@ -116,27 +127,26 @@ describe('reading the state', () => {
 describe('the control interface over HTTP', () => {
   it('switches faults and reads the state', async () => {
     expect(
-      (await postJson(control('fail'), { status: 403, code: 'expired', action: 'list' })).body
-        .success,
+      (await controlPost('fail', { status: 403, code: 'expired', action: 'list' })).body.success,
     ).toBe(true);
     expect((await eva.list()).body.code).toBe('expired');
 
-    const state = await (await fetch(control('state'))).json();
+    const state = await (await controlGet('state')).json();
     expect(state.result).toMatchObject({ company: { code: 'demo' }, maintenance: false });
     expect(state.result.notes.length).toBe(ctx.svc.state.notes().length);
 
-    const requests = await (await fetch(control('requests?action=list'))).json();
+    const requests = await (await controlGet('requests?action=list')).json();
     expect(requests.result.at(-1)).toMatchObject({ status: 403, fault: 'status' });
   });
 
   it('edits a note as another user and revokes a label', async () => {
-    const edit = await postJson(control(`notes/${DEMO_NOTES.welcome}/edit`), {
+    const edit = await controlPost(`notes/${DEMO_NOTES.welcome}/edit`, {
       as: DEMO_USERS.admin.username,
       fields: { title: 'Přes HTTP' },
     });
     expect(edit.body.result.title).toBe('Přes HTTP');
 
-    const revoke = await postJson(control(`users/${DEMO_USERS.user.id}/revoke-label`), {
+    const revoke = await controlPost(`users/${DEMO_USERS.user.id}/revoke-label`, {
       label_id: DEMO_LABELS.work.id,
     });
     expect(revoke.status).toBe(200);
@@ -144,16 +154,16 @@ describe('the control interface over HTTP', () => {
   });
 
   it('holds and releases requests', async () => {
-    await postJson(control('delay'), { hold: true, action: 'list' });
+    await controlPost('delay', { hold: true, action: 'list' });
     const pending = eva.list();
     for (let i = 0; i < 400 && ctx.svc.heldCount() === 0; i++)
       await new Promise(r => setTimeout(r, 5));
-    expect((await postJson(control('release'), {})).body.result).toEqual({ released: 1 });
+    expect((await controlPost('release', {})).body.result).toEqual({ released: 1 });
     expect((await pending).status).toBe(200);
   });
 
   it('answers refusals, unknown controls, wrong methods and bad JSON clearly', async () => {
-    const refused = await postJson(control(`notes/${DEMO_NOTES.welcome}/edit`), {
+    const refused = await controlPost(`notes/${DEMO_NOTES.welcome}/edit`, {
       as: DEMO_USERS.user2.id,
       fields: {},
     });
@@ -161,19 +171,61 @@ describe('the control interface over HTTP', () => {
       status: 404,
       body: { success: false, error: 'Poznámka nenalezena.' },
     });
-    expect((await postJson(control('nothing-here'), {})).status).toBe(404);
-    expect((await fetch(control('maintenance'))).status).toBe(405);
-    const bad = await fetch(control('fail'), { method: 'POST', body: '{oops' });
+    expect((await controlPost('nothing-here', {})).status).toBe(404);
+    expect((await controlGet('maintenance')).status).toBe(405);
+    const bad = await fetch(control('fail'), {
+      method: 'POST',
+      body: '{oops',
+      headers: ctx.svc.controlHeaders(),
+    });
     expect(bad.status).toBe(400);
   });
 
   it('resets to the seed', async () => {
     await eva.post('save', { title: 'navíc' });
     const before = ctx.svc.state.notes().length;
-    expect((await postJson(control('reset'), { seed: 'empty' })).status).toBe(200);
+    expect((await controlPost('reset', { seed: 'empty' })).status).toBe(200);
     expect(ctx.svc.state.notes()).toEqual([]);
-    await postJson(control('reset'), {});
+    await controlPost('reset', {});
     expect(ctx.svc.state.notes().length).toBe(before - 1);
+  });
+
+  it('refuses every request without its secret, and never answers a browser elsewhere', async () => {
+    const page = 'http://127.0.0.1:5173';
+    const attempts: Array<[string, RequestInit]> = [
+      ['state', {}],
+      ['state', { headers: { [CONTROL_SECRET_HEADER]: 'wrong' } }],
+      ['state', { headers: { [CONTROL_SECRET_HEADER]: '' } }],
+      [`state?secret=${ctx.svc.controlSecret}`, {}],
+      ['maintenance', { method: 'POST', body: '{"on":true}', headers: { Origin: page } }],
+      [
+        'maintenance',
+        { method: 'POST', body: '{"on":true}', headers: { 'Content-Type': 'text/plain' } },
+      ],
+    ];
+    for (const [path, init] of attempts) {
+      const res = await fetch(control(path), init);
+      expect([path, res.status]).toEqual([path, 403]);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(ctx.svc.state.snapshot().maintenance).toBe(false);
+
+    // The service's own origin gets no CORS either, and a preflight fails.
+    const own = await fetch(control('state'), {
+      headers: { Origin: ctx.svc.origin, ...ctx.svc.controlHeaders() },
+    });
+    expect(own.status).toBe(200);
+    expect(own.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(control('maintenance'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: ctx.svc.origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': CONTROL_SECRET_HEADER,
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('is off when the service is started without it', async () => {

@@ -139,11 +139,15 @@ export function serviceForTests(options: FakeServiceOptions = {}) {
   };
 }
 
-export async function postJson(url: string, body: unknown): Promise<Answer> {
+export async function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return answer(
     await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
     }),
   );

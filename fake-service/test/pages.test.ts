@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { DEMO_USERS, startFakeService, type FakeService } from '../src';
@@ -23,20 +24,71 @@ afterAll(async () => {
 });
 
 describe('browsers', () => {
-  it('may call the API from another origin, with the bearer header', async () => {
-    const res = await fetch(svc.apiUrl, {
+  const preflight = (origin: string) =>
+    fetch(svc.apiUrl, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:5173',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'authorization',
       },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    const answer = await fetch(`${svc.webBase}get_company.php?code=demo`);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  const lookup = (origin: string) =>
+    fetch(`${svc.webBase}get_company.php?code=demo`, { headers: { Origin: origin } });
+
+  it("let the app's page on any loopback name call the API with the bearer header", async () => {
+    for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+      const page = `http://${host}:${svc.port}`;
+      const res = await preflight(page);
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(page);
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      expect((await lookup(page)).headers.get('access-control-allow-origin')).toBe(page);
+    }
+  });
+
+  it('let no page of another origin read an answer', async () => {
+    for (const page of ['http://127.0.0.1:5173', 'http://localhost:1', 'https://example.com']) {
+      expect((await preflight(page)).headers.get('access-control-allow-origin')).toBeNull();
+      expect((await lookup(page)).headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const other = await startFakeService({ seed: 'empty', appOrigins: ['http://127.0.0.1:5173'] });
+    try {
+      const res = await fetch(`${other.webBase}get_company.php?code=demo`, {
+        headers: { Origin: 'http://127.0.0.1:5173' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('answer the API address on the loopback name the page used', async () => {
+    const apiUrlVia = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: svc.port,
+            path: '/zelvix/get_company.php?code=demo',
+            headers: { Host: host },
+          },
+          res => {
+            let text = '';
+            res.on('data', chunk => (text += chunk));
+            res.on('end', () => resolve(JSON.parse(text).api_url));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await apiUrlVia(`localhost:${svc.port}`)).toBe(
+      `http://localhost:${svc.port}/zelvix/api.php`,
+    );
+    expect(await apiUrlVia(`[::1]:${svc.port}`)).toBe(`http://[::1]:${svc.port}/zelvix/api.php`);
+    // Any other name is no address of this service: its own stays.
+    expect(await apiUrlVia(`evil.example:${svc.port}`)).toBe(svc.apiUrl);
+    expect(await apiUrlVia('localhost:1')).toBe(svc.apiUrl);
   });
 });
 

@@ -75,6 +75,26 @@ describe('isAllowedSystemMessageUrl in development', () => {
     pointAtDevelopmentService('http://127.0.0.1:9100');
     expect(isAllowedSystemMessageUrl(url)).toBe(allowed);
   });
+
+  // The page may be opened under any loopback name while the service answers another.
+  it.each([
+    ['http://localhost:8787', 'http://127.0.0.1:8787/zelvix/api.php', true],
+    ['http://127.0.0.1:8787', 'http://localhost:8787/zelvix/api.php', true],
+    ['http://[::1]:8787', 'http://127.0.0.1:8787/zelvix/api.php', true],
+    ['http://localhost:8787', 'http://[::1]:8787/zelvix/api.php', true],
+    ['http://localhost:8787', 'http://127.0.0.2:8787/zelvix/api.php', true],
+    ['http://localhost:8787', 'http://localhost.tamrix.cz/zelvix/api.php', false],
+    ['http://localhost:8787', 'http://10.0.0.1:8787/zelvix/api.php', false],
+    ['http://localhost:8787', 'http://tamrix.cz/zelvix/api.php', false],
+  ])('page at %s, address %s → %p', (page, url, allowed) => {
+    pointAtDevelopmentService(page);
+    expect(isAllowedSystemMessageUrl(url)).toBe(allowed);
+  });
+
+  it('production still takes no loopback name', () => {
+    applyBuildSettings({ ...PRODUCTION_SETTINGS, SERVICE_DOMAIN: 'localhost' });
+    expect(isAllowedSystemMessageUrl('https://127.0.0.1/zelvix/api.php')).toBe(false);
+  });
 });
 
 describe('decoding and tags', () => {

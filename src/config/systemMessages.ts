@@ -1,4 +1,4 @@
-import { getBuildSettings, isSchemeAllowed } from './buildSettings';
+import { getBuildSettings, isLoopbackHost, isSchemeAllowed } from './buildSettings';
 
 /** One piece of a system message, in display order. */
 export type SystemMessageSegment =
@@ -46,8 +46,14 @@ export function isAllowedSystemMessageUrl(url: unknown): boolean {
   if (!parsed) return false;
   const hostName = parsed.host.replace(/^\[|\]$/g, '');
   if (!isSchemeAllowed(parsed.protocol, hostName)) return false;
-  const domain = getBuildSettings().SERVICE_DOMAIN.toLowerCase();
+  const settings = getBuildSettings();
+  const domain = settings.SERVICE_DOMAIN.toLowerCase();
   if (!domain) return false;
+  // A page opened at localhost and a service answering 127.0.0.1 are the
+  // same machine: the development profile takes every loopback name as its own.
+  if (settings.profile === 'development' && isLoopbackHost(domain) && isLoopbackHost(hostName)) {
+    return true;
+  }
   return hostName === domain || hostName.endsWith(`.${domain}`);
 }
 

@@ -7,13 +7,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ApiRequest, UploadedFile } from '../actions/context';
 
-/** Browsers reach the service from the app's own origin. */
-export const CORS_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Accept, Content-Type',
-  'Access-Control-Max-Age': '600',
-});
+/**
+ * What a browser needs to call the service from an origin it allows: only
+ * that origin is named, so no other page can read an answer.
+ */
+export function corsHeaders(origin: string): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Accept, Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
 
 export interface Reply {
   status: number;
@@ -34,10 +40,11 @@ export function textReply(
   return { status, body, contentType };
 }
 
-export function send(res: ServerResponse, reply: Reply): void {
+/** `cors`: the headers for the asking origin, or none when it is not allowed (or not asked). */
+export function send(res: ServerResponse, reply: Reply, cors: Record<string, string> = {}): void {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
-    ...CORS_HEADERS,
+    ...cors,
     'Cache-Control': 'no-store',
     'Content-Type': reply.contentType,
     'Content-Length': String(body.length),
