@@ -1,8 +1,9 @@
 import { Database } from '../../platform/testing/betterSqlite';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { createTestHost, type TestHost } from '../../platform/testing';
 import type { SqlConnection } from '../../platform/sqlite';
+import { SCHEMA_VERSION } from './migrations';
 
 type Db = typeof import('./localDatabase').LocalDatabase;
 
@@ -130,6 +131,98 @@ describe('opening', () => {
     await again.db.getQueue();
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('numbered migrations', () => {
+  const FIXTURE = path.join(__dirname, '../../../test/fixtures/zelvix-db-before-migrations.sql');
+
+  it('migrates a file of the schema from before the numbering without losing a note, a label or a queue item', async () => {
+    const host = await createTestHost();
+    hosts.push(host);
+    const old = rawFile(host);
+    old.exec(readFileSync(FIXTURE, 'utf8'));
+    const before = {
+      notes: old.prepare('SELECT * FROM notes ORDER BY id').all(),
+      labels: old.prepare('SELECT * FROM labels ORDER BY id').all(),
+      queue: old.prepare('SELECT * FROM sync_queue ORDER BY id').all(),
+    };
+    old.close();
+
+    const { db } = await started(host);
+    expect((await db.getQueue()).map(item => [item.id, item.action, item.note_id])).toEqual([
+      [1, 'CREATE', 'temp_1767225600000'],
+      [2, 'UPDATE', '102'],
+      [3, 'ADD_LABEL', 'temp_l_1700000000000'],
+      [4, 'PIN', '101'],
+      [5, 'DELETE_ATTACHMENT', '55'],
+    ]);
+    expect(await db.getNoteById('102')).toMatchObject({
+      is_dirty: true,
+      has_conflict: true,
+      archived_at: '2026-12-04 08:00:00',
+    });
+    expect((await db.getAllLabels()).map(label => label.id).sort()).toEqual([
+      '7',
+      'temp_l_1700000000000',
+    ]);
+    expect((await db.getAllNotes(false, false, null, 'mleko')).map(n => n.id)).toEqual(['101']);
+    // The next queue item continues the file's numbering.
+    expect(await db.addToQueue('MARK_READ', '101', {})).toBe(6);
+
+    const after = rawFile(host);
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect({
+      notes: after.prepare('SELECT * FROM notes ORDER BY id').all(),
+      labels: after.prepare('SELECT * FROM labels ORDER BY id').all(),
+      queue: after.prepare('SELECT * FROM sync_queue WHERE id <= 5 ORDER BY id').all(),
+    }).toEqual(before);
+    after.close();
+  });
+
+  it('stops the opening with an error naming the migration, and leaves the file as it was', async () => {
+    const host = await createTestHost();
+    hosts.push(host);
+    const old = rawFile(host);
+    old.exec(
+      "CREATE TABLE notes (id TEXT PRIMARY KEY, title TEXT); INSERT INTO notes VALUES ('1', 'Jen titulek');",
+    );
+    old.close();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const { db } = await started(host);
+    await expect(db.getQueue()).rejects.toThrow(
+      /^Local database migration 1 \(.+\) failed: .*is_pinned/,
+    );
+    await expect(db.getNoteById('1')).rejects.toThrow(/migration 1/);
+
+    const file = rawFile(host);
+    expect(file.pragma('user_version', { simple: true })).toBe(0);
+    const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    expect(tables).toEqual([{ name: 'notes' }]);
+    expect(file.prepare('SELECT * FROM notes').all()).toEqual([{ id: '1', title: 'Jen titulek' }]);
+    file.close();
+  });
+
+  it('applies only the migrations after the file’s number, each with its number', async () => {
+    const { migrate } = require('./migrations') as typeof import('./migrations');
+    const host = await createTestHost();
+    hosts.push(host);
+    const connection = await host.sqlite.open('zelvix.db');
+    const ran: number[] = [];
+    const step = (version: number) => ({
+      version,
+      name: `step ${version}`,
+      up: async (db: SqlConnection) => {
+        ran.push(version);
+        await db.exec(`CREATE TABLE t${version} (x)`);
+      },
+    });
+    await migrate(connection, [step(1), step(2)]);
+    await migrate(connection, [step(1), step(2), step(3)]);
+    expect(ran).toEqual([1, 2, 3]);
+    expect(await connection.get('PRAGMA user_version')).toEqual({ user_version: 3 });
+    await connection.close();
   });
 });
 

@@ -5,9 +5,8 @@ import {
   FTS_NOTE_ID_INDEX,
   FTS_REBUILD_KEY,
   LAST_SYNC_TIMESTAMP_KEY,
-  NOTE_COLUMN_MIGRATIONS,
-  SCHEMA_SCRIPT,
 } from './schema';
+import { migrate } from './migrations';
 import {
   LocalDbSession,
   upsertFtsEntry,
@@ -71,16 +70,6 @@ function scopeConnection(raw: SqlConnection): { connection: SqlConnection; end()
 
 const READ_STATEMENT = /^\s*SELECT\b/i;
 
-async function ensureNoteColumns(db: SqlConnection): Promise<void> {
-  for (const statement of NOTE_COLUMN_MIGRATIONS) {
-    try {
-      await db.run(statement);
-    } catch {
-      // The column exists already: the database was made by the present schema.
-    }
-  }
-}
-
 async function rebuildFtsIndexIfNeeded(db: SqlConnection): Promise<void> {
   try {
     const done = await keyValueStore().getItem(FTS_REBUILD_KEY);
@@ -102,12 +91,11 @@ async function rebuildFtsIndexIfNeeded(db: SqlConnection): Promise<void> {
 async function init(db: SqlConnection): Promise<void> {
   try {
     await db.exec('PRAGMA journal_mode = WAL;');
-    await db.exec(SCHEMA_SCRIPT);
+    await migrate(db);
   } catch (error) {
     console.error('DB Init Error:', error);
     throw error;
   }
-  await ensureNoteColumns(db);
   try {
     await db.exec(FTS_NOTE_ID_INDEX);
   } catch (error) {

@@ -111,9 +111,3 @@ CREATE VIRTUAL TABLE IF NOT EXISTS notes_fts USING fts5(id UNINDEXED, title, con
  */
 export const FTS_NOTE_ID_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_notes_fts_note_id ON notes_fts_content(c0)';
-
-/** Columns added after the first release; each ALTER fails harmlessly where the column exists. */
-export const NOTE_COLUMN_MIGRATIONS = [
-  'ALTER TABLE notes ADD COLUMN conflict_server_updated_at TEXT',
-  'ALTER TABLE notes ADD COLUMN conflict_server_note TEXT',
-] as const;
