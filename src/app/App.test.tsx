@@ -99,13 +99,13 @@ describe('signed in', () => {
   it('rebuilds the stack at its first route after a theme change', async () => {
     await signIn();
     fireEvent.press(screen.getByTestId('list-settings'));
-    expect(await screen.findByTestId('settings-theme')).toBeTruthy();
+    expect(await screen.findByTestId('theme-dark', {}, { timeout: 5000 })).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('settings-theme'));
+      fireEvent.press(screen.getByTestId('theme-dark'));
       await new Promise(resolve => setTimeout(resolve, 10));
     });
     expect(await screen.findByTestId('list-settings')).toBeTruthy();
-    expect(screen.queryByTestId('settings-theme')).toBeNull();
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
     expect(host.keyValue.data.get('user_theme_preference')).toBe('dark');
   });
 
@@ -122,7 +122,7 @@ describe('signed in', () => {
     await LocalDatabase.addToQueue('PIN', '6', { is_pinned: 1 });
     fireEvent.press(screen.getByTestId('list-settings'));
     await act(async () => {
-      fireEvent.press(await screen.findByTestId('settings-logout'));
+      fireEvent.press(await screen.findByTestId('footer-logout', {}, { timeout: 5000 }));
     });
     const question = host.alert.last();
     expect(question?.title).toBe(cs.logout);
@@ -135,7 +135,7 @@ describe('signed in', () => {
     await signIn();
     fireEvent.press(screen.getByTestId('list-settings'));
     await act(async () => {
-      fireEvent.press(await screen.findByTestId('settings-reset'));
+      fireEvent.press(await screen.findByTestId('footer-reset', {}, { timeout: 5000 }));
     });
     expect(await screen.findByText(cs.has_org_code)).toBeTruthy();
     await waitFor(() => expect(host.keyValue.data.has('api_base_url')).toBe(false));

@@ -30,7 +30,7 @@ import {
   pushService,
   systemAlert,
 } from '../platform';
-import { SettingsScreen } from '../settings/SettingsScreen';
+import { SettingsScreen } from '../settings';
 import { DEVICE_PUSH_TOKEN_KEY, RootController } from './rootController';
 import { STACK_COLOURS, type RootStackParamList } from './navigation';
 

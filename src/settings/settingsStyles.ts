@@ -1,0 +1,172 @@
+import { StyleSheet } from 'react-native';
+import { ACTION_BLUE } from './settingsTheme';
+
+/** The one style sheet of the settings screen and its sections; colours come from the palette. */
+export const settingsStyles = StyleSheet.create({
+  container: { flex: 1 },
+  header: { paddingHorizontal: 8, paddingBottom: 10 },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+  },
+  headerTitle: { fontSize: 18, fontWeight: '700', color: '#1e293b' },
+  backBtn: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  scrollContent: { padding: 16, paddingBottom: 40 },
+
+  section: { marginBottom: 22 },
+  sectionTitle: {
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+
+  settingGroup: { overflow: 'hidden' },
+  settingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 52,
+    gap: 12,
+  },
+  settingRowStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 10 },
+  settingLabel: { fontSize: 15, flexShrink: 1 },
+  settingControls: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 0 },
+
+  infoCard: { padding: 14 },
+  profileRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  profileHalf: { flex: 1, flexBasis: 0 },
+  profileCard: { padding: 14, flex: 1 },
+  profileSyncCompact: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  profileSyncCompactText: { fontSize: 14, fontWeight: '500' },
+  profileSyncExpanded: { padding: 14 },
+
+  infoLabel: { fontSize: 12, fontWeight: '600', marginBottom: 4 },
+  infoValue: { fontSize: 16, fontWeight: '700' },
+  infoSub: { fontSize: 13, marginTop: 2 },
+
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  inputCompact: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    fontSize: 14,
+    width: 90,
+  },
+  inputNumericShort: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+    fontSize: 15,
+    width: 64,
+    textAlign: 'center',
+  },
+
+  saveBtnBlock: {
+    backgroundColor: ACTION_BLUE,
+    borderRadius: 10,
+    paddingVertical: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  saveBtnCompact: {
+    backgroundColor: ACTION_BLUE,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveBtnText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  disabled: { opacity: 0.5 },
+
+  roleBtn: {
+    flex: 1,
+    flexBasis: 0,
+    borderRadius: 8,
+    paddingVertical: 9,
+    alignItems: 'center',
+    borderWidth: 1,
+  },
+  colorCircle: { width: 30, height: 30, borderRadius: 15, marginRight: 8 },
+  listItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 11,
+    paddingHorizontal: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    gap: 10,
+  },
+  rowCompact: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+
+  limitsBlock: { paddingHorizontal: 14, paddingVertical: 12, gap: 8 },
+  progressBg: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  progressFill: { height: 6, borderRadius: 3 },
+
+  miniLabelChip: {
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    marginRight: 6,
+    marginBottom: 6,
+  },
+
+  footer: { alignItems: 'center', paddingTop: 4, paddingBottom: 24, gap: 16 },
+  footerLink: {
+    color: ACTION_BLUE,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+    fontSize: 14,
+  },
+  footerRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  footerBtnAction: {
+    width: '23%',
+    minWidth: 76,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    gap: 6,
+  },
+  footerBtnLabel: { fontSize: 11, fontWeight: '600', textAlign: 'center' },
+
+  layoutBtn: {
+    width: 36,
+    height: 36,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  themeChip: {
+    flex: 1,
+    flexBasis: 0,
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingVertical: 8,
+    alignItems: 'center',
+  },
+  langBtn: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+  },
+});
