@@ -26,6 +26,7 @@ export function LabelsSection({
   onReorder,
   saving = false,
   deleting = false,
+  onDragStateChange,
 }: {
   theme: SettingsTheme;
   isDark: boolean;
@@ -42,6 +43,8 @@ export function LabelsSection({
   onReorder: (labels: Label[]) => void;
   saving?: boolean;
   deleting?: boolean;
+  /** The screen holds its scrolling still while a row is dragged. */
+  onDragStateChange?: (dragging: boolean) => void;
 }): React.JSX.Element {
   const editing = editingLabelId !== null;
   const fieldStyle = { backgroundColor: theme.input, borderColor: theme.border, color: theme.text };
@@ -56,7 +59,11 @@ export function LabelsSection({
             onChangeText={onNameChange}
             placeholder={editing ? t('rename') : t('label_name')}
             placeholderTextColor={theme.subText}
-            style={[styles.inputCompact, fieldStyle, { width: undefined, flexBasis: '33%', flexGrow: 1 }]}
+            style={[
+              styles.inputCompact,
+              fieldStyle,
+              { width: undefined, flexBasis: '33%', flexGrow: 1 },
+            ]}
           />
           <Text numberOfLines={1} style={{ color: theme.subText, fontSize: 13, flexShrink: 1 }}>
             {`${t('label_color')}:`}
@@ -110,6 +117,7 @@ export function LabelsSection({
           items={labels}
           keyOf={label => String(label.id)}
           onReorder={onReorder}
+          onDragStateChange={onDragStateChange}
           activeStyle={{
             backgroundColor: isDark ? '#334155' : '#f1f5f9',
             borderRadius: 10,

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { getBuildSettings, t, type TranslationKey } from '../config';
 import { appLinks, deviceInfo } from '../platform';
-import { Icon } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { SectionTitle, SettingGroup } from './controls';
 import type { CompanyInfo } from './settingsController';
 import { settingsStyles as styles } from './settingsStyles';
@@ -131,7 +131,7 @@ export function LimitsSection({
 
 const FOOTER_BUTTONS: ReadonlyArray<{
   id: 'attachments' | 'cache' | 'reset' | 'logout';
-  icon: string;
+  icon: IconName;
   color: string;
   label: TranslationKey;
 }> = [

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, TextInput, View, type ViewStyle } from 'react-native';
 import { t } from '../config';
-import { deviceInfo } from '../platform';
+import { deviceInfo, uiKit } from '../platform';
 import { Icon } from '../ui/Icon';
 import { ActionButton, SectionTitle } from './controls';
 import { formatSyncActionLabel, type FailedSyncItem } from './queueView';
@@ -32,10 +32,8 @@ export function formatLastLogin(
   const date = new Date(text);
   if (Number.isNaN(date.getTime())) return NO_DATE;
   try {
-    const day = new Intl.DateTimeFormat(locale).format(date);
-    const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(
-      date,
-    );
+    const day = uiKit().formatDateTime(date, locale, {});
+    const time = uiKit().formatDateTime(date, locale, { hour: '2-digit', minute: '2-digit' });
     return `${day}${NBSP2}${time}`;
   } catch {
     return NO_DATE;

@@ -26,6 +26,7 @@ import { limitPercent, megabytes, readTrashDays } from './LimitsSection';
 import { formatLastLogin, ProfileSyncBlock, roleText } from './ProfileSection';
 import { SettingsScreen } from './SettingsScreen';
 import { buildSettingsTheme, settingsCardStyle } from './settingsTheme';
+import { dropIndex, moveItem } from './ReorderableList';
 import { userRowActions, visibleUsers } from './UsersSection';
 
 const cs = translations.cs;
@@ -318,6 +319,8 @@ describe('profile', () => {
   });
 
   it('a valid last sign-in shows the local date, two no-break spaces, hour and minute', () => {
+    // The service's text carries no zone: it is read and written in the phone's zone.
+    host.ui.timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
     expect(formatLastLogin('2027-01-05 08:07:09', 'cs-CZ')).toBe('5. 1. 2027\u00a0\u00a008:07');
     expect(formatLastLogin('2027-01-05 18:07:09', 'de-DE')).toBe('5.1.2027\u00a0\u00a018:07');
   });
@@ -471,5 +474,29 @@ describe('labels on the screen', () => {
     expect(present(`label-row-${label.id}`)).toBe(true);
     expect(present(`user-label-chip-${label.id}`)).toBe(true);
     expect(present(`default-label-${label.id}`)).toBe(true);
+  });
+});
+
+describe('drag order', () => {
+  it.each<[string, number, number, string[]]>([
+    ['down by two', 0, 2, ['b', 'c', 'a', 'd']],
+    ['up to the top', 3, 0, ['d', 'a', 'b', 'c']],
+    ['to its own place', 1, 1, ['a', 'b', 'c', 'd']],
+    ['past the end', 1, 9, ['a', 'c', 'd', 'b']],
+  ])('moving a row %s', (_name, from, to, order) => {
+    expect(moveItem(['a', 'b', 'c', 'd'], from, to)).toEqual(order);
+  });
+
+  it.each<[number, number, number]>([
+    [0, 10, 0],
+    [0, 30, 1],
+    [0, 75, 1],
+    [0, 100, 2],
+    [0, 500, 3],
+    [3, -30, 2],
+    [3, -500, 0],
+    [2, -20, 2],
+  ])('a row at %i dragged by %i lands at %i (rows 50 high)', (from, dy, to) => {
+    expect(dropIndex([50, 50, 50, 50], from, dy)).toBe(to);
   });
 });

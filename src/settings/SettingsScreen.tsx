@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,6 +38,7 @@ export function SettingsScreen({
 }: SettingsScreenProps): React.JSX.Element {
   const s = useSettingsScreen(onThemeChange);
   const insets = useSafeAreaInsets();
+  const [dragging, setDragging] = useState(false);
   const { theme, isDark, busy } = s;
   const isAdmin = s.userRole === 'admin';
   const isManager = isAdmin || s.userRole === 'superuser';
@@ -58,7 +59,10 @@ export function SettingsScreen({
         topInset={insets.top}
         onBack={() => navigation.navigate('TaskList', { refresh: Date.now() })}
       />
-      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        scrollEnabled={!dragging}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled">
         {s.loading ? (
           <SettingsSkeleton theme={theme} />
         ) : (
@@ -127,6 +131,7 @@ export function SettingsScreen({
                 onReorder={s.handleUpdateLabelOrder}
                 saving={busy.saveLabel}
                 deleting={busy.deleteLabel}
+                onDragStateChange={setDragging}
               />
             ) : null}
             {isManager ? (

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 import { t, type Language, type NotesLayout, type ThemePreference } from '../config';
 import type { Label } from '../data';
-import { Icon } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { displayColor } from './colors';
 import { SectionTitle, SettingGroup, SettingRow } from './controls';
 import { settingsStyles as styles } from './settingsStyles';
@@ -124,7 +124,7 @@ export function UserPreferencesSection({
   onDefaultLabelChange: (id: string | null) => void;
 }): React.JSX.Element {
   const switchColours = { false: theme.chipInactive, true: ACTION_BLUE };
-  const layoutButton = (value: NotesLayout, icon: string) => {
+  const layoutButton = (value: NotesLayout, icon: IconName) => {
     const on = layout === value;
     return (
       <Pressable

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { t } from '../config';
-import { Icon } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { displayColor, sameColor } from './colors';
 import { settingsStyles as styles } from './settingsStyles';
 import { PRESET_COLORS, settingsCardStyle, type SettingsTheme } from './settingsTheme';
@@ -111,10 +111,21 @@ export function SettingsHeader({
 function SkeletonItem({ height, color }: { height: number; color: string }): React.JSX.Element {
   const opacity = useRef(new Animated.Value(0.4)).current;
   useEffect(() => {
+    // Not an interaction: the load waits for interactions to end, and this pulse never does.
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.7, duration: 800, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0.4, duration: 800, useNativeDriver: true }),
+        Animated.timing(opacity, {
+          toValue: 0.7,
+          duration: 800,
+          useNativeDriver: true,
+          isInteraction: false,
+        }),
+        Animated.timing(opacity, {
+          toValue: 0.4,
+          duration: 800,
+          useNativeDriver: true,
+          isInteraction: false,
+        }),
       ]),
     );
     pulse.start();
@@ -187,7 +198,7 @@ export function IconButton({
   disabled = false,
   testID,
 }: {
-  name: string;
+  name: IconName;
   color: string;
   onPress: () => void;
   label: string;

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { uiKit } from '../platform';
 import { SettingsController, type DeferTask, type SettingsState } from './settingsController';
 
 /** The setters and operations that the screen hands to its sections. */
@@ -44,8 +45,8 @@ export type SettingsOperations = Pick<SettingsController, (typeof OPERATIONS)[nu
 export type SettingsScreenModel = SettingsState & SettingsOperations;
 
 const afterSettling: DeferTask = task => {
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
+  const handle = uiKit().runAfterInteractions(task);
+  return () => handle.cancel();
 };
 
 /** One settings controller for as long as the screen shows. */
