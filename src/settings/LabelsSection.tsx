@@ -128,7 +128,11 @@ export function LabelsSection({
             <View
               testID={`label-row-${label.id}`}
               pointerEvents={dragging ? 'none' : 'auto'}
-              style={[styles.listItem, { borderBottomColor: theme.border }]}>
+              style={[
+                styles.listItem,
+                { borderBottomColor: theme.border },
+                label === labels[labels.length - 1] && { borderBottomWidth: 0 },
+              ]}>
               <Icon name="reorder-three-outline" size={22} color={theme.subText} />
               <View
                 style={{

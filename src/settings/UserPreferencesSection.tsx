@@ -171,6 +171,7 @@ export function UserPreferencesSection({
             value={biometricActive}
             onValueChange={onToggleBiometric}
             trackColor={switchColours}
+            thumbColor="#ffffff"
           />
         </SettingRow>
         <SettingRow theme={theme} label={t('gestures')}>
@@ -179,6 +180,7 @@ export function UserPreferencesSection({
             value={swipeActive}
             onValueChange={onSwipeChange}
             trackColor={switchColours}
+            thumbColor="#ffffff"
           />
         </SettingRow>
         <SettingRow theme={theme} label={t('photo_compression')}>
@@ -187,6 +189,7 @@ export function UserPreferencesSection({
             value={compressionActive}
             onValueChange={onCompressionChange}
             trackColor={switchColours}
+            thumbColor="#ffffff"
           />
         </SettingRow>
         <SettingRow theme={theme} label={t('app_layout')}>

@@ -211,13 +211,17 @@ export function UsersSection({
         </View>
       </View>
       <View style={settingsCardStyle(theme, isDark)}>
-        {visibleUsers(users).map(user => {
+        {visibleUsers(users).map((user, index, shown) => {
           const can = userRowActions(user, viewerRole, viewerId);
           return (
             <View
               key={String(user.id)}
               testID={`user-row-${user.id}`}
-              style={[styles.listItem, { borderBottomColor: theme.border }]}>
+              style={[
+                styles.listItem,
+                { borderBottomColor: theme.border },
+                index === shown.length - 1 && { borderBottomWidth: 0 },
+              ]}>
               <View style={{ flex: 1 }}>
                 <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '600' }}>
                   {user.username}
