@@ -12,7 +12,8 @@ const app = {
   testEnvironment: '<rootDir>/jest/appEnvironment.js',
   haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/soak/**/*.test.ts'],
-  setupFiles: ['<rootDir>/jest/mocks.js'],
+  resolver: '<rootDir>/jest/resolver.js',
+  setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest/mocks.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   transformIgnorePatterns: [`node_modules/(?!(${untranspiled})/)`],
 };

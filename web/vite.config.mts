@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { transformAsync } from '@babel/core';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -42,6 +43,61 @@ function isDirectiveNoise(code: string | undefined, message: string): boolean {
   return code === 'MODULE_LEVEL_DIRECTIVE' || /Module level directives cause errors/.test(message);
 }
 
+/**
+ * react-native-svg requires its Android sound module from a branch that
+ * never runs in a browser; the module itself needs TurboModuleRegistry,
+ * which react-native-web has not. The branch gets an empty module.
+ */
+function svgWithoutNativeSound(): Plugin {
+  const stub = '\0svg-native-sound';
+  return {
+    name: 'svg-without-native-sound',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source.endsWith('/NativeSvgSoundModule') && importer?.includes('react-native-svg')) {
+        return stub;
+      }
+      return null;
+    },
+    load(id) {
+      return id === stub ? 'export default null;' : null;
+    },
+  };
+}
+
+/**
+ * Reanimated's animations and gesture callbacks are worklets: the worklets
+ * Babel plugin gives each its captured values, as the phone build does.
+ * Only our sources and the libraries that define worklets of their own go
+ * through it, and only files that mention one.
+ */
+function worklets(): Plugin {
+  const ownFiles = new RegExp(`^${root}(src|web)/.*\\.[jt]sx?$`);
+  const libraries =
+    /\/node_modules\/(react-native-draggable-flatlist|react-native-gesture-handler)\/.*\.[jt]sx?$/;
+  const mentions =
+    /worklet|useAnimated|useDerivedValue|useFrameCallback|Gesture|runOnJS|scheduleOnRN|withTiming|withSpring|withDecay/;
+  return {
+    name: 'worklets',
+    enforce: 'pre',
+    async transform(code, id) {
+      const file = id.split('?')[0];
+      const wanted = file.includes('/node_modules/') ? libraries.test(file) : ownFiles.test(file);
+      if (!wanted) return null;
+      if (!mentions.test(code)) return null;
+      const result = await transformAsync(code, {
+        filename: file,
+        babelrc: false,
+        configFile: false,
+        sourceMaps: true,
+        parserOpts: { plugins: ['jsx', 'typescript'] },
+        plugins: ['react-native-worklets/plugin'],
+      });
+      return result?.code ? { code: result.code, map: result.map } : null;
+    },
+  };
+}
+
 const extensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.web.jsx'].concat([
   '.tsx',
   '.ts',
@@ -69,7 +125,7 @@ export default defineConfig(({ mode }) => {
     define.__ZELVIX_DEV_ORIGIN__ = JSON.stringify(process.env.ZELVIX_DEV_ORIGIN);
   }
 
-  const plugins: Plugin[] = [...(react() as Plugin[])];
+  const plugins: Plugin[] = [svgWithoutNativeSound(), worklets(), ...(react() as Plugin[])];
 
   return {
     root: here,
@@ -98,6 +154,8 @@ export default defineConfig(({ mode }) => {
       minify: !dev,
       chunkSizeWarningLimit: 2048,
       rolldownOptions: {
+        // The development build also carries the platform's test bench (web/kit.html).
+        input: dev ? { main: `${here}index.html`, kit: `${here}kit.html` } : `${here}index.html`,
         onwarn(warning, warn) {
           if (isDirectiveNoise(warning.code, warning.message)) return;
           warn(warning);

@@ -1,0 +1,156 @@
+/**
+ * The development build's test bench for the platform layer: the shared UI
+ * kit and the browser host's components on one page, for the browser tests
+ * (and a look by eye). Not part of the release build.
+ */
+import React, { useRef, useState } from 'react';
+import { AppRegistry, ScrollView, Text, View } from 'react-native';
+import DraggableFlatList from 'react-native-draggable-flatlist';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+import { installPlatformHost, webViewComponent, type WebViewHandle } from '../src/platform';
+import { createBrowserHost, type BrowserHost } from '../src/platform/browser';
+import { Icon, type IconName } from '../src/ui/Icon';
+
+interface Kit {
+  host: BrowserHost;
+  /** Messages the page posted, as texts. */
+  messages: string[];
+  /** Navigations the hook was asked about, and its answers. */
+  navigations: { url: string; navigationType: string; allowed: boolean }[];
+  loads: number;
+  inject(script: string): void;
+  /** Loads another page into the web view. */
+  setPage(html: string): void;
+}
+
+declare global {
+  interface Window {
+    __kit?: Kit;
+  }
+}
+
+const ICONS: IconName[] = [
+  'archive-outline',
+  'trash-outline',
+  'pin',
+  'cloud-offline-outline',
+  'settings-outline',
+  'mic-outline',
+  'business',
+  'alarm-outline',
+];
+
+function Libraries() {
+  const width = useSharedValue(20);
+  const bar = useAnimatedStyle(() => ({ width: width.value }));
+  const [rows, setRows] = useState(['první', 'druhý', 'třetí']);
+  return (
+    <ScrollView contentContainerStyle={{ padding: 16, gap: 16 }}>
+      <View testID="icons" style={{ flexDirection: 'row', gap: 12 }}>
+        {ICONS.map(name => (
+          <Icon key={name} name={name} size={28} color="#1e293b" testID={`icon-${name}`} />
+        ))}
+      </View>
+      <ReanimatedSwipeable
+        testID="swipe-row"
+        renderRightActions={() => (
+          <View style={{ backgroundColor: '#dc3545', justifyContent: 'center', padding: 12 }}>
+            <Text style={{ color: '#fff' }}>Smazat</Text>
+          </View>
+        )}>
+        <View style={{ backgroundColor: '#e2e8f0', padding: 16 }}>
+          <Text>Přejeďte doleva</Text>
+        </View>
+      </ReanimatedSwipeable>
+      <View>
+        <Animated.View
+          testID="animated-bar"
+          style={[{ height: 8, backgroundColor: '#3b82f6' }, bar]}
+        />
+        <Text testID="grow" onPress={() => (width.value = withTiming(240, { duration: 150 }))}>
+          Roztáhnout
+        </Text>
+      </View>
+      <View style={{ height: 150 }}>
+        <DraggableFlatList
+          testID="drag-list"
+          data={rows}
+          keyExtractor={item => item}
+          onDragEnd={({ data }) => setRows(data)}
+          renderItem={({ item, drag }) => (
+            <Text
+              onLongPress={drag}
+              style={{ padding: 12, backgroundColor: '#f1f5f9', marginBottom: 2 }}>
+              {item}
+            </Text>
+          )}
+        />
+      </View>
+      <Svg width={120} height={80} testID="svg">
+        <Path
+          d="M10 70 Q60 0 110 70"
+          stroke="#e11d48"
+          strokeWidth={3}
+          fill="none"
+          strokeLinecap="round"
+        />
+      </Svg>
+    </ScrollView>
+  );
+}
+
+const FIRST_PAGE = '<!doctype html><html><head></head><body><p id="empty">empty</p></body></html>';
+
+function WebViewBench({ kit }: { kit: Kit }) {
+  const WebView = webViewComponent();
+  const ref = useRef<WebViewHandle>(null);
+  const [html, setHtml] = useState(FIRST_PAGE);
+  kit.inject = script => ref.current?.injectJavaScript(script);
+  kit.setPage = setHtml;
+  return (
+    <WebView
+      ref={ref}
+      testID="bench-web-view"
+      source={{ html }}
+      storageNamespace="bench"
+      style={{ height: 300 }}
+      onLoadEnd={() => (kit.loads += 1)}
+      onMessage={event => kit.messages.push(event.nativeEvent.data)}
+      onShouldStartLoadWithRequest={request => {
+        // The preview's rule: taps on web links leave the app instead.
+        const allowed = !(request.navigationType === 'click' && /^https?:/i.test(request.url));
+        kit.navigations.push({ url: request.url, navigationType: request.navigationType, allowed });
+        return allowed;
+      }}
+    />
+  );
+}
+
+async function start(): Promise<void> {
+  const host = await createBrowserHost({ linkScheme: 'zelvix', memoryFiles: true });
+  installPlatformHost(host);
+  const kit: Kit = {
+    host,
+    messages: [],
+    navigations: [],
+    loads: 0,
+    inject: () => undefined,
+    setPage: () => undefined,
+  };
+  window.__kit = kit;
+  const scene = window.location.hash.replace(/^#/, '') || 'libraries';
+  function Bench() {
+    return (
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        {scene === 'webview' ? <WebViewBench kit={kit} /> : <Libraries />}
+      </GestureHandlerRootView>
+    );
+  }
+  AppRegistry.registerComponent('kit', () => Bench);
+  AppRegistry.runApplication('kit', { rootTag: document.getElementById('root') });
+}
+
+void start();
