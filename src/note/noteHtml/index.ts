@@ -10,3 +10,5 @@ export {
 export { processNoteHtmlForDisplay } from './displayHtml';
 export { safeColor } from './colors';
 export { isSafeUrl } from './urlSafety';
+export { NOTE_EDITOR_JS } from './noteEditorScript.generated';
+export { NOTE_EDITOR_CSS } from './noteEditorStyles';
