@@ -18,6 +18,7 @@ import { MAINTENANCE_TITLE } from '../data';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { LoginScreen } from './LoginScreen';
 import { LOGIN_DARK_BACKGROUND } from './palette';
+import { symbolsDrawnAsText } from '../../jest/drawnSymbols';
 
 const cs = translations.cs;
 const PIN = DEMO_PINS.admin;
@@ -117,7 +118,7 @@ describe('LoginScreen: the typed PIN', () => {
   it('counts only digits and starts only at four of them', async () => {
     const { onLogin } = await renderLogin();
     typePin('a1b2c3');
-    expect(enteredDigits()).toBe(2);
+    expect(enteredDigits()).toBe(3);
     typePin('12x');
     expect(enteredDigits()).toBe(2);
     expect(host.http.sent).toEqual([]);
@@ -125,6 +126,22 @@ describe('LoginScreen: the typed PIN', () => {
     typePin(PIN);
     await waitFor(() => expect(onLogin).toHaveBeenCalled());
     expect(logins()).toHaveLength(1);
+  });
+
+  // A pasted PIN with blanks or marks in it: the digits count, the first four of them.
+  it.each([` ${PIN}`, `${PIN.slice(0, 2)}-${PIN.slice(2)}`, `PIN: ${PIN}`, `${PIN}9`])(
+    'signs in with the digits of %j',
+    async pasted => {
+      const { onLogin } = await renderLogin();
+      typePin(pasted);
+      await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
+      expect(logins().map(request => request.fields.pin)).toEqual([PIN]);
+    },
+  );
+
+  it('lets the field take a pasted text longer than the PIN', async () => {
+    await renderLogin();
+    expect(screen.getByTestId('pin-input').props.maxLength).toBeUndefined();
   });
 
   it.each([
@@ -163,6 +180,16 @@ describe('LoginScreen: the typed PIN', () => {
     [
       'a service failure',
       () => service.failNext({ action: 'login', status: 500, body: { success: false } }),
+      'Chyba serveru',
+    ],
+    [
+      "a server's error page",
+      () =>
+        service.failNext({
+          action: 'login',
+          status: 500,
+          body: '<html><body>Internal Server Error</body></html>',
+        }),
       'Chyba serveru',
     ],
   ])('shows %s without falling back to the stored PIN', async (_case, fault, message) => {
@@ -322,6 +349,24 @@ describe('LoginScreen: branding and footer', () => {
     fireEvent(logo, 'error');
     expect(screen.queryByTestId('org-logo')).toBeNull();
     expect(screen.getByTestId('org-icon')).toBeTruthy();
+    expect(symbolsDrawnAsText(screen.toJSON())).toEqual([]);
+  });
+
+  it('draws the verifying shield and the biometric button from the icon font', async () => {
+    await host.keyValue.setItem(STORAGE_KEYS.biometricEnabled, 'true');
+    storePin(PIN);
+    host.biometrics.results.push({ success: false, error: 'user_cancel' });
+    service.delayNext({ action: 'login', hold: true });
+    await renderLogin();
+    await screen.findByRole('button', { name: cs.fingerprint });
+    expect(symbolsDrawnAsText(screen.toJSON())).toEqual([]);
+
+    typePin(PIN);
+    await screen.findByText(cs.verifying);
+    expect(symbolsDrawnAsText(screen.toJSON())).toEqual([]);
+    await waitFor(() => expect(service.heldCount()).toBe(1));
+    service.releaseHeld();
+    await waitFor(() => expect(screen.queryByText(cs.verifying)).toBeNull());
   });
 
   const background = () =>

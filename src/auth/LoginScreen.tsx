@@ -27,6 +27,7 @@ import {
 import { apiLogin, isOfflineOrConnectionError, isTreatAsOnline } from '../data';
 import type { BiometricResult } from '../platform';
 import { biometrics, deviceInfo, networkMonitor, systemAlert } from '../platform/host';
+import { Icon } from '../ui/Icon';
 import { VERSION_LINE } from './appVersion';
 import { resolveLoginErrorMessage } from './loginErrors';
 import { LOGIN_DARK_BACKGROUND } from './palette';
@@ -293,8 +294,9 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
 
   const handleChangeText = useCallback(
     (text: string) => {
-      // As a field limited to four characters would, then digits only.
-      const next = text.slice(0, PIN_LENGTH).replace(/[^0-9]/g, '');
+      // Digits first, then the first four of them: a pasted " 1234" or
+      // "12-34" is the PIN 1234, not three digits of it.
+      const next = text.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
       setDigits(next);
       if (next.length === PIN_LENGTH) handleLogin(next);
     },
@@ -348,7 +350,7 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
             <View
               testID="org-icon"
               style={[styles.logo, styles.logoFallback, { backgroundColor: colours.card }]}>
-              <Text style={styles.logoFallbackGlyph}>🏢</Text>
+              <Icon name="business" size={30} color={colours.text} />
             </View>
           )}
           <View style={styles.brandTexts}>
@@ -369,12 +371,7 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
           ]}>
           {verifying ? (
             <View style={styles.verifying}>
-              <Text
-                style={styles.shield}
-                accessibilityElementsHidden
-                importantForAccessibility="no">
-                🛡
-              </Text>
+              <Icon name="shield-checkmark" size={36} color={colours.text} />
               <Text style={[styles.cardTitle, { color: colours.text }]}>{t('verifying')}</Text>
             </View>
           ) : (
@@ -386,7 +383,6 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
                 testID="pin-input"
                 value={digits}
                 onChangeText={handleChangeText}
-                maxLength={PIN_LENGTH}
                 keyboardType="number-pad"
                 secureTextEntry
                 autoCorrect={false}
@@ -410,13 +406,12 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
               styles.biometricButton,
               { backgroundColor: colours.button, opacity: pressed ? 0.75 : 1 },
             ]}>
-            <Text
+            <Icon
               testID={faceRecognition ? 'icon-face-scan' : 'icon-fingerprint'}
-              style={styles.biometricIcon}
-              accessibilityElementsHidden
-              importantForAccessibility="no">
-              {faceRecognition ? '☺' : '◉'}
-            </Text>
+              name={faceRecognition ? 'scan' : 'finger-print'}
+              size={24}
+              color={colours.buttonText}
+            />
             <Text style={[styles.biometricText, { color: colours.buttonText }]}>
               {biometricLabel}
             </Text>
@@ -440,7 +435,6 @@ const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 40 },
   logo: { width: 56, height: 56, borderRadius: 14 },
   logoFallback: { alignItems: 'center', justifyContent: 'center' },
-  logoFallbackGlyph: { fontSize: 28 },
   brandTexts: { flex: 1 },
   companyName: { fontSize: 22, fontWeight: '700' },
   welcome: { fontSize: 12, fontWeight: '600', letterSpacing: 1.2, marginTop: 2 },
@@ -470,7 +464,6 @@ const styles = StyleSheet.create({
     color: 'transparent',
   },
   verifying: { alignItems: 'center', gap: 12 },
-  shield: { fontSize: 34 },
   biometricButton: {
     marginTop: 24,
     alignSelf: 'center',
@@ -481,7 +474,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 24,
   },
-  biometricIcon: { fontSize: 22 },
   biometricText: { fontSize: 16, fontWeight: '600' },
   footer: { marginTop: 'auto', alignItems: 'center', gap: 6, paddingTop: 24 },
   changeOrg: { paddingVertical: 6 },

@@ -6,6 +6,7 @@ import { openInBrowser } from './links';
 import { encodeQueryValue } from './organisation';
 import { authPalette } from './palette';
 import { useScreenLanguage } from './useScreenLanguage';
+import { Icon } from '../ui/Icon';
 
 export interface RegistrationScreenProps {
   onBack: () => void;
@@ -34,9 +35,7 @@ export function RegistrationScreen({ onBack }: RegistrationScreenProps): React.J
       <View
         style={[styles.card, { backgroundColor: palette.card, borderColor: palette.cardBorder }]}>
         <View style={[styles.iconCircle, { backgroundColor: palette.inputBackground }]}>
-          <Text style={styles.icon} accessibilityElementsHidden importantForAccessibility="no">
-            🏢
-          </Text>
+          <Icon name="business" size={34} color={palette.primary} />
         </View>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
           {t('register_title')}
@@ -53,12 +52,7 @@ export function RegistrationScreen({ onBack }: RegistrationScreenProps): React.J
           <Text style={[styles.webText, { color: palette.onPrimary }]}>
             {t('register_web_btn')}
           </Text>
-          <Text
-            style={[styles.webIcon, { color: palette.onPrimary }]}
-            accessibilityElementsHidden
-            importantForAccessibility="no">
-            ↗
-          </Text>
+          <Icon name="open-outline" size={18} color={palette.onPrimary} />
         </Pressable>
 
         <Pressable accessibilityRole="link" onPress={onBack} style={styles.backLink}>
@@ -91,7 +85,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { fontSize: 34 },
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   info: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
   webButton: {
@@ -104,7 +97,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   webText: { fontSize: 16, fontWeight: '700' },
-  webIcon: { fontSize: 18, fontWeight: '700' },
   backLink: { paddingVertical: 8 },
   backText: { fontSize: 15, fontWeight: '600' },
 });

@@ -11,10 +11,10 @@ import {
   applyBuildSettings,
   pointAtDevelopmentService,
 } from '../config';
-import { CONNECTION_ERROR_TEXT } from '../data';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { RegistrationScreen } from './RegistrationScreen';
 import { SetupScreen } from './SetupScreen';
+import { symbolsDrawnAsText } from '../../jest/drawnSymbols';
 
 const cs = translations.cs;
 
@@ -201,7 +201,16 @@ describe('SetupScreen: the organisation lookup', () => {
   });
 
   it.each([
-    ['a page that is not JSON', () => answerLookupWith('<html>Chyba</html>', 500), /JSON/],
+    [
+      'a page that is not JSON',
+      () => answerLookupWith('<html>Chyba</html>', 500),
+      new RegExp(`^${cs.verify_error}$`),
+    ],
+    [
+      'an HTML page answered as a success',
+      () => answerLookupWith('<!doctype html><p>Přihlášení k Wi-Fi</p>', 200),
+      new RegExp(`^${cs.verify_error}$`),
+    ],
     ['maintenance', () => service.setMaintenance(true), /^Systém je v režimu údržby\.$/],
     [
       'a failing service',
@@ -226,7 +235,8 @@ describe('SetupScreen: the organisation lookup', () => {
     renderSetup();
     await connect('Demo');
 
-    expect(await alertMessage()).toMatch(/network request failed/i);
+    // The translated text, not the platform's "Network request failed (…)".
+    expect(await alertMessage()).toBe(cs.login_network_error);
     expect(screen.getByPlaceholderText(cs.org_code_placeholder).props.value).toBe('Demo');
   });
 
@@ -246,13 +256,33 @@ describe('SetupScreen: the organisation lookup', () => {
     await act(async () => {
       jest.advanceTimersByTime(30000);
     });
-    expect(await alertMessage()).toBe(CONNECTION_ERROR_TEXT);
+    expect(await alertMessage()).toBe(cs.login_network_error);
     expect(onConfigured).not.toHaveBeenCalled();
     expect(lookups()).toHaveLength(1);
   });
 });
 
 describe('SetupScreen: around the lookup', () => {
+  it('connects with Enter in the code field, as with the button', async () => {
+    const { onConfigured } = renderSetup();
+    typeCode('demo');
+    fireEvent(screen.getByPlaceholderText(cs.org_code_placeholder), 'submitEditing');
+    await waitFor(() => expect(onConfigured).toHaveBeenCalledTimes(1));
+    expect(lookups()).toHaveLength(1);
+  });
+
+  it('draws its icons from the icon font, the busy button too', async () => {
+    service.delayNext({ action: 'get_company', hold: true });
+    renderSetup();
+    typeCode('demo');
+    fireEvent.press(connectButton());
+    await waitFor(() => expect(service.heldCount()).toBe(1));
+    expect(screen.getByTestId('connect-busy', { includeHiddenElements: true })).toBeTruthy();
+    expect(symbolsDrawnAsText(screen.toJSON())).toEqual([]);
+    service.releaseHeld();
+    await waitFor(() => expect(connectButton()).toBeEnabled());
+  });
+
   it('switches the language of the screen and stores it', async () => {
     renderSetup();
     fireEvent.press(screen.getByRole('button', { name: 'EN' }));
@@ -288,5 +318,6 @@ describe('RegistrationScreen', () => {
 
     fireEvent.press(screen.getByText(translations.de.register_back));
     expect(onBack).toHaveBeenCalledTimes(1);
+    expect(symbolsDrawnAsText(screen.toJSON())).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { getActiveThemeSync, getBuildSettings, getErrorMessage, t } from '../config';
 import { systemAlert } from '../platform/host';
+import { Icon } from '../ui/Icon';
 import { APP_VERSION } from './appVersion';
 import logoZelvix from './assets/logo_zelvix.png';
 import { LanguageSwitch } from './LanguageSwitch';
@@ -91,6 +92,8 @@ export function SetupScreen({ onConfigured, onRegister }: SetupScreenProps): Rea
           placeholderTextColor={palette.mutedText}
           autoCapitalize="none"
           autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={handleSetup}
           style={[
             styles.input,
             {
@@ -111,7 +114,7 @@ export function SetupScreen({ onConfigured, onRegister }: SetupScreenProps): Rea
             { backgroundColor: palette.primary, opacity: busy ? 0.6 : pressed ? 0.85 : 1 },
           ]}>
           {busy ? (
-            <Text style={[styles.syncIcon, { color: palette.onPrimary }]}>⟳</Text>
+            <Icon testID="connect-busy" name="sync" size={22} color={palette.onPrimary} />
           ) : (
             <Text style={[styles.primaryText, { color: palette.onPrimary }]}>{t('connect')}</Text>
           )}
@@ -162,7 +165,6 @@ const styles = StyleSheet.create({
   input: { height: 50, borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, fontSize: 17 },
   primaryButton: { height: 50, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   primaryText: { fontSize: 17, fontWeight: '700' },
-  syncIcon: { fontSize: 22, fontWeight: '700' },
   dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 24, gap: 12 },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth },
   dividerText: { fontSize: 13, fontWeight: '600', letterSpacing: 1 },

@@ -1,4 +1,5 @@
 import { setLanguagePreference, translations } from '../config';
+import { ApiError, CONNECTION_ERROR_TEXT, SERVER_ERROR_TEXT } from '../data';
 import { isWrongPinError, resolveLoginErrorMessage } from './loginErrors';
 
 describe('isWrongPinError', () => {
@@ -44,6 +45,15 @@ describe('resolveLoginErrorMessage', () => {
 
   it.each(['Chyba serveru', 'Uživatel je zablokován.'])('shows the text %j unchanged', message => {
     expect(resolveLoginErrorMessage(new Error(message))).toBe(message);
+  });
+
+  it('tells an answer that could not be read from a lost connection', () => {
+    const unreadable = new ApiError(CONNECTION_ERROR_TEXT, { status: 502 });
+    expect(resolveLoginErrorMessage(unreadable)).toBe(SERVER_ERROR_TEXT);
+    expect(resolveLoginErrorMessage(unreadable, true)).toBe(SERVER_ERROR_TEXT);
+    expect(resolveLoginErrorMessage(new ApiError(CONNECTION_ERROR_TEXT))).toBe(
+      translations.en.login_network_error,
+    );
   });
 
   it('reads a thrown value that is not an error without failing', () => {

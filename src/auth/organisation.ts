@@ -7,7 +7,7 @@ import {
   setCompanyName,
   t,
 } from '../config';
-import { CONNECTION_ERROR_TEXT, DEFAULT_TIMEOUT_MS, isFailureFlag } from '../data';
+import { CONNECTION_ERROR_TEXT, DEFAULT_TIMEOUT_MS, isFailureFlag, messageOf } from '../data';
 import { httpClient } from '../platform/host';
 
 /** A lookup that hangs must end like any other failed request. */
@@ -59,6 +59,11 @@ function lookupTimeout(
  * purpose: no envelope, token or header of the API client, because nothing
  * is bound yet. The time-out covers the body as well, since a service that
  * sends its headers and then stalls would otherwise hold the screen busy.
+ *
+ * A failure to reach the service fails with the translated connection text,
+ * an answer that is not JSON with the translated generic one: the platform's
+ * and the parser's own wording ("Failed to fetch", "Unexpected token '<'")
+ * means nothing to the user and goes to the log only.
  */
 export async function lookupOrganisation(
   code: string,
@@ -78,8 +83,19 @@ export async function lookupOrganisation(
     })();
     // The losing side's rejection is not anybody's business once we have lost interest.
     read.catch(() => undefined);
-    const body = await Promise.race([read, timeout.expired]);
-    return JSON.parse(body) as unknown;
+    let body: string;
+    try {
+      body = await Promise.race([read, timeout.expired]);
+    } catch (error) {
+      console.warn('Organisation lookup failed:', messageOf(error));
+      throw new Error(t('login_network_error'));
+    }
+    try {
+      return JSON.parse(body) as unknown;
+    } catch (error) {
+      console.warn('Organisation lookup answered no JSON:', messageOf(error));
+      throw new Error(t('verify_error'));
+    }
   } finally {
     timeout.cancel();
   }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { symbolsDrawnAsText } from '../../jest/drawnSymbols';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { setThemePreference } from './configStore';
 import { showToast, type ToastInput } from './toast';
@@ -42,6 +43,16 @@ describe('ToastHost', () => {
     expect(view.toJSON()).toBeNull();
     view.unmount();
     expect(() => showToast({ message: 'after' })).not.toThrow();
+  });
+
+  it('draws every kind of toast and its close button from the icon font', () => {
+    render(<ToastHost />);
+    toast({ type: 'info', message: 'i', duration: 60000 });
+    toast({ type: 'success', message: 's', duration: 60000 });
+    toast({ type: 'warning', message: 'w', duration: 60000 });
+    expect(symbolsDrawnAsText(screen.toJSON())).toEqual([]);
+    toast({ type: 'error', message: 'e', duration: 60000 });
+    expect(symbolsDrawnAsText(screen.toJSON())).toEqual([]);
   });
 
   it('shows at most three, the newest at the bottom', () => {

@@ -8,6 +8,7 @@ import React, {
 } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Icon, type IconName } from '../ui/Icon';
 import { getActiveThemeSync } from './configStore';
 import {
   addShownToast,
@@ -20,11 +21,11 @@ import {
 const FADE_OUT_MS = 180;
 const SLIDE_FROM_PX = 30;
 
-const TYPE_LOOK: Readonly<Record<ToastType, { color: string; icon: string }>> = {
-  info: { color: '#3b82f6', icon: 'i' },
-  success: { color: '#22c55e', icon: '✓' },
-  warning: { color: '#f59e0b', icon: '!' },
-  error: { color: '#ef4444', icon: '!' },
+const TYPE_LOOK: Readonly<Record<ToastType, { color: string; icon: IconName }>> = {
+  info: { color: '#3b82f6', icon: 'information-circle' },
+  success: { color: '#22c55e', icon: 'checkmark-circle' },
+  warning: { color: '#f59e0b', icon: 'warning' },
+  error: { color: '#ef4444', icon: 'alert-circle' },
 };
 
 const THEME_LOOK = {
@@ -128,13 +129,7 @@ function ToastItem({ toast, theme, onRemoved }: ToastItemProps): React.JSX.Eleme
         },
       ]}>
       <View style={[styles.accent, { backgroundColor: look.color }]} />
-      {toast.type === 'warning' ? (
-        <Text style={[styles.triangle, { color: look.color }]}>⚠</Text>
-      ) : (
-        <View style={[styles.iconCircle, { borderColor: look.color }]}>
-          <Text style={[styles.iconText, { color: look.color }]}>{look.icon}</Text>
-        </View>
-      )}
+      <Icon name={look.icon} size={22} color={look.color} style={styles.typeIcon} />
       <Text
         numberOfLines={4}
         style={[styles.message, { color: theme.text }]}
@@ -157,7 +152,7 @@ function ToastItem({ toast, theme, onRemoved }: ToastItemProps): React.JSX.Eleme
           onPress={close}
           style={styles.close}
           testID={`toast-close-${toast.id}`}>
-          <Text style={[styles.closeText, { color: theme.text }]}>✕</Text>
+          <Icon name="close" size={18} color={theme.text} style={styles.closeIcon} />
         </Pressable>
       )}
     </Animated.View>
@@ -196,22 +191,12 @@ const styles = StyleSheet.create({
     bottom: 0,
     width: 4,
   },
-  iconCircle: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  iconText: { fontSize: 11, fontWeight: '700' },
-  triangle: { fontSize: 18, marginRight: 10 },
+  typeIcon: { marginRight: 10 },
   message: { flex: 1, fontSize: 14, lineHeight: 19 },
   action: { marginLeft: 10, paddingHorizontal: 6, paddingVertical: 4 },
   actionText: { fontSize: 14, fontWeight: '700' },
   close: { marginLeft: 8, paddingHorizontal: 4, paddingVertical: 2 },
-  closeText: { fontSize: 14, opacity: 0.7 },
+  closeIcon: { opacity: 0.7 },
 });
 
 export default ToastHost;
