@@ -67,7 +67,7 @@ async function renderSettings(role: Role) {
   await apiLogin(DEMO_PINS[role]);
   await setStoredPin(DEMO_PINS[role]);
   service.clearRequests();
-  const navigation = { navigate: jest.fn() };
+  const navigation = { popTo: jest.fn() };
   const callbacks = { onLogout: jest.fn(), onFullReset: jest.fn(), onThemeChange: jest.fn() };
   render(
     <SettingsScreen
@@ -157,7 +157,7 @@ describe('the screen', () => {
   it('the back arrow returns to the list with a fresh refresh time', async () => {
     const { navigation } = await loadedSettings('user');
     fireEvent.press(screen.getByTestId('settings-back'));
-    expect(navigation.navigate).toHaveBeenCalledWith('TaskList', { refresh: expect.any(Number) });
+    expect(navigation.popTo).toHaveBeenCalledWith('TaskList', { refresh: expect.any(Number) });
   });
 
   it('the header follows the typed colour only while it is a colour, and a commit is sent once', async () => {

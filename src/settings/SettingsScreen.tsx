@@ -57,7 +57,8 @@ export function SettingsScreen({
       <SettingsHeader
         headerColor={headerColorOf(s.companyInfo.color)}
         topInset={insets.top}
-        onBack={() => navigation.navigate('TaskList', { refresh: Date.now() })}
+        // Back to the list below, not a second list on top of the stack.
+        onBack={() => navigation.popTo('TaskList', { refresh: Date.now() })}
       />
       <ScrollView
         scrollEnabled={!dragging}
