@@ -56,25 +56,30 @@ async function openSettings(page: Page): Promise<void> {
 const backgroundOf = (page: Page, testID: string) =>
   page.getByTestId(testID).evaluate(element => getComputedStyle(element).backgroundColor);
 
+/** A fresh profile on a phone-sized window, bound to the demo organisation and signed in. */
+async function signedInApp(pin: string) {
+  const context = await browser.newContext({
+    locale: 'cs-CZ',
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(8000);
+  const problems: string[] = [];
+  page.on('pageerror', error => problems.push(error.message));
+  page.on('console', message => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await page.goto(`${service.origin}/`);
+  await page.getByPlaceholder('Zadejte kód organizace').fill(DEMO_COMPANY_CODE);
+  await page.getByRole('button', { name: 'Připojit se' }).click();
+  await page.getByTestId('pin-input').pressSequentially(pin);
+  await listHeading(page, 'Všechny poznámky').waitFor();
+  return { context, page, problems };
+}
+
 describe('the settings in Chromium', () => {
   it('an administrator adds a label and a user, recolours the organisation, changes theme, language and PIN', async () => {
-    const context = await browser.newContext({
-      locale: 'cs-CZ',
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    page.setDefaultTimeout(8000);
-    const problems: string[] = [];
-    page.on('pageerror', error => problems.push(error.message));
-    page.on('console', message => {
-      if (message.type() === 'error') problems.push(message.text());
-    });
-    await page.goto(`${service.origin}/`);
-
-    await page.getByPlaceholder('Zadejte kód organizace').fill(DEMO_COMPANY_CODE);
-    await page.getByRole('button', { name: 'Připojit se' }).click();
-    await page.getByTestId('pin-input').pressSequentially(DEMO_PINS.admin);
-    await listHeading(page, 'Všechny poznámky').waitFor();
+    const { context, page, problems } = await signedInApp(DEMO_PINS.admin);
     await openSettings(page);
 
     // A label, queued at once and sent by the sync.
@@ -144,16 +149,7 @@ describe('the settings in Chromium', () => {
   });
 
   it('a dragged label row puts the labels in a new order at the service', async () => {
-    const context = await browser.newContext({
-      locale: 'cs-CZ',
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    page.setDefaultTimeout(8000);
-    await page.goto(`${service.origin}/`);
-    await page.getByPlaceholder('Zadejte kód organizace').fill(DEMO_COMPANY_CODE);
-    await page.getByRole('button', { name: 'Připojit se' }).click();
-    await page.getByTestId('pin-input').pressSequentially(DEMO_PINS.superuser);
+    const { context, page } = await signedInApp(DEMO_PINS.superuser);
     await page.getByTestId('list-settings').click();
     await page.getByTestId('settings-footer').waitFor();
 

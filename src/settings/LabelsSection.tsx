@@ -1,11 +1,11 @@
 import React from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 import { t } from '../config';
 import type { Label } from '../data';
 import { Icon } from '../ui/Icon';
 import { ColorSwatchPicker } from './ColorSwatchPicker';
 import { displayColor } from './colors';
-import { ActionButton, IconButton, PresetColorStrip, SectionTitle } from './controls';
+import { FormButtons, IconButton, PresetColorStrip, SectionTitle } from './controls';
 import { ReorderableList } from './ReorderableList';
 import { settingsStyles as styles } from './settingsStyles';
 import { ACTION_BLUE, settingsCardStyle, type SettingsTheme } from './settingsTheme';
@@ -91,26 +91,15 @@ export function LabelsSection({
           current={newLabelColor}
           onPick={onColorChange}
         />
-        <View style={{ flexDirection: 'row', gap: 8 }}>
-          <ActionButton
-            testID="label-save"
-            label={editing ? t('save') : t('add')}
-            color={editing ? ACTION_BLUE : '#28a745'}
-            onPress={onSave}
-            disabled={saving}
-            style={{ flex: 1 }}
-          />
-          {editing ? (
-            <Pressable
-              testID="label-cancel-edit"
-              accessibilityRole="button"
-              accessibilityLabel={t('cancel')}
-              onPress={onCancelEdit}
-              style={[styles.saveBtnCompact, { backgroundColor: '#6c757d', width: 46 }]}>
-              <Icon name="close" size={22} color="#ffffff" />
-            </Pressable>
-          ) : null}
-        </View>
+        <FormButtons
+          testID="label"
+          label={editing ? t('save') : t('add')}
+          color={editing ? ACTION_BLUE : '#28a745'}
+          onSave={onSave}
+          saving={saving}
+          onCancelEdit={onCancelEdit}
+          editing={editing}
+        />
       </View>
       <View style={settingsCardStyle(theme, isDark)}>
         <ReorderableList

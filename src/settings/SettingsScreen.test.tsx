@@ -1,26 +1,15 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DEMO_COMPANY, DEMO_USERS, type FakeService } from '../../fake-service/src';
 import {
-  DEMO_COMPANY,
-  DEMO_COMPANY_CODE,
-  DEMO_PINS,
-  DEMO_USERS,
-  startFakeService,
-  type FakeService,
-} from '../../fake-service/src';
-import {
-  initConfig,
-  pointAtDevelopmentService,
-  setApiBaseUrl,
-  setBrandColor,
-  setDefaultLabel,
-  setFontSize,
-  setStoredPin,
-  translations,
-} from '../config';
-import { apiLogin, LocalDatabase, SyncService, type OrgUser } from '../data';
-import { installTestHost, type TestHost } from '../platform/testing';
+  signInAs,
+  withSettingsService,
+  type SettingsRole,
+} from '../../test/support/settingsHarness';
+import { setBrandColor, setDefaultLabel, setFontSize, translations } from '../config';
+import { LocalDatabase, type OrgUser } from '../data';
+import type { TestHost } from '../platform/testing';
 import { ColorSwatchPicker, normaliseSwatchColor } from './ColorSwatchPicker';
 import { limitPercent, megabytes, readTrashDays } from './LimitsSection';
 import { formatLastLogin, ProfileSyncBlock, roleText } from './ProfileSection';
@@ -30,43 +19,18 @@ import { dropIndex, moveItem } from './ReorderableList';
 import { userRowActions, visibleUsers } from './UsersSection';
 
 const cs = translations.cs;
-type Role = 'admin' | 'superuser' | 'user';
+type Role = SettingsRole;
 
+const ctx = withSettingsService();
 let service: FakeService;
 let host: TestHost;
 
-const stillTimers = {
-  now: () => Date.now(),
-  setTimeout: () => 0,
-  clearTimeout: () => undefined,
-  setInterval: () => 0,
-  clearInterval: () => undefined,
-};
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, seed: 'demo', seedNotes: 0 });
-  pointAtDevelopmentService(service.origin);
-  SyncService.useTimers(stillTimers as never);
+beforeEach(() => {
+  ({ service, host } = ctx);
 });
-
-afterAll(async () => {
-  SyncService.useTimers(null);
-  await service.stop();
-});
-
-beforeEach(async () => {
-  host = await installTestHost();
-  service.reset({ seed: 'demo', seedNotes: 0 });
-  await initConfig();
-  await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
-});
-
-afterEach(() => host.dispose());
 
 async function renderSettings(role: Role) {
-  await apiLogin(DEMO_PINS[role]);
-  await setStoredPin(DEMO_PINS[role]);
-  service.clearRequests();
+  await signInAs(ctx, role);
   const navigation = { popTo: jest.fn() };
   const callbacks = { onLogout: jest.fn(), onFullReset: jest.fn(), onThemeChange: jest.fn() };
   render(
@@ -320,9 +284,14 @@ describe('profile', () => {
 
   it('a valid last sign-in shows the local date, two no-break spaces, hour and minute', () => {
     // The service's text carries no zone: it is read and written in the phone's zone.
+    const phoneZone = host.ui.timeZone;
     host.ui.timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    expect(formatLastLogin('2027-01-05 08:07:09', 'cs-CZ')).toBe('5. 1. 2027\u00a0\u00a008:07');
-    expect(formatLastLogin('2027-01-05 18:07:09', 'de-DE')).toBe('5.1.2027\u00a0\u00a018:07');
+    try {
+      expect(formatLastLogin('2027-01-05 08:07:09', 'cs-CZ')).toBe('5. 1. 2027\u00a0\u00a008:07');
+      expect(formatLastLogin('2027-01-05 18:07:09', 'de-DE')).toBe('5.1.2027\u00a0\u00a018:07');
+    } finally {
+      host.ui.timeZone = phoneZone;
+    }
   });
 
   it.each([

@@ -2,9 +2,8 @@ import React from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { t } from '../config';
 import type { Label, OrgUser, OrgUserRole } from '../data';
-import { Icon } from '../ui/Icon';
 import { displayColor } from './colors';
-import { ActionButton, IconButton, SectionTitle } from './controls';
+import { FormButtons, IconButton, SectionTitle } from './controls';
 import { roleText } from './ProfileSection';
 import { settingsStyles as styles } from './settingsStyles';
 import { ACTION_BLUE, settingsCardStyle, type SettingsTheme } from './settingsTheme';
@@ -190,25 +189,14 @@ export function UsersSection({
             );
           })}
         </View>
-        <View style={{ flexDirection: 'row', gap: 8 }}>
-          <ActionButton
-            testID="user-save"
-            label={editing ? t('edit_user') : t('add_user')}
-            onPress={onSave}
-            disabled={saving}
-            style={{ flex: 1 }}
-          />
-          {editing ? (
-            <Pressable
-              testID="user-cancel-edit"
-              accessibilityRole="button"
-              accessibilityLabel={t('cancel')}
-              onPress={onCancelEdit}
-              style={[styles.saveBtnCompact, { backgroundColor: '#6c757d', width: 46 }]}>
-              <Icon name="close" size={22} color="#ffffff" />
-            </Pressable>
-          ) : null}
-        </View>
+        <FormButtons
+          testID="user"
+          label={editing ? t('edit_user') : t('add_user')}
+          onSave={onSave}
+          saving={saving}
+          onCancelEdit={onCancelEdit}
+          editing={editing}
+        />
       </View>
       <View style={settingsCardStyle(theme, isDark)}>
         {visibleUsers(users).map((user, index, shown) => {

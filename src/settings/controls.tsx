@@ -265,3 +265,45 @@ export function PresetColorStrip({
     </ScrollView>
   );
 }
+
+/** A form's main button filling the row and, while a row is edited, the grey close button. */
+export function FormButtons({
+  testID,
+  label,
+  color,
+  onSave,
+  saving,
+  onCancelEdit,
+  editing,
+}: {
+  testID: string;
+  label: string;
+  color?: string;
+  onSave: () => void;
+  saving: boolean;
+  onCancelEdit: () => void;
+  editing: boolean;
+}): React.JSX.Element {
+  return (
+    <View style={{ flexDirection: 'row', gap: 8 }}>
+      <ActionButton
+        testID={`${testID}-save`}
+        label={label}
+        color={color}
+        onPress={onSave}
+        disabled={saving}
+        style={{ flex: 1 }}
+      />
+      {editing ? (
+        <Pressable
+          testID={`${testID}-cancel-edit`}
+          accessibilityRole="button"
+          accessibilityLabel={t('cancel')}
+          onPress={onCancelEdit}
+          style={[styles.saveBtnCompact, { backgroundColor: '#6c757d', width: 46 }]}>
+          <Icon name="close" size={22} color="#ffffff" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}

@@ -1,24 +1,18 @@
+import { DEMO_COMPANY, DEMO_PINS, DEMO_USERS, type FakeService } from '../../fake-service/src';
 import {
-  DEMO_COMPANY,
-  DEMO_COMPANY_CODE,
-  DEMO_PINS,
-  DEMO_USERS,
-  startFakeService,
-  type FakeService,
-} from '../../fake-service/src';
+  signInAs,
+  withSettingsService,
+  type SettingsRole,
+} from '../../test/support/settingsHarness';
 import {
   getBrandColorSync,
   getCompanyNameSync,
   getStoredPin,
-  initConfig,
-  pointAtDevelopmentService,
-  setApiBaseUrl,
   setCompanyLimits,
-  setStoredPin,
   translations,
 } from '../config';
-import { apiLogin, apiListNotes, LocalDatabase, MUST_BE_ONLINE_TEXT, SyncService } from '../data';
-import { installTestHost, type TestHost } from '../platform/testing';
+import { apiListNotes, LocalDatabase, MUST_BE_ONLINE_TEXT, SyncService } from '../data';
+import type { TestHost } from '../platform/testing';
 import {
   DEFAULT_LABEL_COLOR,
   INVITE_FAILED_TEXT,
@@ -27,51 +21,17 @@ import {
 } from './settingsController';
 
 const cs = translations.cs;
-type Role = 'admin' | 'superuser' | 'user';
+type Role = SettingsRole;
 
+const ctx = withSettingsService();
 let service: FakeService;
 let host: TestHost;
 
-// The engine's timers stay still: sync runs start only where a test starts them.
-const stillTimers = {
-  now: () => Date.now(),
-  setTimeout: () => 0,
-  clearTimeout: () => undefined,
-  setInterval: () => 0,
-  clearInterval: () => undefined,
-};
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, seed: 'demo', seedNotes: 0 });
-  pointAtDevelopmentService(service.origin);
-  SyncService.useTimers(stillTimers as never);
-  host = await installTestHost();
+beforeEach(() => {
+  ({ service, host } = ctx);
 });
 
-afterAll(async () => {
-  SyncService.useTimers(null);
-  await service.stop();
-  host.dispose();
-});
-
-beforeEach(async () => {
-  service.reset({ seed: 'demo', seedNotes: 0 });
-  host.network.set(true);
-  host.keyValue.data.clear();
-  host.secure.data.clear();
-  host.alert.clear();
-  SyncService.pausedForAuth = false;
-  await LocalDatabase.clearAllData();
-  await initConfig();
-  await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
-});
-
-/** Signs in as the role, as the login screen does: the token, the user's keys and the PIN. */
-async function signIn(role: Role): Promise<void> {
-  await apiLogin(DEMO_PINS[role]);
-  await setStoredPin(DEMO_PINS[role]);
-  service.clearRequests();
-}
+const signIn = (role: Role) => signInAs(ctx, role);
 
 function newController(onThemeChange?: () => void): SettingsController {
   return new SettingsController({
