@@ -5,6 +5,7 @@ import { DEMO_COMPANY_CODE, DEMO_USERS } from '../../../fake-service/src/seed/de
 import { setApiBaseUrl, pointAtDevelopmentService } from '../../config';
 import { installTestHost, pathToUri, uriToPath, type TestHost } from '../../platform/testing';
 import { apiLogin } from '../http/client';
+import { systemClock, useEngineClock } from '../clock';
 import { persistPendingAttachment } from './service';
 import {
   apiUploadAttachments,
@@ -30,14 +31,23 @@ const MAX_FILE_BYTES = 64 * 1024;
 
 let service: FakeService;
 let host: TestHost;
+/** The upload's pauses, in the engine clock's milliseconds; they take no real time here. */
+let pauses: number[] = [];
 
 beforeAll(async () => {
+  useEngineClock({
+    ...systemClock,
+    sleep: async ms => {
+      pauses.push(ms);
+    },
+  });
   service = await startFakeService({ port: 0, seed: 'empty', maxFileBytes: MAX_FILE_BYTES });
   pointAtDevelopmentService(service.origin);
   host = await installTestHost();
 });
 
 afterAll(async () => {
+  useEngineClock(null);
   await service.stop();
   host.dispose();
 });
@@ -48,6 +58,7 @@ beforeEach(async () => {
   await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
   await apiLogin(PIN);
   service.clearRequests();
+  pauses = [];
 });
 
 interface Prepared {
@@ -140,6 +151,7 @@ describe('direct upload', () => {
 
     expect(answer).toEqual({ success: true, id: noteId });
     expect(progress.values).toEqual([0.25, 0.5, 0.75, 0.95]);
+    expect(pauses).toEqual([300, 200, 200, 200]);
     expect(serviceSizes(noteId)).toEqual([1000, 2000, 3000, 4000]);
     for (const request of uploadRequests()) {
       expect(request.fields).toMatchObject({ pin: PIN, id: noteId, action: 'upload_attachment' });
@@ -166,6 +178,7 @@ describe('direct upload', () => {
 
     expect(answer).toEqual({ success: true, id: noteId });
     expect(uploadRequests().map(r => r.fault)).toEqual(['drop', null, null]);
+    expect(pauses).toEqual([300, 600, 200]);
     expect(serviceSizes(noteId)).toEqual([1000, 2000]);
     expect(await LocalDatabase.getQueue()).toEqual([]);
   });

@@ -29,6 +29,7 @@ import { hasPendingNoteContentSync } from '../rules/queue';
 import type { Attachment, NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
 import { parseRecordOrEmpty, textOf } from '../model/coerce';
+import { pause } from '../clock';
 
 export const NO_SERVICE_ID_TEXT = 'Poznámka ještě nemá serverové ID pro nahrání příloh.';
 export const UPLOAD_FAILED_TEXT = 'Nahrání příloh selhalo';
@@ -46,10 +47,6 @@ function distinctTexts(values: readonly unknown[] | null | undefined): string[] 
     if (text !== '') seen.add(text);
   }
   return [...seen];
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise(resolve => setTimeout(resolve, ms));
 }
 
 /** True when the entry is one of these local files: by its url, its uri or its id. */

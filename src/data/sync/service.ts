@@ -60,6 +60,7 @@ import { pullChanges, type PullOutcome } from './pull';
 import type { QueueAction, QueueItem } from '../model/types';
 import { extractLocalFileUris } from '../queue/uploadsAndLocks';
 import { isRecord, textOf } from '../model/coerce';
+import { engineClock, useEngineClock, type EngineClock } from '../clock';
 
 export const ONLINE_REPORT_DELAY_MS = 2000;
 export const INITIAL_SYNC_DELAY_MS = 3000;
@@ -69,20 +70,8 @@ export const INVALID_PAYLOAD_TEXT = 'Invalid queue payload';
 export const SYNC_FAILED_TEXT = 'Sync failed';
 const MAINTENANCE_MESSAGE = 'Maintenance';
 
-/** The clock and the timers of the engine; tests drive their own. */
-export interface SyncTimers {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-}
-
-const systemTimers: SyncTimers = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-};
+/** The clock and the timers of the engine (../clock); tests drive their own. */
+export type SyncTimers = EngineClock;
 
 type Payload = Record<string, unknown>;
 type Operation = (pin: string, item: QueueItem, payload: Payload) => Promise<ApiResult>;
@@ -185,7 +174,9 @@ export class SyncService {
   private static resyncTimeout: unknown = null;
   private static initialTriggerTimeout: unknown = null;
   private static periodicSyncInterval: unknown = null;
-  private static timers: SyncTimers = systemTimers;
+  private static get timers(): SyncTimers {
+    return engineClock();
+  }
   private static readonly runs = new Set<Promise<void>>();
   /**
    * Runs in a row that could not reach the service. An unreachable service
@@ -197,7 +188,7 @@ export class SyncService {
 
   /** Replaces the clock and the timers (tests); none restores the system's. */
   static useTimers(timers?: SyncTimers | null): void {
-    this.timers = timers ?? systemTimers;
+    useEngineClock(timers);
   }
 
   // ---- triggers ----------------------------------------------------------
