@@ -1,6 +1,6 @@
 /**
  * The engine's one clock: the sync service's timers and time, and the pauses
- * of the attachment upload. Tests install their own (`useEngineClock`); a
+ * of the attachment upload. Tests install their own (`setEngineClock`); a
  * clock that offers `sleep` decides how long a pause really takes, one
  * without it (timers that never fire on their own) pauses in real time.
  */
@@ -31,7 +31,7 @@ export function engineClock(): EngineClock {
 }
 
 /** Replaces the engine's clock; none restores the system's. */
-export function useEngineClock(clock?: EngineClock | null): void {
+export function setEngineClock(clock?: EngineClock | null): void {
   current = clock ?? systemClock;
 }
 

@@ -5,7 +5,7 @@ import { DEMO_COMPANY_CODE, DEMO_USERS } from '../../../fake-service/src/seed/de
 import { setApiBaseUrl, pointAtDevelopmentService } from '../../config';
 import { installTestHost, pathToUri, uriToPath, type TestHost } from '../../platform/testing';
 import { apiLogin } from '../http/client';
-import { systemClock, useEngineClock } from '../clock';
+import { systemClock, setEngineClock } from '../clock';
 import { persistPendingAttachment } from './service';
 import {
   apiUploadAttachments,
@@ -35,7 +35,7 @@ let host: TestHost;
 let pauses: number[] = [];
 
 beforeAll(async () => {
-  useEngineClock({
+  setEngineClock({
     ...systemClock,
     sleep: async ms => {
       pauses.push(ms);
@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  useEngineClock(null);
+  setEngineClock(null);
   await service.stop();
   host.dispose();
 });

@@ -60,7 +60,7 @@ import { pullChanges, type PullOutcome } from './pull';
 import type { QueueAction, QueueItem } from '../model/types';
 import { extractLocalFileUris } from '../queue/uploadsAndLocks';
 import { isRecord, textOf } from '../model/coerce';
-import { engineClock, useEngineClock, type EngineClock } from '../clock';
+import { engineClock, setEngineClock, type EngineClock } from '../clock';
 
 export const ONLINE_REPORT_DELAY_MS = 2000;
 export const INITIAL_SYNC_DELAY_MS = 3000;
@@ -188,7 +188,7 @@ export class SyncService {
 
   /** Replaces the clock and the timers (tests); none restores the system's. */
   static useTimers(timers?: SyncTimers | null): void {
-    useEngineClock(timers);
+    setEngineClock(timers);
   }
 
   // ---- triggers ----------------------------------------------------------
