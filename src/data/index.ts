@@ -137,7 +137,7 @@ export { SyncService } from './sync/service';
 export { WidgetService } from './widget/feed';
 
 // ---- attachment files and media kinds -------------------------------------
-export { AttachmentService, persistPendingAttachment } from './attachments/service';
+export { AttachmentService, persistPendingAttachment, SHARE_COPIES } from './attachments/service';
 export type { PendingAttachmentOptions } from './attachments/service';
 export {
   getMimeType,

@@ -145,6 +145,20 @@ export const noteTexts = {
     en: 'Only images and videos can be saved to the gallery.',
     de: 'Nur Bilder und Videos können in die Galerie gespeichert werden.',
   },
+  // Note detail: players, conflict copy, history
+  audio_play: { cs: 'Přehrát', en: 'Play', de: 'Abspielen' },
+  detail_close: { cs: 'Zavřít', en: 'Close', de: 'Schließen' },
+  audio_pause: { cs: 'Pozastavit', en: 'Pause', de: 'Pausieren' },
+  conflict_server_copy_unavailable: {
+    cs: 'Verzi ze serveru se nepodařilo načíst. Připojte se k internetu a zkuste to znovu.',
+    en: 'The server version could not be loaded. Connect to the internet and try again.',
+    de: 'Die Serverversion konnte nicht geladen werden. Verbinden Sie sich mit dem Internet und versuchen Sie es erneut.',
+  },
+  history_diff_too_long: {
+    cs: 'Verze jsou příliš dlouhé na porovnání, zobrazuje se text této verze.',
+    en: 'These versions are too long to compare; the text of this version is shown.',
+    de: 'Die Versionen sind zu lang für einen Vergleich; der Text dieser Version wird angezeigt.',
+  },
   // Kept though no screen looks them up yet
   attachment_unnamed: {
     cs: 'Příloha bez názvu',

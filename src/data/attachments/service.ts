@@ -18,6 +18,8 @@ const ATTACHMENTS = 'attachments/';
 const PENDING = 'pending';
 const NOMEDIA = '.nomedia';
 const META_SUFFIX = '.meta.json';
+/** The folder of the copies that the note detail shares, in the cache folder. */
+export const SHARE_COPIES = 'share/';
 
 const attachmentsDir = (): string => `${fileSystem().documentDirectory}${ATTACHMENTS}`;
 const pendingDir = (): string => `${attachmentsDir()}${PENDING}/`;
@@ -230,6 +232,15 @@ export class AttachmentService {
       await fileSystem().delete(attachmentsDir(), { idempotent: true });
     } catch {
       // Best effort: init below still runs.
+    }
+    // The detail's share copies belong to the session too: no other user's
+    // or organisation's file may stay in the cache after it ends.
+    try {
+      await fileSystem().delete(`${fileSystem().cacheDirectory}${SHARE_COPIES}`, {
+        idempotent: true,
+      });
+    } catch {
+      // Best effort.
     }
     try {
       await AttachmentService.init();
