@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { DEMO_PINS, DEMO_USERS } from '../../fake-service/src';
-import { forgetOwnSaveVersions } from '../data/saveCoalescing';
-import { withNoteOpsService } from '../data/testing/noteOpsHarness';
-import { ManualTimers } from '../data/testing/syncHarness';
+import { forgetOwnSaveVersions } from '../data/queue/saveCoalescing';
+import { withNoteOpsService } from '../../test/support/noteOpsHarness';
+import { ManualTimers } from '../../test/support/syncHarness';
 import {
   apiGetNote,
   apiSaveNote,

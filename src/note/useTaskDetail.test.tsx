@@ -10,9 +10,9 @@ import {
   type Note,
   type NoteInput,
 } from '../data';
-import { forgetOwnSaveVersions } from '../data/saveCoalescing';
-import { withNoteOpsService } from '../data/testing/noteOpsHarness';
-import { ManualTimers } from '../data/testing/syncHarness';
+import { forgetOwnSaveVersions } from '../data/queue/saveCoalescing';
+import { withNoteOpsService } from '../../test/support/noteOpsHarness';
+import { ManualTimers } from '../../test/support/syncHarness';
 import { useTaskDetailController, type DetailNavigation } from './useTaskDetail';
 
 const PIN = DEMO_PINS.admin;
