@@ -106,6 +106,16 @@ export const editorTexts = {
     en: 'Could not start recording.',
     de: 'Aufnahme konnte nicht gestartet werden.',
   },
+  sketch_close: { cs: 'Zavřít náčrt', en: 'Close sketch', de: 'Skizze schließen' },
+  attach_record: { cs: 'Nahrát hlasovou poznámku', en: 'Record a voice note', de: 'Sprachnotiz aufnehmen' },
+  attach_camera: { cs: 'Vyfotit', en: 'Take a photo', de: 'Foto aufnehmen' },
+  attach_gallery: { cs: 'Vybrat z galerie', en: 'Choose from gallery', de: 'Aus der Galerie wählen' },
+  attach_files: { cs: 'Přiložit soubor', en: 'Attach a file', de: 'Datei anhängen' },
+  recording_permission_denied: {
+    cs: 'Bez přístupu k mikrofonu nelze nahrávat. Povolte ho v nastavení telefonu.',
+    en: 'Recording needs access to the microphone. Allow it in the phone settings.',
+    de: 'Für die Aufnahme wird der Zugriff auf das Mikrofon benötigt. Erlauben Sie ihn in den Telefoneinstellungen.',
+  },
   // Kept though no screen looks them up yet
   stop_recording: { cs: 'Zastavit nahrávání', en: 'Stop recording', de: 'Aufnahme beenden' },
   select_label: { cs: 'Vyberte štítek', en: 'Choose a label', de: 'Label wählen' },
