@@ -121,7 +121,10 @@ export function AttachmentsSection(props: AttachmentsSectionProps): React.JSX.El
       {props.existingAttachments.length > 0 ? (
         <>
           <Text style={[styles.heading, { color: theme.text }]}>{props.labels.existing}</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.strip}>
             {props.existingAttachments.map(attachment => {
               const url = attachment.url ?? '';
               const type = getFileType(url);
@@ -140,7 +143,9 @@ export function AttachmentsSection(props: AttachmentsSectionProps): React.JSX.El
         </>
       ) : null}
       <View style={styles.newHeader}>
-        <Text style={[styles.heading, styles.newHeading, { color: theme.text }]}>{props.labels.new}</Text>
+        <Text style={[styles.heading, styles.newHeading, { color: theme.text }]}>
+          {props.labels.new}
+        </Text>
         <View style={styles.tools}>
           <ToolButton
             icon={props.isRecording ? 'stop-circle' : 'mic'}
@@ -149,14 +154,41 @@ export function AttachmentsSection(props: AttachmentsSectionProps): React.JSX.El
             onPress={props.onToggleRecording}
             testID="tool-record"
           />
-          <ToolButton icon="brush" color={theme.text} label={t('sketch_title')} onPress={props.onOpenSketch} testID="tool-sketch" />
-          <ToolButton icon="camera" color={theme.text} label={t('attach_camera')} onPress={props.onTakePhoto} testID="tool-camera" />
-          <ToolButton icon="images" color={theme.text} label={t('attach_gallery')} onPress={props.onPickImage} testID="tool-gallery" />
-          <ToolButton icon="attach" color={theme.text} label={t('attach_files')} onPress={props.onPickFiles} testID="tool-files" />
+          <ToolButton
+            icon="brush"
+            color={theme.text}
+            label={t('sketch_title')}
+            onPress={props.onOpenSketch}
+            testID="tool-sketch"
+          />
+          <ToolButton
+            icon="camera"
+            color={theme.text}
+            label={t('attach_camera')}
+            onPress={props.onTakePhoto}
+            testID="tool-camera"
+          />
+          <ToolButton
+            icon="images"
+            color={theme.text}
+            label={t('attach_gallery')}
+            onPress={props.onPickImage}
+            testID="tool-gallery"
+          />
+          <ToolButton
+            icon="attach"
+            color={theme.text}
+            label={t('attach_files')}
+            onPress={props.onPickFiles}
+            testID="tool-files"
+          />
         </View>
       </View>
       {props.newFiles.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}>
           {props.newFiles.map((uri, index) => (
             <Tile
               key={`${uri}-${index}`}

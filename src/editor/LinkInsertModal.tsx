@@ -82,7 +82,10 @@ export function LinkInsertModal({
   onClose,
   onConfirm,
 }: LinkInsertModalProps): React.JSX.Element {
-  const input = [styles.input, { backgroundColor: theme.inputBg, borderColor: theme.border, color: theme.text }];
+  const input = [
+    styles.input,
+    { backgroundColor: theme.inputBg, borderColor: theme.border, color: theme.text },
+  ];
   const placeholderColor = isDark ? '#64748b' : '#94a3b8';
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
@@ -144,7 +147,13 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, borderWidth: 1, padding: 20 },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
   label: { fontSize: 13, marginTop: 8, marginBottom: 4 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 18 },
   button: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 18 },
   cancel: { backgroundColor: '#64748b' },

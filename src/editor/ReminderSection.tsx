@@ -96,7 +96,13 @@ export interface ReminderSectionProps {
 }
 
 function CheckBox({ checked, colour }: { checked: boolean; colour: string }) {
-  return <Icon name={checked ? 'checkbox' : 'square-outline'} size={22} color={checked ? '#007bff' : colour} />;
+  return (
+    <Icon
+      name={checked ? 'checkbox' : 'square-outline'}
+      size={22}
+      color={checked ? '#007bff' : colour}
+    />
+  );
 }
 
 export function ReminderSection(props: ReminderSectionProps): React.JSX.Element {
@@ -158,7 +164,11 @@ export function ReminderSection(props: ReminderSectionProps): React.JSX.Element 
           testID="allow-all-edit"
           onPress={props.onToggleAllowAllEdit}
           style={styles.allowRow}>
-          <Icon name={props.allowAllEdit ? 'people' : 'people-outline'} size={20} color={theme.text} />
+          <Icon
+            name={props.allowAllEdit ? 'people' : 'people-outline'}
+            size={20}
+            color={theme.text}
+          />
           <Text style={[styles.allowText, { color: theme.text }]}>{t('allow_all_edit')}</Text>
           <CheckBox checked={props.allowAllEdit} colour={theme.subText} />
         </Pressable>

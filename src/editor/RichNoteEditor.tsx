@@ -1,4 +1,11 @@
-import React, { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { sanitizeUnsafeHtml } from '../note';
 import { webViewComponent, type WebViewHandle, type WebViewNavigation } from '../platform';
@@ -29,7 +36,10 @@ function refuseNavigation(_request: WebViewNavigation): boolean {
 
 /** The editor host: the editing page in a web view that grows with its content. */
 export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorProps>(
-  function RichNoteEditor({ content, isDark, theme, onChange, onRequestLink, onCaret, testID }, ref) {
+  function RichNoteEditor(
+    { content, isDark, theme, onChange, onRequestLink, onCaret, testID },
+    ref,
+  ) {
     const WebView = webViewComponent();
     const webView = useRef<WebViewHandle | null>(null);
     const [height, setHeight] = useState(MIN_FRAME_HEIGHT);
@@ -55,7 +65,14 @@ export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorPro
 
     const { inputBg, text, border } = theme;
     const html = useMemo(
-      () => buildEditorDocument(sanitizeUnsafeHtml(startContent.current ?? ''), isDark, inputBg, text, border),
+      () =>
+        buildEditorDocument(
+          sanitizeUnsafeHtml(startContent.current ?? ''),
+          isDark,
+          inputBg,
+          text,
+          border,
+        ),
       [isDark, inputBg, text, border],
     );
 
@@ -69,7 +86,9 @@ export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorPro
     );
 
     return (
-      <View style={[styles.frame, { height, borderColor: border, backgroundColor: inputBg }]} testID={testID}>
+      <View
+        style={[styles.frame, { height, borderColor: border, backgroundColor: inputBg }]}
+        testID={testID}>
         <WebView
           ref={webView}
           source={{ html }}

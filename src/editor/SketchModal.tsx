@@ -6,7 +6,8 @@ import { t } from '../config';
 import { Icon } from '../ui/Icon';
 import { SKETCH_COLORS, strokePath, type MediaController } from './mediaController';
 
-const point = (event: GestureResponderEvent) => [event.nativeEvent.locationX, event.nativeEvent.locationY] as const;
+const point = (event: GestureResponderEvent) =>
+  [event.nativeEvent.locationX, event.nativeEvent.locationY] as const;
 
 /** The sketch dialog: strokes in the chosen colour, captured to a picture on Insert. */
 export function SketchModal({ media }: { media: MediaController }): React.JSX.Element {
@@ -92,10 +93,18 @@ export function SketchModal({ media }: { media: MediaController }): React.JSX.El
               </Pressable>
             ))}
           </View>
-          <Pressable accessibilityRole="button" onPress={media.undoSketch} style={styles.action} testID="sketch-undo">
+          <Pressable
+            accessibilityRole="button"
+            onPress={media.undoSketch}
+            style={styles.action}
+            testID="sketch-undo">
             <Text style={styles.actionText}>{t('sketch_undo')}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={media.clearSketch} style={styles.action} testID="sketch-clear">
+          <Pressable
+            accessibilityRole="button"
+            onPress={media.clearSketch}
+            style={styles.action}
+            testID="sketch-clear">
             <Text style={[styles.actionText, styles.clear]}>{t('sketch_clear')}</Text>
           </Pressable>
         </View>
@@ -114,7 +123,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   title: { fontSize: 18, fontWeight: '700', color: '#1e293b' },
-  insert: { backgroundColor: '#007bff', borderRadius: 10, paddingVertical: 8, paddingHorizontal: 14 },
+  insert: {
+    backgroundColor: '#007bff',
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+  },
   insertText: { color: '#ffffff', fontWeight: '700' },
   canvas: {
     flex: 1,

@@ -52,7 +52,14 @@ function Chip({
 }
 
 /** The label chips; only an administrator may take the label away. */
-export function LabelPicker({ labels, labelId, userRole, isDark, theme, onSelect }: LabelPickerProps) {
+export function LabelPicker({
+  labels,
+  labelId,
+  userRole,
+  isDark,
+  theme,
+  onSelect,
+}: LabelPickerProps) {
   return (
     <ScrollView
       horizontal
@@ -102,12 +109,22 @@ export interface TaskFormFooterProps {
   bottomInset?: number;
 }
 
-export function TaskFormFooter({ theme, label, onPress, disabled, bottomInset = 0 }: TaskFormFooterProps) {
+export function TaskFormFooter({
+  theme,
+  label,
+  onPress,
+  disabled,
+  bottomInset = 0,
+}: TaskFormFooterProps) {
   return (
     <View
       style={[
         styles.footer,
-        { backgroundColor: theme.footerBg, borderTopColor: theme.border, paddingBottom: 12 + bottomInset },
+        {
+          backgroundColor: theme.footerBg,
+          borderTopColor: theme.border,
+          paddingBottom: 12 + bottomInset,
+        },
       ]}>
       <Pressable
         accessibilityRole="button"

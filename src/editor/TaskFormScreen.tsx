@@ -1,4 +1,11 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -40,8 +47,10 @@ function useFormControllers(
         navigation: {
           navigate: (route, routeParams) => navigation.navigate(route, routeParams),
           goBack: () => navigation.goBack(),
-          dispatch: action => navigation.dispatch(action as Parameters<typeof navigation.dispatch>[0]),
-          clearAutoCaptureParams: () => navigation.setParams({ autoRecord: undefined, autoPhoto: undefined }),
+          dispatch: action =>
+            navigation.dispatch(action as Parameters<typeof navigation.dispatch>[0]),
+          clearAutoCaptureParams: () =>
+            navigation.setParams({ autoRecord: undefined, autoPhoto: undefined }),
         },
         editor: () => (editorShown.current ? richText.current : null),
         media: forward,
@@ -62,7 +71,12 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
   const richText = useRef<RichNoteEditorHandle | null>(null);
   const editorShownRef = useRef(false);
   const [editorShown, setEditorShown] = useState(false);
-  const { controller, media } = useFormControllers(navigation, route.params, richText, editorShownRef);
+  const { controller, media } = useFormControllers(
+    navigation,
+    route.params,
+    richText,
+    editorShownRef,
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const caret = useCaretScroll();
   const [startContent] = useState(() => controller.getState().content);
@@ -124,7 +138,10 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
           onChangeText={controller.setTitle}
           placeholder={t('title_placeholder')}
           placeholderTextColor={theme.subText}
-          style={[styles.title, { color: theme.text, backgroundColor: theme.inputBg, borderColor: theme.border }]}
+          style={[
+            styles.title,
+            { color: theme.text, backgroundColor: theme.inputBg, borderColor: theme.border },
+          ]}
           returnKeyType="next"
         />
         <LabelPicker
@@ -135,8 +152,12 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
           theme={theme}
           onSelect={controller.setLabelId}
         />
-        {state.autoSaveCountdown !== null ? <AutoSaveBanner countdown={state.autoSaveCountdown} /> : null}
-        <View style={styles.editorSlot} onLayout={event => caret.onEditorLayout(event.nativeEvent.layout.y)}>
+        {state.autoSaveCountdown !== null ? (
+          <AutoSaveBanner countdown={state.autoSaveCountdown} />
+        ) : null}
+        <View
+          style={styles.editorSlot}
+          onLayout={event => caret.onEditorLayout(event.nativeEvent.layout.y)}>
           {editorShown ? (
             <RichNoteEditor
               ref={richText}
@@ -149,7 +170,12 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
               testID="note-editor"
             />
           ) : (
-            <View style={[styles.editorPlaceholder, { backgroundColor: theme.inputBg, borderColor: theme.border }]} />
+            <View
+              style={[
+                styles.editorPlaceholder,
+                { backgroundColor: theme.inputBg, borderColor: theme.border },
+              ]}
+            />
           )}
         </View>
         <ReminderSection

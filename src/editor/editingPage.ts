@@ -31,7 +31,9 @@ export function scriptLiteral(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-const closingTag = (name: string) => new RegExp(`</${name}`, 'gi');
+/** Writes every closing tag of `name`, in any case, with its slash escaped, keeping the case. */
+const escapeClosing = (text: string, name: string) =>
+  text.replace(new RegExp(`</(${name})`, 'gi'), (_match, tag: string) => `<\\/${tag}`);
 
 /** A colour as a page style value; anything but a plain colour form falls back. */
 function cssColour(value: string, fallback: string): string {
@@ -194,8 +196,8 @@ export function buildEditingPage(parts: EditingPageParts): string {
   const background = cssColour(parts.background, parts.isDark ? '#1e293b' : '#ffffff');
   const text = cssColour(parts.textColour, parts.isDark ? '#f8fafc' : '#1e293b');
   const border = cssColour(parts.borderColour, parts.isDark ? '#334155' : '#e2e8f0');
-  const editorCss = parts.editorCss.replace(closingTag('style'), '<\\/style');
-  const editorJs = parts.editorJs.replace(closingTag('script'), '<\\/script');
+  const editorCss = escapeClosing(parts.editorCss, 'style');
+  const editorJs = escapeClosing(parts.editorJs, 'script');
   const bridge = BRIDGE_JS.replace('__CONTENT__', () => scriptLiteral(parts.content ?? ''))
     .replace('__LABELS__', () => scriptLiteral(parts.labels))
     .replace('__PLACEHOLDER__', () => scriptLiteral(parts.placeholder));

@@ -45,7 +45,12 @@ function point(x: number, y: number): string {
 
 export class MediaController implements FormMedia {
   private recorder: AudioRecorder | null = null;
-  private sketch: SketchState = { visible: false, paths: [], currentPath: [], sketchColor: '#ff0000' };
+  private sketch: SketchState = {
+    visible: false,
+    paths: [],
+    currentPath: [],
+    sketchColor: '#ff0000',
+  };
   private readonly listeners = new Set<Listener>();
   private closeSketchSuspension: (() => void) | null = null;
   /** The view whose picture an Insert captures. */
@@ -134,12 +139,16 @@ export class MediaController implements FormMedia {
     this.withPicker('gallery', async () => {
       const compress = isCompressionEnabledSync();
       const result = await mediaPickers().pickImage(
-        compress ? { quality: 0.7, maxWidth: GALLERY_LIMIT, maxHeight: GALLERY_LIMIT } : { quality: 1 },
+        compress
+          ? { quality: 0.7, maxWidth: GALLERY_LIMIT, maxHeight: GALLERY_LIMIT }
+          : { quality: 1 },
       );
       if (result.canceled) return;
       const isVideo = (asset: PickedAsset) =>
         (asset.mimeType ?? '').startsWith('video/') || isVideoUrl(asset.name ?? asset.uri);
-      this.appendFiles(await this.copyAll(result.assets, asset => (isVideo(asset) ? 'mp4' : 'jpg')));
+      this.appendFiles(
+        await this.copyAll(result.assets, asset => (isVideo(asset) ? 'mp4' : 'jpg')),
+      );
     });
 
   takePhoto = (): Promise<void> =>
@@ -149,7 +158,9 @@ export class MediaController implements FormMedia {
         systemAlert().alert(t('error'), t('access_denied'));
         return;
       }
-      const result = await mediaPickers().takePhoto({ quality: isCompressionEnabledSync() ? 0.7 : 1 });
+      const result = await mediaPickers().takePhoto({
+        quality: isCompressionEnabledSync() ? 0.7 : 1,
+      });
       if (result.canceled || result.assets.length === 0) return;
       this.appendFiles(await this.copyAll(result.assets.slice(0, 1), () => 'jpg'));
     });
@@ -306,7 +317,8 @@ export class MediaController implements FormMedia {
   // ---- sketch -------------------------------------------------------------
 
   openSketch = (): void => {
-    if (!this.closeSketchSuspension) this.closeSketchSuspension = this.form.suspendAutoSave('sketch');
+    if (!this.closeSketchSuspension)
+      this.closeSketchSuspension = this.form.suspendAutoSave('sketch');
     this.setSketch({ visible: true });
   };
 
@@ -318,7 +330,8 @@ export class MediaController implements FormMedia {
 
   setSketchColor = (color: string): void => this.setSketch({ sketchColor: color });
 
-  handleTouchStart = (x: number, y: number): void => this.setSketch({ currentPath: [`M${point(x, y)}`] });
+  handleTouchStart = (x: number, y: number): void =>
+    this.setSketch({ currentPath: [`M${point(x, y)}`] });
 
   handleTouchMove = (x: number, y: number): void => {
     if (this.sketch.currentPath.length === 0) return;
@@ -328,7 +341,10 @@ export class MediaController implements FormMedia {
   handleTouchEnd = (): void => {
     const { currentPath, paths, sketchColor } = this.sketch;
     if (currentPath.length === 0) return;
-    this.setSketch({ paths: [...paths, { path: currentPath, color: sketchColor }], currentPath: [] });
+    this.setSketch({
+      paths: [...paths, { path: currentPath, color: sketchColor }],
+      currentPath: [],
+    });
   };
 
   undoSketch = (): void => this.setSketch({ paths: this.sketch.paths.slice(0, -1) });
