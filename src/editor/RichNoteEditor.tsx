@@ -9,7 +9,7 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 import { sanitizeUnsafeHtml } from '../note';
 import { webViewComponent, type WebViewHandle, type WebViewNavigation } from '../platform';
-import { EditorChannel, MIN_FRAME_HEIGHT } from './editorChannel';
+import { EditorChannel, MIN_FRAME_HEIGHT, type ChannelTimers } from './editorChannel';
 import { buildEditorDocument } from './editorDocument';
 import type { TaskFormTheme } from './taskFormRules';
 
@@ -26,6 +26,8 @@ export interface RichNoteEditorProps {
   onChange(html: string): void;
   onRequestLink?(): void;
   onCaret?(caret: { top: number; bottom: number }): void;
+  /** The clock of the getHtml time-out (the form's). */
+  timers?: ChannelTimers;
   testID?: string;
 }
 
@@ -36,8 +38,8 @@ function refuseNavigation(_request: WebViewNavigation): boolean {
 
 /** The editor host: the editing page in a web view that grows with its content. */
 export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorProps>(
-  function RichNoteEditor(
-    { content, isDark, theme, onChange, onRequestLink, onCaret, testID },
+  function RichNoteEditorHost(
+    { content, isDark, theme, onChange, onRequestLink, onCaret, timers, testID },
     ref,
   ) {
     const WebView = webViewComponent();
@@ -45,6 +47,7 @@ export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorPro
     const [height, setHeight] = useState(MIN_FRAME_HEIGHT);
     const [nestedScroll, setNestedScroll] = useState(false);
     const startContent = useRef(content);
+    const clock = useRef(timers);
     const callbacks = useRef({ onChange, onRequestLink, onCaret });
     callbacks.current = { onChange, onRequestLink, onCaret };
 
@@ -52,6 +55,7 @@ export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorPro
       () =>
         new EditorChannel({
           content: startContent.current,
+          timers: clock.current,
           inject: script => webView.current?.injectJavaScript(script),
           onChange: html => callbacks.current.onChange(html),
           onRequestLink: () => callbacks.current.onRequestLink?.(),

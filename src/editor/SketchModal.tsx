@@ -29,7 +29,9 @@ export function SketchModal({ media }: { media: MediaController }): React.JSX.El
           </Text>
           <Pressable
             accessibilityRole="button"
-            onPress={() => void media.saveSketch()}
+            onPress={() => {
+              void media.saveSketch();
+            }}
             style={styles.insert}
             testID="sketch-insert">
             <Text style={styles.insertText}>{t('sketch_insert')}</Text>

@@ -58,7 +58,7 @@ function useFormControllers(
       },
       getDefaultLabelSync(),
     );
-    media.current = new MediaController(controller);
+    media.current = new MediaController(controller, controller.now);
     return { controller, media: media.current };
   });
   return made;
@@ -89,8 +89,12 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
     });
     const ui = uiKit();
     const tasks = [
-      ui.runAfterInteractions(() => void controller.deferredLoad()),
-      ui.runAfterInteractions(() => void controller.lockOnOpen()),
+      ui.runAfterInteractions(() => {
+        void controller.deferredLoad();
+      }),
+      ui.runAfterInteractions(() => {
+        void controller.lockOnOpen();
+      }),
       ui.runAfterInteractions(() => {
         editorShownRef.current = true;
         setEditorShown(true);
@@ -167,6 +171,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
               onChange={controller.setContent}
               onRequestLink={link.openLinkModal}
               onCaret={caret.onCaret}
+              timers={controller.timers}
               testID="note-editor"
             />
           ) : (
@@ -199,20 +204,34 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
           existingAttachments={state.existingAttachments}
           newFiles={state.newFiles}
           isRecording={state.isRecording}
-          onDeleteExisting={id => void media.deleteServerAttachment(id)}
-          onRemoveNew={index => void media.removeNewFile(index)}
-          onToggleRecording={() => void media.toggleRecording()}
+          onDeleteExisting={id => {
+            void media.deleteServerAttachment(id);
+          }}
+          onRemoveNew={index => {
+            void media.removeNewFile(index);
+          }}
+          onToggleRecording={() => {
+            void media.toggleRecording();
+          }}
           onOpenSketch={media.openSketch}
-          onTakePhoto={() => void media.takePhoto()}
-          onPickImage={() => void media.pickImage()}
-          onPickFiles={() => void media.pickFiles()}
+          onTakePhoto={() => {
+            void media.takePhoto();
+          }}
+          onPickImage={() => {
+            void media.pickImage();
+          }}
+          onPickFiles={() => {
+            void media.pickFiles();
+          }}
           labels={{ existing: t('attachments_old'), new: t('attachments_new') }}
         />
       </ScrollView>
       <TaskFormFooter
         theme={theme}
         label={t('save_note')}
-        onPress={() => void controller.handleSave()}
+        onPress={() => {
+          void controller.handleSave();
+        }}
         disabled={state.isSaved}
         bottomInset={insets.bottom}
       />

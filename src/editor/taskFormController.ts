@@ -145,9 +145,17 @@ function answerError(answer: ApiResult | null | undefined): Error {
 }
 
 export class TaskFormController {
+  private static defaultTimers: FormTimers = systemFormTimers;
+
+  /** The clock of forms opened from now on that are not given one (screen tests); none restores the system's. */
+  static useTimers(timers?: FormTimers | null): void {
+    this.defaultTimers = timers ?? systemFormTimers;
+  }
+
   readonly editingNote: Note | null;
   private readonly params: TaskFormRouteParams;
-  private readonly timers: FormTimers;
+  /** The form's clock; the editor host's request timers run on it too. */
+  readonly timers: FormTimers;
   private state: TaskFormState;
   private readonly listeners = new Set<Listener>();
 
@@ -172,7 +180,7 @@ export class TaskFormController {
   ) {
     this.params = { ...(params ?? {}) };
     this.editingNote = this.params.note ?? null;
-    this.timers = ports.timers ?? systemFormTimers;
+    this.timers = ports.timers ?? TaskFormController.defaultTimers;
     const defaults = taskFormDefaults(this.editingNote, defaultLabel);
     this.state = {
       title: defaults.initialTitle,
@@ -222,6 +230,9 @@ export class TaskFormController {
   setReminderDate = (reminderDate: Date | null) => this.update({ reminderDate });
   toggleReminderOnlyMe = () => this.update({ reminderOnlyMe: !this.state.reminderOnlyMe });
   toggleAllowAllEdit = () => this.update({ allowAllEdit: !this.state.allowAllEdit });
+
+  /** The form's clock. */
+  now = (): number => this.timers.now();
 
   get isLeft(): boolean {
     return this.left;
