@@ -153,7 +153,6 @@ async function main(): Promise<void> {
         null,
       ],
     ] as const;
-    console.log(`document: ${parts.source}`);
     for (const [figure, a, b, ratio, target, met] of rows) {
       console.log(
         `${figure.padEnd(44)} ${a.toFixed(1).padStart(8)} ms ${b.toFixed(1).padStart(8)} ms  ${ratio.toFixed(2)}×  ${target} ${met === null ? '' : met ? 'met' : 'NOT met'}`,

@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
-import { ManualTimers } from '../src/data/testing/syncHarness';
+import { ManualTimers } from '../test/support/syncHarness';
 import { caretScrollTarget, CARET_SCROLL_PADDING, visibleHeight } from '../src/editor/caretScroll';
 import { buildEditingPage, type EditingPageParts } from '../src/editor/editingPage';
 import { EditorChannel, GET_HTML_TIMEOUT_MS } from '../src/editor/editorChannel';
 import { launchBrowser } from './browser';
-import { EDITOR_DOCUMENT } from './editorDocument';
+import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS } from '../src/note/noteHtml';
 
 let browser: Browser;
 /** The page is served as its own document, as the web view loads it from its text. */
@@ -23,8 +23,8 @@ const PARTS: Omit<EditingPageParts, 'content'> = {
   background: '#ffffff',
   textColour: '#1e293b',
   borderColour: '#e2e8f0',
-  editorJs: EDITOR_DOCUMENT.js,
-  editorCss: EDITOR_DOCUMENT.css,
+  editorJs: NOTE_EDITOR_JS,
+  editorCss: NOTE_EDITOR_CSS,
   placeholder: 'Začněte psát…',
   labels: { link: 'Odkaz', bold: 'Tučně' },
 };
@@ -125,11 +125,27 @@ describe('the editing page', () => {
     await new Promise(resolve => setTimeout(resolve, 300));
     expect(ofType(opened, 'change')).toHaveLength(1);
     expect(opened.changes).toHaveLength(2);
-    expect(opened.changes[1]).toMatch(/^<p>Nákup<\/p><p><(b|strong)>mléko<\/(b|strong)><\/p>$/);
+    expect(opened.changes[1]).toBe(
+      '<p>Nákup</p><p><span style="font-weight: bold;">mléko</span></p>',
+    );
 
     const answer = opened.channel.getContentHtml();
     expect(await answer).toBe(opened.changes[1]);
     expect(ofType(opened, 'html')).toHaveLength(1);
+    await opened.close();
+  });
+
+  it('saves a checklist typed with the toolbar in the note format', async () => {
+    const opened = await openPage('');
+    await opened.page.locator('.note-editor-surface').click();
+    await opened.page.locator('[data-cmd="check"]').click();
+    await opened.page.keyboard.type('chléb');
+    await waitFor(
+      () => ofType(opened, 'change').length > 0 && opened.changes.at(-1)!.includes('chléb'),
+    );
+    expect(await opened.channel.getContentHtml()).toBe(
+      '<ul class="note-check x-todo"><li data-list="unchecked">chléb</li></ul>',
+    );
     await opened.close();
   });
 

@@ -20,8 +20,8 @@ import {
   queueRows,
   sendQueue,
   withNoteOpsService,
-} from '../data/testing/noteOpsHarness';
-import { ManualTimers } from '../data/testing/syncHarness';
+} from '../../test/support/noteOpsHarness';
+import { ManualTimers } from '../../test/support/syncHarness';
 import { uriToPath } from '../platform/testing';
 import { TaskFormController } from './taskFormController';
 import { TaskFormScreen } from './TaskFormScreen';

@@ -1,6 +1,6 @@
 /** The editing page of a note with this app's editor document, labels and placeholder. */
 import { t } from '../config';
-import * as noteHtml from '../note';
+import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS } from '../note';
 import { buildEditingPage } from './editingPage';
 
 /** The toolbar's labels, each filled from its translation key when a page is built. */
@@ -39,8 +39,6 @@ export function editorLabels(): Record<string, string> {
   return Object.fromEntries(Object.entries(LABEL_KEYS).map(([label, key]) => [label, t(key)]));
 }
 
-const documentParts = noteHtml as unknown as { NOTE_EDITOR_JS?: string; NOTE_EDITOR_CSS?: string };
-
 /** The editing page; `content` must already be cleaned by the sanitizer. */
 export function buildEditorDocument(
   content: string,
@@ -55,8 +53,8 @@ export function buildEditorDocument(
     background,
     textColour,
     borderColour,
-    editorJs: documentParts.NOTE_EDITOR_JS ?? '',
-    editorCss: documentParts.NOTE_EDITOR_CSS ?? '',
+    editorJs: NOTE_EDITOR_JS,
+    editorCss: NOTE_EDITOR_CSS,
     placeholder: t('editor_placeholder'),
     labels: editorLabels(),
   });

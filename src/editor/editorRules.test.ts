@@ -1,4 +1,4 @@
-import { ManualTimers } from '../data/testing/syncHarness';
+import { ManualTimers } from '../../test/support/syncHarness';
 import { caretScrollTarget } from './caretScroll';
 import { EditorChannel } from './editorChannel';
 import { buildEditingPage, commandScript, scriptLiteral } from './editingPage';
