@@ -111,8 +111,14 @@ describe('signed in', () => {
 
   it('runs a link that arrived before the sign-in right after it', async () => {
     host.links.initialUrl = 'zelvix://record';
-    await signIn();
-    expect(await screen.findByText('record')).toBeTruthy();
+    await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
+    await renderApp();
+    fireEvent.changeText(await screen.findByTestId('pin-input'), DEMO_PINS.admin);
+    // The editor opens over the list and titles the voice note it records.
+    await screen.findByTestId('task-form', {}, { timeout: 5000 });
+    await waitFor(() =>
+      expect(screen.getByTestId('title-input').props.value).toMatch(/^Hlasová poznámka /),
+    );
   });
 
   it('asks before logging out, and names the unsent changes', async () => {
