@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -39,6 +39,12 @@ export function SettingsScreen({
   const s = useSettingsScreen(onThemeChange);
   const insets = useSafeAreaInsets();
   const [dragging, setDragging] = useState(false);
+  const scrollRef = useRef<ScrollView>(null);
+  // Where the label and user forms start in the scrolled content: a pencil
+  // far down a list brings its form into view.
+  const formTops = useRef({ labels: 0, users: 0 });
+  const scrollToForm = (form: 'labels' | 'users') =>
+    scrollRef.current?.scrollTo({ y: Math.max(0, formTops.current[form] - 8), animated: true });
   const { theme, isDark, busy } = s;
   const isAdmin = s.userRole === 'admin';
   const isManager = isAdmin || s.userRole === 'superuser';
@@ -61,6 +67,7 @@ export function SettingsScreen({
         onBack={() => navigation.popTo('TaskList', { refresh: Date.now() })}
       />
       <ScrollView
+        ref={scrollRef}
         scrollEnabled={!dragging}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="handled">
@@ -116,53 +123,63 @@ export function SettingsScreen({
               onDefaultLabelChange={s.handleDefaultLabelChange}
             />
             {isManager ? (
-              <LabelsSection
-                theme={theme}
-                isDark={isDark}
-                labels={s.labels}
-                newLabelName={s.newLabelName}
-                newLabelColor={s.newLabelColor}
-                editingLabelId={s.editingLabelId}
-                onNameChange={s.setNewLabelName}
-                onColorChange={s.setNewLabelColor}
-                onSave={s.handleAddLabel}
-                onCancelEdit={s.cancelEditLabel}
-                onEdit={s.startEditLabel}
-                onDelete={s.handleDeleteLabel}
-                onReorder={s.handleUpdateLabelOrder}
-                saving={busy.saveLabel}
-                deleting={busy.deleteLabel}
-                onDragStateChange={setDragging}
-              />
+              <View onLayout={event => (formTops.current.labels = event.nativeEvent.layout.y)}>
+                <LabelsSection
+                  theme={theme}
+                  isDark={isDark}
+                  labels={s.labels}
+                  newLabelName={s.newLabelName}
+                  newLabelColor={s.newLabelColor}
+                  editingLabelId={s.editingLabelId}
+                  onNameChange={s.setNewLabelName}
+                  onColorChange={s.setNewLabelColor}
+                  onSave={s.handleAddLabel}
+                  onCancelEdit={s.cancelEditLabel}
+                  onEdit={label => {
+                    s.startEditLabel(label);
+                    scrollToForm('labels');
+                  }}
+                  onDelete={s.handleDeleteLabel}
+                  onReorder={s.handleUpdateLabelOrder}
+                  saving={busy.saveLabel}
+                  deleting={busy.deleteLabel}
+                  onDragStateChange={setDragging}
+                />
+              </View>
             ) : null}
             {isManager ? (
-              <UsersSection
-                theme={theme}
-                isDark={isDark}
-                labels={s.labels}
-                users={s.users}
-                newUserName={s.newUserName}
-                newUserEmail={s.newUserEmail}
-                newUserPin={s.newUserPin}
-                newUserRole={s.newUserRole}
-                editingUserId={s.editingUserId}
-                allowedLabels={s.allowedLabels}
-                onNameChange={s.setNewUserName}
-                onEmailChange={s.setNewUserEmail}
-                onPinChange={s.setNewUserPin}
-                onRoleChange={s.setNewUserRole}
-                onToggleAllowedLabel={s.toggleAllowedLabel}
-                onSave={s.handleAddUser}
-                onCancelEdit={s.cancelEditUser}
-                onEdit={s.startEditUser}
-                onDelete={s.handleDeleteUser}
-                onSendInvite={s.handleSendInvite}
-                viewerRole={s.userRole}
-                viewerId={s.ownUserId}
-                saving={busy.saveUser}
-                deleting={busy.deleteUser}
-                inviting={busy.sendInvite}
-              />
+              <View onLayout={event => (formTops.current.users = event.nativeEvent.layout.y)}>
+                <UsersSection
+                  theme={theme}
+                  isDark={isDark}
+                  labels={s.labels}
+                  users={s.users}
+                  newUserName={s.newUserName}
+                  newUserEmail={s.newUserEmail}
+                  newUserPin={s.newUserPin}
+                  newUserRole={s.newUserRole}
+                  editingUserId={s.editingUserId}
+                  allowedLabels={s.allowedLabels}
+                  onNameChange={s.setNewUserName}
+                  onEmailChange={s.setNewUserEmail}
+                  onPinChange={s.setNewUserPin}
+                  onRoleChange={s.setNewUserRole}
+                  onToggleAllowedLabel={s.toggleAllowedLabel}
+                  onSave={s.handleAddUser}
+                  onCancelEdit={s.cancelEditUser}
+                  onEdit={user => {
+                    s.startEditUser(user);
+                    scrollToForm('users');
+                  }}
+                  onDelete={s.handleDeleteUser}
+                  onSendInvite={s.handleSendInvite}
+                  viewerRole={s.userRole}
+                  viewerId={s.ownUserId}
+                  saving={busy.saveUser}
+                  deleting={busy.deleteUser}
+                  inviting={busy.sendInvite}
+                />
+              </View>
             ) : null}
             <LimitsSection
               theme={theme}

@@ -472,6 +472,16 @@ describe('labels', () => {
     expect(controller.getState().labels.map(l => l.name)).toContain('Přejmenovaný');
   });
 
+  it('a label kept as "#rgb" is edited in its six-digit form and renamed without a refusal', async () => {
+    const controller = await loaded('admin');
+    const label = { ...controller.getState().labels[0], color: '#0a5' };
+    controller.startEditLabel(label);
+    expect(controller.getState().newLabelColor).toBe('#00aa55');
+    controller.setNewLabelName('Jinak');
+    await controller.handleAddLabel();
+    expect(lastAlert()).toEqual({ title: cs.success, message: cs.label_updated });
+  });
+
   it('a double tap on add creates one label', async () => {
     const controller = await loaded('admin');
     const before = controller.getState().labels.length;
@@ -605,6 +615,18 @@ describe('the organisation', () => {
     expect(lastAlert()).toEqual({ title: cs.error, message: 'Nemáte oprávnění k této akci.' });
     expect(controller.getState().companyInfo.color).toBe(DEMO_COMPANY.brandColor);
   });
+
+  it.each([['blue'], ['#12345'], ['']])(
+    'a brand colour %j from the service is not taken over',
+    async color => {
+      await signIn('admin');
+      service.updateCompany({ brand_color: color });
+      const controller = newController();
+      await controller.loadSettingsData();
+      expect(controller.getState().companyInfo.color).toBe('#A5D7FF');
+      expect(getBrandColorSync()).toBe('#A5D7FF');
+    },
+  );
 
   it('a failing brand-colour store during the load is caught and logged', async () => {
     await signIn('admin');

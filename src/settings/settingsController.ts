@@ -62,7 +62,7 @@ import {
   type OrgUserRole,
 } from '../data';
 import { keyValueStore, systemAlert } from '../platform';
-import { isHexColor, sameColor } from './colors';
+import { isHexColor, sameColor, toHex6 } from './colors';
 import { buildSettingsTheme, type SettingsTheme } from './settingsTheme';
 import { loadFailedSyncQueueItems, type FailedSyncItem } from './queueView';
 
@@ -437,7 +437,8 @@ export class SettingsController {
         const name = company ? nonEmpty(company.name) : null;
         if (company && name) {
           const limits = limitsFromCompany(company);
-          const brandColor = nonEmpty(company.brand_color);
+          // A colour the service sends in another form is ignored, as if none came.
+          const brandColor = toHex6(company.brand_color);
           const color = brandColor ?? getBrandColorSync();
           this.confirmed = { color, trashRetentionDays: limits.trashRetentionDays };
           this.set({ companyInfo: { name, color, ...limits } });
@@ -611,7 +612,8 @@ export class SettingsController {
     this.set({
       editingLabelId: String(label.id),
       newLabelName: label.name,
-      newLabelColor: label.color,
+      // The service also keeps "#rgb": the form holds its six-digit form, which it accepts.
+      newLabelColor: toHex6(label.color) ?? label.color,
     });
 
   cancelEditLabel = (): void => this.set({ editingLabelId: null, newLabelName: '' });
