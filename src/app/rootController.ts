@@ -4,7 +4,13 @@
  * badge, and logout and full reset. Kept apart from the component so that
  * the rules can be exercised without a screen.
  */
-import { clearApiConfig, clearSession, getStoredPin, setPushTokenSync } from '../config';
+import {
+  clearApiConfig,
+  clearSession,
+  getStoredPin,
+  setPushTokenSync,
+  STORAGE_KEYS,
+} from '../config';
 import { getBuildSettings } from '../config/buildSettings';
 import {
   apiGetNote,
@@ -22,8 +28,8 @@ import {
 } from '../list/push';
 import { keyValueStore, parseLink, pushService, type PushResponse } from '../platform';
 
-export const LAST_PUSH_RESPONSE_KEY = 'last_handled_push_response_id';
-export const DEVICE_PUSH_TOKEN_KEY = 'device_push_token';
+export const LAST_PUSH_RESPONSE_KEY = STORAGE_KEYS.lastHandledPushResponseId;
+export const DEVICE_PUSH_TOKEN_KEY = STORAGE_KEYS.devicePushToken;
 export const DEEP_LINK_REPEAT_MS = 1000;
 export const NAVIGATOR_RETRY_MS = 250;
 export const NAVIGATOR_MAX_ATTEMPTS = 20;

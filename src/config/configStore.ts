@@ -41,6 +41,7 @@ export const STORAGE_KEYS = {
   userDisplayName: 'user_display_name',
   lastSyncTimestamp: 'last_sync_timestamp',
   notesCache: 'notes_cache',
+  ftsRebuilt: 'fts_rebuild_v2_rowid_fix',
 } as const;
 
 /** Keys of the encrypted store. */

@@ -1,12 +1,14 @@
+import { STORAGE_KEYS } from '../../config/configStore';
+
 /** The local database file, its tables and the one-time full-text rebuild marker. */
 
 export const DB_FILE_NAME = 'zelvix.db';
 
 /** Holds "1" once the full-text table has been rebuilt from the notes; survives every clearing. */
-export const FTS_REBUILD_KEY = 'fts_rebuild_v2_rowid_fix';
+export const FTS_REBUILD_KEY = STORAGE_KEYS.ftsRebuilt;
 
 /** Removed with all local data so the next pull starts from scratch. */
-export const LAST_SYNC_TIMESTAMP_KEY = 'last_sync_timestamp';
+export const LAST_SYNC_TIMESTAMP_KEY = STORAGE_KEYS.lastSyncTimestamp;
 
 /** The columns of `notes` in table order; a whole-row write binds its values in this order. */
 export const NOTE_COLUMNS = [

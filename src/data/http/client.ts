@@ -5,6 +5,7 @@ import {
   getCompanyCode,
   getPushTokenSync,
   setAuthToken,
+  STORAGE_KEYS,
 } from '../../config';
 import {
   httpClient,
@@ -241,10 +242,11 @@ function encodeMultipart(fields: Array<[string, ApiFieldValue]>): {
 async function storeLogin(answer: ApiAnswer): Promise<void> {
   if (typeof answer.token === 'string') await setAuthToken(answer.token);
   const kv = keyValueStore();
-  if (typeof answer.username === 'string') await kv.setItem('user_display_name', answer.username);
-  if (typeof answer.role === 'string') await kv.setItem('user_role', answer.role);
+  if (typeof answer.username === 'string')
+    await kv.setItem(STORAGE_KEYS.userDisplayName, answer.username);
+  if (typeof answer.role === 'string') await kv.setItem(STORAGE_KEYS.userRole, answer.role);
   if (answer.user_id !== null && answer.user_id !== undefined && answer.user_id !== '') {
-    await kv.setItem('user_id', String(answer.user_id));
+    await kv.setItem(STORAGE_KEYS.userId, String(answer.user_id));
   }
 }
 

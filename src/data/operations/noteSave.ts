@@ -4,6 +4,7 @@
  * (the sync service executing that row), it posts `save`, swaps a temporary
  * id for the service's, and handles version conflicts.
  */
+import { STORAGE_KEYS } from '../../config/configStore';
 import { getErrorMessage, isConflictError } from '../../config/errors';
 import { keyValueStore } from '../../platform/host';
 import { apiFetch, type ApiAnswer, type ApiError } from '../http/client';
@@ -59,7 +60,9 @@ export function utcStamp(moment: Date = new Date()): string {
 }
 
 export async function buildOptimisticNote(note: NoteInput, id: string): Promise<NoteInput> {
-  const displayName = note.owner_name ? null : await keyValueStore().getItem('user_display_name');
+  const displayName = note.owner_name
+    ? null
+    : await keyValueStore().getItem(STORAGE_KEYS.userDisplayName);
   const now = utcStamp();
   return {
     title: '',
