@@ -1,6 +1,24 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS } from '../src/note/noteHtml';
 
+/** What the test pages put on the window: the document's instance and its reports. */
+export type EditorWindow = Window & {
+  __editor: {
+    setHtml(html: string): void;
+    getHtml(): string;
+    surface: HTMLElement;
+    host: HTMLElement;
+    emojiPop: HTMLElement;
+    setInteractive(on: boolean): void;
+    enable(on: boolean): void;
+    prepareForSubmit(): void;
+    insertLink(title: unknown, url: unknown): void;
+    recentEmoji: string[];
+  };
+  NoteEditor: { mountPreviews(root?: Element): void; normalizeImportedHtml(html: string): string };
+  __reports: { type: string; [key: string]: unknown }[];
+};
+
 /** The origin the test pages are served from (answered by a route, no server). */
 export const PAGE_ORIGIN = 'http://note-editor.test';
 

@@ -2,20 +2,7 @@ import type { Browser } from 'playwright-core';
 import { isGeneratedFresh } from '../scripts/buildNoteEditor';
 import { sanitizeUnsafeHtml } from '../src/note/noteHtml';
 import { launchBrowser } from './browser';
-import { openHarness, type DocumentHarness } from './noteEditorPage';
-
-type EditorWindow = Window & {
-  __editor: {
-    setHtml(html: string): void;
-    getHtml(): string;
-    surface: HTMLElement;
-    host: HTMLElement;
-    setInteractive(on: boolean): void;
-    toggleCheck(li: Element): void;
-  };
-  NoteEditor: { mountPreviews(root?: Element): void; normalizeImportedHtml(html: string): string };
-  __reports: { type: string; [key: string]: unknown }[];
-};
+import { openHarness, type DocumentHarness, type EditorWindow } from './noteEditorPage';
 
 let browser: Browser;
 let doc: DocumentHarness;

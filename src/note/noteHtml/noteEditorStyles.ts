@@ -24,7 +24,6 @@ export const NOTE_EDITOR_CSS = `
 .note-editor-surface {
   position: relative;
   line-height: 1.55;
-  font-size: 1rem;
   padding: 12px 14px;
   min-height: 200px;
   max-height: min(42vh, 360px);

@@ -473,6 +473,12 @@ export function installChecklistEditing(editor: NoteEditor): void {
   const s = editor.surface;
   s.addEventListener('keydown', event => onKeyDown(editor, event));
   s.addEventListener('beforeinput', event => onBeforeInput(editor, event));
+  // A press ends with its key release: the next press is a new one, however soon it
+  // comes (the engine may run input before the timers that would clear the guards).
+  s.addEventListener('keyup', () => {
+    editor.breakGuard = false;
+    editor.deleteGuard = false;
+  });
   s.addEventListener('touchstart', event => tickFromPress(editor, event), { capture: true, passive: false });
   s.addEventListener('pointerdown', event => tickFromPress(editor, event), { capture: true });
   s.addEventListener(

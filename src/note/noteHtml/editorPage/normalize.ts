@@ -260,6 +260,7 @@ export function makeCheckItem(doc: Document, checked: boolean, content?: string 
 export function setCheckMarks(li: Element, checked: boolean): void {
   li.setAttribute('data-list', checked ? 'checked' : 'unchecked');
   li.classList.toggle('is-checked', checked);
+  if (!checked && li.getAttribute('class') === '') li.removeAttribute('class');
   const box = li.querySelector('.note-check-box');
   if (box) box.setAttribute('aria-checked', checked ? 'true' : 'false');
 }

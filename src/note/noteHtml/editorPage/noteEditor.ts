@@ -162,6 +162,7 @@ export class NoteEditor implements Partial<ToolbarParts> {
     const markup = html ? normalizeImportedHtml(html) : plainToHtml(data?.getData('text/plain') ?? '');
     this.restoreSelection();
     document.execCommand('insertHTML', false, markup);
+    this.keepSelection();
   }
 
   /** Raises the change signal for a change made without the editing engine. */

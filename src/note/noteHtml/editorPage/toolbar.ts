@@ -390,6 +390,8 @@ function pickEmoji(editor: NoteEditor, emoji: string): void {
   rememberEmoji(editor, emoji);
   editor.restoreSelection();
   document.execCommand('insertHTML', false, escapeHtml(emoji));
+  // The next insertion goes after this one, not before it.
+  editor.keepSelection();
   editor.closePops();
 }
 
@@ -414,14 +416,27 @@ function commitLink(editor: NoteEditor): void {
   linkInput.value = '';
   linkPop.hidden = true;
   editor.restoreSelection();
+  // A caret inside a link stands for the whole link.
+  const sel = document.getSelection();
+  const around = sel?.isCollapsed ? nearest(sel.anchorNode, editor.surface, n => n.tagName === 'A') : null;
   if (url === '') {
-    document.execCommand('unlink');
+    if (around) {
+      unwrap(around);
+      editor.emitInput();
+    } else {
+      document.execCommand('unlink');
+    }
     return;
   }
   // Only web addresses become links, as with links the app inserts.
   if (!/^https?:\/\//i.test(url)) return;
+  if (around) {
+    const range = document.createRange();
+    range.selectNodeContents(around);
+    sel?.removeAllRanges();
+    sel?.addRange(range);
+  }
   document.execCommand('createLink', false, url);
-  const sel = document.getSelection();
   const link = nearest(sel?.anchorNode ?? null, editor.surface, n => n.tagName === 'A');
   if (link) {
     link.setAttribute('target', '_blank');
@@ -440,6 +455,7 @@ function insertLink(editor: NoteEditor, title: unknown, url: unknown): void {
     false,
     `<a href="${escapeHtml(address)}" target="_blank" rel="noopener noreferrer">${escapeHtml(text)}</a>`,
   );
+  editor.keepSelection();
   editor.syncEmpty();
 }
 
