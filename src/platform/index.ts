@@ -16,4 +16,5 @@ export type * from './uiKit';
 export type * from './webView';
 export type * from './widget';
 export { parseLink } from './links';
+export { PICKER_FOLDERS } from './pickers';
 export type { AppLinks, ParsedLink } from './links';

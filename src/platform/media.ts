@@ -18,7 +18,8 @@ export interface AudioStatus {
 
 export interface AudioPlayer {
   readonly status: AudioStatus;
-  play(): void;
+  /** Starts playing; rejects when the sound cannot be played. */
+  play(): Promise<void>;
   pause(): void;
   seekTo(seconds: number): Promise<void>;
   /** The status, every `updateInterval` ms while something changes. */

@@ -5,6 +5,18 @@ import type { PermissionStatus } from './push';
  * Android's view intents.
  */
 
+/**
+ * The cache folders in which every host puts what its pickers and the view
+ * capture hand over; an address that contains one of these names came from
+ * that source.
+ */
+export const PICKER_FOLDERS = {
+  camera: 'Camera',
+  imagePicker: 'ImagePicker',
+  documentPicker: 'DocumentPicker',
+  viewCapture: 'ViewShot',
+} as const;
+
 /** A picked or taken file: a local address the app may read and copy. */
 export interface PickedAsset {
   uri: string;

@@ -4,10 +4,19 @@ import { createTestHost } from './testing';
 
 describe('parseLink', () => {
   it.each([
-    ['zelvix://note?id=42', { scheme: 'zelvix', hostname: 'note', path: null, queryParams: { id: '42' } }],
+    [
+      'zelvix://note?id=42',
+      { scheme: 'zelvix', hostname: 'note', path: null, queryParams: { id: '42' } },
+    ],
     ['zelvix:///new', { scheme: 'zelvix', hostname: null, path: 'new', queryParams: {} }],
-    ['https://tamrix.cz/zelvix/x?a=1&b=%C5%BE', { scheme: 'https', hostname: 'tamrix.cz', path: 'zelvix/x', queryParams: { a: '1', b: 'ž' } }],
-    ['zelvix://home?bad=%E0%A4%A', { scheme: 'zelvix', hostname: 'home', path: null, queryParams: { bad: '%E0%A4%A' } }],
+    [
+      'https://tamrix.cz/zelvix/x?a=1&b=%C5%BE',
+      { scheme: 'https', hostname: 'tamrix.cz', path: 'zelvix/x', queryParams: { a: '1', b: 'ž' } },
+    ],
+    [
+      'zelvix://home?bad=%E0%A4%A',
+      { scheme: 'zelvix', hostname: 'home', path: null, queryParams: { bad: '%E0%A4%A' } },
+    ],
     ['not a link', { scheme: null, hostname: null, path: null, queryParams: {} }],
   ])('%s', (url, expected) => {
     expect(parseLink(url)).toEqual(expected);
@@ -46,7 +55,10 @@ describe('SQLite on a file', () => {
     await db.exec(
       "CREATE VIRTUAL TABLE t USING fts5(title, body, tokenize = 'unicode61 remove_diacritics 2')",
     );
-    await db.run('INSERT INTO t (title, body) VALUES (?, ?)', ['Žluťoučký kůň', 'úpěl ďábelské ódy']);
+    await db.run('INSERT INTO t (title, body) VALUES (?, ?)', [
+      'Žluťoučký kůň',
+      'úpěl ďábelské ódy',
+    ]);
     await db.run('INSERT INTO t (title, body) VALUES (?, ?)', ['Grüße', 'aus München']);
     await db.close();
 

@@ -67,12 +67,12 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     haptics: new BrowserHaptics(),
     webView: BrowserWebView,
     folders: new BrowserFolderAccess(),
-    pickers: new BrowserPickers(),
-    sharing: new BrowserSharing(),
-    audio: new BrowserAudio(),
-    video: new BrowserVideo(),
+    pickers: new BrowserPickers(files),
+    sharing: new BrowserSharing(files),
+    audio: new BrowserAudio(files),
+    video: new BrowserVideo(files),
     orientation: new BrowserOrientation(),
-    viewCapture: new BrowserViewCapture(),
+    viewCapture: new BrowserViewCapture(files),
     speech: new BrowserSpeech(),
   };
 }

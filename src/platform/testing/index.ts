@@ -87,7 +87,7 @@ export async function hostParts(root: string) {
     webViews,
     webView: webViews.Component,
     folders: new FakeFolderAccess(root),
-    pickers: new FakePickers(root),
+    pickers: new FakePickers(files.cacheDirectory),
     sharing: new FakeSharing(root),
     audio: new FakeAudio(uriToPathOf(files.cacheDirectory)),
     video: new FakeVideo(),

@@ -17,6 +17,7 @@ import type {
   VideoViewProps,
   ViewCapture,
 } from '../media';
+import { PICKER_FOLDERS } from '../pickers';
 import type { PermissionStatus } from '../push';
 import type { ViewHandle } from '../uiKit';
 import { pathToUri, uriToPath } from './nodeFileSystem';
@@ -50,7 +51,7 @@ export class FakeAudioPlayer implements AudioPlayer {
       throw error;
     }
   }
-  play(): void {
+  async play(): Promise<void> {
     this.calls.push('play');
     this.check();
     this.setStatus({ playing: true, didJustFinish: false });
@@ -241,7 +242,7 @@ export class FakeViewCapture implements ViewCapture {
 
   async captureToPng(view: ViewHandle, options: { quality: number }): Promise<string> {
     if (this.fail) throw this.fail;
-    const dir = path.join(uriToPath(this.cacheDirUri), 'ViewShot');
+    const dir = path.join(uriToPath(this.cacheDirUri), PICKER_FOLDERS.viewCapture);
     await fs.mkdir(dir, { recursive: true });
     const file = path.join(dir, `capture-${this.captures.length + 1}.png`);
     await fs.writeFile(file, WHITE_PIXEL_PNG);

@@ -1,12 +1,13 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { FolderAccess, FolderFile } from '../folderAccess';
-import type {
-  ImagePickOptions,
-  MediaPickers,
-  PickedAsset,
-  PickResult,
-  SharingHost,
+import {
+  PICKER_FOLDERS,
+  type ImagePickOptions,
+  type MediaPickers,
+  type PickedAsset,
+  type PickResult,
+  type SharingHost,
 } from '../pickers';
 import type { PermissionStatus } from '../push';
 import { pathToUri, uriToPath } from './nodeFileSystem';
@@ -29,16 +30,20 @@ export class FakePickers implements MediaPickers {
   readonly calls: { picker: 'camera' | 'gallery' | 'documents'; options: unknown }[] = [];
   private count = 0;
 
-  constructor(private readonly root: string) {}
+  constructor(private readonly cacheDirUri: string) {}
 
-  /** A real file in the picker's own folder, as the picker would hand it over. */
+  /**
+   * A real file in the cache folder of the picker that hands it over
+   * (`PICKER_FOLDERS`), as that picker would.
+   */
   async file(
     name: string,
     content: string | Uint8Array = `content of ${name}`,
     mimeType: string | null = null,
+    from: keyof typeof PICKER_FOLDERS = 'documentPicker',
   ): Promise<PickedAsset> {
     this.count += 1;
-    const dir = path.join(this.root, 'picker', String(this.count));
+    const dir = path.join(uriToPath(this.cacheDirUri), PICKER_FOLDERS[from], String(this.count));
     await fs.mkdir(dir, { recursive: true });
     const file = path.join(dir, name);
     await fs.writeFile(file, content);
