@@ -157,6 +157,7 @@ ul.note-check > li[data-list="checked"] > .note-check-text {
   color: var(--ne-fg);
   font: inherit;
   font-size: 14px;
+  text-overflow: ellipsis;
 }
 
 .note-editor.is-embedded {
@@ -175,7 +176,7 @@ ul.note-check > li[data-list="checked"] > .note-check-text {
 .note-editor.is-embedded .note-editor-sep { display: none; }
 .note-editor.is-embedded .note-editor-btn,
 .note-editor.is-embedded .note-editor-size { width: 100%; min-width: 0; }
-.note-editor.is-embedded .note-editor-size { grid-column: span 2; }
+.note-editor.is-embedded .note-editor-size { grid-column: span 2; padding: 0 2px 0 6px; font-size: 13px; }
 .note-editor.is-embedded .note-editor-btn[data-cmd="undo"] { grid-column: 7; }
 .note-editor.is-embedded .note-editor-surface { flex: 1 1 auto; min-height: 0; max-height: none; }
 
@@ -250,6 +251,7 @@ ul.note-check > li[data-list="checked"] > .note-check-text {
   border: 0;
   border-radius: 8px;
   background: transparent;
+  color: var(--ne-fg);
   font-size: 22px;
   line-height: 1;
   cursor: pointer;
@@ -269,6 +271,7 @@ ul.note-check > li[data-list="checked"] > .note-check-text {
   border: 0;
   border-radius: 8px;
   background: transparent;
+  color: var(--ne-fg);
   font-size: 18px;
   cursor: pointer;
 }
