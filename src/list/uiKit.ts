@@ -1,30 +1,41 @@
 /**
- * The few user-interface services the list needs from the platform: running
- * work once transitions and touches have ended, and animating the next
- * layout change of the list.
+ * The few user-interface services the list takes from the platform, each
+ * failing quietly: an animation or a vibration is a nicety, never a reason
+ * for an action to stop.
  */
-import { InteractionManager, LayoutAnimation } from 'react-native';
+import { haptics, uiKit, type Cancellable } from '../platform';
 
-export interface Cancellable {
-  cancel(): void;
-}
+export type { Cancellable };
 
 export function runAfterInteractions(task: () => void): Cancellable {
-  const handle = InteractionManager.runAfterInteractions(task);
-  return { cancel: () => handle.cancel?.() };
+  return uiKit().runAfterInteractions(task);
 }
 
-/** Arms an ease-in-ease-out animation of the next layout change; a failure is ignored. */
+/** Arms an ease-in-ease-out animation of the next layout change. */
 export function armListAnimation(): void {
   try {
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    uiKit().configureNextLayoutAnimation('easeInEaseOut');
   } catch {
-    // An animation is a nicety: the list changes all the same.
+    // The list changes all the same.
   }
 }
 
-/** A light tap of the phone's vibration motor; never fails. */
-export function hapticImpactLight(): void {}
+export function hapticImpactLight(): void {
+  try {
+    haptics()
+      .impactLight()
+      .catch(() => {});
+  } catch {
+    // No vibration motor, no tap.
+  }
+}
 
-/** The vibration pattern of a completed action; never fails. */
-export function hapticSuccess(): void {}
+export function hapticSuccess(): void {
+  try {
+    haptics()
+      .notifySuccess()
+      .catch(() => {});
+  } catch {
+    // No vibration motor, no tap.
+  }
+}
