@@ -48,7 +48,7 @@ async function openApp(from: FakeService = service, hash = ''): Promise<AppPage>
 
 const setupHeading = (page: Page) => page.getByRole('heading', { name: 'Vítejte v Poznámkách' });
 const pinField = (page: Page) => page.getByTestId('pin-input');
-const signedInHeading = (page: Page) => page.getByRole('heading', { name: 'Všechny poznámky' });
+const signedInHeading = (page: Page) => page.getByTestId('list-header');
 
 async function enterOrganisationCode(page: Page, code: string): Promise<void> {
   await setupHeading(page).waitFor();

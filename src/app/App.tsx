@@ -19,8 +19,7 @@ import {
   whenSessionCleanupDone,
 } from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
-import { clearAppBadge } from '../list/push';
-import { TaskListScreen } from '../list/TaskListScreen';
+import { TaskListScreen, clearAppBadge } from '../list';
 import { TaskDetailScreen } from '../note/TaskDetailScreen';
 import {
   appLinks,

@@ -94,10 +94,8 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
     isSelected,
     swipeActive,
     listView,
-    isFiltered,
     isAppOffline,
     layout = 'list',
-    drag,
     isActive = false,
   } = props;
   // The latest handlers: a card left as last drawn still reaches the list's current ones.
@@ -144,7 +142,10 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
       testID={`note-card-${item.id}`}
       accessibilityRole="button"
       accessibilityLabel={title}
-      onPress={() => handlers.current.onPress(handlers.current.item)}
+      onPress={() => {
+        if (swipeRef.current?.consumeTap()) return;
+        handlers.current.onPress(handlers.current.item);
+      }}
       onLongPress={onLongPress}
       delayLongPress={350}
       style={({ pressed }) => [
@@ -287,6 +288,8 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
     <SwipeRow
       key={String(swipeActive)}
       ref={swipeRef}
+      testID={`swipe-${item.id}`}
+      underlayColor={theme.bg}
       left={action('left')}
       right={action('right')}>
       {card}

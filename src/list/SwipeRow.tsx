@@ -25,9 +25,21 @@ export interface SwipeRowAction {
 
 export interface SwipeRowHandle {
   close(): void;
+  /**
+   * Whether a tap on the card belongs to the swipe: the row is open (the
+   * tap closes it) or a drag has just ended (the finger lifting is no tap).
+   */
+  consumeTap(): boolean;
 }
 
+/** How long after a drag a lifting finger still counts as part of it. */
+const DRAG_TAP_GRACE_MS = 400;
+
 interface SwipeRowProps {
+  /** The actions are `<testID>-left` and `<testID>-right`. */
+  testID: string;
+  /** Drawn behind the card, so that a card dimmed by a touch never shows the actions through. */
+  underlayColor: string;
   left?: SwipeRowAction;
   right?: SwipeRowAction;
   children: React.ReactNode;
@@ -36,15 +48,17 @@ interface SwipeRowProps {
 function ActionButton({
   action,
   side,
+  testID,
   onPress,
 }: {
   action: SwipeRowAction;
   side: 'left' | 'right';
+  testID: string;
   onPress: () => void;
 }) {
   return (
     <Pressable
-      testID={`swipe-action-${side}`}
+      testID={`${testID}-${side}`}
       accessibilityRole="button"
       accessibilityLabel={action.label}
       onPress={onPress}
@@ -58,12 +72,28 @@ function ActionButton({
   );
 }
 
-export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
-  { left, right, children },
+export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRowView(
+  { testID, underlayColor, left, right, children },
   ref,
 ) {
   const swipeable = useRef<SwipeableMethods>(null);
-  useImperativeHandle(ref, () => ({ close: () => swipeable.current?.close() }), []);
+  const state = useRef({ open: false, draggedAt: 0 });
+  useImperativeHandle(
+    ref,
+    () => ({
+      close: () => swipeable.current?.close(),
+      consumeTap: () => {
+        const { open, draggedAt } = state.current;
+        if (Date.now() - draggedAt < DRAG_TAP_GRACE_MS) return true;
+        if (open) swipeable.current?.close();
+        return open;
+      },
+    }),
+    [],
+  );
+  const dragged = () => {
+    state.current.draggedAt = Date.now();
+  };
   const run = (action: SwipeRowAction) => () => {
     swipeable.current?.close();
     action.onPress();
@@ -77,11 +107,25 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
       overshootLeft={false}
       overshootRight={false}
       enableTrackpadTwoFingerGesture
+      childrenContainerStyle={{ backgroundColor: underlayColor }}
+      onSwipeableOpenStartDrag={dragged}
+      onSwipeableCloseStartDrag={dragged}
+      onSwipeableWillOpen={() => {
+        state.current.open = true;
+        dragged();
+      }}
+      onSwipeableClose={() => {
+        state.current.open = false;
+      }}
       renderLeftActions={
-        left ? () => <ActionButton action={left} side="left" onPress={run(left)} /> : undefined
+        left
+          ? () => <ActionButton action={left} side="left" testID={testID} onPress={run(left)} />
+          : undefined
       }
       renderRightActions={
-        right ? () => <ActionButton action={right} side="right" onPress={run(right)} /> : undefined
+        right
+          ? () => <ActionButton action={right} side="right" testID={testID} onPress={run(right)} />
+          : undefined
       }>
       {children}
     </ReanimatedSwipeable>
@@ -90,6 +134,9 @@ export const SwipeRow = forwardRef<SwipeRowHandle, SwipeRowProps>(function Swipe
 
 const styles = StyleSheet.create({
   action: {
+    // The row's action layer is switched to touchable only while it shows; the browser
+    // build of the swipe row never switches it, so the button asks for touches itself.
+    pointerEvents: 'auto',
     width: SWIPE_ACTION_WIDTH,
     justifyContent: 'center',
     alignItems: 'center',

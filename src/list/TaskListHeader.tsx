@@ -69,7 +69,7 @@ interface LabelFilterRowProps {
   headerTextColor: string;
 }
 
-export const LabelFilterRow = memo(function LabelFilterRow({
+export const LabelFilterRow = memo(function LabelChips({
   labels,
   selectedLabelId,
   onSelectLabel,
@@ -281,14 +281,14 @@ export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
           icon="settings-outline"
           color={headerTextColor}
           label={t('settings')}
-          testID="header-settings"
+          testID="list-settings"
           onPress={onOpenSettings}
         />
         <HeaderButton
           icon="power-outline"
           color={LIST_COLORS.red}
           label={t('exit_app')}
-          testID="header-exit"
+          testID="list-exit"
           onPress={onExitApp}
         />
       </View>

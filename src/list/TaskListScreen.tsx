@@ -135,8 +135,12 @@ export function TaskListScreen({
           selectedCount={selectedIds.length}
           listView={listView}
           onClearSelection={() => list.setSelectedIds([])}
-          onBulkPin={isPinned => void list.handleBulkPin(isPinned)}
-          onBulkArchive={() => void list.handleBulkArchive()}
+          onBulkPin={isPinned => {
+            void list.handleBulkPin(isPinned);
+          }}
+          onBulkArchive={() => {
+            void list.handleBulkArchive();
+          }}
           onBulkDelete={list.handleBulkDelete}
         />
       ) : (
@@ -195,12 +199,18 @@ export function TaskListScreen({
           isOffline={network.showOfflineUI}
           refreshing={list.refreshing}
           loadingMore={list.loadingMore}
-          onRefresh={() => void list.loadNotes(true)}
-          onLoadMore={() => void list.loadNotes(false)}
+          onRefresh={() => {
+            void list.loadNotes(true);
+          }}
+          onLoadMore={() => {
+            void list.loadNotes(false);
+          }}
           onDragEnd={list.onDragEnd}
           onPress={onPress}
           onLongPress={list.handleLongPress}
-          onSwipeAction={(note, direction) => void list.handleSwipeAction(note, direction)}
+          onSwipeAction={(note, direction) => {
+            void list.handleSwipeAction(note, direction);
+          }}
           onReminderPress={reminders.onReminderPress}
           emptyComponent={emptyComponent}
         />
@@ -225,7 +235,9 @@ export function TaskListScreen({
         pickerMode={reminders.pickerMode}
         onClose={reminders.closeReminderModal}
         onQuickReminder={reminders.askRecipient}
-        onCancelReminder={() => void reminders.handleCancelReminder()}
+        onCancelReminder={() => {
+          void reminders.handleCancelReminder();
+        }}
         onConfirm={reminders.handleReminderConfirm}
         onOpenDatePicker={reminders.openDatePicker}
         onPickerChange={reminders.onPickerChange}

@@ -144,8 +144,18 @@ export function useReminderFlow({ setNotes, loadNotes }: ReminderFlowInputs) {
   const askRecipient = useCallback(
     (note: Note, moment: Date) => {
       systemAlert().alert(t('recipient_ask'), '', [
-        { text: t('only_me'), onPress: () => void saveReminder(note, moment, 1) },
-        { text: t('everyone'), onPress: () => void saveReminder(note, moment, 0) },
+        {
+          text: t('only_me'),
+          onPress: () => {
+            void saveReminder(note, moment, 1);
+          },
+        },
+        {
+          text: t('everyone'),
+          onPress: () => {
+            void saveReminder(note, moment, 0);
+          },
+        },
         { text: t('cancel'), style: 'cancel' },
       ]);
     },

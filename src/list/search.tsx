@@ -176,7 +176,7 @@ interface HighlightedTextProps {
 }
 
 /** A title on one line with the search term marked yellow. */
-export const HighlightedText = memo(function HighlightedText({
+export const HighlightedText = memo(function HighlightedTitle({
   text,
   highlight,
   style,
