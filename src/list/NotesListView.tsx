@@ -3,7 +3,7 @@
  * dragged into a new order, or a two-column grid. Both have fixed row
  * heights, pull-to-refresh and paging near the end.
  */
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 import { SyncService, type Note } from '../data';
@@ -63,12 +63,21 @@ export function NotesListView(props: NotesListViewProps): React.JSX.Element {
     onRefresh,
     onLoadMore,
     onDragEnd,
-    onPress,
-    onLongPress,
-    onSwipeAction,
-    onReminderPress,
     emptyComponent,
   } = props;
+  // Cards left as last drawn keep these handlers; each calls the screen's handler of this moment.
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useMemo(
+    () => ({
+      onPress: (note: Note) => latest.current.onPress(note),
+      onLongPress: (note: Note) => latest.current.onLongPress(note),
+      onSwipeAction: (note: Note, direction: SwipeDirection) =>
+        latest.current.onSwipeAction(note, direction),
+      onReminderPress: (note: Note) => latest.current.onReminderPress(note),
+    }),
+    [],
+  );
   const isFiltered = debouncedSearch !== '' || selectedLabelId !== null;
   const selected = useMemo(() => new Set(selectedIds.map(String)), [selectedIds]);
   const grid = layout !== 'list';
@@ -89,10 +98,7 @@ export function NotesListView(props: NotesListViewProps): React.JSX.Element {
     listView,
     isFiltered,
     isAppOffline: isOffline,
-    onPress,
-    onLongPress,
-    onSwipeAction,
-    onReminderPress,
+    ...handlers,
   });
 
   const footer = loadingMore ? (

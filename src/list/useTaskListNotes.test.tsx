@@ -11,12 +11,13 @@ import {
   startFakeService,
   type FakeService,
 } from '../../fake-service/src';
-import { pointAtDevelopmentService, setApiBaseUrl, setStoredPin } from '../config';
+import { pointAtDevelopmentService, setApiBaseUrl, setStoredPin, translations } from '../config';
 import {
   LocalDatabase,
   SyncService,
   apiLogin,
   apiAddLabel,
+  apiDeleteNote,
   apiSaveNote,
   apiUpdateLabelOrder,
   notifyGeneralSyncFinished,
@@ -26,6 +27,7 @@ import { ManualTimers } from '../../test/support/syncHarness';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { useListTimers } from './listClock';
 import { REMINDERS_STORAGE_KEY } from './reminders';
+import { REORDER_REFUSED_TEXT } from './useListActions';
 import {
   AUTO_SYNC_DELAY_MS,
   FIRST_SYNC_FALLBACK_MS,
@@ -360,5 +362,163 @@ describe('timers', () => {
       const mirror = JSON.parse((await host.keyValue.getItem(REMINDERS_STORAGE_KEY)) ?? '{}');
       expect(Object.keys(mirror)).toEqual([String(noteId)]);
     });
+  });
+});
+
+describe('list actions', () => {
+  const cs = translations.cs;
+
+  /** A real failure of the database: every new queue row is refused. */
+  async function failQueueWrites(on: boolean) {
+    const db = await LocalDatabase.getDb();
+    await db.exec(
+      on
+        ? "CREATE TEMP TRIGGER refuse_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk full'); END;"
+        : 'DROP TRIGGER IF EXISTS refuse_queue;',
+    );
+  }
+
+  async function shown() {
+    const view = mountController();
+    await until(() => expect(view.current().notes.length).toBe(30));
+    act(() => clock.advance(FIRST_SYNC_FALLBACK_MS));
+    await until(() => expect(view.current().fullLoading).toBe(false));
+    host.alert.clear();
+    return view;
+  }
+
+  const queue = async () =>
+    (await LocalDatabase.getQueue()).map(item => `${item.action} ${item.note_id}`);
+
+  it('pins at once, deletes after the question, and refuses what the user may not do', async () => {
+    const view = await shown();
+    const [a, b] = view.current().notes.filter(n => !n.is_pinned);
+    await act(() => view.current().handleSwipeAction(a, 'left'));
+    expect(view.current().notes.find(n => n.id === a.id)?.is_pinned).toBe(true);
+    expect(await queue()).toEqual([`PIN ${a.id}`]);
+
+    await act(() => view.current().handleSwipeAction(b, 'right'));
+    expect(host.alert.last()).toMatchObject({ title: cs.delete_action, message: cs.sure_delete });
+    host.alert.press(cs.no);
+    expect(view.current().notes.some(n => n.id === b.id)).toBe(true);
+    await act(() => view.current().handleSwipeAction(b, 'right'));
+    await act(async () => host.alert.press(cs.yes));
+    await until(async () => expect(await queue()).toContain(`DELETE ${b.id}`));
+    expect(view.current().notes.some(n => n.id === b.id)).toBe(false);
+
+    host.alert.clear();
+    await act(() => view.current().handleSwipeAction({ ...a, can_modify: false }, 'right'));
+    expect(host.alert.last()).toMatchObject({ title: cs.info, message: cs.no_permission });
+  });
+
+  it('restores from the trash by a swipe to the left, for good by one to the right', async () => {
+    const view = await shown();
+    const [a, b] = view.current().notes.filter(n => !n.is_pinned);
+    await act(() => apiDeleteNote(DEMO_PINS.admin, a.id));
+    await act(() => apiDeleteNote(DEMO_PINS.admin, b.id));
+    act(() => view.current().setListView('trash'));
+    await until(() =>
+      expect(view.current().notes.map(n => n.id)).toEqual(expect.arrayContaining([a.id, b.id])),
+    );
+    await act(() => view.current().handleSwipeAction(a, 'left'));
+    await act(() => view.current().handleSwipeAction(b, 'right'));
+    expect(host.alert.last()?.message).toBe(cs.sure_delete_permanent);
+    await act(async () => host.alert.press(cs.yes));
+    await until(async () =>
+      expect(await queue()).toEqual(
+        expect.arrayContaining([`RESTORE ${a.id}`, `DELETE_FORCE ${b.id}`]),
+      ),
+    );
+    expect(await LocalDatabase.getNoteById(b.id)).toBeNull();
+  });
+
+  it('puts the list back as it was at the swipe when the operation fails', async () => {
+    const view = await shown();
+    const before = view.current().notes;
+    const [a] = before.filter(n => !n.is_pinned);
+    await failQueueWrites(true);
+    try {
+      await act(() => view.current().handleSwipeAction(a, 'left'));
+    } finally {
+      await failQueueWrites(false);
+    }
+    expect(view.current().notes).toBe(before);
+    expect(host.alert.last()).toMatchObject({ title: cs.error });
+    expect(host.alert.last()?.message).toContain('disk full');
+  });
+
+  it('alerts and reloads when a bulk action fails, so nothing refused stays on screen', async () => {
+    const view = await shown();
+    const [a] = view.current().notes.filter(n => !n.is_pinned);
+    act(() => view.current().toggleSelection(a.id));
+    await failQueueWrites(true);
+    const asked = listRequests().length;
+    try {
+      await act(() => view.current().handleBulkArchive());
+    } finally {
+      await failQueueWrites(false);
+    }
+    expect(host.alert.last()).toMatchObject({ title: cs.error });
+    expect(listRequests().length).toBe(asked + 1);
+    await until(() => expect(view.current().notes.some(n => n.id === a.id)).toBe(true));
+    expect(view.current().selectedIds).toEqual([]);
+  });
+
+  it('orders pinned notes by a drag, writing only their order: unsent changes and conflicts stay', async () => {
+    const view = await shown();
+    const pinned = view.current().notes.filter(n => n.is_pinned);
+    expect(pinned.length).toBeGreaterThan(2);
+    const [first, second] = pinned;
+    await apiSaveNote(
+      DEMO_PINS.admin,
+      { ...first, title: 'Neodeslaná změna' },
+      [],
+      false,
+      null,
+      first.updated_at,
+    );
+    await LocalDatabase.markNoteConflict(second.id, '2031-01-01 00:00:00', '{"title":"server"}');
+    const moved = [
+      second,
+      first,
+      ...view.current().notes.filter(n => n.id !== first.id && n.id !== second.id),
+    ];
+
+    act(() => view.current().onDragEnd({ data: moved }));
+    expect(
+      view
+        .current()
+        .notes.slice(0, 2)
+        .map(n => [n.id, n.pin_order]),
+    ).toEqual([
+      [second.id, 0],
+      [first.id, 1],
+    ]);
+    await until(async () => expect(await queue()).toContain('ORDER_PIN batch'));
+    const order = JSON.parse(
+      (await LocalDatabase.getQueue()).find(i => i.action === 'ORDER_PIN')!.payload!,
+    ).order;
+    expect(order.startsWith(`${second.id}:0,${first.id}:1`)).toBe(true);
+    const storedFirst = (await LocalDatabase.getNoteById(first.id))!;
+    const storedSecond = (await LocalDatabase.getNoteById(second.id))!;
+    expect([storedFirst.pin_order, storedFirst.is_dirty, storedFirst.title]).toEqual([
+      1,
+      true,
+      'Neodeslaná změna',
+    ]);
+    expect([storedSecond.pin_order, storedSecond.conflict_server_updated_at]).toEqual([
+      0,
+      '2031-01-01 00:00:00',
+    ]);
+  });
+
+  it('refuses a drag while a search is typed, even before the list follows it', async () => {
+    const view = await shown();
+    const before = view.current().notes;
+    view.rerender({ search: 'x' });
+    act(() => view.current().onDragEnd({ data: [...before].reverse() }));
+    expect(host.alert.last()).toMatchObject({ title: cs.info, message: REORDER_REFUSED_TEXT });
+    expect(view.current().notes).toBe(before);
+    expect(await queue()).toEqual([]);
   });
 });
