@@ -138,7 +138,7 @@ describe('loopback names', () => {
     await pinField(page).waitFor();
     await page.getByText(DEMO_COMPANY.name).waitFor();
     await pinField(page).pressSequentially(DEMO_PINS.admin);
-    await page.getByRole('heading', { name: 'Všechny poznámky' }).waitFor();
+    await page.getByTestId('list-header').waitFor();
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -25,7 +25,9 @@ afterAll(async () => {
 
 beforeEach(() => service.reset({ seedNotes: 10 }));
 
-const listHeading = (page: Page, text: string) => page.getByRole('heading', { name: text });
+/** The notes list, known by its all-notes chip, whose text follows the app's language. */
+const listHeading = (page: Page, text: string) =>
+  page.getByTestId('label-chip-all').filter({ hasText: text });
 
 /** Waits until the service's state shows what the app sent. */
 async function serviceShows(check: () => boolean, what: string): Promise<void> {

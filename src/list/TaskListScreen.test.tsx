@@ -21,7 +21,7 @@ import { LocalDatabase, SyncService, apiLogin, type Note } from '../data';
 import { ManualTimers } from '../../test/support/syncHarness';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { NoteItem } from './NoteItem';
-import { useListTimers } from './listClock';
+import { setListTimers } from './listClock';
 import { listThemeFor } from './listTheme';
 import { openSystemMessageLink } from './SystemMessagesBanner';
 import { TaskListScreen } from './TaskListScreen';
@@ -49,7 +49,7 @@ beforeEach(async () => {
   await apiLogin(DEMO_PINS.admin);
   await LocalDatabase.clearAllData();
   clock = new ManualTimers();
-  useListTimers(clock);
+  setListTimers(clock);
   SyncService.useTimers(clock);
   SyncService.pausedForAuth = true;
   host.alert.clear();
@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await SyncService.waitForIdle();
-  useListTimers(null);
+  setListTimers(null);
 });
 
 function renderScreen() {
@@ -162,7 +162,7 @@ describe('the cards', () => {
     const two = (n: number) => String(n).padStart(2, '0');
     return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
   };
-  beforeEach(() => useListTimers({ now: () => now, setTimeout: () => 0, clearTimeout: () => {} }));
+  beforeEach(() => setListTimers({ now: () => now, setTimeout: () => 0, clearTimeout: () => {} }));
 
   it('shows the marks of its state', () => {
     card({

@@ -19,7 +19,7 @@ const systemTimers: ListTimers = {
 let active: ListTimers = systemTimers;
 
 /** Replaces the list's timers; none puts the system's back. */
-export function useListTimers(timers?: ListTimers | null): void {
+export function setListTimers(timers?: ListTimers | null): void {
   active = timers ?? systemTimers;
 }
 

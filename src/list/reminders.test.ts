@@ -1,5 +1,5 @@
 import { installTestHost, type TestHost } from '../platform/testing';
-import { useListTimers } from './listClock';
+import { setListTimers } from './listClock';
 import {
   REMINDERS_STORAGE_KEY,
   cancelNoteReminder,
@@ -18,11 +18,11 @@ const NOW = new Date(2030, 5, 15, 12, 0, 0).getTime();
 
 beforeEach(async () => {
   host = await installTestHost();
-  useListTimers({ now: () => NOW, setTimeout: () => 0, clearTimeout: () => {} });
+  setListTimers({ now: () => NOW, setTimeout: () => 0, clearTimeout: () => {} });
 });
 
 afterEach(() => {
-  useListTimers(null);
+  setListTimers(null);
   host.dispose();
 });
 

@@ -25,7 +25,7 @@ import {
 } from '../data';
 import { ManualTimers } from '../../test/support/syncHarness';
 import { installTestHost, type TestHost } from '../platform/testing';
-import { useListTimers } from './listClock';
+import { setListTimers } from './listClock';
 import { REMINDERS_STORAGE_KEY } from './reminders';
 import { REORDER_REFUSED_TEXT } from './useListActions';
 import {
@@ -61,7 +61,7 @@ beforeEach(async () => {
   await host.keyValue.removeItem(REMINDERS_STORAGE_KEY);
   host.network.set(true);
   clock = new ManualTimers();
-  useListTimers(clock);
+  setListTimers(clock);
   SyncService.useTimers(clock);
   // Runs only where a test lets them: a run would fill the database behind the test's back.
   SyncService.pausedForAuth = true;
@@ -72,7 +72,7 @@ afterEach(async () => {
   service.releaseHeld();
   SyncService.pausedForAuth = true;
   await SyncService.waitForIdle();
-  useListTimers(null);
+  setListTimers(null);
 });
 
 const listRequests = () => service.state.requests({ action: 'list' });
