@@ -121,9 +121,18 @@ export function tempLabelOfSave(item: Pick<QueueItem, 'action' | 'payload'>): st
   }
 }
 
-/** Rows of one note, or of one label: the same `note_id` in the same family of actions. */
+/**
+ * The subject a row changes, as kind and id: a note, a label, an attachment
+ * or one of the two orders. `note_id` alone cannot tell a note from the
+ * attachment or label of the same number.
+ */
 function subjectKey(item: QueueRow): string {
-  return `${LABEL_ACTIONS.has(item.action) ? 'label' : 'note'}:${textOf(item.note_id)}`;
+  const id = textOf(item.note_id);
+  if (LABEL_ACTIONS.has(item.action))
+    return item.action === 'ORDER_LABEL' ? 'label-order' : `label:${id}`;
+  if (item.action === 'DELETE_ATTACHMENT') return `attachment:${id}`;
+  if (item.action === 'ORDER_PIN') return 'pin-order';
+  return `note:${id}`;
 }
 
 const isSaveRow = (item: QueueRow) => NOTE_SAVE_ACTIONS.has(item.action);

@@ -46,6 +46,18 @@ describe('a row behind an older change of its note still in the queue', () => {
     expect(olderRowToWaitFor(label, [row(1, 'ADD_LABEL', '7', 2000), label])?.id).toBe(1);
   });
 
+  it.each<[QueueAction, string, QueueAction, string]>([
+    ['UPDATE', '5', 'DELETE_ATTACHMENT', '5'],
+    ['DELETE_ATTACHMENT', '5', 'PIN', '5'],
+    ['UPDATE_LABEL', '5', 'DELETE_ATTACHMENT', '5'],
+    ['ORDER_LABEL', 'batch', 'ORDER_PIN', 'batch'],
+  ])('keeps %s of %s apart from %s of %s, both waiting and for the next run', (a, aId, b, bId) => {
+    const waiting = row(1, a, aId, 5000);
+    const item = row(2, b, bId);
+    expect(olderRowToWaitFor(item, [waiting, item])).toBeNull();
+    expect(getQueueRescheduleDelayMs([waiting, item], NOW)).toBe(300);
+  });
+
   it('makes the next run due when the older row is, not at once', () => {
     const queue = [row(1, 'ARCHIVE', '7', 5000), row(2, 'RESTORE', '7')];
     expect(getQueueRescheduleDelayMs(queue, NOW)).toBe(5000);
