@@ -19,6 +19,11 @@ describe('sync stamps', () => {
     [1714979289000, null],
     [new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 500)), '2024-05-06 07:08:09'],
     [new Date('invalid'), null],
+    ['9999-99-99 99:99:99', null],
+    ['2024-02-30 10:00:00', null],
+    ['2024-02-29 10:00:00', '2024-02-29 10:00:00'],
+    ['2024-12-31 24:00:00', null],
+    ['2024-00-10 10:00:00', null],
   ])('formatSyncTimestamp(%p) is %p', (moment, stamp) => {
     expect(formatSyncTimestamp(moment)).toBe(stamp);
   });
@@ -31,13 +36,20 @@ describe('sync stamps', () => {
     expect(maxSyncTimestamp(undefined)).toBeNull();
   });
 
-  it('stores the later of the service’s time and the notes’ stamps after a pull', () => {
+  it('stores the later of the service’s time and the notes’ stamps after a pull, never past the service’s time', () => {
+    expect(
+      pickLastSyncCursor({
+        serverTime: '2024-05-06 12:30:00',
+        noteUpdatedAt: ['2024-05-06 12:00:00.5', null],
+      }),
+    ).toBe('2024-05-06 12:30:00');
     expect(
       pickLastSyncCursor({
         serverTime: '2024-05-06 10:00:00',
-        noteUpdatedAt: ['2024-05-06 12:00:00.5', null],
+        noteUpdatedAt: ['2024-05-06 12:00:00', '2099-12-31 23:59:59', '9999-99-99 99:99:99'],
       }),
-    ).toBe('2024-05-06 12:00:00');
+    ).toBe('2024-05-06 10:00:00');
+    expect(pickLastSyncCursor({ noteUpdatedAt: ['2024-05-06 12:00:00'] })).toBeNull();
     expect(pickLastSyncCursor({ serverTime: '2024-05-06 10:00:00' })).toBe('2024-05-06 10:00:00');
     expect(pickLastSyncCursor({ serverTime: null, noteUpdatedAt: [] })).toBeNull();
   });

@@ -6,7 +6,14 @@ import type { DeltaKeyset, NoteInput } from '../model/types';
  * the service's stamps compare with each other as the service wrote them.
  */
 
-const STAMP_PREFIX = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
+const STAMP_PREFIX = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/;
+
+/** A real moment of the calendar: "9999-99-99 99:99:99" is none, nor is 31 February. */
+function isCalendarMoment(match: RegExpExecArray): boolean {
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
 
 export function formatSyncTimestamp(moment: unknown): string | null {
   if (moment instanceof Date) {
@@ -16,7 +23,7 @@ export function formatSyncTimestamp(moment: unknown): string | null {
   if (moment === null || moment === undefined) return null;
   const text = String(moment).trim().replace('T', ' ');
   const match = STAMP_PREFIX.exec(text);
-  return match ? match[0] : null;
+  return match && isCalendarMoment(match) ? match[0] : null;
 }
 
 export function maxSyncTimestamp(moments: readonly unknown[] | null | undefined): string | null {
@@ -28,15 +35,23 @@ export function maxSyncTimestamp(moments: readonly unknown[] | null | undefined)
   return best;
 }
 
-/** The stamp to store after a pull: the greatest of the service's time and the notes' stamps. */
+/**
+ * The stamp to store after a pull: the greatest of the service's time and
+ * the notes' stamps, never later than the service's time. A note stamped in
+ * the future would otherwise carry the stamp past every other device's
+ * edits. Without the service's time there is nothing to vouch for a stamp:
+ * none.
+ */
 export function pickLastSyncCursor(input: {
   serverTime?: unknown;
   noteUpdatedAt?: readonly unknown[] | null;
 }): string | null {
-  const noteStamps = (input.noteUpdatedAt ?? []).map(value =>
-    value === null || value === undefined ? value : String(value),
-  );
-  return maxSyncTimestamp([input.serverTime, ...noteStamps]);
+  const server = formatSyncTimestamp(input.serverTime);
+  if (server === null) return null;
+  const noteStamps = (input.noteUpdatedAt ?? [])
+    .map(formatSyncTimestamp)
+    .filter((stamp): stamp is string => stamp !== null && stamp <= server);
+  return maxSyncTimestamp([server, ...noteStamps]);
 }
 
 function asFiniteNumber(id: string): number | null {

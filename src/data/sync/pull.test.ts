@@ -38,7 +38,6 @@ async function visibleCount(since?: string): Promise<number> {
   service.clearRequests();
   return Number(answer.total_count);
 }
-const stampOf = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 
 function servicePage(fields: Record<string, unknown>) {
   return { status: 200, body: fields, action: 'list' };
@@ -151,10 +150,12 @@ describe('a full pull', () => {
     expect(await stamp()).toBeNull();
   });
 
-  it('stores the phone’s time when the pages carry no service time', async () => {
+  it('stores no stamp when the pages carry no service time, so the next pull is a full one again', async () => {
     service.failNext(servicePage({ notes: [], has_more: false }));
     await e.sync.triggerSync();
-    expect(await stamp()).toBe(stampOf(e.clock.now()));
+    expect(await stamp()).toBeNull();
+    await e.sync.triggerSync();
+    expect(lists().map(r => r.fields.since)).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it('starts over when a stamp is stored but the database holds no note', async () => {
@@ -196,6 +197,33 @@ describe('a delta pull', () => {
     expect(await e.db.getNotesCount()).toBe(changed);
   });
 
+  it.each([
+    [
+      'a note stamped in the future',
+      '2099-12-31 23:59:59',
+      '2030-06-01 00:00:00',
+      '2030-06-01 00:00:00',
+    ],
+    [
+      'a note with an invalid date',
+      '9999-99-99 99:99:99',
+      '2030-06-01 00:00:00',
+      '2030-06-01 00:00:00',
+    ],
+    [
+      'an answer without the service’s time',
+      '2030-07-01 00:00:00',
+      undefined,
+      '2000-01-01 00:00:00',
+    ],
+  ])('never takes %s for the stamp', async (_case, noteStamp, serverTime, expected) => {
+    service.failNext(
+      servicePage({ notes: fakeNotes(1, noteStamp), has_more: false, server_time: serverTime }),
+    );
+    await e.sync.triggerSync();
+    expect(await stamp()).toBe(expected);
+  });
+
   it('switches to offset paging without the cursor when the service repeats a cursor', async () => {
     const changed = await visibleCount('2000-01-01 00:00:00');
     service.failNext({
@@ -212,8 +240,9 @@ describe('a delta pull', () => {
       null,
     ]);
     expect(pages).toEqual([['0', null], ['0', '9099'], ...fallback]);
-    // The copies' stamp is the greatest the pull saw.
-    expect(await stamp()).toBe('2031-05-05 05:05:05');
+    // The copies' stamp lies after the service's time: it never becomes the stamp.
+    const stored = (await stamp()) as string;
+    expect(stored >= '2030-01-01 00:00:00' && stored < '2031-05-05 05:05:05').toBe(true);
   });
 
   it('removes the notes of a label the user may no longer see', async () => {

@@ -70,11 +70,14 @@ function cursorOf(page: PullPage): DeltaKeyset | null {
   return updatedAt === null || id === '' ? null : { updated_at: updatedAt, id };
 }
 
+/** A page without the service's time leaves the candidate as it was. */
 function raiseCandidate(candidate: string | null, page: PullPage): string | null {
-  return pickLastSyncCursor({
+  const raised = pickLastSyncCursor({
     serverTime: page.server_time,
-    noteUpdatedAt: [candidate, page.delta_max_updated_at],
+    noteUpdatedAt: [page.delta_max_updated_at],
   });
+  if (raised === null) return candidate;
+  return candidate === null || raised > candidate ? raised : candidate;
 }
 
 async function fetchPage(
@@ -219,8 +222,6 @@ async function refreshUnguardedDirtyNotes(pin: string, hooks: PullHooks): Promis
 
 async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
   const since = await storedStamp();
-  // Taken before the first page, so nothing that changes during the pull falls behind it.
-  const startedAt = formatSyncTimestamp(new Date(hooks.now()));
   const walk = since === null ? await walkFull(pin, hooks) : await walkDelta(pin, since, hooks);
   if (walk.outcome === 'offline' || walk.outcome === 'stopped' || walk.last === null) {
     return walk.outcome === 'stopped' ? 'stopped' : 'offline';
@@ -237,8 +238,9 @@ async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
     hooks.scheduleResync(CUT_SHORT_RESYNC_MS);
     return 'cut-short';
   }
-  const stamp = walk.stamp ?? startedAt;
-  if (stamp !== null) await keyValueStore().setItem(LAST_SYNC_TIMESTAMP_KEY, stamp);
+  // Only the service's time vouches for a stamp; without it the old one stays
+  // (none after a full pull, so the next pull is a full one again).
+  if (walk.stamp !== null) await keyValueStore().setItem(LAST_SYNC_TIMESTAMP_KEY, walk.stamp);
   return 'complete';
 }
 
