@@ -288,7 +288,7 @@ describe('notes the service reports gone or out of reach', () => {
     expect(await db.getAllNotes(false, false, null, 'Text')).toHaveLength(3);
   });
 
-  it('drops clean service notes of other users outside the allowed labels, but none the answer delivered', async () => {
+  it('drops clean service notes of other users whose label is outside the allowed ones, but none the answer delivered, and none without a label (an earlier answer delivered it)', async () => {
     const notes = [
       serviceNote('own', { user_id: '1', label_id: '9' }),
       serviceNote('other-allowed', { user_id: '2', label_id: '4' }),
@@ -303,16 +303,25 @@ describe('notes the service reports gone or out of reach', () => {
 
     await db.dropInaccessibleNotes(1, ['4', 'temp_l_1', ''], ['delivered']);
     expect(ids(await db.getAllNotes()).sort()).toEqual(
-      ['delivered', 'dirty', 'local', 'no-owner', 'other-allowed', 'own'].sort(),
+      [
+        'delivered',
+        'dirty',
+        'local',
+        'no-owner',
+        'other-allowed',
+        'other-unlabelled',
+        'own',
+      ].sort(),
     );
 
+    // The next answer (another page, a delta) does not deliver them again.
     await db.dropInaccessibleNotes('1', []);
     expect(ids(await db.getAllNotes()).sort()).toEqual(
-      ['dirty', 'local', 'no-owner', 'own'].sort(),
+      ['delivered', 'dirty', 'local', 'no-owner', 'other-unlabelled', 'own'].sort(),
     );
 
     await db.dropInaccessibleNotes('', []);
-    expect(await db.getNotesCount()).toBe(4);
+    expect(await db.getNotesCount()).toBe(6);
   });
 
   it('keeps exactly the notes of the allowed labels, several of them, between and around them', async () => {
@@ -321,12 +330,12 @@ describe('notes the service reports gone or out of reach', () => {
       await db.saveNote(serviceNote(`n${i}`, { user_id: '2', label_id: label || null }));
     }
     await db.dropInaccessibleNotes('1', ['3', '10', '25', 'a']);
-    expect(ids(await db.getAllNotes()).sort()).toEqual(['n0', 'n2', 'n3', 'n4']);
+    expect(ids(await db.getAllNotes()).sort()).toEqual(['n0', 'n2', 'n3', 'n4', 'n6']);
 
     await db.saveNote(serviceNote('n7', { user_id: '2', label_id: 'ž' }));
     await db.saveNote(serviceNote('n9', { user_id: '2', label_id: 'zz' }));
     await db.dropInaccessibleNotes('1', ['3', 'ž']);
-    expect(ids(await db.getAllNotes()).sort()).toEqual(['n3', 'n7']);
+    expect(ids(await db.getAllNotes()).sort()).toEqual(['n3', 'n6', 'n7']);
   });
 });
 

@@ -540,9 +540,11 @@ export class LocalDbSession {
   }
 
   /**
-   * Clean notes of other users outside the labels this user may see. Notes
-   * that the same answer has just delivered are the service's own word that
-   * the user may see them, and stay.
+   * Clean notes of other users whose label is outside the labels this user
+   * may see. Notes that the same answer has just delivered are the service's
+   * own word that the user may see them, and stay. A note without a label
+   * stays too: only the service delivered it (no label of it can have been
+   * taken from the user), and it leaves when the service says it is gone.
    */
   async dropInaccessibleNotes(
     userId: unknown,
@@ -553,7 +555,7 @@ export class LocalDbSession {
     if (user === '') return;
     const allowed = uniqueTexts(allowedLabelIds).filter(id => id !== '' && !id.startsWith('temp_'));
     let sql =
-      'SELECT id FROM notes WHERE is_dirty = 0 AND is_local_only = 0 AND user_id IS NOT NULL AND user_id != ?';
+      "SELECT id FROM notes WHERE is_dirty = 0 AND is_local_only = 0 AND user_id IS NOT NULL AND user_id != ? AND label_id IS NOT NULL AND label_id != ''";
     let labelParams: string[] = allowed;
     const ranged =
       allowed.length > 0 &&
@@ -575,9 +577,9 @@ export class LocalDbSession {
       gaps.push('label_id > ?');
       labelParams.push(sorted[sorted.length - 1]);
       sql = sql.replace('FROM notes', 'FROM notes INDEXED BY idx_notes_label');
-      sql += ` AND (label_id IS NULL OR ${gaps.join(' OR ')}) ORDER BY rowid`;
+      sql += ` AND (${gaps.join(' OR ')}) ORDER BY rowid`;
     } else if (allowed.length > 0) {
-      sql += ` AND (label_id IS NULL OR label_id NOT IN (${allowed.map(() => '?').join(', ')}))`;
+      sql += ` AND label_id NOT IN (${allowed.map(() => '?').join(', ')})`;
     }
     const rows = await this.db.all<{ id: string }>(sql, [user, ...labelParams]);
     const delivered = new Set(deliveredNoteIds.map(textOf));

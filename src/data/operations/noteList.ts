@@ -387,9 +387,10 @@ async function listNotes(
 
   let reconciled: Label[];
   if (syncLabels) {
-    reconciled = await processLabelsFromServer(result, queue, deltaMode);
     // Only the service's own list says which labels the user may see; an
-    // answer without one drops nothing.
+    // answer without one drops nothing. Before the labels are taken over:
+    // a label missing from the list leaves its notes without one, and a note
+    // without a label is not dropped.
     if (Array.isArray(answer.labels) && isPresent(answer.user_id)) {
       await LocalDatabase.dropInaccessibleNotes(
         textOf(answer.user_id),
@@ -397,6 +398,7 @@ async function listNotes(
         page.map(note => note.id),
       );
     }
+    reconciled = await processLabelsFromServer(result, queue, deltaMode);
   } else {
     reconciled = await LocalDatabase.getAllLabels();
   }

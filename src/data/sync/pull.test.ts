@@ -158,6 +158,30 @@ describe('a full pull', () => {
     expect(lists().map(r => r.fields.since)).toEqual([undefined, undefined, undefined, undefined]);
   });
 
+  it('keeps another user’s note without a label that page 1 delivered through the later pages and the next delta', async () => {
+    const shared = {
+      ...fakeNotes(1, '2029-06-01 00:00:00')[0],
+      id: 8800,
+      user_id: 2,
+      label_id: null,
+    };
+    service.failNext(
+      servicePage({
+        notes: [shared],
+        labels: [],
+        user_id: 1,
+        has_more: true,
+        server_time: '2029-06-01 00:00:00',
+      }),
+    );
+    await e.sync.triggerSync();
+    expect(lists().length).toBeGreaterThan(2);
+    expect(await e.db.getNoteById('8800')).not.toBeNull();
+    await e.sync.triggerSync();
+    expect(lists().at(-1)?.fields.since).toBeDefined();
+    expect(await e.db.getNoteById('8800')).not.toBeNull();
+  });
+
   it('starts over when a stamp is stored but the database holds no note', async () => {
     await e.host.keyValue.setItem(LAST_SYNC_TIMESTAMP_KEY, '2029-01-01 00:00:00');
     await e.sync.triggerSync();
