@@ -6,6 +6,7 @@ import {
   CONTROL_SECRET_HEADER,
   DEMO_COMPANY,
   DEMO_COMPANY_CODE,
+  DEMO_NOTES,
   DEMO_PINS,
   DEMO_USERS,
   startFakeService,
@@ -139,6 +140,85 @@ describe('loopback names', () => {
     await page.getByText(DEMO_COMPANY.name).waitFor();
     await pinField(page).pressSequentially(DEMO_PINS.admin);
     await page.getByTestId('list-header').waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Binds the organisation and signs in as the administrator; the list shows. */
+async function signIn(page: Page): Promise<void> {
+  await enterOrganisationCode(page);
+  await pinField(page).pressSequentially(DEMO_PINS.admin);
+  await page.getByRole('heading', { name: 'Všechny poznámky' }).waitFor();
+}
+
+const addressHash = (page: Page) => page.evaluate(() => window.location.hash);
+
+describe('the page around the screens', () => {
+  it('titles the page with the translated screen title and speaks the app language', async () => {
+    const { context, page } = await openPage(`${service.origin}/`);
+    await page.getByRole('heading', { name: 'Vítejte v Poznámkách' }).waitFor();
+    expect(await page.title()).toBe('Vítejte v Poznámkách');
+    expect(await page.getAttribute('html', 'lang')).toBe('cs');
+
+    await page.getByRole('button', { name: 'DE' }).click();
+    await page.getByRole('heading', { name: 'Willkommen bei Notizen' }).waitFor();
+    await page.waitForFunction(() => document.title === 'Willkommen bei Notizen');
+    expect(await page.getAttribute('html', 'lang')).toBe('de');
+    await page.getByRole('button', { name: 'CS' }).click();
+    await page.waitForFunction(() => document.documentElement.lang === 'cs');
+
+    await signIn(page);
+    expect(await page.title()).toBe('Všechny poznámky');
+    await context.close();
+  });
+
+  it('goes back a screen with the browser Back, the address following the screen', async () => {
+    const { context, page } = await openPage(`${service.origin}/`);
+    await signIn(page);
+    expect(await addressHash(page)).toBe('#/home');
+
+    const note = service.state.note(DEMO_NOTES.shared)!;
+    await page.evaluate(id => {
+      window.location.hash = `#/note?id=${id}`;
+    }, note.id);
+    await page.getByRole('heading', { name: note.title, exact: true }).waitFor();
+    expect(await page.title()).toBe('Detail poznámky');
+    // The header's back button is named after the screen it goes back to.
+    await page.getByRole('button', { name: 'Všechny poznámky', exact: true }).waitFor();
+
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Všechny poznámky' }).waitFor();
+    expect(await page.getByRole('heading', { name: note.title, exact: true }).count()).toBe(0);
+    expect(new URL(page.url()).origin).toBe(service.origin);
+    expect(await addressHash(page)).toBe('#/home');
+    expect(await page.title()).toBe('Všechny poznámky');
+
+    // Another note, from its address after a reload: the PIN first, then the note.
+    const other = service.state.note(DEMO_NOTES.welcome)!;
+    await page.evaluate(id => {
+      window.location.hash = `#/note?id=${id}`;
+    }, other.id);
+    await page.getByRole('heading', { name: other.title, exact: true }).waitFor();
+    expect(await addressHash(page)).toBe(`#/note?id=${other.id}`);
+    await page.reload();
+    await pinField(page).pressSequentially(DEMO_PINS.admin);
+    await page.getByRole('heading', { name: other.title, exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('leaves the app with Back from its first screen', async () => {
+    const { context, page } = await openPage(`${service.origin}/web/zelvix/popis.html`);
+    await page.goto(`${service.origin}/`);
+    await signIn(page);
+    await page.goBack();
+    await page.waitForURL(/popis\.html$/);
+    await context.close();
+  });
+
+  it('loads below the root as at the root', async () => {
+    const { context, page, problems } = await openPage(`${service.origin}/a/b`);
+    await page.getByRole('heading', { name: 'Vítejte v Poznámkách' }).waitFor();
     expect(problems).toEqual([]);
     await context.close();
   });

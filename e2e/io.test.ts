@@ -284,8 +284,6 @@ describe('the alert dialog', () => {
     await expect(dialog.locator('p').textContent()).resolves.toBe(
       '<img src=x onerror="window.injected=1">',
     );
-    // Not cancelable: Escape leaves it up.
-    await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Smazat' }).click();
     await page.getByRole('alertdialog', { name: 'Druhý' }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
@@ -320,6 +318,109 @@ describe('the alert dialog', () => {
     expect(await page.evaluate(() => (window as unknown as { events: string[] }).events)).toEqual([
       'dismissed',
     ]);
+    await context.close();
+  });
+});
+
+describe('the alert dialog as the phone has it', () => {
+  it('presses on Escape the cancel button, else the dismissal, else the only button; never one of several', async () => {
+    const { context, page } = await freshPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { events: string[] };
+      w.events = [];
+      const alert = window.__zelvixHost!.alert;
+      const push = (event: string) => () => w.events.push(event);
+      alert.alert('Jedna', undefined, [
+        { text: 'Smazat', style: 'destructive', onPress: push('delete') },
+        { text: 'Zrušit', style: 'cancel', onPress: push('cancel') },
+      ]);
+      alert.alert('Dvě', undefined, [{ text: 'Ano', onPress: push('yes') }], {
+        cancelable: true,
+        onDismiss: push('dismissed'),
+      });
+      alert.alert('Tři', 'Jen jedno tlačítko', [{ text: 'Rozumím', onPress: push('ok') }]);
+      alert.alert('Čtyři', undefined, [
+        { text: 'Tamto', onPress: push('that') },
+        { text: 'Tohle', onPress: push('this') },
+      ]);
+    });
+    for (const title of ['Jedna', 'Dvě', 'Tři']) {
+      await page.getByRole('alertdialog', { name: title }).waitFor();
+      await page.keyboard.press('Escape');
+    }
+    await page.getByRole('alertdialog', { name: 'Čtyři' }).waitFor();
+    await page.keyboard.press('Escape');
+    // Neither of two plain buttons is the back key's: the dialog stays.
+    await page.getByRole('alertdialog', { name: 'Čtyři' }).waitFor();
+    await page.getByRole('button', { name: 'Tohle' }).click();
+    expect(await page.evaluate(() => (window as unknown as { events: string[] }).events)).toEqual([
+      'cancel',
+      'dismissed',
+      'ok',
+      'this',
+    ]);
+    await context.close();
+  });
+
+  it("keeps its buttons in view over a long message, in the app's font and theme", async () => {
+    const { context, page } = await freshPage();
+    await page.setViewportSize({ width: 390, height: 500 });
+    const long = Array.from({ length: 120 }, (_, i) => `Řádek ${i + 1} zprávy služby.`).join('\n');
+    const look = async (theme: 'light' | 'dark') => {
+      await page.evaluate(
+        ([message, chosen]) => {
+          const alert = window.__zelvixHost!.alert;
+          alert.followTheme(() => chosen as 'light' | 'dark');
+          alert.alert('Dlouhá zpráva', message, [
+            { text: 'Zrušit', style: 'cancel' },
+            { text: 'Pokračovat' },
+          ]);
+        },
+        [long, theme],
+      );
+      const dialog = page.getByRole('alertdialog');
+      await dialog.waitFor();
+      const box = (await dialog.boundingBox())!;
+      const button = (await page.getByRole('button', { name: 'Pokračovat' }).boundingBox())!;
+      const styles = await dialog.evaluate(element => {
+        const text = element.querySelector('p')!;
+        const css = getComputedStyle(element);
+        return {
+          background: css.backgroundColor,
+          font: getComputedStyle(element.querySelector('button')!).fontFamily,
+          scrolls: text.scrollHeight > text.clientHeight && getComputedStyle(text).overflowY,
+        };
+      });
+      // The text scrolls inside; the button is clickable at the wheel's end too.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 5000);
+      await page.getByRole('button', { name: 'Pokračovat' }).click({ timeout: 2000 });
+      await dialog.waitFor({ state: 'detached' });
+      return { box, button, styles };
+    };
+
+    for (const theme of ['light', 'dark'] as const) {
+      const { box, button, styles } = await look(theme);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(500);
+      expect(button.y + button.height).toBeLessThanOrEqual(500);
+      expect(styles.scrolls).toBe('auto');
+      expect(styles.font).toMatch(/Roboto|Segoe UI|-apple-system/);
+      expect(styles.background).toBe(theme === 'dark' ? 'rgb(30, 41, 59)' : 'rgb(255, 255, 255)');
+    }
+    await context.close();
+  });
+});
+
+describe('leaving the app', () => {
+  it('shows a closed app in its language after the exit, and a reload opens it again', async () => {
+    const { context, page } = await freshPage({ locale: 'de-DE' });
+    await page.getByRole('heading', { name: 'Willkommen bei Notizen' }).waitFor();
+    await page.evaluate(() => window.__zelvixHost!.device.exitApp());
+    await page.getByText('Die App ist beendet.', { exact: false }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Willkommen bei Notizen' }).count()).toBe(0);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Willkommen bei Notizen' }).waitFor();
     await context.close();
   });
 });

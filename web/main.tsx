@@ -1,8 +1,16 @@
 import { AppRegistry } from 'react-native';
 import { App } from '../src/app/App';
-import { getBuildSettings, pointAtDevelopmentService } from '../src/config/buildSettings';
+import {
+  getActiveThemeSync,
+  getBuildSettings,
+  getLanguageSync,
+  pointAtDevelopmentService,
+  subscribeLanguageChange,
+  t,
+} from '../src/config';
 import { installPlatformHost } from '../src/platform';
 import { createBrowserHost, type BrowserHost } from '../src/platform/browser';
+import { APP_FONT_FAMILY } from '../src/platform/browser/alert';
 
 declare const __ZELVIX_APP_VERSION__: string;
 
@@ -13,12 +21,40 @@ declare global {
   }
 }
 
+/** The app left itself: a page cannot close its tab, so it shows a closed app until a reload. */
+function showClosed(app: { unmount?: () => void } | undefined): void {
+  app?.unmount?.();
+  const root = document.getElementById('root');
+  if (!root) return;
+  const dark = getActiveThemeSync() === 'dark';
+  root.replaceChildren();
+  const text = document.createElement('p');
+  text.dataset.zelvixClosed = '';
+  text.textContent = t('app_closed');
+  Object.assign(text.style, {
+    margin: 'auto',
+    padding: '24px',
+    textAlign: 'center',
+    font: `16px ${APP_FONT_FAMILY}`,
+    color: dark ? '#cbd5e1' : '#475569',
+  });
+  root.style.background = dark ? '#0f172a' : '#f1f5f9';
+  root.appendChild(text);
+}
+
 async function start(): Promise<void> {
+  let app: { unmount?: () => void } | undefined;
   const host = await createBrowserHost({
     appVersion: __ZELVIX_APP_VERSION__,
     linkScheme: getBuildSettings().APP_URL_SCHEME,
+    onExit: () => showClosed(app),
   });
   installPlatformHost(host);
+  // The page speaks the app's language, and its dialogs wear the app's theme.
+  const showLanguage = () => document.documentElement.setAttribute('lang', getLanguageSync());
+  subscribeLanguageChange(showLanguage);
+  showLanguage();
+  host.alert.followTheme(getActiveThemeSync);
   // A development build is served by the fake service itself: talk to the page's own origin.
   if (getBuildSettings().profile === 'development') {
     pointAtDevelopmentService(window.location.origin);
@@ -26,7 +62,9 @@ async function start(): Promise<void> {
   if (__DEV__) window.__zelvixHost = host;
 
   AppRegistry.registerComponent('zelvix', () => App);
-  AppRegistry.runApplication('zelvix', { rootTag: document.getElementById('root') });
+  app = AppRegistry.runApplication('zelvix', {
+    rootTag: document.getElementById('root'),
+  }) as unknown as { unmount?: () => void } | undefined;
 }
 
 start().catch((error: unknown) => {

@@ -129,7 +129,8 @@ export default defineConfig(({ mode }) => {
 
   return {
     root: here,
-    base: './',
+    // Absolute: the page is also served below its root (/a/b), where ./assets would miss.
+    base: '/',
     mode,
     plugins,
     define,

@@ -10,7 +10,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginScreen, RegistrationScreen, SetupScreen } from '../auth';
-import { getActiveThemeSync, initConfig, setPushTokenSync, t } from '../config';
+import {
+  getActiveThemeSync,
+  getLanguageSync,
+  initConfig,
+  setPushTokenSync,
+  subscribeLanguageChange,
+  t,
+} from '../config';
 import { ToastHost } from '../config/ToastHost';
 import {
   LocalDatabase,
@@ -32,6 +39,7 @@ import {
 import { SettingsScreen } from '../settings';
 import { DEVICE_PUSH_TOKEN_KEY, RootController } from './rootController';
 import { STACK_COLOURS, type RootStackParamList } from './navigation';
+import { screenLink, screenTitle, webHeaderOptions } from './screenPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -152,6 +160,31 @@ export function App(): React.JSX.Element | null {
 
   useEffect(() => deviceInfo().addColorSchemeListener(() => setTheme(getActiveThemeSync())), []);
 
+  // The page's title is the screen's, in the language of the moment (the
+  // setup's language switch changes it without rebuilding the stack).
+  const [, setLanguage] = useState(getLanguageSync);
+  useEffect(() => subscribeLanguageChange(setLanguage), []);
+
+  // The system's back key goes back a screen, as the back gesture does
+  // (beforeRemove guards included); on the first screen it leaves the app.
+  useEffect(
+    () =>
+      deviceInfo().addBackListener?.(() => {
+        if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+        navigationRef.goBack();
+        return true;
+      }),
+    [navigationRef],
+  );
+
+  // Signed in, the address shows the screen's app link; before, it keeps the
+  // link that launched the app, for the sign-in to open.
+  const showScreenLink = useCallback(() => {
+    if (!signedInRef.current || !navigationRef.isReady()) return;
+    const route = navigationRef.getCurrentRoute();
+    appLinks().showLink?.(screenLink(route?.name, route?.params as never));
+  }, [navigationRef]);
+
   // What waited for the sign-in runs right after it.
   useEffect(() => {
     if (signedIn) controller.runHeldAfterSignIn();
@@ -234,8 +267,21 @@ export function App(): React.JSX.Element | null {
 
   return (
     <SafeAreaProvider key={generation}>
-      <NavigationContainer ref={navigationRef} theme={stackTheme(theme)}>
-        <Stack.Navigator screenOptions={{ animation: 'fade', ...headerOptions }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={stackTheme(theme)}
+        documentTitle={{
+          formatter: (_options, route) => screenTitle(route?.name, route?.params as never),
+        }}
+        onReady={showScreenLink}
+        onStateChange={showScreenLink}>
+        <Stack.Navigator
+          screenOptions={({ route, navigation }) => ({
+            animation: 'fade',
+            ...headerOptions,
+            title: screenTitle(route.name, route.params),
+            ...webHeaderOptions(navigation.goBack),
+          })}>
           {configured && signedIn ? (
             <>
               <Stack.Screen name="TaskList" options={{ headerShown: false }}>

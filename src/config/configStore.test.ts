@@ -347,6 +347,19 @@ describe('theme', () => {
   });
 });
 
+describe('language listeners', () => {
+  it('are told the stored language at start-up and every change, until they leave', async () => {
+    host.keyValue.data.set('app_language_preference', 'de');
+    const told: string[] = [];
+    const off = store.subscribeLanguageChange(lang => told.push(lang));
+    await store.initConfig();
+    await store.setLanguagePreference('en');
+    off();
+    await store.setLanguagePreference('cs');
+    expect(told).toEqual(['de', 'en']);
+  });
+});
+
 describe('branding', () => {
   it('stores the colour, feeds the widget, then tells the listeners in order', async () => {
     const calls: string[] = [];

@@ -91,6 +91,8 @@ const memory = {
 
 type BrandingListener = () => void;
 const brandingListeners: BrandingListener[] = [];
+type LanguageListener = (lang: Language) => void;
+const languageListeners: LanguageListener[] = [];
 
 function isLanguage(value: unknown): value is Language {
   return value === 'cs' || value === 'en' || value === 'de';
@@ -180,6 +182,7 @@ export async function initConfig(): Promise<void> {
     console.warn('initConfig failed:', error);
     memory.language = 'cs';
   }
+  notifyLanguage();
 }
 
 /** "cs", "en" or "de" from the phone's preferred locale; Czech for anything else. */
@@ -202,8 +205,31 @@ export function getLanguageSync(): Language {
 
 export async function setLanguagePreference(lang: Language): Promise<void> {
   memory.language = lang;
+  notifyLanguage();
   await keyValueStore().setItem(STORAGE_KEYS.language, lang);
   await syncWidgetLanguageToNative(lang);
+}
+
+/**
+ * Listeners are told the language in memory once the stored one has been
+ * read at start-up and at every change (the page's language and title follow it).
+ */
+export function subscribeLanguageChange(listener: LanguageListener): () => void {
+  languageListeners.push(listener);
+  return () => {
+    const index = languageListeners.indexOf(listener);
+    if (index >= 0) languageListeners.splice(index, 1);
+  };
+}
+
+function notifyLanguage(): void {
+  for (const listener of [...languageListeners]) {
+    try {
+      listener(memory.language);
+    } catch (error) {
+      console.warn('Language listener failed:', error);
+    }
+  }
 }
 
 /** Hands the language to the home-screen widget; a failure is only logged. */

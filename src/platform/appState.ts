@@ -16,6 +16,13 @@ export interface DeviceInfo {
   locales(): string[];
   /** Leaves the app (moves it to the background on a phone). */
   exitApp(): void;
+  /**
+   * The system's back key or gesture (in the browser, its Back button).
+   * Listeners are asked newest first; one that answers true has handled it,
+   * otherwise the system goes back itself and leaves the app. Hosts whose
+   * back key reaches the navigator by itself leave it out.
+   */
+  addBackListener?(listener: () => boolean): () => void;
   /** The app's version text. */
   appVersion: string;
 }

@@ -12,6 +12,12 @@ export interface AppLinks {
   /** Opens an address in the browser or the app that handles it. */
   openURL(url: string): Promise<void>;
   canOpenURL(url: string): Promise<boolean>;
+  /**
+   * Shows the app link of the screen on view where the platform has an
+   * address bar (the browser), without following it; null shows the app's
+   * plain address. Hosts without an address leave it out.
+   */
+  showLink?(url: string | null): void;
 }
 
 /** Splits an address into scheme, host, path and query without a host's help. */

@@ -42,6 +42,11 @@ export const shellTexts = {
     en: 'Do you want to exit the app? Your login and push notifications will remain active.',
     de: 'Möchten Sie die App beenden? Anmeldung und Push-Benachrichtigungen bleiben aktiv.',
   },
+  app_closed: {
+    cs: 'Aplikace je ukončena. Znovu ji otevřete obnovením stránky.',
+    en: 'The app is closed. Reload the page to open it again.',
+    de: 'Die App ist beendet. Laden Sie die Seite neu, um sie wieder zu öffnen.',
+  },
   // Sync state
   sync_failed_message: {
     cs: 'Některé změny se nepodařilo synchronizovat se serverem. Chcete to zkusit znovu?',

@@ -8,25 +8,59 @@ interface QueuedAlert {
   onDismiss?: () => void;
 }
 
-const COLORS = {
-  scrim: 'rgba(0, 0, 0, 0.4)',
-  surface: '#ffffff',
-  text: '#1b1d21',
-  muted: '#4a4f57',
-  accent: '#1f5fbf',
-  destructive: '#c62828',
+export type AlertTheme = 'light' | 'dark';
+
+const COLORS: Record<AlertTheme, Record<string, string>> = {
+  light: {
+    scrim: 'rgba(0, 0, 0, 0.4)',
+    surface: '#ffffff',
+    text: '#1b1d21',
+    muted: '#4a4f57',
+    accent: '#1f5fbf',
+    destructive: '#c62828',
+  },
+  dark: {
+    scrim: 'rgba(0, 0, 0, 0.6)',
+    surface: '#1e293b',
+    text: '#f8fafc',
+    muted: '#cbd5e1',
+    accent: '#7fb2ff',
+    destructive: '#ff8a80',
+  },
 };
+
+/** The font react-native-web gives the app's texts ("System"), so the dialog reads as the app's. */
+export const APP_FONT_FAMILY =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/** What Escape does: the cancel button, else the dismissal, else the only button. */
+function escapeAction(alert: QueuedAlert): { run?: () => void } | null {
+  const cancel = alert.buttons.find(button => button.style === 'cancel');
+  if (cancel) return { run: cancel.onPress };
+  if (alert.cancelable) return { run: alert.onDismiss };
+  if (alert.buttons.length === 1) return { run: alert.buttons[0].onPress };
+  return null;
+}
 
 /**
  * The system alert as a small modal dialog in the page. Alerts raised while
  * one is showing wait their turn, as on a phone. Texts go in as text, never
- * as markup. A cancelable alert also closes on Escape or a click beside it.
+ * as markup. The dialog never grows past the window: a long message scrolls
+ * inside it and the buttons stay in view. Escape acts as the phone's back
+ * key: the cancel button, the dismissal of a cancelable alert, or the only
+ * button. A cancelable alert also closes on a click beside it.
  */
 export class DomAlert implements SystemAlert {
   private readonly queue: QueuedAlert[] = [];
   private showing = false;
+  private themeOf: () => AlertTheme = () => 'light';
 
   constructor(private readonly doc: Document = document) {}
+
+  /** Where the app's current theme is read, each time an alert shows. */
+  followTheme(themeOf: () => AlertTheme): void {
+    this.themeOf = themeOf;
+  }
 
   alert(
     title: string,
@@ -57,30 +91,36 @@ export class DomAlert implements SystemAlert {
   private show(alert: QueuedAlert): void {
     const doc = this.doc;
     const previousFocus = doc.activeElement as HTMLElement | null;
+    const theme = this.themeOf();
+    const colors = COLORS[theme];
 
     const scrim = doc.createElement('div');
     scrim.dataset.zelvixAlert = '';
     Object.assign(scrim.style, {
       position: 'fixed',
       inset: '0',
-      background: COLORS.scrim,
+      background: colors.scrim,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
       zIndex: '2147483647',
-      fontFamily: 'system-ui, sans-serif',
+      fontFamily: APP_FONT_FAMILY,
     });
 
     const box = doc.createElement('div');
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
     box.tabIndex = -1;
+    box.dataset.theme = theme;
     Object.assign(box.style, {
-      background: COLORS.surface,
-      color: COLORS.text,
+      background: colors.surface,
+      color: colors.text,
       borderRadius: '12px',
       padding: '20px 20px 8px',
       width: 'min(320px, calc(100vw - 48px))',
+      maxHeight: 'calc(100% - 48px)',
+      display: 'flex',
+      flexDirection: 'column',
       boxShadow: '0 8px 32px rgba(0, 0, 0, 0.3)',
       boxSizing: 'border-box',
     });
@@ -88,7 +128,13 @@ export class DomAlert implements SystemAlert {
     const heading = doc.createElement('h2');
     heading.id = `zelvix-alert-${Date.now().toString(36)}`;
     heading.textContent = alert.title;
-    Object.assign(heading.style, { fontSize: '18px', fontWeight: '600', margin: '0 0 8px' });
+    Object.assign(heading.style, {
+      fontSize: '18px',
+      fontWeight: '600',
+      margin: '0 0 8px',
+      flexShrink: '0',
+      overflowWrap: 'anywhere',
+    });
     box.setAttribute('aria-labelledby', heading.id);
     box.appendChild(heading);
 
@@ -97,10 +143,14 @@ export class DomAlert implements SystemAlert {
       body.textContent = alert.message;
       Object.assign(body.style, {
         fontSize: '15px',
-        color: COLORS.muted,
+        color: colors.muted,
         margin: '0 0 12px',
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
+        // The text gives way to the buttons: it scrolls, they stay.
+        flex: '1 1 auto',
+        minHeight: '0',
+        overflowY: 'auto',
       });
       box.appendChild(body);
     }
@@ -111,6 +161,7 @@ export class DomAlert implements SystemAlert {
       flexWrap: 'wrap',
       justifyContent: 'flex-end',
       gap: '4px',
+      flexShrink: '0',
     });
     box.appendChild(row);
 
@@ -127,10 +178,11 @@ export class DomAlert implements SystemAlert {
         this.next();
       }
     };
+    const onEscape = escapeAction(alert);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && alert.cancelable) {
+      if (event.key === 'Escape' && onEscape) {
         event.preventDefault();
-        close(alert.onDismiss);
+        close(onEscape.run);
       }
     };
 
@@ -144,8 +196,9 @@ export class DomAlert implements SystemAlert {
         borderRadius: '6px',
         padding: '10px 12px',
         fontSize: '15px',
+        fontFamily: 'inherit',
         fontWeight: button.style === 'cancel' ? '400' : '600',
-        color: button.style === 'destructive' ? COLORS.destructive : COLORS.accent,
+        color: button.style === 'destructive' ? colors.destructive : colors.accent,
         cursor: 'pointer',
         textTransform: 'uppercase',
       });

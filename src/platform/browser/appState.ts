@@ -1,4 +1,5 @@
 import type { AppStateHost, AppStateStatus, ColorScheme, DeviceInfo } from '../appState';
+import type { BrowserHistory } from './history';
 import { Listeners } from './listeners';
 
 /** A visible page is the app in the foreground; a hidden tab is the app in the background. */
@@ -42,6 +43,7 @@ export class BrowserDevice implements DeviceInfo {
   constructor(
     readonly appVersion: string,
     private readonly win: Window = window,
+    private readonly page: { history?: BrowserHistory; onExit?: () => void } = {},
   ) {
     this.query =
       typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-color-scheme: dark)') : null;
@@ -63,6 +65,15 @@ export class BrowserDevice implements DeviceInfo {
     return tags.length > 0 ? tags : ['en'];
   }
 
-  /** A page cannot leave itself; the user closes the tab. */
-  exitApp(): void {}
+  /**
+   * A page cannot close its own tab: the page's owner (web/main.tsx) shows
+   * the app as closed instead, until a reload opens it again.
+   */
+  exitApp(): void {
+    this.page.onExit?.();
+  }
+
+  addBackListener(listener: () => boolean): () => void {
+    return this.page.history?.addBackListener(listener) ?? (() => undefined);
+  }
 }

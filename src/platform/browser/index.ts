@@ -1,5 +1,6 @@
 import type { PlatformHost } from '../host';
 import { DomAlert } from './alert';
+import { BrowserHistory } from './history';
 import { BrowserAppState, BrowserDevice } from './appState';
 import { NoBiometrics } from './biometrics';
 import { BrowserFileSystem } from './fileSystem';
@@ -30,6 +31,7 @@ export interface BrowserHost extends PlatformHost {
   secure: WebCryptoSecureStore;
   files: BrowserFileSystem;
   sqlite: WorkerSqliteHost;
+  alert: DomAlert;
 }
 
 export interface BrowserHostOptions {
@@ -39,6 +41,8 @@ export interface BrowserHostOptions {
   /** Keeps the app's files in memory instead of OPFS. */
   memoryFiles?: boolean;
   createWorker?: () => Worker;
+  /** Called when the app leaves itself ("exit"): a page cannot close its tab. */
+  onExit?: () => void;
 }
 
 export async function createBrowserHost(options: BrowserHostOptions): Promise<BrowserHost> {
@@ -47,6 +51,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
   await iconFont;
   // Ask once that the origin's storage be kept under pressure; the browser may say no.
   navigator.storage?.persist?.().catch(() => undefined);
+  // Before the links: both keep the address the page was opened at.
+  const history = new BrowserHistory(options.linkScheme);
   return {
     name: 'browser',
     keyValue: new LocalStorageKeyValueStore(),
@@ -54,8 +60,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     http: new BrowserHttpClient(files),
     network: new BrowserNetworkMonitor(),
     appState: new BrowserAppState(),
-    device: new BrowserDevice(options.appVersion ?? '0.0.0'),
-    links: new BrowserLinks(options.linkScheme),
+    device: new BrowserDevice(options.appVersion ?? '0.0.0', window, {
+      history,
+      onExit: options.onExit,
+    }),
+    links: new BrowserLinks(options.linkScheme, window, history),
     push: new NoPush(),
     biometrics: new NoBiometrics(),
     files,

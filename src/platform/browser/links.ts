@@ -1,4 +1,5 @@
 import type { AppLinks } from '../links';
+import type { BrowserHistory } from './history';
 import { Listeners } from './listeners';
 
 /** Schemes handed to the browser; anything else (javascript:, data:, …) could run as the page. */
@@ -40,6 +41,7 @@ export class BrowserLinks implements AppLinks {
   constructor(
     private readonly scheme: string,
     private readonly win: Window = window,
+    private readonly history?: BrowserHistory,
   ) {
     this.initial = appLinkOfPageAddress(win.location.href, scheme);
     // hashchange, not popstate: it fires once for every move to another hash,
@@ -68,5 +70,9 @@ export class BrowserLinks implements AppLinks {
 
   async canOpenURL(url: string): Promise<boolean> {
     return openable(url);
+  }
+
+  showLink(url: string | null): void {
+    this.history?.showLink(url);
   }
 }
