@@ -553,6 +553,25 @@ describe('emoji', () => {
   });
 });
 
+describe('pasting with the keyboard', () => {
+  it('pastes text copied with Ctrl+C as paragraphs, markup characters as text', async () => {
+    await doc.open({ mode: 'editing', html: '<p>a</p><p>b</p>' });
+    await doc.page.evaluate(() => {
+      const source = document.createElement('textarea');
+      source.id = 'source';
+      source.value = 'one\n\n<three> & more';
+      document.body.appendChild(source);
+    });
+    await doc.page.focus('#source');
+    await doc.page.keyboard.press('ControlOrMeta+a');
+    await doc.page.keyboard.press('ControlOrMeta+c');
+    await perform(doc.page, end('a'));
+    await doc.page.keyboard.press('Enter');
+    await doc.page.keyboard.press('ControlOrMeta+v');
+    expect(await doc.html()).toBe('<p>a</p><p>one</p><p><br></p><p>&lt;three&gt; &amp; more</p><p>b</p>');
+  });
+});
+
 describe('pages around the document', () => {
   it('asks the app for a link through the message channel, while Ctrl+K still opens the pop', async () => {
     await doc.open({ mode: 'editing', html: '<p>x</p>', channel: true, options: { nativeLink: true } });

@@ -88,6 +88,14 @@ describe('sanitizeUnsafeHtml', () => {
     expect(sanitizeUnsafeHtml('<img src=x o<script></script>nerror=alert(1)>')).toBe('<img src=x>');
   });
 
+  it('ends on split tags nested without end, showing such markup as text', () => {
+    const hostile = `<p>kept</p>${'<scr'.repeat(100)}<script></script>${'ipt>'.repeat(100)}alert(1)`;
+    const out = sanitizeUnsafeHtml(hostile);
+    expect(out).not.toMatch(/<script/i);
+    expect(out).toContain('kept');
+    expect(sanitizeUnsafeHtml(out)).toBe(out);
+  });
+
   it('reads tags as the browser does: quoted ">" and comments do not hide an event attribute', () => {
     expect(sanitizeUnsafeHtml('<img alt=">" onerror=alert(1) src=x>')).toBe('<img alt=">" src=x>');
     expect(sanitizeUnsafeHtml('<img src="x"onerror="alert(1)">')).toBe('<img src="x">');

@@ -54,6 +54,9 @@ export function stripElements(html: string, name: string): string {
 
 const EVENT_ATTRIBUTE = /^on[A-Za-z0-9_]+$/;
 
+/** Real content settles in two or three passes; each pass of a longer run removes at least one tag. */
+const MAX_PASSES = 32;
+
 function cleanAttributes(html: string): string {
   return mapTags(html, (tag, text) => {
     let out = '';
@@ -90,9 +93,11 @@ function sanitizeOnce(html: string): string {
 export function sanitizeUnsafeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   let current = html;
-  for (;;) {
+  for (let pass = 0; pass < MAX_PASSES; pass++) {
     const next = sanitizeOnce(current);
     if (next === current) return next;
     current = next;
   }
+  // Only markup built to nest split tags needs this many passes: it is shown as text.
+  return current.replace(/</g, '&lt;');
 }

@@ -62,6 +62,8 @@ export class NoteEditor implements Partial<ToolbarParts> {
   insertLink: (title: string, url: string) => void = () => undefined;
   closePopsImpl: () => void = () => undefined;
   openEmojiImpl: (button?: Element | null) => void = () => undefined;
+  openColorImpl: (button?: Element | null) => void = () => undefined;
+  openLinkImpl: (button?: Element | null) => void = () => undefined;
 
   static mountPreviews(root?: ParentNode | null): void {
     const scope = root ?? document;
@@ -213,6 +215,14 @@ export class NoteEditor implements Partial<ToolbarParts> {
 
   openEmoji(button?: Element | null): void {
     this.openEmojiImpl(button);
+  }
+
+  openColor(button?: Element | null): void {
+    this.openColorImpl(button);
+  }
+
+  openLink(button?: Element | null): void {
+    this.openLinkImpl(button);
   }
 
   enable(on: boolean): void {

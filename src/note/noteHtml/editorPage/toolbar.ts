@@ -723,6 +723,8 @@ export function buildToolbar(editor: NoteEditor): void {
   editor.insertLink = (title, url) => insertLink(editor, title, url);
   editor.closePopsImpl = () => closePops(editor);
   editor.openEmojiImpl = button => openEmoji(editor, button);
+  editor.openColorImpl = button => openColor(editor, button);
+  editor.openLinkImpl = button => openLink(editor, button ?? toolbar.querySelector('[data-cmd="link"]'));
 
   // Toolbar presses keep the surface's focus and selection.
   toolbar.addEventListener('mousedown', event => {
