@@ -129,6 +129,8 @@ describe('the editor screen', () => {
     await advance(300);
     await waitFor(() => expect(currentRoute(nav)).toBe('TaskList'));
 
+    expect(screen.queryByTestId('task-form')).toBeNull();
+    expect(nav.getRootState()?.routes.map(r => r.name)).toEqual(['TaskList']);
     const last = listParams[listParams.length - 1];
     expect(last?.optimisticNote).toMatchObject({
       title: 'Nákup',

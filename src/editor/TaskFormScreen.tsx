@@ -45,7 +45,8 @@ function useFormControllers(
       params,
       {
         navigation: {
-          navigate: (route, routeParams) => navigation.navigate(route, routeParams),
+          // Back to the list below the form, which leaves the stack (navigate would push a second list).
+          navigate: (route, routeParams) => navigation.popTo(route, routeParams),
           goBack: () => navigation.goBack(),
           dispatch: action =>
             navigation.dispatch(action as Parameters<typeof navigation.dispatch>[0]),

@@ -191,7 +191,11 @@ const BRIDGE_JS = String.raw`
 })();
 `;
 
-/** The editing page as one HTML text. */
+/**
+ * The editing page as one HTML text. Its policy lets the page load nothing
+ * but pictures and send no form; scripts run inline only, plus the app's
+ * injected commands (the browser's web view evaluates them).
+ */
 export function buildEditingPage(parts: EditingPageParts): string {
   const background = cssColour(parts.background, parts.isDark ? '#1e293b' : '#ffffff');
   const text = cssColour(parts.textColour, parts.isDark ? '#f8fafc' : '#1e293b');
@@ -206,7 +210,7 @@ export function buildEditingPage(parts: EditingPageParts): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src * data: blob:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'none'">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src * data: blob:; style-src 'unsafe-inline'; script-src 'unsafe-inline' 'unsafe-eval'; form-action 'none'">
 <style>
 :root { --bs-body-bg: ${background}; --bs-body-color: ${text}; --bs-border-color: ${border}; --bs-primary: #3b82f6; }
 ${PAGE_CSS}

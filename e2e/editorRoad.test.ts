@@ -1,0 +1,147 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PINS, startFakeService, type FakeService } from '../fake-service/src';
+import { BUILDS, launchBrowser } from './browser';
+
+// The road of a note through the editor in the bundle `npm start` serves:
+// created with rich text, edited offline and sent once online, refused while
+// another user holds its lock.
+let browser: Browser;
+let service: FakeService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([
+    launchBrowser(),
+    startFakeService({ port: 0, staticDir: BUILDS.local, seed: 'empty' }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.stop()]);
+});
+
+interface App {
+  context: BrowserContext;
+  page: Page;
+  problems: string[];
+}
+
+async function signedIn(): Promise<App> {
+  const context = await browser.newContext({
+    locale: 'cs-CZ',
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  const problems: string[] = [];
+  page.on('pageerror', error => problems.push(error.message));
+  await page.goto(`${service.origin}/`);
+  await page.getByPlaceholder('Zadejte kód organizace').fill('demo');
+  await page.getByRole('button', { name: 'Připojit se' }).click();
+  await page.getByTestId('pin-input').pressSequentially(DEMO_PINS.admin);
+  await listHeading(page).waitFor();
+  return { context, page, problems };
+}
+
+const listHeading = (page: Page) => page.getByRole('heading', { name: 'Všechny poznámky' });
+
+async function until(check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise(resolve => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * A tap on an element of the editing page, by its place on the screen.
+ * (Element handles inside the page's frame do not work under jest's
+ * environment; coordinates and evaluation do.)
+ */
+async function tapInEditor(page: Page, selector: string): Promise<void> {
+  const box = await page.locator('iframe').first().boundingBox();
+  const frame = page.frames().find(candidate => candidate !== page.mainFrame());
+  if (!box || !frame) throw new Error('the editing page is not laid out');
+  await frame.waitForFunction(s => document.querySelector(s) !== null, selector);
+  const rect = await frame.evaluate(s => {
+    const r = document.querySelector(s)!.getBoundingClientRect();
+    return { x: r.left + Math.min(r.width / 2, 60), y: r.top + Math.min(r.height / 2, 20) };
+  }, selector);
+  await page.mouse.click(box.x + rect.x, box.y + rect.y);
+}
+
+async function openEditorOf(page: Page, id: number): Promise<void> {
+  // A new hash each time, so that the page reports the link again.
+  await page.evaluate(noteId => {
+    window.location.hash = `#/note?id=${noteId}&at=${Date.now()}`;
+  }, id);
+  await page.getByTestId('detail-edit').click();
+  await page.getByTestId('task-form').waitFor();
+}
+
+describe('the editor in the browser', () => {
+  it('creates a rich note, edits it offline and refuses it while another user holds its lock', async () => {
+    const label = service.actAs(1, 'add_label', { label_name: 'Práce', label_color: '#ffcc00' });
+    service.clearRequests();
+    const { context, page, problems } = await signedIn();
+    // The sign-in's first sync brings the labels to the phone.
+    await until(() =>
+      service.state
+        .requests({ path: '/zelvix/api.php' })
+        .some(r => r.target === 'list' && r.status === 200),
+    );
+    await page.waitForTimeout(300);
+
+    // Create: a title, bold text and a checklist, the shared label, open to every editor.
+    await page.getByTestId('list-new-note').click();
+    await page.getByTestId('title-input').fill('Nákup na víkend');
+    await page.getByTestId(`label-chip-${label.id}`).click();
+    await tapInEditor(page, '.note-editor-surface');
+    await page.keyboard.type('Mléko a ');
+    await page.keyboard.press('Control+B');
+    await page.keyboard.type('máslo');
+    await page.keyboard.press('Control+B');
+    await page.keyboard.press('Enter');
+    await tapInEditor(page, '[data-cmd="check"]');
+    await page.keyboard.type('vejce');
+    await page.getByTestId('allow-all-edit').click();
+    await page.getByTestId('save-note').click();
+    await listHeading(page).waitFor();
+
+    await until(() => service.state.notes().some(note => note.title === 'Nákup na víkend'));
+    const [created] = service.state.notes();
+    expect(created.content).toContain('<span style="font-weight: bold;">máslo</span>');
+    expect(created.content).toContain(
+      '<ul class="note-check x-todo"><li data-list="unchecked">vejce</li></ul>',
+    );
+    expect(created).toMatchObject({ label_id: Number(label.id), allow_all_edit: 1 });
+
+    // The form has left the stack.
+    await page.getByTestId('task-form').waitFor({ state: 'detached' });
+    // Edit offline: the lock is queued, the save stays on the phone until the connection is back.
+    await openEditorOf(page, created.id);
+    await context.setOffline(true);
+    await page.getByTestId('title-input').fill('Nákup na neděli');
+    await page.getByTestId('save-note').click();
+    await listHeading(page).waitFor();
+    await page.waitForTimeout(500);
+    expect(service.state.note(created.id)?.title).toBe('Nákup na víkend');
+    await context.setOffline(false);
+    await until(() => service.state.note(created.id)?.title === 'Nákup na neděli');
+
+    // Another user holds the lock: the editor names him and goes back, saving nothing.
+    await until(() => service.state.locks().length === 0);
+    service.lockNoteAs(2, created.id);
+    await openEditorOf(page, created.id);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Petr Svoboda');
+    await dialog.getByRole('button').click();
+    await page.getByTestId('detail-edit').waitFor();
+    await expect(page.getByTestId('task-form').count()).resolves.toBe(0);
+    expect(service.state.note(created.id)?.title).toBe('Nákup na neděli');
+    expect(service.state.locks()).toEqual([expect.objectContaining({ user_id: 2 })]);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
