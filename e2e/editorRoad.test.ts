@@ -42,7 +42,7 @@ async function signedIn(): Promise<App> {
   return { context, page, problems };
 }
 
-const listHeading = (page: Page) => page.getByRole('heading', { name: 'Všechny poznámky' });
+const listHeading = (page: Page) => page.getByTestId('list-header');
 
 async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
@@ -75,7 +75,6 @@ async function openEditorOf(page: Page, id: number): Promise<void> {
     window.location.hash = `#/note?id=${noteId}&at=${Date.now()}`;
   }, id);
   await page.getByTestId('detail-edit').click();
-  await page.getByTestId('task-form').waitFor();
 }
 
 describe('the editor in the browser', () => {
@@ -94,7 +93,7 @@ describe('the editor in the browser', () => {
     // Create: a title, bold text and a checklist, the shared label, open to every editor.
     await page.getByTestId('list-new-note').click();
     await page.getByTestId('title-input').fill('Nákup na víkend');
-    await page.getByTestId(`label-chip-${label.id}`).click();
+    await page.getByTestId(`form-label-${label.id}`).click();
     await tapInEditor(page, '.note-editor-surface');
     await page.keyboard.type('Mléko a ');
     await page.keyboard.press('Control+B');
@@ -115,14 +114,16 @@ describe('the editor in the browser', () => {
     );
     expect(created).toMatchObject({ label_id: Number(label.id), allow_all_edit: 1 });
 
-    // The form has left the stack.
+    // The form has left the stack; the list shows the note at once.
     await page.getByTestId('task-form').waitFor({ state: 'detached' });
+    await page.getByText('Nákup na víkend').first().waitFor();
     // Edit offline: the lock is queued, the save stays on the phone until the connection is back.
     await openEditorOf(page, created.id);
+    await page.getByTestId('task-form').waitFor();
     await context.setOffline(true);
     await page.getByTestId('title-input').fill('Nákup na neděli');
     await page.getByTestId('save-note').click();
-    await listHeading(page).waitFor();
+    await page.getByText('Nákup na neděli').first().waitFor();
     await page.waitForTimeout(500);
     expect(service.state.note(created.id)?.title).toBe('Nákup na víkend');
     await context.setOffline(false);

@@ -75,7 +75,7 @@ export function LabelPicker({
           textColour={theme.text}
           text={t('no_label')}
           onPress={() => onSelect(null)}
-          testID="label-chip-none"
+          testID="form-label-none"
         />
       ) : null}
       {labels.map(label => (
@@ -86,7 +86,7 @@ export function LabelPicker({
           textColour="#000000"
           text={label.name}
           onPress={() => onSelect(String(label.id))}
-          testID={`label-chip-${label.id}`}
+          testID={`form-label-${label.id}`}
         />
       ))}
     </ScrollView>
