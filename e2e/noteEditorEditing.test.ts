@@ -166,6 +166,12 @@ describe('checklist keys', () => {
       list(u('aZb')),
     ],
     [
+      'Delete at the end of the last item is the engine’s, and the item keeps its shape',
+      `${list(u('a'))}<p>z</p>`,
+      [...end('a'), { key: 'Delete' }, { type: '!' }],
+      list(u('a!z')),
+    ],
+    [
       'Backspace inside an item text is the engine’s',
       list(u('abc')),
       [...end('abc'), { key: 'Backspace' }],

@@ -52,6 +52,7 @@ describe('loading and saving', () => {
       checklist(unchecked('one'), checked('two')),
     ],
     ['an ol with the class note-check', '<ol class="note-check"><li>x</li></ol>', checklist(unchecked('x'))],
+    ['a ul with the class note-check alone', '<ul class="note-check"><li>x</li></ul>', checklist(unchecked('x'))],
     ['a ul with the class x-todo alone', '<ul class="x-todo"><li>x</li></ul>', checklist(unchecked('x'))],
     [
       'legacy size and colour classes',
