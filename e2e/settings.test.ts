@@ -119,6 +119,8 @@ describe('the settings in Chromium', () => {
     await serviceShows(() => service.state.company().brand_color === '#AA3355', 'the new colour');
     await page.getByTestId('settings-back').click();
     await listHeading(page, 'Všechny poznámky').waitFor();
+    // The list's header follows the organisation's colour.
+    expect(await backgroundOf(page, 'list-header')).toBe('rgb(170, 51, 85)');
     // Opened again, the header takes the stored colour before anything is loaded.
     await page.getByTestId('list-settings').click();
     expect(await backgroundOf(page, 'settings-header')).toBe('rgb(170, 51, 85)');
