@@ -149,8 +149,11 @@ describe('loopback names', () => {
 async function signIn(page: Page): Promise<void> {
   await enterOrganisationCode(page);
   await pinField(page).pressSequentially(DEMO_PINS.admin);
-  await page.getByRole('heading', { name: 'Všechny poznámky' }).waitFor();
+  await listHeader(page).waitFor();
 }
+
+/** The signed-in notes list. */
+const listHeader = (page: Page) => page.getByTestId('list-header');
 
 const addressHash = (page: Page) => page.evaluate(() => window.location.hash);
 
@@ -188,7 +191,9 @@ describe('the page around the screens', () => {
     await page.getByRole('button', { name: 'Všechny poznámky', exact: true }).waitFor();
 
     await page.goBack();
-    await page.getByRole('heading', { name: 'Všechny poznámky' }).waitFor();
+    await listHeader(page).waitFor();
+    // The list it came from, not a new one on top of it.
+    expect(await listHeader(page).count()).toBe(1);
     expect(await page.getByRole('heading', { name: note.title, exact: true }).count()).toBe(0);
     expect(new URL(page.url()).origin).toBe(service.origin);
     expect(await addressHash(page)).toBe('#/home');

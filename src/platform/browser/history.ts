@@ -12,6 +12,8 @@ function withoutHash(href: string): string {
 
 /** How long a Back the page could not take is waited for before the app takes it again. */
 const LEAVE_WAIT_MS = 300;
+/** How long the address that Back returned to is kept from counting as a link followed. */
+const RETURN_WAIT_MS = 500;
 
 /**
  * The browser's Back button as the phone's back key. The page keeps two
@@ -21,10 +23,16 @@ const LEAVE_WAIT_MS = 300;
  * to), the app's entry is pushed again; otherwise the page goes back once
  * more and so leaves the app, as the back key leaves it on its first screen.
  * Landing on the base entry is no link followed: it carries no hash.
+ *
+ * A link followed in the address bar adds an entry above the app's; Back
+ * from it returns to the app's entry, which is Back as well, and the address
+ * it returns to is no link followed (`takeReturnedAddress`).
  */
 export class BrowserHistory {
   private readonly listeners: Array<() => boolean> = [];
   private shown: string;
+  private leaving = false;
+  private returnedTo: string | null = null;
 
   constructor(
     private readonly scheme: string,
@@ -40,7 +48,16 @@ export class BrowserHistory {
       history.pushState({ zelvixEntry: 'app' }, '', this.shown);
     }
     win.addEventListener('popstate', event => {
-      if (entryKind(event.state) === 'base') this.back();
+      const kind = entryKind(event.state);
+      if (kind === 'base' && !this.leaving) this.back(true);
+      if (kind === 'app') {
+        const address = win.location.href;
+        this.returnedTo = address;
+        setTimeout(() => {
+          if (this.returnedTo === address) this.returnedTo = null;
+        }, RETURN_WAIT_MS);
+        this.back(false);
+      }
     });
   }
 
@@ -64,7 +81,18 @@ export class BrowserHistory {
     }
   }
 
-  private back(): void {
+  /**
+   * Whether a hash change to `url` is the return of Back to the app's entry
+   * rather than a link followed; asking forgets it.
+   */
+  takeReturnedAddress(url: string): boolean {
+    const returned = this.returnedTo === url;
+    this.returnedTo = null;
+    return returned;
+  }
+
+  /** `fromBase`: Back landed on the base entry, else on the app's entry above a followed link. */
+  private back(fromBase: boolean): void {
     const handled = [...this.listeners].reverse().some(listener => {
       try {
         return listener();
@@ -75,12 +103,16 @@ export class BrowserHistory {
     });
     const { history } = this.win;
     if (handled) {
-      history.pushState({ zelvixEntry: 'app' }, '', this.shown);
+      if (fromBase) history.pushState({ zelvixEntry: 'app' }, '', this.shown);
+      else history.replaceState(history.state, '', this.shown);
       return;
     }
-    history.back();
+    // Nothing to go back to: leave the app, past the base entry too.
+    this.leaving = true;
+    history.go(fromBase ? -1 : -2);
     // With no page before the app the browser stays here: keep the app's entry on top.
     setTimeout(() => {
+      this.leaving = false;
       if (entryKind(history.state) === 'base') {
         history.pushState({ zelvixEntry: 'app' }, '', this.shown);
       }

@@ -48,6 +48,7 @@ export class BrowserLinks implements AppLinks {
     // typed or through the history, and never for an address set by
     // pushState, which is not a link being followed.
     win.addEventListener('hashchange', event => {
+      if (this.history?.takeReturnedAddress(event.newURL)) return;
       const link = appLinkOfPageAddress(event.newURL, this.scheme);
       if (link) this.listeners.emit(link);
     });
