@@ -66,19 +66,16 @@ export const SIZE_CLASS: Record<string, string> = {
   huge: 'note-size-huge',
 };
 
+const REMOVED_SELECTOR = [...Array.from(REMOVED_WITH_CONTENT), '.ql-ui'].join(',');
+
 function cleanElements(root: HTMLElement): void {
-  for (const el of Array.from(root.querySelectorAll('*'))) {
-    if (!el.parentNode) continue;
-    const name = el.localName;
-    if (REMOVED_WITH_CONTENT.has(name) || el.namespaceURI !== HTML_NS || el.classList.contains('ql-ui')) {
-      el.remove();
-    }
-  }
+  // Foreign elements only arise inside svg and math, which go with everything in them.
+  for (const el of Array.from(root.querySelectorAll(REMOVED_SELECTOR))) el.remove();
   // Deepest first, so an unknown element inside another gives way first.
   const all = Array.from(root.querySelectorAll('*'));
   for (let i = all.length - 1; i >= 0; i--) {
     const el = all[i];
-    if (!ALLOWED.has(el.localName)) unwrap(el);
+    if (!ALLOWED.has(el.localName) || el.namespaceURI !== HTML_NS) unwrap(el);
     else if (el.attributes.length) cleanAttributes(el);
   }
 }
@@ -125,7 +122,9 @@ type ListKind = 'check' | 'numbered' | 'bullet';
 
 /** A checkbox input of the item itself, not of a list nested in it. */
 function ownCheckbox(li: Element): HTMLInputElement | null {
-  for (const input of Array.from(li.querySelectorAll('input'))) {
+  const inputs = li.getElementsByTagName('input');
+  if (inputs.length === 0) return null;
+  for (const input of Array.from(inputs)) {
     if ((input.getAttribute('type') ?? '').toLowerCase() === 'checkbox' && input.closest('li') === li) {
       return input;
     }
