@@ -91,11 +91,15 @@ export function ProfileSyncBlock({
           />
         ) : null}
       </View>
-      {failedItems.map(item => (
+      {failedItems.map((item, index) => (
         <View
           key={item.id}
           testID="sync-failed-item"
-          style={[styles.listItem, { borderBottomColor: theme.border, paddingHorizontal: 0 }]}>
+          style={[
+            styles.listItem,
+            { borderBottomColor: theme.border, paddingHorizontal: 0 },
+            index === failedItems.length - 1 && { borderBottomWidth: 0 },
+          ]}>
           <View style={{ flex: 1 }}>
             <Text numberOfLines={1} style={{ color: theme.text, fontWeight: '700' }}>
               {item.displayTitle}
