@@ -18,8 +18,12 @@ export interface AudioStatus {
 
 export interface AudioPlayer {
   readonly status: AudioStatus;
-  /** Starts playing; rejects when the sound cannot be played. */
-  play(): Promise<void>;
+  /**
+   * Starts playing. A sound that cannot be played throws here where the
+   * platform knows it at once; otherwise the status reports it (not
+   * loaded, not playing).
+   */
+  play(): void;
   pause(): void;
   seekTo(seconds: number): Promise<void>;
   /** The status, every `updateInterval` ms while something changes. */

@@ -51,7 +51,7 @@ export class FakeAudioPlayer implements AudioPlayer {
       throw error;
     }
   }
-  async play(): Promise<void> {
+  play(): void {
     this.calls.push('play');
     this.check();
     this.setStatus({ playing: true, didJustFinish: false });
