@@ -12,7 +12,12 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import Svg, { Path } from 'react-native-svg';
 import { installPlatformHost, webViewComponent, type WebViewHandle } from '../src/platform';
 import { createBrowserHost, type BrowserHost } from '../src/platform/browser';
+import { BrowserFolderAccess } from '../src/platform/browser/pickers';
+import { ColorPicker } from '../src/ui/ColorPicker';
+import { DateTimePicker } from '../src/ui/DateTimePicker';
 import { Icon, type IconName } from '../src/ui/Icon';
+import { ImageViewer } from '../src/ui/ImageViewer';
+import { ModalSheet } from '../src/ui/ModalSheet';
 
 interface Kit {
   host: BrowserHost;
@@ -24,6 +29,11 @@ interface Kit {
   inject(script: string): void;
   /** Loads another page into the web view. */
   setPage(html: string): void;
+  /** The date-time picker's answers. */
+  pickerAnswers: { type: string; date: string | null }[];
+  /** The view that the capture test draws. */
+  drawing: unknown;
+  FolderAccess: typeof BrowserFolderAccess;
 }
 
 declare global {
@@ -43,7 +53,69 @@ const ICONS: IconName[] = [
   'alarm-outline',
 ];
 
-function Libraries() {
+/** A picture for the viewer: a coloured square with its number. */
+function picture(color: string, label: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><rect width="300" height="300" fill="${color}"/><text x="150" y="170" font-size="80" text-anchor="middle" fill="#fff">${label}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+const PICTURES = [picture('#2563eb', '1'), picture('#16a34a', '2'), picture('#dc2626', '3')];
+
+function Controls({ kit }: { kit: Kit }) {
+  const [sheet, setSheet] = useState(false);
+  const [viewer, setViewer] = useState(false);
+  const [picker, setPicker] = useState<'date' | 'time' | null>(null);
+  const [color, setColor] = useState('#3B82F6');
+  const shownAt = new Date(2027, 0, 15, 9, 30);
+  return (
+    <View style={{ gap: 12 }}>
+      <ColorPicker value={color} onChangeComplete={setColor} width={240} testID="color-picker" />
+      <Text testID="picked-color">{color}</Text>
+      <View style={{ flexDirection: 'row', gap: 16 }}>
+        <Text testID="open-sheet" onPress={() => setSheet(true)}>
+          Historie
+        </Text>
+        <Text testID="open-viewer" onPress={() => setViewer(true)}>
+          Obrázky
+        </Text>
+        <Text testID="open-date" onPress={() => setPicker('date')}>
+          Datum
+        </Text>
+        <Text testID="open-time" onPress={() => setPicker('time')}>
+          Čas
+        </Text>
+      </View>
+      <ModalSheet
+        visible={sheet}
+        onClose={() => setSheet(false)}
+        backgroundColor="#ffffff"
+        testID="sheet">
+        <Text style={{ padding: 20, fontSize: 18 }}>Historie změn</Text>
+      </ModalSheet>
+      <ImageViewer
+        visible={viewer}
+        uris={PICTURES}
+        index={0}
+        onClose={() => setViewer(false)}
+        closeLabel="Zavřít"
+        testID="viewer"
+      />
+      {picker && (
+        <DateTimePicker
+          value={shownAt}
+          mode={picker}
+          is24Hour
+          minimumDate={new Date(2027, 0, 10)}
+          onChange={(event, date) => {
+            kit.pickerAnswers.push({ type: event.type, date: date ? date.toISOString() : null });
+            setPicker(null);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+function Libraries({ kit }: { kit: Kit }) {
   const width = useSharedValue(20);
   const bar = useAnimatedStyle(() => ({ width: width.value }));
   const [rows, setRows] = useState(['první', 'druhý', 'třetí']);
@@ -89,15 +161,23 @@ function Libraries() {
           )}
         />
       </View>
-      <Svg width={120} height={80} testID="svg">
-        <Path
-          d="M10 70 Q60 0 110 70"
-          stroke="#e11d48"
-          strokeWidth={3}
-          fill="none"
-          strokeLinecap="round"
-        />
-      </Svg>
+      <View
+        ref={view => {
+          kit.drawing = view;
+        }}
+        testID="drawing"
+        style={{ width: 120, height: 80, backgroundColor: '#ffffff' }}>
+        <Svg width={120} height={80} testID="svg">
+          <Path
+            d="M10 70 Q60 0 110 70"
+            stroke="#e11d48"
+            strokeWidth={6}
+            fill="none"
+            strokeLinecap="round"
+          />
+        </Svg>
+      </View>
+      <Controls kit={kit} />
     </ScrollView>
   );
 }
@@ -139,13 +219,16 @@ async function start(): Promise<void> {
     loads: 0,
     inject: () => undefined,
     setPage: () => undefined,
+    pickerAnswers: [],
+    drawing: null,
+    FolderAccess: BrowserFolderAccess,
   };
   window.__kit = kit;
   const scene = window.location.hash.replace(/^#/, '') || 'libraries';
   function Bench() {
     return (
       <GestureHandlerRootView style={{ flex: 1 }}>
-        {scene === 'webview' ? <WebViewBench kit={kit} /> : <Libraries />}
+        {scene === 'webview' ? <WebViewBench kit={kit} /> : <Libraries kit={kit} />}
       </GestureHandlerRootView>
     );
   }
