@@ -153,9 +153,9 @@ describe('test folder access', () => {
     await expect(copy()).rejects.toThrow('Write failed');
     expect(await host.folders.list()).toEqual(['big.bin']);
     const { readFileSync } = require('node:fs') as typeof import('node:fs');
-    expect(new Uint8Array(readFileSync(`${host.folders.sharedRoot}/Download/big.bin`))).toEqual(
-      bytes,
-    );
+    // Compared as buffers: jest's deep equality over 600,000 elements takes seconds.
+    const copied = readFileSync(`${host.folders.sharedRoot}/Download/big.bin`);
+    expect(copied.equals(Buffer.from(bytes))).toBe(true);
 
     host.folders.nextGrant = null;
     expect(await folderAccess().requestFolder()).toBeNull();
