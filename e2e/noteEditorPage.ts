@@ -37,6 +37,8 @@ export interface PageSetup {
   storageShim?: boolean;
   /** Provides the web view's message channel. */
   channel?: boolean;
+  /** Markup placed in the page before the document's script runs. */
+  prelude?: string;
 }
 
 /**
@@ -69,6 +71,7 @@ export function documentPage(setup: PageSetup): string {
 </style>
 <style>${style}</style>
 </head><body>
+${setup.prelude ?? ''}
 <div id="host"></div>
 <script>window.__reports = []; ${shim} ${channel}</script>
 <script>${script}</script>

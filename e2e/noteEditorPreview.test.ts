@@ -338,7 +338,17 @@ describe('preview mode', () => {
   });
 
   it('mounts previews that pages deliver with their content in place', async () => {
-    await doc.open({ mode: 'preview', html: '' });
+    await doc.open({
+      mode: 'preview',
+      html: '',
+      prelude: '<div id="early" data-note-preview><div class="note-editor-surface"><p>early</p></div></div>',
+    });
+    expect(
+      await doc.page.evaluate(() => {
+        const el = document.getElementById('early') as HTMLElement & { _notePreview?: { getHtml(): string } };
+        return [el.getAttribute('data-preview-ready'), el.getAttribute('data-interactive'), el._notePreview?.getHtml()];
+      }),
+    ).toEqual(['1', '0', '<p>early</p>']);
     const mounted = await doc.page.evaluate(() => {
       const w = window as unknown as EditorWindow;
       const box = document.createElement('div');
