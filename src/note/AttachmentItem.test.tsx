@@ -10,6 +10,15 @@ import { attachmentKindLabel, AttachmentItem, clampedImageHeight } from './Attac
 import { buildTaskDetailTheme } from './detailTheme';
 import { encodeFileUri } from './media';
 
+// The spinner's animation runs on timers that starve the real file and
+// network work of these tests; a still spinner shows the same states.
+jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator', () => {
+  const { View } = jest.requireActual('react-native');
+  const Still = (props: object) =>
+    require('react').createElement(View, { ...props, testID: 'spinner' });
+  return { __esModule: true, default: Still };
+});
+
 const theme = buildTaskDetailTheme(false, null);
 let host: TestHost;
 let service: FakeService;
@@ -92,9 +101,12 @@ describe('document and image cards', () => {
     await waitFor(() => expect(screen.queryByTestId('attachment-download-badge')).toBeNull());
   });
 
-  it('fetches a document into the cache, then drops the download badge', async () => {
+  it('fetches a document with progress, then drops the download badge', async () => {
     const att = uploaded('smlouva.pdf', Buffer.alloc(2_000, 7));
+    service.delayNext({ ms: 150, action: 'file' });
     renderCard(att);
+    expect(await screen.findByTestId('attachment-busy')).toBeTruthy();
+    expect(screen.getByText('0%')).toBeTruthy();
     await waitFor(async () => expect(await AttachmentService.getLocalUri(att)).toMatch(/^file:/));
     await waitFor(() => expect(screen.queryByTestId('attachment-busy')).toBeNull());
     expect(screen.queryByTestId('attachment-download-badge')).toBeNull();
