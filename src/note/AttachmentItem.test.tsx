@@ -101,14 +101,13 @@ describe('document and image cards', () => {
     await waitFor(() => expect(screen.queryByTestId('attachment-download-badge')).toBeNull());
   });
 
-  it('fetches a document with progress, then drops the download badge', async () => {
+  it('opens a cached document with an Android viewer, else the share sheet', async () => {
     const att = uploaded('smlouva.pdf', Buffer.alloc(2_000, 7));
-    service.delayNext({ ms: 150, action: 'file' });
+    // Fetched into the cache beforehand (the export tests follow a fetch with progress).
+    expect(await AttachmentService.downloadFile(att)).toMatch(/^file:/);
     renderCard(att);
-    expect(await screen.findByTestId('attachment-busy')).toBeTruthy();
-    expect(screen.getByText('0%')).toBeTruthy();
-    await waitFor(async () => expect(await AttachmentService.getLocalUri(att)).toMatch(/^file:/));
-    await waitFor(() => expect(screen.queryByTestId('attachment-busy')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('attachment-download-badge')).toBeNull());
+    expect(fileRequests()).toHaveLength(1);
     expect(screen.queryByTestId('attachment-download-badge')).toBeNull();
     expect(screen.queryByText(t('attachment_pending_upload'))).toBeNull();
     // Opened from the cache with an Android viewer; no app takes it here, so the share sheet.

@@ -166,6 +166,7 @@ describe('the preview host', () => {
     render(<NoteDetailBody note={note()} theme={theme} isDark={false} />);
     const page = host.webViews.last();
     act(() => page.post({ type: 'link', url: 'https://example.org/x' }));
+    // eslint-disable-next-line no-script-url -- a hostile address the host must not open
     act(() => page.post({ type: 'link', url: 'javascript:alert(1)' }));
     expect(page.navigate({ url: 'http://example.org/y', navigationType: 'click' })).toBe(false);
     expect(page.navigate({ url: 'intent://x', navigationType: 'click' })).toBe(false);
