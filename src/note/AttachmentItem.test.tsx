@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import React from 'react';
@@ -18,6 +18,9 @@ jest.mock('react-native/Libraries/Components/ActivityIndicator/ActivityIndicator
     require('react').createElement(View, { ...props, testID: 'spinner' });
   return { __esModule: true, default: Still };
 });
+
+// Real files and HTTP under a loaded CI machine take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 const theme = buildTaskDetailTheme(false, null);
 let host: TestHost;

@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
 import { DEMO_PINS, DEMO_USERS } from '../../fake-service/src';
 import { getBuildSettings, setStoredPin, subscribeToast, t, type ToastMessage } from '../config';
 import {
@@ -14,6 +14,9 @@ import { forgetOwnSaveVersions } from '../data/queue/saveCoalescing';
 import { withNoteOpsService } from '../../test/support/noteOpsHarness';
 import { ManualTimers } from '../../test/support/syncHarness';
 import { useTaskDetailController, type DetailNavigation } from './useTaskDetail';
+
+// Real SQLite and HTTP under a loaded CI machine take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 const PIN = DEMO_PINS.admin;
 const PETR = DEMO_USERS.superuser.username;
