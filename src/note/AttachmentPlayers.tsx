@@ -68,7 +68,7 @@ export function AudioPlayer({
         finished.current = false;
         await player.seekTo(0);
       }
-      player.play();
+      await player.play();
     } catch {
       systemAlert().alert(t('error'), t('audio_error'));
     }
