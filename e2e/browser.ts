@@ -32,7 +32,8 @@ export function findChromium(): string | null {
   return null;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium flags (a fake microphone, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('Chromium was not found: put it on PATH or set CHROMIUM_PATH');
@@ -48,6 +49,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -9,7 +9,11 @@ let browser: Browser;
 let server: StaticServer;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveStatic(BUILDS.development)]);
+  // A fake microphone, so that recording can be tried.
+  [browser, server] = await Promise.all([
+    launchBrowser(['--use-fake-device-for-media-stream']),
+    serveStatic(BUILDS.development),
+  ]);
 });
 
 afterAll(async () => {
@@ -371,6 +375,42 @@ describe('browser host services', () => {
     expect(statuses.some(s => !s.playing)).toBe(true);
     expect(statuses.some(s => s.finished)).toBe(true);
     expect(statuses.find(s => s.duration > 0)?.duration).toBeCloseTo(1, 1);
+    await context.close();
+  });
+
+  it('records from the microphone into a file of the app once permission is given', async () => {
+    const { context, page } = await openKit();
+    await context.grantPermissions(['microphone']);
+    const recording = await page.evaluate(async () => {
+      const { host } = window.__kit!;
+      const permission = await host.audio.requestRecordingPermission();
+      const recorder = host.audio.createRecorder();
+      await recorder.prepare();
+      recorder.start();
+      await new Promise(resolve => setTimeout(resolve, 600));
+      await recorder.stop();
+      recorder.release();
+      const info = await host.files.getInfo(recorder.uri!);
+      return { permission, uri: recorder.uri, size: info.size };
+    });
+    expect(recording.permission).toBe('granted');
+    expect(recording.uri).toMatch(
+      /^file:\/\/\/zelvix\/cache\/Audio\/recording-\d+\.(webm|m4a|ogg)$/,
+    );
+    expect(recording.size).toBeGreaterThan(100);
+    await context.close();
+  });
+
+  it('reports a video that cannot be played through its status events', async () => {
+    const { context, page } = await openKit();
+    await page.evaluate(async () => {
+      const { host } = window.__kit!;
+      const uri = `${host.files.documentDirectory}broken.mp4`;
+      await host.files.writeAsString(uri, 'not a video');
+      window.__kit!.showVideo(uri);
+    });
+    await page.waitForFunction(() => window.__kit!.videoStatuses.includes('error!'));
+    expect(await page.locator('video').getAttribute('controls')).not.toBeNull();
     await context.close();
   });
 });

@@ -3,14 +3,19 @@
  * kit and the browser host's components on one page, for the browser tests
  * (and a look by eye). Not part of the release build.
  */
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { AppRegistry, ScrollView, Text, View } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
-import { installPlatformHost, webViewComponent, type WebViewHandle } from '../src/platform';
+import {
+  installPlatformHost,
+  videoHost,
+  webViewComponent,
+  type WebViewHandle,
+} from '../src/platform';
 import { createBrowserHost, type BrowserHost } from '../src/platform/browser';
 import { BrowserFolderAccess } from '../src/platform/browser/pickers';
 import { ColorPicker } from '../src/ui/ColorPicker';
@@ -34,6 +39,10 @@ interface Kit {
   /** The view that the capture test draws. */
   drawing: unknown;
   FolderAccess: typeof BrowserFolderAccess;
+  /** Shows a video view for the file. */
+  showVideo(uri: string): void;
+  /** Its player's status events ("error!" for an event with an error). */
+  videoStatuses: string[];
 }
 
 declare global {
@@ -60,7 +69,24 @@ function picture(color: string, label: string): string {
 }
 const PICTURES = [picture('#2563eb', '1'), picture('#16a34a', '2'), picture('#dc2626', '3')];
 
+function Video({ kit, uri }: { kit: Kit; uri: string }) {
+  const player = useMemo(() => videoHost().createPlayer(uri), [uri]);
+  useEffect(() => {
+    const remove = player.addStatusListener(event =>
+      kit.videoStatuses.push(event.error ? `${event.status}!` : event.status),
+    );
+    return () => {
+      remove();
+      player.release();
+    };
+  }, [kit, player]);
+  const { VideoView } = videoHost();
+  return <VideoView player={player} nativeControls contentFit="contain" style={{ height: 120 }} />;
+}
+
 function Controls({ kit }: { kit: Kit }) {
+  const [videoUri, setVideoUri] = useState<string | null>(null);
+  kit.showVideo = setVideoUri;
   const [sheet, setSheet] = useState(false);
   const [viewer, setViewer] = useState(false);
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
@@ -68,6 +94,7 @@ function Controls({ kit }: { kit: Kit }) {
   const shownAt = new Date(2027, 0, 15, 9, 30);
   return (
     <View style={{ gap: 12 }}>
+      {videoUri && <Video kit={kit} uri={videoUri} />}
       <ColorPicker value={color} onChangeComplete={setColor} width={240} testID="color-picker" />
       <Text testID="picked-color">{color}</Text>
       <View style={{ flexDirection: 'row', gap: 16 }}>
@@ -222,6 +249,8 @@ async function start(): Promise<void> {
     pickerAnswers: [],
     drawing: null,
     FolderAccess: BrowserFolderAccess,
+    showVideo: () => undefined,
+    videoStatuses: [],
   };
   window.__kit = kit;
   const scene = window.location.hash.replace(/^#/, '') || 'libraries';
