@@ -52,4 +52,8 @@ const e2e = {
 module.exports = {
   projects: [app, node, e2e],
   testTimeout: 20000,
+  // Half the cores by default: the browser suites start Chromium and a fake
+  // service per file, and a machine shared with other work kept starving them
+  // into time-outs with one worker per core. JEST_MAX_WORKERS overrides it.
+  maxWorkers: process.env.JEST_MAX_WORKERS || '50%',
 };
