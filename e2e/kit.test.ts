@@ -413,4 +413,31 @@ describe('browser host services', () => {
     expect(await page.locator('video').getAttribute('controls')).not.toBeNull();
     await context.close();
   });
+
+  it("hands on the page's speech recognition events: an error with its code, then the end", async () => {
+    const { context, page } = await openKit();
+    await context.grantPermissions(['microphone']);
+    const events = await page.evaluate(async () => {
+      const { speech } = window.__kit!.host;
+      if (!(await speech.isAvailable())) return ['unavailable'];
+      const seen: string[] = [];
+      const done = new Promise<void>(resolve => {
+        speech.addErrorListener(event => seen.push(`error:${event.error}`));
+        speech.addResultListener(event => seen.push(`result:${event.isFinal}`));
+        speech.addEndListener(() => {
+          seen.push('end');
+          resolve();
+        });
+      });
+      speech.start({ lang: 'cs-CZ', interimResults: true, continuous: false });
+      setTimeout(() => speech.stop(), 1500);
+      await done;
+      return seen;
+    });
+    // Chromium here has the interface but no recognition service to reach.
+    expect(events[events.length - 1]).toMatch(/^(end|unavailable)$/);
+    for (const event of events.slice(0, -1))
+      expect(event).toMatch(/^(error:[a-z-]+|result:(true|false))$/);
+    await context.close();
+  });
 });

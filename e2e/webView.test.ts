@@ -28,7 +28,8 @@ var probe = {
   parentHost: attempt(function () { return typeof window.parent.__kit; }),
   cookie: attempt(function () { return document.cookie; }),
   parentCookie: attempt(function () { return window.parent.document.cookie; }),
-  ownStorage: localStorage.getItem('visits')
+  ownStorage: localStorage.getItem('visits'),
+  popup: attempt(function () { return window.open('https://example.invalid/') === null ? 'none' : 'opened'; })
 };
 localStorage.setItem('visits', String(Number(localStorage.getItem('visits') || 0) + 1));
 window.__echo = function (x) {
@@ -176,6 +177,7 @@ describe('browser web view bridge', () => {
       cookie: 'blocked:SecurityError',
       parentCookie: 'blocked:SecurityError',
       ownStorage: null,
+      popup: 'none',
     });
     // IndexedDB is refused outright, or opens an empty database of the frame's own.
     if (first.idb === 'opening') {
