@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { t } from '../config';
 import { toHex6 } from './colors';
-import { ColorPickerPanel } from './ColorPickerPanel';
+import { ColorPicker } from '../ui/ColorPicker';
 import { ACTION_BLUE, type SettingsTheme } from './settingsTheme';
 
 const WHITE = '#FFFFFF';
@@ -94,7 +94,12 @@ export function ColorSwatchPicker({
               style={{ color: theme.text, fontSize: 17, fontWeight: '700', textAlign: 'center' }}>
               {t('choose_color')}
             </Text>
-            <ColorPickerPanel color={working} onColorChangeComplete={setWorking} />
+            <ColorPicker
+              testID="color-picker"
+              value={working}
+              onChangeComplete={setWorking}
+              width={252}
+            />
             <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
               <View
                 style={{
