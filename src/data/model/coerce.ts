@@ -45,3 +45,16 @@ export function apiFlagToBool(value: unknown): boolean {
   }
   return Number(value) === 1;
 }
+
+/**
+ * A note id the service gave, as text: a whole positive number, as a number
+ * or as its plain decimal text. Anything else (an object, "../x", " 9109 ",
+ * "0", "1.5") is no id of the service and null.
+ */
+export function serviceIdOf(value: unknown): string | null {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value > 0 ? String(value) : null;
+  }
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) return value;
+  return null;
+}

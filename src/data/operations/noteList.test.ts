@@ -154,6 +154,25 @@ describe('page mode', () => {
   });
 });
 
+describe('note ids of a list answer', () => {
+  it('stores only notes whose id is one of the service’s', async () => {
+    const note = (id: unknown) => ({ id, title: `t${JSON.stringify(id)}`, content: '' });
+    answerListWith({
+      notes: [
+        note('../x'),
+        note({ id: 1 }),
+        note(' 9109 '),
+        note(0),
+        note(1.5),
+        note(12),
+        note('13'),
+      ],
+    });
+    await apiListNotes(PIN);
+    expect((await LocalDatabase.getAllNotes()).map(n => n.id).sort()).toEqual(['12', '13']);
+  });
+});
+
 describe('delta mode', () => {
   async function stampAfterFirstPull(): Promise<string> {
     return String((await apiListNotes(PIN)).server_time);

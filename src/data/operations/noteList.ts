@@ -51,7 +51,7 @@ import type {
   NoteListView,
   QueueItem,
 } from '../model/types';
-import { isRecord, textOf } from '../model/coerce';
+import { isRecord, serviceIdOf, textOf } from '../model/coerce';
 
 export type { NoteListResponse } from '../model/types';
 
@@ -71,7 +71,10 @@ function isPresent(value: unknown): boolean {
 /** Note objects that can be stored: an object with an id. Anything else in a list is passed by. */
 function storableNotes(value: unknown): NoteInput[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((entry): entry is NoteInput => isRecord(entry) && isPresent(entry.id));
+  // A note whose id is none of the service's is passed by: it must not become a row.
+  return value.filter(
+    (entry): entry is NoteInput => isRecord(entry) && serviceIdOf(entry.id) !== null,
+  );
 }
 
 /** Label objects of an answer that carry an id and a name. */

@@ -349,3 +349,60 @@ async function waitFor(condition: () => boolean): Promise<void> {
   }
   if (!condition()) throw new Error('condition not reached');
 }
+
+describe('the answer to a new note’s creation', () => {
+  async function newNoteWithAnswer(answerId: unknown) {
+    // Another note on the phone, with an edit not yet sent.
+    await LocalDatabase.saveNote(
+      { id: '9109', title: 'Jiná', content: '<p>původní</p>', updated_at: '2030-01-01 00:00:00' },
+      true,
+    );
+    await LocalDatabase.addToQueue('UPDATE', '9109', {
+      note: { id: '9109', title: 'Jiná', content: '<p>neodeslaná úprava</p>' },
+      base_updated_at: '2030-01-01 00:00:00',
+    });
+    const queued = await apiSaveNote(PIN, { title: 'Nová', content: '<p>nová</p>' } as NoteInput);
+    service.failNext({
+      status: 200,
+      action: 'save',
+      body: { success: true, id: answerId, updated_at: '2030-02-02 00:00:00' },
+    });
+    const create = (await LocalDatabase.getQueue()).find(item => item.action === 'CREATE')!;
+    const answer = await apiSaveNote(PIN, payloadOf(create).note, [], true, create.id, null);
+    return { tempId: String(queued.id), answer };
+  }
+
+  it.each<[string, unknown]>([
+    ['the id of another note the phone holds', 9109],
+    ['the same id as text', '9109'],
+    ['an object', { id: 5 }],
+    ['a path', '../x'],
+    ['an id in blanks', ' 9109 '],
+    ['zero', 0],
+    ['no id at all', undefined],
+  ])('fails, keeping every row and queue item, when it carries %s', async (_case, answerId) => {
+    const { tempId, answer } = await newNoteWithAnswer(answerId);
+
+    expect(answer).toMatchObject({ success: false });
+    expect(await LocalDatabase.getNoteById(tempId)).toMatchObject({ title: 'Nová' });
+    expect(await LocalDatabase.getNoteById('9109')).toMatchObject({
+      title: 'Jiná',
+      content: '<p>původní</p>',
+    });
+    const queue = await LocalDatabase.getQueue();
+    expect(queue.map(item => [item.action, item.note_id])).toEqual([
+      ['UPDATE', '9109'],
+      ['CREATE', tempId],
+    ]);
+    expect(payloadOf(queue[0]).note.content).toBe('<p>neodeslaná úprava</p>');
+    const ids = (await LocalDatabase.getAllNotes()).map(note => note.id).sort();
+    expect(ids).toEqual(['9109', tempId].sort());
+  });
+
+  it('gives the new note a fresh id of the service', async () => {
+    const { tempId, answer } = await newNoteWithAnswer(9200);
+    expect(answer).toMatchObject({ success: true, id: '9200' });
+    expect(await LocalDatabase.getNoteById(tempId)).toBeNull();
+    expect(await LocalDatabase.getNoteById('9200')).toMatchObject({ title: 'Nová' });
+  });
+});

@@ -30,7 +30,7 @@ import {
 } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
-import { textOf } from '../model/coerce';
+import { serviceIdOf, textOf } from '../model/coerce';
 
 /** The answer of every note and label operation. */
 export interface ApiResult {
@@ -47,6 +47,8 @@ export interface ApiResult {
 }
 
 export const SAVE_FAILED_TEXT = 'Chyba ukládání';
+/** A creation's answer whose id the phone cannot take for the new note. */
+export const INVALID_ANSWER_ID_TEXT = 'Neplatné ID poznámky v odpovědi serveru';
 export const CONFLICT_FALLBACK_TEXT = 'Konflikt verzí';
 export const OWNER_FALLBACK = 'Já';
 
@@ -310,6 +312,22 @@ async function applyAcceptance(
   return { finalId, answer: { ...answer, id: finalId } };
 }
 
+/**
+ * Why the id that answers a new note's creation cannot become the note's
+ * id, or null when it can. The id must be one of the service's, and no other
+ * note on the phone may hold it: taking that note's row over would lose both
+ * the new note and the other note's unsent changes. Such an answer fails the
+ * queue item, which keeps everything and is tried again.
+ */
+async function refusedCreationId(answerId: unknown, tempId: string): Promise<string | null> {
+  const id = serviceIdOf(answerId);
+  if (id === null) return `${INVALID_ANSWER_ID_TEXT}: ${JSON.stringify(answerId) ?? 'undefined'}`;
+  if (id === tempId) return null;
+  const other = await LocalDatabase.getNoteById(id);
+  const queued = (await LocalDatabase.getQueueForNote(id)).length > 0;
+  return other || queued ? `${INVALID_ANSWER_ID_TEXT}: ${id}` : null;
+}
+
 async function directSave(
   pin: string,
   note: NoteInput,
@@ -360,6 +378,10 @@ async function directSave(
       );
     }
     if (!isAccepted(answer)) return { success: false, error: SAVE_FAILED_TEXT };
+    if (isNew) {
+      const refused = await refusedCreationId(answer.id, id);
+      if (refused !== null) return { success: false, error: refused };
+    }
     const accepted = await applyAcceptance(
       answer,
       sendNote,
