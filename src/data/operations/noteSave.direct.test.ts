@@ -264,6 +264,26 @@ describe('version conflicts', () => {
     expect(service.state.note(Number(id))).toMatchObject({ content: '<p>mléko, chléb</p>' });
   });
 
+  it('takes a conflict whose service copy already holds the text sent (its first answer was lost) for a success on the service’s version', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    const landed = service.editNoteAs('Jana Nováková', Number(id), {
+      content: '<p>mléko, chléb</p>',
+    });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: true, id });
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+      has_conflict: false,
+      is_dirty: false,
+      updated_at: String(landed.updated_at),
+      content: '<p>mléko, chléb</p>',
+    });
+    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(isOwnSaveVersion(id, String(landed.updated_at))).toBe(true);
+    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+  });
+
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');
     await edit(id, { content: '<p>mine</p>' });

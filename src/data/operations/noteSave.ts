@@ -30,7 +30,7 @@ import {
 } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
-import { serviceIdOf, textOf } from '../model/coerce';
+import { isRecord, serviceIdOf, textOf } from '../model/coerce';
 
 /** The answer of every note and label operation. */
 export interface ApiResult {
@@ -399,6 +399,13 @@ async function directSave(
   }
 }
 
+/** Whether the service's copy holds exactly the title, text and label that are being sent. */
+function serverCopyHoldsSent(serverNote: unknown, fields: Record<string, string>): boolean {
+  if (!isRecord(serverNote)) return false;
+  if (serverNote.title !== fields.title || serverNote.content !== fields.content) return false;
+  return !('label_id' in serverNote) || textOf(serverNote.label_id) === fields.label_id;
+}
+
 async function handleConflict(
   pin: string,
   firstConflict: ApiError,
@@ -411,6 +418,21 @@ async function handleConflict(
 ): Promise<ApiResult> {
   let conflict = firstConflict;
   const serverStamp = textOf(conflict.serverUpdatedAt);
+  // The service's copy already is what this save sends: an earlier send of it
+  // went through and only its answer was lost. Nothing conflicts.
+  if (serverStamp !== '' && serverCopyHoldsSent(conflict.serverNote, fields)) {
+    const accepted = await applyAcceptance(
+      { success: true, id, updated_at: serverStamp },
+      sentNote,
+      id,
+      false,
+      queueItemId,
+      files,
+      inFlight,
+      id,
+    );
+    return { ...accepted.answer, success: true, id };
+  }
   let snapshot: BaseSnapshot | null = null;
   if (queueItemId !== null) {
     const item = await LocalDatabase.getQueueItem(queueItemId);
