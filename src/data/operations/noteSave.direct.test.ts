@@ -11,6 +11,7 @@ import { installTestHost, type TestHost } from '../../platform/testing';
 import { apiFetch, apiLogin } from '../http/client';
 import { LocalDatabase } from '../db/localDatabase';
 import { apiSaveNote } from './noteSave';
+import { apiArchiveNote, apiPinNote, apiRestoreNote } from './noteState';
 import { forgetOwnSaveVersions, isOwnSaveVersion } from '../queue/saveCoalescing';
 import { isNoteSyncing, registerSyncListener } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
@@ -283,6 +284,25 @@ describe('version conflicts', () => {
     expect(isOwnSaveVersion(id, String(landed.updated_at))).toBe(true);
     expect(service.state.requests({ action: 'save' })).toHaveLength(1);
   });
+
+  it.each<[string, (id: string, direct: boolean) => Promise<unknown>]>([
+    ['pin', (id, direct) => apiPinNote(PIN, id, true, direct)],
+    ['archive', (id, direct) => apiArchiveNote(PIN, id, direct, direct ? true : undefined)],
+  ])(
+    'sends an edit made after a queued %s again on the version that change got, instead of a conflict',
+    async (_action, change) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+      await change(id, false);
+      // The row is dirty now: the edit carries no text it started from.
+      await edit(id, { content: '<p>mléko, chléb</p>' });
+      service.advanceClock(5);
+      await change(id, true);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject({ success: true, id });
+      expect(await LocalDatabase.getNoteById(id)).toMatchObject({ has_conflict: false });
+      expect(service.state.note(Number(id))).toMatchObject({ content: '<p>mléko, chléb</p>' });
+    },
+  );
 
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');

@@ -10,6 +10,7 @@ import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSav
 import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import type { Note } from '../model/types';
 import { textOf } from '../model/coerce';
+import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
 
 export type NoteIdArg = string | number;
 
@@ -54,8 +55,20 @@ async function writeDirtyAndQueue(
   });
 }
 
-/** After the service agreed: the row as it stands now, changed, dirty only while content waits. */
-async function alignRowAfterSuccess(id: string, change: (row: Note) => Note): Promise<void> {
+/**
+ * After the service agreed: the row as it stands now, changed, dirty only
+ * while content waits. The version the service gave this change is this
+ * phone's own, like an own save's: a queued edit whose base is older is
+ * sent again on it instead of becoming a conflict with the user's own change.
+ */
+async function alignRowAfterSuccess(
+  id: string,
+  answer: ApiAnswer,
+  change: (row: Note) => Note,
+): Promise<void> {
+  if (typeof answer.updated_at === 'string' && answer.updated_at.trim() !== '') {
+    rememberOwnSaveVersion(id, answer.updated_at);
+  }
   await LocalDatabase.transaction(async session => {
     const row = await session.getNoteById(id);
     if (row) await session.saveNoteKeepingPendingDirty(change(row));
@@ -99,7 +112,7 @@ export async function apiPinNote(
   if (direct) {
     const answer = await post({ pin, action: 'pin', id, is_pinned: pinned ? '1' : '0' });
     if (accepted(answer)) {
-      await alignRowAfterSuccess(key, row => ({ ...row, is_pinned: pinned }));
+      await alignRowAfterSuccess(key, answer, row => ({ ...row, is_pinned: pinned }));
       notifySyncFinished(key, key, false, false);
     }
     return answer as ApiResult;
@@ -132,7 +145,7 @@ export async function apiArchiveNote(
     const answer = await post({ pin, action: 'archive', id, archived: value ? '1' : '0' });
     if (accepted(answer)) {
       // Read again after the answer: a change made meanwhile stays, a deleted row stays deleted.
-      await alignRowAfterSuccess(key, current => ({
+      await alignRowAfterSuccess(key, answer, current => ({
         ...current,
         archived_at: value ? current.archived_at || nowStamp() : null,
       }));
@@ -163,7 +176,7 @@ export async function apiRestoreNote(
   if (direct) {
     const answer = await post({ pin, action: 'restore', id });
     if (accepted(answer)) {
-      await alignRowAfterSuccess(key, row => row);
+      await alignRowAfterSuccess(key, answer, row => row);
       notifySyncFinished(key, key, false, false);
     }
     return answer as ApiResult;
@@ -202,7 +215,7 @@ export async function apiDeleteNote(
     }
     if (accepted(answer)) {
       if (force) await LocalDatabase.deleteNote(key);
-      else await alignRowAfterSuccess(key, row => ({ ...row, archived_at: null }));
+      else await alignRowAfterSuccess(key, answer, row => ({ ...row, archived_at: null }));
       notifySyncFinished(key, key, false, false);
     }
     return answer as ApiResult;
