@@ -11,7 +11,7 @@ import { installTestHost, type TestHost } from '../../platform/testing';
 import { apiFetch, apiLogin } from '../http/client';
 import { LocalDatabase } from '../db/localDatabase';
 import { apiSaveNote } from './noteSave';
-import { apiArchiveNote, apiPinNote, apiRestoreNote } from './noteState';
+import { apiArchiveNote, apiPinNote } from './noteState';
 import { forgetOwnSaveVersions, isOwnSaveVersion } from '../queue/saveCoalescing';
 import { isNoteSyncing, registerSyncListener } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
