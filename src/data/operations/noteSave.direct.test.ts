@@ -304,6 +304,19 @@ describe('version conflicts', () => {
     },
   );
 
+  it('keeps the conflict when the service’s copy holds the text sent but not the reminder', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>', reminder_at: '2031-12-09 07:10:00' });
+    service.advanceClock(5);
+    service.editNoteAs('Petr Svoboda', Number(id), { content: '<p>mléko, chléb</p>' });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+      has_conflict: true,
+      reminder_at: '2031-12-09 07:10:00',
+    });
+  });
+
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');
     await edit(id, { content: '<p>mine</p>' });

@@ -30,7 +30,7 @@ import {
 } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
-import { isRecord, serviceIdOf, textOf } from '../model/coerce';
+import { apiFlagToBool, isRecord, serviceIdOf, textOf } from '../model/coerce';
 
 /** The answer of every note and label operation. */
 export interface ApiResult {
@@ -399,11 +399,25 @@ async function directSave(
   }
 }
 
-/** Whether the service's copy holds exactly the title, text and label that are being sent. */
+const SENT_TEXTS = ['title', 'content', 'label_id', 'reminder_at'] as const;
+const SENT_FLAGS = ['reminder_only_author', 'allow_all_edit', 'is_pinned'] as const;
+
+/**
+ * Whether the service's copy holds exactly what this save sends: its title,
+ * text, label, reminder and flags. A copy that lacks one of them, or differs
+ * in any, may hold another change, and the conflict stands.
+ */
 function serverCopyHoldsSent(serverNote: unknown, fields: Record<string, string>): boolean {
   if (!isRecord(serverNote)) return false;
-  if (serverNote.title !== fields.title || serverNote.content !== fields.content) return false;
-  return !('label_id' in serverNote) || textOf(serverNote.label_id) === fields.label_id;
+  const present = (key: string) => key in serverNote;
+  return (
+    [...SENT_TEXTS, ...SENT_FLAGS].every(present) &&
+    SENT_TEXTS.every(key => textOf(serverNote[key]) === fields[key]) &&
+    SENT_FLAGS.every(
+      key =>
+        (apiFlagToBool(serverNote[key]) ? '1' : '0') === (apiFlagToBool(fields[key]) ? '1' : '0'),
+    )
+  );
 }
 
 async function handleConflict(
