@@ -228,3 +228,31 @@ describe('the page around the screens', () => {
     await context.close();
   });
 });
+
+describe('opening without the service', () => {
+  it('opens from its own kept files while the service is down, and signs in offline with the stored PIN', async () => {
+    const own = await startFakeService({ port: 0, staticDir: BUILDS.local });
+    const { context, page } = await openPage(`${own.origin}/`);
+    try {
+      await signIn(page);
+      // The page is kept once its service worker has taken it over.
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+
+      await own.stop();
+      await page.reload();
+      await pinField(page).waitFor();
+      await page.getByText(DEMO_COMPANY.name).waitFor();
+
+      await context.setOffline(true);
+      await page.reload();
+      await pinField(page).pressSequentially(DEMO_PINS.admin);
+      await listHeader(page).waitFor();
+    } finally {
+      await context.close();
+      await own.stop();
+    }
+  });
+});

@@ -61,6 +61,17 @@ async function start(): Promise<void> {
   }
   if (__DEV__) window.__zelvixHost = host;
 
+  // A release keeps its own files for opening offline (web/serviceWorker.mts),
+  // fetched once the page has loaded so that they never slow its start.
+  if (!__DEV__ && 'serviceWorker' in navigator) {
+    const keep = () =>
+      navigator.serviceWorker
+        .register('/sw.js')
+        .catch(error => console.warn('The app cannot be kept for offline use:', error));
+    if (document.readyState === 'complete') keep();
+    else window.addEventListener('load', keep, { once: true });
+  }
+
   AppRegistry.registerComponent('zelvix', () => App);
   app = AppRegistry.runApplication('zelvix', {
     rootTag: document.getElementById('root'),

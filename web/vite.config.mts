@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { transformAsync } from '@babel/core';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { serviceWorker } from './serviceWorker.mts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -126,6 +127,8 @@ export default defineConfig(({ mode }) => {
   }
 
   const plugins: Plugin[] = [svgWithoutNativeSound(), worklets(), ...(react() as Plugin[])];
+  // A release opens offline, as an installed app does; a development build stays uncached.
+  if (!dev) plugins.push(serviceWorker());
 
   return {
     root: here,
