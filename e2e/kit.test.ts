@@ -158,6 +158,25 @@ describe('UI libraries in the browser', () => {
     await page.waitForFunction(() =>
       Array.from(document.images).some(img => img.complete && img.naturalWidth === 300),
     );
+    // A double tap zooms the picture in, another one out again.
+    // The zoom as the first picture's drawn width over the window's.
+    const scaleOfShown = () =>
+      page.evaluate(() => {
+        const img = Array.from(document.images).find(i => i.naturalWidth === 300)!;
+        return img.getBoundingClientRect().width / 390;
+      });
+    await page.mouse.dblclick(195, 422);
+    for (let i = 0; i < 20 && (await scaleOfShown()) < 2; i++) await page.waitForTimeout(50);
+    expect(await scaleOfShown()).toBeGreaterThan(2);
+    await page.mouse.dblclick(195, 422);
+    for (let i = 0; i < 20 && (await scaleOfShown()) > 1.01; i++) await page.waitForTimeout(50);
+    expect(await scaleOfShown()).toBeCloseTo(1, 1);
+    // Sideways to the next picture.
+    await page.mouse.move(195, 422);
+    await page.mouse.wheel(390, 0);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="viewer-counter"]')!.textContent === '2 / 3',
+    );
     await page.getByLabel('Zavřít').click();
     await page.getByTestId('viewer-counter').waitFor({ state: 'detached' });
   });

@@ -175,7 +175,8 @@ export function ImageViewer({
     }
   }, [current, uris]);
 
-  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // Followed while scrolling: the web's lists report no end of momentum.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, width));
     setCurrent(Math.min(Math.max(0, page), uris.length - 1));
   };
@@ -211,8 +212,8 @@ export function ImageViewer({
             getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
             keyExtractor={(uri, i) => `${i}:${uri}`}
             renderItem={renderItem}
-            onMomentumScrollEnd={onScrollEnd}
-            onScrollEndDrag={onScrollEnd}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
             windowSize={3}
             initialNumToRender={1}
           />
