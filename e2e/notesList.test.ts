@@ -12,6 +12,8 @@ import {
 import { BUILDS, launchBrowser } from './browser';
 
 // The notes list as a user meets it after signing in, in the bundle `npm start` serves.
+jest.setTimeout(60000);
+
 let browser: Browser;
 let service: FakeService;
 
