@@ -41,7 +41,6 @@ import {
   applyQueueFlagsToNotes,
   isAnyNoteSyncing,
   isHeaderSyncActive,
-  noteListViewToDbFlags,
   noteMatchesSearch,
   registerProgressListener,
   registerSyncListener,
@@ -71,6 +70,7 @@ import {
   type ListView,
 } from './listRules';
 import { headerTextColorFor, listThemeFor, type ListTheme } from './listTheme';
+import { localNotesOf, readLocalFirstPage } from './localLoad';
 import { syncNotesReminders } from './reminders';
 import { armListAnimation, runAfterInteractions } from './uiKit';
 import { useListActions, type ListActions } from './useListActions';
@@ -161,16 +161,6 @@ function logoAddress(customLogo: unknown): string | null {
   if (logo.startsWith('http')) return logo;
   if (logo !== '') return getBuildSettings().SERVICE_WEB_BASE + logo;
   return getBrandLogoSync();
-}
-
-function localNotesOf(filter: ListFilterSnapshot): Promise<Note[]> {
-  const flags = noteListViewToDbFlags(filter.listView);
-  return LocalDatabase.getAllNotes(
-    flags.includeDeleted,
-    flags.includeArchived,
-    filter.labelId,
-    filter.search,
-  );
 }
 
 function warn(what: string) {
@@ -420,12 +410,10 @@ export function useTaskListNotes({
   const runInitialLocalLoad = useCallback(async () => {
     const snapshot = filterRef.current;
     coveredFilterRef.current = snapshot;
-    const [local, localLabels] = await Promise.all([
-      localNotesOf(snapshot),
-      LocalDatabase.getAllLabels(),
-    ]);
+    const first = await readLocalFirstPage(snapshot);
     if (!mountedRef.current) return;
-    const plan = planInitialLocalLoad(local.length, localLabels.length, snapshot.listView);
+    const localLabels = first.labels;
+    const plan = planInitialLocalLoad(first.notes.length, localLabels.length, snapshot.listView);
     awaitingFirstSyncRef.current = plan.awaitingFirstSync;
     setInitialSyncLoading(plan.awaitingFirstSync);
     cancelFirstSyncTimer();
@@ -447,9 +435,15 @@ export function useTaskListNotes({
     }
     if (!filtersEqual(snapshot, filterRef.current)) return;
     hasMoreRef.current = false;
-    offsetRef.current = local.length;
-    replaceNotes(sortNotes(local));
+    replaceNotes(first.notes);
     setLabels(localLabels);
+    let local = first.notes;
+    if (local.length >= NOTE_LIST_PAGE_SIZE) {
+      local = sortNotes(await localNotesOf(snapshot));
+      if (!mountedRef.current || !filtersEqual(snapshot, filterRef.current)) return;
+      replaceNotes(local);
+    }
+    offsetRef.current = local.length;
     void loadNotes(true, plan.useSkeleton, plan.isSilent);
   }, [cancelFirstSyncTimer, endAwaitingFirstSync, loadNotes, replaceNotes, setLabels]);
 

@@ -307,8 +307,15 @@ export class LocalDatabase {
     includeArchived = false,
     labelId: string | number | null = null,
     search = '',
+    limit: number | null = null,
   ): Promise<Note[]> {
-    return (await this.reader()).getAllNotes(includeDeleted, includeArchived, labelId, search);
+    return (await this.reader()).getAllNotes(
+      includeDeleted,
+      includeArchived,
+      labelId,
+      search,
+      limit,
+    );
   }
 
   static async getDirtyNotes(): Promise<Note[]> {

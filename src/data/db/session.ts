@@ -393,9 +393,17 @@ export class LocalDbSession {
     includeArchived = false,
     labelId: string | number | null = null,
     search = '',
+    limit: number | null = null,
   ): Promise<Note[]> {
     const label = textOf(labelId);
     const terms = buildSearchTerms(search);
+    // The first rows of the list order only: a screen's first page.
+    const first = typeof limit === 'number' && limit > 0 ? Math.floor(limit) : null;
+    const limited = (sql: string, params: SqlValue[]) => {
+      if (first === null) return sql;
+      params.push(first);
+      return `${sql} LIMIT ?`;
+    };
     if (terms.ftsQuery === null) {
       let sql = `SELECT * FROM notes WHERE 1=1${viewConditions(includeDeleted, includeArchived, '')}`;
       const params: SqlValue[] = [];
@@ -403,7 +411,7 @@ export class LocalDbSession {
         sql += ' AND label_id = ?';
         params.push(label);
       }
-      const rows = await this.db.all<SqlRow>(sql + listOrder(''), params);
+      const rows = await this.db.all<SqlRow>(limited(sql + listOrder(''), params), params);
       return rows.map(mapRowToNote);
     }
 
@@ -425,11 +433,17 @@ export class LocalDbSession {
       params.push(label);
     }
     try {
-      const rows = await this.db.all<SqlRow>(sql + listOrder('n.'), params);
+      const rows = await this.db.all<SqlRow>(limited(sql + listOrder('n.'), params), params);
       return rows.map(mapRowToNote);
     } catch (error) {
       console.warn('FTS search failed, falling back to LIKE:', error);
-      return this.searchWithoutIndex(includeDeleted, includeArchived, label, terms.likePattern);
+      const found = await this.searchWithoutIndex(
+        includeDeleted,
+        includeArchived,
+        label,
+        terms.likePattern,
+      );
+      return first === null ? found : found.slice(0, first);
     }
   }
 
