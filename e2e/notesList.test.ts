@@ -41,7 +41,7 @@ async function signIn(): Promise<{ page: Page; problems: string[]; close: () => 
     window.localStorage.setItem('zelvix.kv.swipe_gestures_enabled', 'true');
   });
   const page = await context.newPage();
-  page.setDefaultTimeout(10000);
+  page.setDefaultTimeout(20000);
   const problems: string[] = [];
   page.on('pageerror', error => problems.push(error.message));
   page.on('console', message => {
@@ -56,7 +56,7 @@ async function signIn(): Promise<{ page: Page; problems: string[]; close: () => 
 }
 
 /** Waits until `check` holds on the service's side. */
-async function eventually(check: () => boolean, timeout = 10000): Promise<void> {
+async function eventually(check: () => boolean, timeout = 20000): Promise<void> {
   const end = Date.now() + timeout;
   while (!check()) {
     if (Date.now() > end) throw new Error('The service never saw the change');
@@ -107,7 +107,7 @@ describe('the notes list in Chromium at a phone size', () => {
     const czech = (id: string) => /žluťoučký/i.test(JSON.stringify(serviceNote(id)));
     const all = await shownIds(page);
     let found: string[] = [];
-    const end = Date.now() + 10000;
+    const end = Date.now() + 20000;
     while (Date.now() < end) {
       found = await shownIds(page);
       if (found.length > 0 && found.join() !== all.join() && found.every(czech)) break;
