@@ -131,6 +131,8 @@ describe('the notes list in Chromium at a phone size', () => {
     await page.mouse.down();
     for (let step = 1; step <= 12; step += 1) {
       await page.mouse.move(box.x + 30 + step * 25, box.y + box.height / 2);
+      // A finger's pace: the swipe row follows frame by frame.
+      await page.waitForTimeout(16);
     }
     await page.mouse.up();
     await page.getByTestId(`swipe-${target}-left`).click();
