@@ -459,4 +459,47 @@ describe('browser host services', () => {
       expect(event).toMatch(/^(error:[a-z-]+|result:(true|false))$/);
     await context.close();
   });
+
+  it('measures views, scrolls, defers work and writes dates by the locale', async () => {
+    const { context, page } = await openKit();
+    const kitFacts = await page.evaluate(async () => {
+      const { host, drawing, scroller } = window.__kit!;
+      const ui = host.ui;
+      const before = await ui.measureInWindow(drawing);
+      ui.scrollTo(scroller, 100, { animated: false });
+      await new Promise(resolve => setTimeout(resolve, 50));
+      const after = await ui.measureInWindow(drawing);
+      const order: string[] = [];
+      const cancelled = ui.runAfterInteractions(() => order.push('cancelled'));
+      cancelled.cancel();
+      await new Promise<void>(resolve =>
+        ui.runAfterInteractions(() => resolve(void order.push('ran'))),
+      );
+      const moment = new Date(2027, 0, 1, 13, 5);
+      const options: Intl.DateTimeFormatOptions = {
+        day: 'numeric',
+        month: 'long',
+        hour: '2-digit',
+        minute: '2-digit',
+        hour12: false,
+      };
+      return {
+        before,
+        moved: before && after ? before.y - after.y : null,
+        gone: await ui.measureInWindow(null),
+        order,
+        width: ui.windowWidth(),
+        cs: ui.formatDateTime(moment, 'cs-CZ', options),
+        de: ui.formatDateTime(moment, 'de-DE', options),
+      };
+    });
+    expect(kitFacts.before).toMatchObject({ width: 120, height: 80 });
+    expect(kitFacts.moved).toBe(100);
+    expect(kitFacts.gone).toBeNull();
+    expect(kitFacts.order).toEqual(['ran']);
+    expect(kitFacts.width).toBe(390);
+    expect(kitFacts.cs).toBe('1. ledna v 13:05');
+    expect(kitFacts.de).toBe('1. Januar um 13:05');
+    await context.close();
+  });
 });

@@ -38,6 +38,8 @@ interface Kit {
   pickerAnswers: { type: string; date: string | null }[];
   /** The view that the capture test draws. */
   drawing: unknown;
+  /** The bench's scroll view. */
+  scroller: unknown;
   FolderAccess: typeof BrowserFolderAccess;
   /** Shows a video view for the file. */
   showVideo(uri: string): void;
@@ -147,7 +149,11 @@ function Libraries({ kit }: { kit: Kit }) {
   const bar = useAnimatedStyle(() => ({ width: width.value }));
   const [rows, setRows] = useState(['první', 'druhý', 'třetí']);
   return (
-    <ScrollView contentContainerStyle={{ padding: 16, gap: 16 }}>
+    <ScrollView
+      ref={view => {
+        kit.scroller = view;
+      }}
+      contentContainerStyle={{ padding: 16, gap: 16, paddingBottom: 900 }}>
       <View testID="icons" style={{ flexDirection: 'row', gap: 12 }}>
         {ICONS.map(name => (
           <Icon key={name} name={name} size={28} color="#1e293b" testID={`icon-${name}`} />
@@ -248,6 +254,7 @@ async function start(): Promise<void> {
     setPage: () => undefined,
     pickerAnswers: [],
     drawing: null,
+    scroller: null,
     FolderAccess: BrowserFolderAccess,
     showVideo: () => undefined,
     videoStatuses: [],
