@@ -473,7 +473,10 @@ describe('browser host services', () => {
       const cancelled = ui.runAfterInteractions(() => order.push('cancelled'));
       cancelled.cancel();
       await new Promise<void>(resolve =>
-        ui.runAfterInteractions(() => resolve(void order.push('ran'))),
+        ui.runAfterInteractions(() => {
+          order.push('ran');
+          resolve();
+        }),
       );
       const moment = new Date(2027, 0, 1, 13, 5);
       const options: Intl.DateTimeFormatOptions = {
