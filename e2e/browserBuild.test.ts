@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -253,6 +253,46 @@ describe('opening without the service', () => {
     } finally {
       await context.close();
       await own.stop();
+    }
+  });
+
+  it('takes a new build in place of the kept one', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zelvix-build-'));
+    cpSync(BUILDS.local, dir, { recursive: true });
+    const own = await startFakeService({ port: 0, staticDir: dir });
+    const { context, page } = await openPage(`${own.origin}/`);
+    const kept = () => page.evaluate(() => caches.keys());
+    try {
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+      const [first] = await kept();
+      expect(first).toMatch(/^zelvix-app-/);
+
+      // A new build: its page names other files, and so does its service worker.
+      const worker = path.join(dir, 'sw.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8').replaceAll(first, 'zelvix-app-nextbuild'));
+      const index = path.join(dir, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace(
+          '<title>',
+          '<meta name="build" content="next" /><title>',
+        ),
+      );
+      await page.reload();
+      await page.waitForFunction(async () => {
+        const names = await caches.keys();
+        return names.length === 1 && names[0] === 'zelvix-app-nextbuild';
+      });
+      await page.reload();
+      await page.getByRole('heading', { name: 'Vítejte v Poznámkách' }).waitFor();
+      expect(await page.getAttribute('meta[name="build"]', 'content')).toBe('next');
+    } finally {
+      await context.close();
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
