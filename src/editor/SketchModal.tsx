@@ -45,7 +45,7 @@ export function SketchModal({ media }: { media: MediaController }): React.JSX.El
             collapsable={false}
             style={styles.capture}
             testID="sketch-capture">
-            <Svg style={StyleSheet.absoluteFill}>
+            <Svg width="100%" height="100%" style={StyleSheet.absoluteFill}>
               {sketch.paths.map((stroke, index) => (
                 <Path
                   key={index}
@@ -95,20 +95,22 @@ export function SketchModal({ media }: { media: MediaController }): React.JSX.El
               </Pressable>
             ))}
           </View>
-          <Pressable
-            accessibilityRole="button"
-            onPress={media.undoSketch}
-            style={styles.action}
-            testID="sketch-undo">
-            <Text style={styles.actionText}>{t('sketch_undo')}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            onPress={media.clearSketch}
-            style={styles.action}
-            testID="sketch-clear">
-            <Text style={[styles.actionText, styles.clear]}>{t('sketch_clear')}</Text>
-          </Pressable>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={media.undoSketch}
+              style={styles.action}
+              testID="sketch-undo">
+              <Text style={styles.actionText}>{t('sketch_undo')}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={media.clearSketch}
+              style={styles.action}
+              testID="sketch-clear">
+              <Text style={[styles.actionText, styles.clear]}>{t('sketch_clear')}</Text>
+            </Pressable>
+          </View>
         </View>
       </SafeAreaView>
     </Modal>
@@ -141,8 +143,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   capture: { flex: 1, backgroundColor: '#ffffff' },
-  toolbar: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
-  colours: { flex: 1, flexDirection: 'row', gap: 8 },
+  toolbar: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 6 },
+  colours: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between' },
   ring: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   ringOn: { borderWidth: 3, borderColor: '#007bff' },
   dot: { width: 24, height: 24, borderRadius: 12 },
