@@ -224,6 +224,27 @@ describe('the editor screen', () => {
     expect(screen.getByTestId('link-url').props.value).toBe('https://');
   });
 
+  it('holds the idle save while the link dialog or the sketch is open, and waits 60 s again after', async () => {
+    const nav = await openForm();
+    fireEvent.changeText(screen.getByTestId('title-input'), 'Čekám');
+    page().finishLoad();
+    await pageReports({ type: 'request-link' });
+    await advance(120_000);
+    fireEvent.press(screen.getByTestId('link-cancel'));
+    fireEvent.press(screen.getByTestId('tool-sketch'));
+    await advance(120_000);
+    expect(currentRoute(nav)).toBe('TaskForm');
+    fireEvent.press(screen.getByTestId('sketch-close'));
+    await advance(54_000);
+    expect(screen.queryByTestId('autosave-banner')).toBeNull();
+    await advance(1_000);
+    expect(screen.getByTestId('autosave-banner')).toBeTruthy();
+    await advance(5_000);
+    await advance(1_200);
+    await advance(300);
+    await waitFor(() => expect(currentRoute(nav)).toBe('TaskList'));
+  });
+
   it('refuses every navigation of the editing page', async () => {
     await openForm();
     page().finishLoad();
