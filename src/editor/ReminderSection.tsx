@@ -14,7 +14,6 @@ export function formatReminderForDisplay(date: Date): string {
   return uiKit().formatDateTime(date, LOCALES[getLanguageSync()] ?? 'cs-CZ', {
     day: 'numeric',
     month: 'numeric',
-    year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
     hour12: false,
