@@ -28,7 +28,10 @@ async function until(check: () => boolean, ms = 20_000): Promise<void> {
 }
 
 async function openNewNote(): Promise<{ page: Page; problems: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ locale: 'cs-CZ', viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    locale: 'cs-CZ',
+    viewport: { width: 390, height: 844 },
+  });
   await context.grantPermissions(['microphone'], { origin: service.origin });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
@@ -77,7 +80,9 @@ describe('capture tools in the browser', () => {
     // A document through the page's file input.
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('tool-files').click();
-    await (await chooser).setFiles({
+    await (
+      await chooser
+    ).setFiles({
       name: 'smlouva.pdf',
       mimeType: 'application/pdf',
       buffer: Buffer.from('%PDF-1.4 test'),
@@ -90,11 +95,11 @@ describe('capture tools in the browser', () => {
     const [note] = service.state.notes();
     await until(() => service.state.attachments().filter(a => a.note_id === note.id).length === 3);
     const files = service.state.attachments().filter(a => a.note_id === note.id);
-    const byKind = (test: (name: string) => boolean) => files.find(file => test(file.name));
-    expect(byKind(name => name.startsWith('voice_'))?.size).toBeGreaterThan(1000);
-    const sketch = byKind(name => name.startsWith('sketch_') && name.endsWith('.png'));
-    expect(sketch?.size).toBeGreaterThan(100);
-    expect(byKind(name => name.startsWith('smlouva') && name.endsWith('.pdf'))?.size).toBe(13);
+    // The upload names the files itself; their types and sizes tell them apart.
+    const ofType = (type: string) => files.find(file => file.type === type);
+    expect(ofType('audio/mp4')?.size).toBeGreaterThan(1000);
+    expect(ofType('image/png')?.size).toBeGreaterThan(100);
+    expect(ofType('application/pdf')?.size).toBe(13);
 
     expect(problems).toEqual([]);
     await close();

@@ -1,4 +1,6 @@
 /** The kind of an attachment file by its address, for thumbnails and attachment types. */
+import { PICKER_FOLDERS } from '../platform';
+
 export type FileKind = 'image' | 'audio' | 'video' | 'pdf' | 'file';
 
 const IMAGE = ['jpg', 'jpeg', 'png', 'gif', 'webp'];
@@ -6,10 +8,14 @@ const AUDIO = ['m4a', 'mp3', 'wav', 'aac', 'amr', '3gp'];
 const VIDEO = ['mp4', 'mov', 'avi', 'mkv', 'webm'];
 
 /**
- * Folder names under which the image picker, the camera and the view
- * capture leave their files; a picture there may come without an extension.
+ * Folders in which the image picker, the camera and the view capture leave
+ * their files; a picture there may come without an extension.
  */
-export const CAPTURE_FOLDER_NAMES: readonly string[] = ['ImagePicker', 'Camera', 'ViewShot'];
+export const CAPTURE_FOLDER_NAMES: readonly string[] = [
+  PICKER_FOLDERS.imagePicker,
+  PICKER_FOLDERS.camera,
+  PICKER_FOLDERS.viewCapture,
+];
 
 function extensionOf(address: string): string {
   const path = address.split('?')[0];
