@@ -76,9 +76,19 @@ async function openPage(content: string, viewport = { width: 390, height: 844 })
     opened.channel.handleMessage(data);
   });
   await page.addInitScript(() => {
-    (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-      postMessage: (data: string) =>
-        (window as unknown as { __toApp(d: string): void }).__toApp(data),
+    const w = window as unknown as {
+      ReactNativeWebView: unknown;
+      __toApp(d: string): void;
+      __timeline: Array<[string, number]>;
+    };
+    // When each input happened and each message left, on the page's own clock.
+    w.__timeline = [];
+    document.addEventListener('input', () => w.__timeline.push(['input', performance.now()]), true);
+    w.ReactNativeWebView = {
+      postMessage: (data: string) => {
+        w.__timeline.push([JSON.parse(data).type, performance.now()]);
+        w.__toApp(data);
+      },
     };
   });
   const html = buildEditingPage({ ...PARTS, content });
@@ -121,16 +131,26 @@ describe('the editing page', () => {
     await opened.page.keyboard.press('Enter');
     await opened.page.keyboard.press('Control+B');
     await opened.page.keyboard.type('mléko', { delay: 20 });
-    await waitFor(() => ofType(opened, 'change').length > 0);
+    const final = '<p>Nákup</p><p><span style="font-weight: bold;">mléko</span></p>';
+    await waitFor(() => opened.changes.at(-1) === final);
     await new Promise(resolve => setTimeout(resolve, 300));
-    expect(ofType(opened, 'change')).toHaveLength(1);
-    expect(opened.changes).toHaveLength(2);
-    expect(opened.changes[1]).toBe(
-      '<p>Nákup</p><p><span style="font-weight: bold;">mléko</span></p>',
+    // Each report waits 180 ms after the last input before it, so a quick burst reports once;
+    // a slow machine that spaces the keys further apart may report in between.
+    const timeline = await opened.page.evaluate(
+      () => (window as unknown as { __timeline: Array<[string, number]> }).__timeline,
     );
+    const inputs = timeline.filter(([kind]) => kind === 'input').map(([, at]) => at);
+    const reports = timeline.filter(([kind]) => kind === 'change').map(([, at]) => at);
+    const gaps = inputs.slice(1).filter((at, i) => at - inputs[i] > 180).length;
+    expect(reports.length).toBeLessThanOrEqual(gaps + 1);
+    for (const at of reports) {
+      const lastInput = Math.max(...inputs.filter(input => input < at));
+      expect(at - lastInput).toBeGreaterThanOrEqual(175);
+    }
+    expect(ofType(opened, 'change').at(-1)?.html).toBe(final);
 
     const answer = opened.channel.getContentHtml();
-    expect(await answer).toBe(opened.changes[1]);
+    expect(await answer).toBe(final);
     expect(ofType(opened, 'html')).toHaveLength(1);
     await opened.close();
   });

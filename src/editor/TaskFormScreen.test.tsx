@@ -94,6 +94,18 @@ async function advance(ms: number) {
   });
 }
 
+/**
+ * Moves the clock on in small steps, letting real I/O run between them,
+ * until the form has returned to the list (a save's page request, its local
+ * write and the 300 ms return).
+ */
+async function runUntilBackAtList(nav: { getCurrentRoute(): { name: string } | undefined }) {
+  for (let step = 0; step < 100 && nav.getCurrentRoute()?.name !== 'TaskList'; step += 1) {
+    await advance(100);
+  }
+  expect(nav.getCurrentRoute()?.name).toBe('TaskList');
+}
+
 async function serviceNote(): Promise<Note> {
   const created = ctx.service.createNoteAs(1, { title: 'Porada', content: '<p>Body</p>' });
   const note = await apiGetNote(PIN, String(created.id));
@@ -126,8 +138,7 @@ describe('the editor screen', () => {
       id,
       html: '<p><b>mléko</b></p><ul class="note-check x-todo"><li data-list="unchecked">chléb</li></ul>',
     });
-    await advance(300);
-    await waitFor(() => expect(currentRoute(nav)).toBe('TaskList'));
+    await runUntilBackAtList(nav);
 
     expect(screen.queryByTestId('task-form')).toBeNull();
     expect(nav.getRootState()?.routes.map(r => r.name)).toEqual(['TaskList']);
@@ -160,10 +171,7 @@ describe('the editor screen', () => {
     await advance(4_000);
     expect(screen.queryByTestId('autosave-banner')).toBeNull();
     // The page does not answer: the save takes the last report after 1,200 ms.
-    await advance(1_200);
-    await advance(300);
-    await advance(300);
-    await waitFor(() => expect(currentRoute(nav)).toBe('TaskList'));
+    await runUntilBackAtList(nav);
 
     const [update] = await LocalDatabase.getQueue();
     expect(payloadOf(update)).toMatchObject({ base_updated_at: note.updated_at });
@@ -240,9 +248,7 @@ describe('the editor screen', () => {
     await advance(1_000);
     expect(screen.getByTestId('autosave-banner')).toBeTruthy();
     await advance(5_000);
-    await advance(1_200);
-    await advance(300);
-    await waitFor(() => expect(currentRoute(nav)).toBe('TaskList'));
+    await runUntilBackAtList(nav);
   });
 
   it('refuses every navigation of the editing page', async () => {
@@ -266,9 +272,7 @@ describe('the editor screen', () => {
     await act(async () => picker.set(new Date(2031, 0, 1, 18, 30)));
     expect(screen.getByTestId('reminder-only-me')).toBeTruthy();
     fireEvent.press(screen.getByTestId('save-note'));
-    await advance(1_600);
-    await advance(300);
-    await waitFor(() => expect(currentRoute(nav)).toBe('TaskList'));
+    await runUntilBackAtList(nav);
     expect(listParams[listParams.length - 1]?.optimisticNote).toMatchObject({
       reminder_at: '2031-12-24 18:30:00',
       reminder_only_author: 1,
