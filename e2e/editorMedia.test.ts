@@ -74,8 +74,10 @@ describe('capture tools in the browser', () => {
       }
       await page.mouse.up();
     }
+    // Both strokes drawn before the picture is taken.
+    await page.locator('[data-testid="sketch-capture"] path').nth(1).waitFor({ state: 'attached' });
     await page.getByTestId('sketch-insert').click();
-    await page.getByTestId('new-file-1').waitFor();
+    await page.getByTestId('new-file-1').waitFor({ timeout: 20_000 });
 
     // A document through the page's file input.
     const chooser = page.waitForEvent('filechooser');

@@ -69,11 +69,13 @@ async function tapInEditor(page: Page, selector: string): Promise<void> {
   await page.mouse.click(box.x + rect.x, box.y + rect.y);
 }
 
-async function openEditorOf(page: Page, id: number): Promise<void> {
+async function openEditorOf(page: Page, id: number, before?: () => void): Promise<void> {
   // A new hash each time, so that the page reports the link again.
   await page.evaluate(noteId => {
     window.location.hash = `#/note?id=${noteId}&at=${Date.now()}`;
   }, id);
+  await page.getByTestId('detail-edit').waitFor();
+  before?.();
   await page.getByTestId('detail-edit').click();
 }
 
@@ -131,13 +133,13 @@ describe('the editor in the browser', () => {
 
     // Another user holds the lock: the editor names him and goes back, saving nothing.
     await until(() => service.state.locks().length === 0);
-    service.lockNoteAs(2, created.id);
-    await openEditorOf(page, created.id);
+    // He takes it while the detail shows the note as free; the editor learns it from the service.
+    await openEditorOf(page, created.id, () => service.lockNoteAs(2, created.id));
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Petr Svoboda');
     await dialog.getByRole('button').click();
-    await page.getByTestId('detail-edit').waitFor();
+    await page.getByTestId('detail-screen').waitFor();
     await expect(page.getByTestId('task-form').count()).resolves.toBe(0);
     expect(service.state.note(created.id)?.title).toBe('Nákup na neděli');
     expect(service.state.locks()).toEqual([expect.objectContaining({ user_id: 2 })]);
