@@ -109,6 +109,33 @@ describe('signed in', () => {
     expect(host.keyValue.data.get('user_theme_preference')).toBe('dark');
   });
 
+  it("goes back a screen on the back key, leaves only from the first, and shows each screen's link", async () => {
+    const backs: Array<() => boolean> = [];
+    const shown: Array<string | null> = [];
+    Object.assign(host.device, {
+      addBackListener: (listener: () => boolean) => {
+        backs.push(listener);
+        return () => backs.splice(backs.indexOf(listener), 1);
+      },
+    });
+    Object.assign(host.links, { showLink: (url: string | null) => shown.push(url) });
+    await signIn();
+    expect(shown.at(-1)).toBe('zelvix://home');
+
+    fireEvent.press(screen.getByTestId('list-settings'));
+    await screen.findByTestId('settings-screen', {}, { timeout: 5000 });
+    expect(shown.at(-1)).toBeNull();
+    let handled = false;
+    act(() => {
+      handled = backs.at(-1)!();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('settings-screen')).toBeNull());
+    expect(shown.at(-1)).toBe('zelvix://home');
+    // The first screen: the system takes the back key and leaves the app.
+    expect(backs.at(-1)!()).toBe(false);
+  });
+
   it('runs a link that arrived before the sign-in right after it', async () => {
     host.links.initialUrl = 'zelvix://record';
     await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
