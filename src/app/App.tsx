@@ -19,12 +19,7 @@ import {
   t,
 } from '../config';
 import { ToastHost } from '../config/ToastHost';
-import {
-  LocalDatabase,
-  SyncService,
-  setUnauthorizedHandler,
-  whenSessionCleanupDone,
-} from '../data';
+import { LocalDatabase, SyncService, setUnauthorizedHandler, waitForSignInTurn } from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
 import { TaskListScreen, clearAppBadge } from '../list';
 import { TaskDetailScreen } from '../note/TaskDetailScreen';
@@ -249,8 +244,10 @@ export function App(): React.JSX.Element | null {
   }, [runFullReset]);
 
   const onLogin = useCallback(() => {
-    // A sign-in during a logout's clean-up lands once the clean-up is done.
-    whenSessionCleanupDone().then(() => {
+    // A sign-in during a logout's clean-up lands once the clean-up is done;
+    // one during a full reset is dropped with the organisation it was for.
+    void waitForSignInTurn().then(mayLand => {
+      if (!mayLand) return;
       updateSignedIn(true);
       void SyncService.resumeAfterLogin();
     });

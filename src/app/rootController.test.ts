@@ -11,7 +11,13 @@ import {
   setStoredPin,
   pointAtDevelopmentService,
 } from '../config';
-import { LocalDatabase, SyncService, apiLogin } from '../data';
+import {
+  LocalDatabase,
+  SyncService,
+  apiLogin,
+  waitForSignInTurn,
+} from '../data';
+import { SIGN_IN_DROPPED_TEXT } from '../data/session/gate';
 import { isOwnSaveVersion, rememberOwnSaveVersion } from '../data/queue/saveCoalescing';
 import { getHeldNoteLocks, rememberHeldNoteLock } from '../data/queue/uploadsAndLocks';
 import { installTestHost, type TestHost } from '../platform/testing';
@@ -347,6 +353,26 @@ describe('logout', () => {
 });
 
 describe('full reset', () => {
+  it('drops a sign-in typed during the reset, while one during a logout lands after it', async () => {
+    await fillInstallation();
+    service.delayNext({ hold: true, action: 'unlock_note' });
+    const { controller } = makeController(true);
+    const reset = controller.handleFullReset();
+    await waitFor(() => service.heldCount() === 1);
+    const logins = service.state.requests({ action: 'login' }).length;
+    const signIn = apiLogin(DEMO_PINS.user);
+    const turn = waitForSignInTurn();
+    service.releaseHeld();
+    await reset;
+    await expect(signIn).rejects.toThrow(SIGN_IN_DROPPED_TEXT);
+    await expect(turn).resolves.toBe(false);
+    expect(host.secure.data.has('auth_token')).toBe(false);
+    expect(host.keyValue.data.has('user_display_name')).toBe(false);
+    expect(service.state.requests({ action: 'login' })).toHaveLength(logins);
+    // Once the reset has ended, signing in works again.
+    await expect(waitForSignInTurn()).resolves.toBe(true);
+  });
+
   it('also removes the organisation and the PIN, and keeps the push token and preferences', async () => {
     await fillInstallation();
     const { controller, state } = makeController(true);

@@ -268,6 +268,6 @@ export class RootController {
       this.heldDeepLink = null;
       this.heldNoteId = null;
       this.state.setConfigured(false);
-    });
+    }, 'reset');
   }
 }

@@ -24,7 +24,12 @@ import {
   verifyPinOffline,
   type ActiveTheme,
 } from '../config';
-import { apiLogin, isOfflineOrConnectionError, isTreatAsOnline } from '../data';
+import {
+  apiLogin,
+  isOfflineOrConnectionError,
+  isSignInDroppedError,
+  isTreatAsOnline,
+} from '../data';
 import type { BiometricResult } from '../platform';
 import { biometrics, deviceInfo, networkMonitor, systemAlert } from '../platform/host';
 import { Icon } from '../ui/Icon';
@@ -144,6 +149,8 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
         await setStoredPin(pin);
         onLoginRef.current();
       } catch (error) {
+        // A full reset removed the organisation meanwhile: nothing to tell.
+        if (isSignInDroppedError(error)) return;
         if (mounted.current) setDigits('');
         triggerShake();
         systemAlert().alert(t('error'), resolveLoginErrorMessage(error, false));
@@ -198,6 +205,7 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
       }
       onLoginRef.current();
     } catch (error) {
+      if (isSignInDroppedError(error)) return;
       systemAlert().alert(t('error'), resolveLoginErrorMessage(error, true));
       focusWhenIdle.current = true;
     } finally {

@@ -152,7 +152,14 @@ export {
 // ---- the end of a session (logout and full reset) ---------------------------
 export { endEngineSession } from './session/endSession';
 export type { EndSessionSteps } from './session/endSession';
-export { isSessionCleanupRunning, runSessionCleanup, whenSessionCleanupDone } from './session/gate';
+export {
+  isSessionCleanupRunning,
+  isSignInDroppedError,
+  runSessionCleanup,
+  waitForSignInTurn,
+  whenSessionCleanupDone,
+} from './session/gate';
+export type { SessionCleanupKind } from './session/gate';
 
 // ---- for the benchmarks: the row writers and schema they measure against ----
 export { NOTE_COLUMNS, SCHEMA_SCRIPT } from './db/schema';

@@ -15,7 +15,7 @@ import {
   type MultipartPart,
   type NetworkState,
 } from '../../platform';
-import { whenSessionCleanupDone } from '../session/gate';
+import { SIGN_IN_DROPPED_TEXT, waitForSignInTurn } from '../session/gate';
 import { textOf } from '../model/coerce';
 
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -386,7 +386,8 @@ export async function apiFetch(
 
 /** Signs in with the PIN as typed; a success stores the token and the user's fields. */
 export async function apiLogin(pin: string): Promise<ApiAnswer> {
-  // A logout still clearing the old session would otherwise remove the new token.
-  await whenSessionCleanupDone();
+  // A logout still clearing the old session would otherwise remove the new
+  // token; a full reset drops the sign-in altogether.
+  if (!(await waitForSignInTurn())) throw new Error(SIGN_IN_DROPPED_TEXT);
   return apiFetch('POST', { pin, action: 'login' });
 }

@@ -2,14 +2,28 @@
  * Logout and full reset clear the session in several steps. A sign-in that
  * starts meanwhile waits for them, so that no clean-up step can remove the
  * new session's token or empty data the new session has already written.
+ * A sign-in started during a full reset is dropped when the reset ends: it
+ * was typed for the organisation that the reset removed, and the next one
+ * is set up and signed into afresh. A sign-in during a logout lands after it.
  */
+export type SessionCleanupKind = 'logout' | 'reset';
+
 let cleanup: Promise<void> = Promise.resolve();
 let running = 0;
+let resetsRunning = 0;
 
-export function runSessionCleanup(work: () => Promise<void>): Promise<void> {
+/** Thrown by a sign-in that a full reset dropped; nothing to show the user. */
+export const SIGN_IN_DROPPED_TEXT = 'Sign-in dropped by a full reset';
+
+export function runSessionCleanup(
+  work: () => Promise<void>,
+  kind: SessionCleanupKind = 'logout',
+): Promise<void> {
   running += 1;
+  if (kind === 'reset') resetsRunning += 1;
   const run = cleanup.then(work, work).finally(() => {
     running -= 1;
+    if (kind === 'reset') resetsRunning -= 1;
   });
   cleanup = run.catch(() => undefined);
   return run;
@@ -22,4 +36,18 @@ export function whenSessionCleanupDone(): Promise<void> {
 
 export function isSessionCleanupRunning(): boolean {
   return running > 0;
+}
+
+/**
+ * Waits for the clean-up in progress; true when a sign-in that starts now
+ * may land after it, false when a full reset is running (or waiting) now.
+ */
+export async function waitForSignInTurn(): Promise<boolean> {
+  const duringReset = resetsRunning > 0;
+  await whenSessionCleanupDone();
+  return !duringReset;
+}
+
+export function isSignInDroppedError(error: unknown): boolean {
+  return error instanceof Error && error.message === SIGN_IN_DROPPED_TEXT;
 }
