@@ -273,6 +273,24 @@ describe('archive', () => {
 });
 
 describe('deleting', () => {
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['pin', id => apiPinNote(PIN, id, true)],
+    ['archiving', id => apiArchiveNote(PIN, id)],
+  ])(
+    'a trash after a queued %s takes its place, so another device’s trash meanwhile leaves the note unpinned and out of the archive',
+    async (_change, change) => {
+      const id = await petrsNote('Koš');
+      await storeFromService();
+      await change(id);
+      await apiDeleteNote(PIN, id);
+      expect((await queueRows()).map(([action]) => action)).toEqual(['DELETE']);
+      ctx.service.deleteNoteAs(PETR, Number(id));
+      await sendQueue();
+      expect(serviceNote(id)).toMatchObject({ is_pinned: 0, archived_at: null });
+      expect(serviceNote(id)?.deleted_at).toBeTruthy();
+    },
+  );
+
   it('a soft delete of an archived, pinned note puts it in the trash unpinned, keeping its pin order', async () => {
     const id = await petrsNote('Staré', { is_pinned: 1, pin_order: 4 });
     ctx.service.archiveNoteAs(PETR, Number(id));

@@ -8,7 +8,7 @@ import { apiFetch, messageOf, type ApiAnswer } from '../http/client';
 import { LocalDatabase } from '../db/localDatabase';
 import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSave';
 import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
-import type { Note } from '../model/types';
+import type { Note, QueueAction } from '../model/types';
 import { textOf } from '../model/coerce';
 import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
 
@@ -44,12 +44,17 @@ async function writeDirtyAndQueue(
     action: 'PIN' | 'ARCHIVE' | 'RESTORE' | 'DELETE';
     payload: object | null;
     always: boolean;
+    /** The note's queued changes that this one makes void, removed with its queuing. */
+    supersedes?: readonly QueueAction[];
   },
 ): Promise<boolean> {
   return LocalDatabase.transaction(async session => {
     const row = await session.getNoteById(id);
     if (row && change) await session.saveNote(change(row), true, row.is_local_only);
     if (!row && !queue.always) return false;
+    for (const item of await session.getQueueForNote(id)) {
+      if (queue.supersedes?.includes(item.action)) await session.removeFromQueue(item.id);
+    }
     await session.addToQueue(queue.action, id, queue.payload);
     return true;
   });
@@ -229,7 +234,11 @@ export async function apiDeleteNote(
     await writeDirtyAndQueue(
       key,
       row => ({ ...row, deleted_at: nowStamp(), archived_at: null, is_pinned: false }),
-      { action: 'DELETE', payload: null, always: false },
+      // The trash unpins the note and takes it out of the archive at the
+      // service too. A pin or an archiving still queued before it would, sent
+      // after another device's trash (which a second trash does not repeat),
+      // leave a trashed note pinned or archived.
+      { action: 'DELETE', payload: null, always: false, supersedes: ['PIN', 'ARCHIVE'] },
     );
   }
   announceSyncing(key);
