@@ -113,7 +113,7 @@ describe('note rows', () => {
     expect(await db.getNoteById('1')).toMatchObject({ has_conflict: false });
   });
 
-  it('derives the dirty mark from the content items of the queue, failed ones included', async () => {
+  it('derives the dirty mark from the content and state items of the queue, failed ones included', async () => {
     await db.saveNote(serviceNote('1'), true);
     const item = await db.addToQueue('UPDATE', '1', { note: { id: '1' } });
     await db.recordQueueFailure(item, 'Konflikt verzí');
@@ -121,7 +121,17 @@ describe('note rows', () => {
     expect((await db.getNoteById('1'))?.is_dirty).toBe(true);
 
     await db.removeFromQueue(item);
-    await db.addToQueue('PIN', '1', { is_pinned: true });
+    for (const action of ['PIN', 'ARCHIVE', 'RESTORE', 'DELETE'] as const) {
+      const state = await db.addToQueue(action, '1', {});
+      await db.recordQueueFailure(state, 'Interní chyba serveru.', 1);
+      await db.clearDirtyIfNoPendingContent('1');
+      expect({ action, dirty: (await db.getNoteById('1'))?.is_dirty }).toEqual({
+        action,
+        dirty: true,
+      });
+      await db.removeFromQueue(state);
+    }
+    await db.addToQueue('MARK_READ', '1', {});
     await db.clearDirtyIfNoPendingContent('1');
     expect((await db.getNoteById('1'))?.is_dirty).toBe(false);
 

@@ -19,6 +19,7 @@ import {
   buildQueueNoteFlags,
   computeRetryBackoffMs,
   hasPendingNoteContentSync,
+  hasPendingNoteChange,
   nextQueueFailureState,
   pendingDeletedAttachmentIds,
   queueFailureLimit,
@@ -318,13 +319,13 @@ export class LocalDbSession {
 
   async saveNoteKeepingPendingDirty(note: NoteInput): Promise<void> {
     const queue = await this.getQueueForNote(note.id);
-    const dirty = hasPendingNoteContentSync(queue, note.id, { includeFailed: true });
+    const dirty = hasPendingNoteChange(queue, note.id);
     await this.saveNote(note, dirty, false);
   }
 
   async clearDirtyIfNoPendingContent(noteId: unknown): Promise<void> {
     const queue = await this.getQueueForNote(noteId);
-    if (hasPendingNoteContentSync(queue, noteId, { includeFailed: true })) return;
+    if (hasPendingNoteChange(queue, noteId)) return;
     const note = await this.getNoteById(noteId);
     if (note) await this.saveNote(note, false, false);
   }

@@ -10,7 +10,11 @@ import { keyValueStore } from '../../platform/host';
 import { apiFetch, type ApiAnswer, type ApiError } from '../http/client';
 import { LocalDatabase } from '../db/localDatabase';
 import { deduplicateAttachments } from '../rules/attachmentLists';
-import { hasPendingNoteContentSync } from '../rules/queue';
+import {
+  hasPendingNoteChange,
+  hasPendingNoteContentSync,
+  keepQueuedStateFields,
+} from '../rules/queue';
 import {
   baseSnapshotFromPayload,
   enqueueOrMergeNoteSave,
@@ -190,21 +194,25 @@ async function queuedSave(
   givenBase: string | null,
 ): Promise<ApiResult> {
   const { id, isNew } = noteIdOf(note);
-  const optimistic = await buildOptimisticNote(note, id);
+  let optimistic = await buildOptimisticNote(note, id);
   await LocalDatabase.transaction(async session => {
     let base = givenBase;
     let snapshot: BaseSnapshot | null = null;
+    let sent: NoteInput = { ...note, id };
     if (!isNew) {
       const row = await session.getNoteById(id);
       base = preferredOwnSaveBase(id, givenBase, row?.updated_at ?? null);
       if (row && !row.is_dirty && !row.is_local_only) {
         snapshot = { title: row.title ?? '', content: row.content ?? '' };
       }
+      const queue = await session.getQueueForNote(id);
+      optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
+      sent = keepQueuedStateFields(sent, row, queue);
     }
     // The row and its queue item land together or not at all.
     await session.saveNote(optimistic, true, isNew);
     await enqueueOrMergeNoteSave(
-      { ...note, id },
+      sent,
       id,
       isNew,
       hasActiveSyncingNoteId(id),
@@ -277,6 +285,7 @@ async function applyAcceptance(
     if (files.length > 0) await enqueueOrMergeAttachmentUpload(finalId, files, session);
     const after = await session.getQueueForNote(finalId);
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
+    const guarded = hasPendingNoteChange(after, finalId);
     const current = await session.getNoteById(finalId);
     const optimistic = await buildOptimisticNote(sentNote, finalId);
     // The save sends no files. The row's list, which uploads and removals kept
@@ -285,11 +294,15 @@ async function applyAcceptance(
     const row: NoteInput =
       stillSyncing && current
         ? { ...current }
-        : { ...optimistic, attachments: current?.attachments ?? optimistic.attachments ?? [] };
+        : keepQueuedStateFields(
+            { ...optimistic, attachments: current?.attachments ?? optimistic.attachments ?? [] },
+            current,
+            after,
+          );
     if (newStamp) row.updated_at = newStamp;
     row.conflict_server_updated_at = null;
     row.conflict_server_note = null;
-    await session.saveNote(row, stillSyncing, false);
+    await session.saveNote(row, stillSyncing || guarded, false);
     if (newStamp) await session.bumpQueueBaseForNote(finalId, newStamp);
     await session.clearNoteConflict(finalId);
   });
@@ -359,7 +372,13 @@ async function directSave(
       base = typeof payload.base_updated_at === 'string' ? payload.base_updated_at : null;
       files = extractLocalFileUris(payload);
     }
-    const optimistic = await buildOptimisticNote(sendNote, id);
+    const stored = await LocalDatabase.getNoteById(id);
+    const queued = await LocalDatabase.getQueueForNote(id);
+    const optimistic = keepQueuedStateFields(
+      await buildOptimisticNote(sendNote, id),
+      stored,
+      queued,
+    );
     const fields = buildSaveFields(pin, optimistic, id, base);
     let answer: ApiAnswer;
     try {

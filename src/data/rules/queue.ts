@@ -204,6 +204,57 @@ export function hasPendingNoteContentSync(
   );
 }
 
+/**
+ * State changes that guard their note's fields (pin, archive, trash) while
+ * they are queued, waiting for a retry or failed for good: until one is sent
+ * or the user drops it, the note stays dirty, so a pull keeps the phone's
+ * values of those fields instead of setting them back.
+ */
+export const STATE_CHANGE_ACTIONS: ReadonlySet<QueueAction> = new Set([
+  'PIN',
+  'ARCHIVE',
+  'RESTORE',
+  'DELETE',
+]);
+
+/** Whether a change of the note's content or state is still in the queue, failed ones included. */
+export function hasPendingNoteChange(queue: readonly QueueRow[], noteId: unknown): boolean {
+  const id = textOf(noteId);
+  return queue.some(
+    item =>
+      (CONTENT_SYNC_ACTIONS.has(item.action) || STATE_CHANGE_ACTIONS.has(item.action)) &&
+      textOf(item.note_id) === id,
+  );
+}
+
+/**
+ * The note with the stored row's values of the fields that a state change
+ * still in the queue (failed ones included) has set: a save built from an
+ * older copy of the note never sends or stores a pin, archive or trash
+ * state older than that change.
+ */
+export function keepQueuedStateFields(
+  note: NoteInput,
+  stored: NoteInput | null | undefined,
+  queue: readonly QueueRow[],
+): NoteInput {
+  if (!stored) return note;
+  const id = textOf(stored.id);
+  const queued = new Set(
+    queue.filter(item => textOf(item.note_id) === id).map(item => item.action),
+  );
+  const kept: NoteInput = { ...note };
+  if (queued.has('PIN') || queued.has('DELETE')) {
+    kept.is_pinned = stored.is_pinned;
+    kept.pin_order = stored.pin_order;
+  }
+  if (queued.has('ARCHIVE') || queued.has('RESTORE') || queued.has('DELETE')) {
+    kept.archived_at = stored.archived_at;
+  }
+  if (queued.has('DELETE') || queued.has('RESTORE')) kept.deleted_at = stored.deleted_at;
+  return kept;
+}
+
 export function hasPendingAttachmentUpload(queue: readonly QueueRow[], noteId: unknown): boolean {
   const id = textOf(noteId);
   return queue.some(item => item.action === 'UPLOAD_ATTACHMENT' && textOf(item.note_id) === id);

@@ -526,3 +526,72 @@ describe('triggers', () => {
     });
   });
 });
+
+describe('state changes still queued or failed', () => {
+  /** A note of the service as the phone holds it after a run, not pinned and not archived. */
+  async function heldNote() {
+    await e.sync.triggerSync();
+    const row = (await e.db.getAllNotes()).find(note => !note.is_pinned && note.can_modify);
+    if (!row) throw new Error('no note to change');
+    service.clearRequests();
+    return row;
+  }
+
+  /** What the pin and archive operations write in queued mode. */
+  async function queueState(id: string, change: 'PIN' | 'ARCHIVE') {
+    const row = (await e.db.getNoteById(id))!;
+    if (change === 'PIN') {
+      await e.db.saveNote({ ...row, is_pinned: true }, true);
+      await e.db.addToQueue('PIN', id, { is_pinned: true });
+    } else {
+      await e.db.saveNote({ ...row, archived_at: '2030-01-01 12:00:00' }, true);
+      await e.db.addToQueue('ARCHIVE', id, { archived: true });
+    }
+  }
+
+  it('keeps a pin that failed for good through the pulls, and an edit sends it, not the value before', async () => {
+    const row = await heldNote();
+    await queueState(row.id, 'PIN');
+    service.failNext({ status: 500, action: 'pin', times: 3 });
+    await e.sync.triggerSync();
+    await advance(2000);
+    await advance(4000);
+    expect(sent('pin')).toHaveLength(3);
+    expect((await queue()).map(item => [item.action, item.failed])).toEqual([['PIN', 1]]);
+    expect(sent('list').length).toBeGreaterThanOrEqual(3);
+    expect(await e.db.getNoteById(row.id)).toMatchObject({ is_pinned: true, is_dirty: true });
+
+    // The editor still holds the copy from before the pin.
+    await e.noteSave.apiSaveNote(
+      DEMO_PINS.admin,
+      { ...row, content: '<p>upraveno</p>' },
+      [],
+      false,
+      null,
+      row.updated_at,
+    );
+    await e.sync.triggerSync();
+    expect(sent('save').map(request => request.fields.is_pinned)).toEqual(['1']);
+    expect(await e.db.getNoteById(row.id)).toMatchObject({ is_pinned: true });
+    await e.sync.retryFailedQueue();
+    expect(service.state.note(Number(row.id))).toMatchObject({ is_pinned: 1 });
+  });
+
+  it('keeps a note archived while its archiving waits for a retry after the pin before it went through', async () => {
+    const row = await heldNote();
+    await queueState(row.id, 'PIN');
+    await queueState(row.id, 'ARCHIVE');
+    service.failNext({ status: 500, action: 'archive' });
+    await e.sync.triggerSync();
+    expect(sent('pin')).toHaveLength(1);
+    expect(sent('list').length).toBeGreaterThan(0);
+    const during = await e.db.getNoteById(row.id);
+    expect(during).toMatchObject({ is_pinned: true, is_dirty: true });
+    expect(during?.archived_at).toBeTruthy();
+    expect((await e.db.getAllNotes(false, true)).map(note => note.id)).toContain(row.id);
+
+    await advance(2000);
+    expect(service.state.note(Number(row.id))?.archived_at).toBeTruthy();
+    expect(await e.db.getNoteById(row.id)).toMatchObject({ is_dirty: false });
+  });
+});
