@@ -132,6 +132,18 @@ describe('browser web view bridge', () => {
     await context.close();
   });
 
+  it('runs injections in a page whose policy allows inline scripts but no eval', async () => {
+    const { context, page } = await openBench();
+    const strict = PAGE.replace(
+      '<head>',
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'">`,
+    );
+    await loadPage(page, strict);
+    await page.evaluate(() => window.__kit!.inject("window.__echo('strict'); true;"));
+    expect(await waitFor(page, 'echo')).toMatchObject({ x: 'strict' });
+    await context.close();
+  });
+
   it('ignores messages that do not come from its own page', async () => {
     const { context, page } = await openBench();
     await loadPage(page, PAGE);

@@ -10,7 +10,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
  *   in the page.
  * The page's `localStorage` is a storage of its own (by `storageNamespace`)
  * that outlives the page; the page never reaches the app's stores, files or
- * DOM.
+ * DOM. A page with a content security policy must allow inline scripts
+ * ('unsafe-inline'): the browser host's bridge and its injections are inline
+ * scripts.
  */
 export interface WebViewMessageEvent {
   nativeEvent: { data: string };

@@ -133,7 +133,11 @@ function bridgeScript(secret: string, appOrigin: string, storage: Record<string,
     var message = event.data;
     if (!message || message.bridge !== SECRET) return;
     if (message.kind === 'inject' && typeof message.script === 'string') {
-      (0, eval)(message.script);
+      // A script element, not eval: a page's policy need allow inline scripts only.
+      var script = document.createElement('script');
+      script.textContent = message.script;
+      (document.head || document.documentElement).appendChild(script);
+      script.remove();
     } else if (message.kind === 'navigate' && typeof message.url === 'string') {
       allowed = message.url;
       location.href = message.url;
