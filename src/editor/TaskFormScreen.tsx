@@ -94,7 +94,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
         void controller.deferredLoad();
       }),
       ui.runAfterInteractions(() => {
-        void controller.lockOnOpen();
+        void controller.lockNoteForEditing();
       }),
       ui.runAfterInteractions(() => {
         editorShownRef.current = true;

@@ -329,7 +329,7 @@ describe('editing a note', () => {
   it('takes the lock on open, saves with the base version, and releases the lock after the save', async () => {
     const note = await serviceNote();
     const { form } = makeForm({ note });
-    expect(await form.lockOnOpen()).toBe(true);
+    expect(await form.lockNoteForEditing()).toBe(true);
     expect(ctx.service.state.locks()).toEqual([
       expect.objectContaining({ note_id: Number(note.id), user_id: 1 }),
     ]);
@@ -384,7 +384,7 @@ describe('editing a note', () => {
     const opened =
       where === 'copy' ? { ...note, is_locked: true, locker_name: 'Petr Svoboda' } : note;
     const { form, navigation } = makeForm({ note: opened });
-    expect(await form.lockOnOpen()).toBe(false);
+    expect(await form.lockNoteForEditing()).toBe(false);
 
     const alert = ctx.host.alert.last();
     expect(alert?.title).toBe(cs.info);
@@ -406,7 +406,7 @@ describe('editing a note', () => {
     const note = await serviceNote();
     ctx.host.network.set(false);
     const { form, navigation } = makeForm({ note });
-    expect(await form.lockOnOpen()).toBe(true);
+    expect(await form.lockNoteForEditing()).toBe(true);
     expect(await queueRows()).toEqual([['LOCK', note.id]]);
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
@@ -414,7 +414,7 @@ describe('editing a note', () => {
   it('releases a lock granted after the screen was left', async () => {
     const note = await serviceNote();
     const { form } = makeForm({ note });
-    const opening = form.lockOnOpen();
+    const opening = form.lockNoteForEditing();
     form.dispose();
     expect(await opening).toBe(false);
     await eventually(async () => (await queueRows()).some(([action]) => action === 'UNLOCK'));
@@ -424,7 +424,7 @@ describe('editing a note', () => {
     const note = await serviceNote();
     const { form, navigation } = makeForm({ note });
     form.open();
-    await form.lockOnOpen();
+    await form.lockNoteForEditing();
     // The user is in the link dialog all that time, so the idle save stays out of it.
     form.suspendAutoSave('link');
     ctx.service.advanceClock(700);
@@ -449,7 +449,7 @@ describe('the leave guard', () => {
   it('lets an empty form go and releases the lock without waiting', async () => {
     const note = await serviceNote({ title: '' });
     const { form } = makeForm({ note: { ...note, title: '', content: '' } });
-    await form.lockOnOpen();
+    await form.lockNoteForEditing();
     expect(leave(form).preventDefault).not.toHaveBeenCalled();
     await eventually(async () => (await queueRows()).some(([action]) => action === 'UNLOCK'));
   });

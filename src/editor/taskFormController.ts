@@ -24,6 +24,7 @@ import { parseReminderAt } from './reminder';
 import {
   baseVersionFor,
   buildOptimisticNote,
+  buildVoiceNoteTitle,
   stampedTitle,
   taskFormDefaults,
 } from './taskFormRules';
@@ -144,6 +145,21 @@ function answerError(answer: ApiResult | null | undefined): Error {
   return new Error(message);
 }
 
+/** The signed-in user's id and role and the labels, read side by side. */
+export async function loadTaskFormLocalState(): Promise<{
+  userId: string | null;
+  userRole: string;
+  labels: Label[];
+}> {
+  const store = keyValueStore();
+  const [userId, userRole, labels] = await Promise.all([
+    store.getItem(STORAGE_KEYS.userId),
+    store.getItem(STORAGE_KEYS.userRole),
+    LocalDatabase.getAllLabels(),
+  ]);
+  return { userId: userId || null, userRole: userRole ?? '', labels };
+}
+
 export class TaskFormController {
   private static defaultTimers: FormTimers = systemFormTimers;
 
@@ -257,12 +273,7 @@ export class TaskFormController {
   /** The deferred local load, once the opening transition has ended. */
   async deferredLoad(): Promise<void> {
     try {
-      const store = keyValueStore();
-      const [userId, userRole, labels] = await Promise.all([
-        store.getItem(STORAGE_KEYS.userId),
-        store.getItem(STORAGE_KEYS.userRole),
-        LocalDatabase.getAllLabels(),
-      ]);
+      const { userId, userRole, labels } = await loadTaskFormLocalState();
       if (this.left) return;
       const patch: Partial<TaskFormState> = {};
       if (userId) patch.currentUserId = userId;
@@ -322,7 +333,7 @@ export class TaskFormController {
   }
 
   /** The lock on open. Answers whether editing may go on. */
-  async lockOnOpen(): Promise<boolean> {
+  async lockNoteForEditing(): Promise<boolean> {
     const note = this.editingNote;
     const id = this.lockableId();
     if (!note || !id) return true;
@@ -493,7 +504,7 @@ export class TaskFormController {
           systemAlert().alert(t('error'), t('title_required'));
           return 'stopped';
         }
-        title = stampedTitle(t('voice_note_title'), new Date(this.timers.now()));
+        title = buildVoiceNoteTitle(new Date(this.timers.now()));
       }
       id = this.editingNote ? String(this.editingNote.id) : `temp_${this.timers.now()}`;
     } catch (error) {

@@ -2,6 +2,7 @@
  * The editor form's rules that draw nothing: start values, colours, titles
  * of voice and photo notes, and the optimistic note a save hands on.
  */
+import { t } from '../config';
 import type { Attachment, Label, Note } from '../data';
 import { attachmentTypeOfKind, getFileType } from './fileKind';
 import { formatLocalDatetime, parseReminderAt } from './reminder';
@@ -86,6 +87,11 @@ export function formatNoteStamp(date: Date = new Date()): string {
 /** A title text with the stamp of `date` in place of "{date}". */
 export function stampedTitle(text: string, date: Date = new Date()): string {
   return text.replace('{date}', formatNoteStamp(date));
+}
+
+/** The title of an untitled note saved with a recording. */
+export function buildVoiceNoteTitle(date: Date = new Date()): string {
+  return stampedTitle(t('voice_note_title'), date);
 }
 
 /** A new file as the optimistic note lists it until the service knows it. */
