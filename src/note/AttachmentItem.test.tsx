@@ -137,25 +137,26 @@ describe('document and image cards', () => {
     const att = uploaded('foto.png');
     const { onImagePress } = renderCard(att);
     const image = await screen.findByTestId('attachment-image');
-    await waitFor(() => expect(imageSource()).toMatch(/^file:/));
+    await waitFor(() => expect(imageSource()).toMatch(/^content:/));
     fireEvent(image, 'load', { nativeEvent: { source: { width: 1000, height: 4000 } } });
     expect(StyleHeight(screen.getByTestId('attachment-image'))).toBe(480);
     fireEvent(image, 'load', { nativeEvent: { source: { width: 2000, height: 100 } } });
     expect(StyleHeight(screen.getByTestId('attachment-image'))).toBe(120);
     fireEvent.press(screen.getByTestId('attachment-open'));
+    // The viewer gets the address the card shows: the cached copy's.
     const cached = await AttachmentService.getLocalUri(att);
-    expect(onImagePress).toHaveBeenCalledWith(cached, att.id);
+    expect(onImagePress).toHaveBeenCalledWith(await host.files.getContentUri(cached!), att.id);
   });
 
   it('fetches a broken image once more, then shows it as a document tile', async () => {
     const att = uploaded('zlomeny.jpg');
     renderCard(att);
-    await waitFor(() => expect(imageSource()).toMatch(/^file:/));
+    await waitFor(() => expect(imageSource()).toMatch(/^content:/));
     expect(fileRequests()).toHaveLength(1);
     fireEvent(screen.getByTestId('attachment-image'), 'error');
     // The preview address shows while the copy is fetched again.
     expect(imageSource()).toBe(att.url);
-    await waitFor(() => expect(imageSource()).toMatch(/^file:/));
+    await waitFor(() => expect(imageSource()).toMatch(/^content:/));
     expect(fileRequests()).toHaveLength(2);
     fireEvent(screen.getByTestId('attachment-image'), 'error');
     expect(await screen.findByTestId('attachment-document')).toBeTruthy();

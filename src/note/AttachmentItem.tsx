@@ -168,6 +168,8 @@ export interface AttachmentItemProps {
 
 export function AttachmentItem({ att, theme, onImagePress, onDelete }: AttachmentItemProps) {
   const [localUri, setLocalUri] = useState<string | null>(null);
+  // What an image element can load of the local copy (the browser needs a blob: address).
+  const [localDisplay, setLocalDisplay] = useState<string | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [savingGallery, setSavingGallery] = useState(false);
@@ -199,9 +201,24 @@ export function AttachmentItem({ att, theme, onImagePress, onDelete }: Attachmen
     !failed &&
     (isImageUrl(url) || isImageUrl(uri) || (!url && !uri && text(att.type).startsWith('image/')));
   const busy = downloading || saving || savingGallery || sharingNow;
-  const display = localUri ?? preview;
+  const display = (localUri ? localDisplay : null) ?? preview;
   const play = localUri ?? remote ?? (url || null);
   const imageWidth = Math.max(0, uiKit().windowWidth() - 40);
+
+  useEffect(() => {
+    setLocalDisplay(null);
+    if (!localUri) return undefined;
+    let current = true;
+    fileSystem()
+      .getContentUri(localUri)
+      .then(
+        address => current && setLocalDisplay(address),
+        () => current && setLocalDisplay(localUri),
+      );
+    return () => {
+      current = false;
+    };
+  }, [localUri]);
 
   // Resolves the file on the first display and whenever the attachment changes.
   useEffect(() => {
@@ -272,7 +289,7 @@ export function AttachmentItem({ att, theme, onImagePress, onDelete }: Attachmen
     const target = localUri ?? preview ?? remote ?? (url || null);
     if (!target) return;
     if (isImageUrl(url) || isImageUrl(thumb) || isImageUrl(preview)) {
-      onImagePress(target, att.id);
+      onImagePress(localUri ? (localDisplay ?? localUri) : target, att.id);
       return;
     }
     if (localUri) {
@@ -297,7 +314,7 @@ export function AttachmentItem({ att, theme, onImagePress, onDelete }: Attachmen
         .openURL(target)
         .catch(() => undefined);
     }
-  }, [att.id, localUri, onImagePress, preview, remote, thumb, url]);
+  }, [att.id, localDisplay, localUri, onImagePress, preview, remote, thumb, url]);
 
   const runExport = useCallback(
     async (

@@ -227,7 +227,7 @@ export function NoteDetailFooter(props: {
             onPress={button.onPress}
             style={[styles.footerButton, { backgroundColor: button.colour }]}
             testID={button.testID}>
-            <Text style={styles.footerButtonText} numberOfLines={1}>
+            <Text style={styles.footerButtonText} numberOfLines={2}>
               {t(button.label)}
             </Text>
           </Pressable>
@@ -282,8 +282,16 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  footerButton: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
-  footerButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  footerButton: {
+    flex: 1,
+    minHeight: 46,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerButtonText: { color: '#ffffff', fontWeight: '700', fontSize: 14, textAlign: 'center' },
   readOnly: { flex: 1, alignItems: 'center', paddingVertical: 6 },
   readOnlyText: { fontStyle: 'italic', fontSize: 14 },
   readOnlyName: { fontSize: 13, marginTop: 2 },

@@ -13,7 +13,7 @@ import {
   type UserRecord,
 } from '../store/types';
 import { storeAttachment } from '../actions/attachments';
-import { makePdf, makePng, makeWav } from './media';
+import { makePdf, makePng, makeWav, TINY_WEBM } from './media';
 import { Random } from './random';
 import { PHRASES, SYSTEM_MESSAGE_HTML, type Lang } from './texts';
 
@@ -372,7 +372,13 @@ export function seedStore(store: Store, webBase: string, kind: SeedKind, noteCou
   const media = demoMedia();
   const attach = (note: NoteRecord, file: Media) =>
     storeAttachment({ store }, note.id, note.ownerId, file);
-  if (notes[0]?.id === DEMO_NOTES.welcome) attach(notes[0], media[0]);
+  // The welcome note holds one file of each kind: picture, recording, video, document.
+  if (notes[0]?.id === DEMO_NOTES.welcome) {
+    attach(notes[0], media[0]);
+    attach(notes[0], media[1]);
+    attach(notes[0], { name: 'ukazka_videa.webm', type: 'video/webm', data: TINY_WEBM });
+    attach(notes[0], media[2]);
+  }
   notes
     .slice(5)
     .filter(n => !trashed.has(n))

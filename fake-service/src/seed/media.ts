@@ -107,3 +107,45 @@ export function makePdf(text: string): Buffer {
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 }
+
+/**
+ * A WebM video of about a second (64 × 48, VP8), recorded once from a
+ * canvas in Chromium: small enough to keep here, real enough to play.
+ */
+export const TINY_WEBM = Buffer.from(
+  'GkXfo59ChoEBQveBAULygQRC84EIQoKEd2VibUKHgQRChYECGFOAZwEAAAAAAAlTEU2bdLlNu4tTq4QVSalmU6yBbk27i1Or' +
+    'hBZUrmtTrIGTTbuLU6uEH0O2dVOsgdRNu4xTq4QcU7trU6yCCUHsrgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' +
+    'AAAAAAAAAAAAAAAAAAAVSalmoCrXsYMPQkBEiYREiAqoTYCGQ2hyb21lV0GGQ2hyb21lFlSua7yuuteBAXPFh8vojeqFS46D' +
+    'gQFV7oEBhoVWX1ZQOOCdsIFAuoEwU8CBAVWwkFWxgQFVuYECVbqBDVW7gQEfQ7Z1AQAAAAAACGHngQCgQKWh9oEAAABwBACd' +
+    'ASpAADAAAkcIhYWImYSIDIIB5RfM/xg/GZFqoju9kogapo9vV44GSQD+8ql//uQjTJKP//7snFxfX9zO0swN//s8OU8pawkZ' +
+    '1PMpNRw7u/8B1f+KdyD2c5uFx/8q/ZeMzTL/4U9j4If65ukprgB1oaqmqO6BAaWjsAIAnQEqQAAwAAcHCIWFiJmEiCWCAAaO' +
+    'T8zHm/FYAP7wdgCgQP2hQNuBAF0AUQYACRCAABl6ARYDiAJyCn+A/QGddUL+A8RUxGP/5IqG/AfsZmVBGjW/sAF8zaRETZIm' +
+    'XsD+6IsHdlj/oG3f3KdsH/7oJ8T/+vfiVcv/+6+0mKF/N+7pnVS1b9OUp3dJRnx0N8gphe3ZxVvqa1lD5W+UiQehhfp2l2W/' +
+    '8q//lWswDMYB/7///zKJ0271QF7v8CvczLK/yk/+SDwfJROfsv2EjZ80W/kqf5/gz9l+w3LsnpGioJpBdp65xXGU7D2zwDhL' +
+    'raNFTZonFKe+votntUUN8VzAEOB1oZmml+6BAaWS0QEAHBE4ABgAGFgv9AAIjAAA+4EAoECvoUCNgQC8ABEDAAkQfAAZFAZa' +
+    '/4Dyn7+gAV7lZ+a5+AB7QP7z/DMfVH1R7A50Z8xvrmPGo6h83+LngtoejRl0kpLP4lEpvbCT9guK55DKGsbjFi+3sq4/8/H/' +
+    'gxKeXS53VGBJLyED/wHCPTWrH/47IfOKCcsdqwzpLoZbmdtU53DPjFVOFXAF/l+zn+bIIU9AdaGZppfugQGlktEBABwQ8AAY' +
+    'ABhYL/QACIwAAPuBXaBAgKHfgQEmADEDAAkQVAAYDCuFA88VgII6S48sBJuDbGaFkcD+8f6TbpoM0yydrKDpP7sRf/qW/VPe' +
+    'RXH98QJFgzGeEPX4vpIn/8zbv6lH9B/dNM2VK7+RLUo/salpaIvogAB1oZmml+6BAaWS0QEAHBDMABgAGFgv9AAIjAAA+4G8' +
+    'oPqh2IEBiACxAgAJEEQAGAc3+COkuPLASbg2xndwJwD+8oacuuPHJcHtwe0Hsn4FK7lf/Qyn+SIb5EF4lH7SMtYjP6AKmCP/' +
+    '/99Nsae69Fsr/H8gmReQ3w7UwAB1oZmml+6BAaWS0QEAHBCgABgAGFgv9AAIjAAA+4IBJqBAj6HtgQHrALECAAkQNAAYCBES' +
+    '2+Xm3ARPVwJ15G9wAP74Et9ZLC1dfCgc6BzQOeQzjB2S13bjK9aohv/ix1TgV3j4zG1w9FMMIZek1MgHaQseVAaOj//CJX/Y' +
+    '31r6Z/74nzrn/wr9hthYaxHrOVwwYHWhmaaX7oEBpZLRAQAcEHwAGAAYWC/0AAiMAAD7ggGIoEC+oUCbgQJOALEDAAkQKAAY' +
+    'D+AuhgpQMQA7sAH6UCM2A4jvFc+eA/gA/vDDwDGJmRMwSr/f/Yb/1k//+eD/TH/yo3v/nMf/QKMp0LdcY42vt+YPrQf+A6ta' +
+    '2NIfbLYHYO9q4qh4zP8aHENA7k7bhmq/5t79lxWDq6f/+o8f/aCf+6rI8P/7qstiInfuvz8xwUP/D2ELHPxHBf/xY6PcbQB1' +
+    'oZmml+6BAaWS0QEAHBBgABgAGFgv9AAIjAAA+4IB66BAlKHzgQKyANECAAkQJAAYD/yfwEB0w2fOAKFLa5gQw+D+/VekHbas' +
+    'VqxNSrGVS+nU//1RH/1t//te2f9r//2n0tu1948Ov+1pmfx2SQevV/ZU60FhIO8z52UcaxOXHH+UAaWbh7//MCU/Jz38uerQ' +
+    '+ONb2GuKwHWhmKaW7oEBpZGxAQAcEKQUYABhYL/QACIwAPuCAk6gQKOhQICBAxQAUQMACRAcABgP3/fGXJn3uSJF7/QAW0YY' +
+    'Vc3CHAD+/A2AOcMWL21NFYosZqU9lG1ULeDk/t/+m//luC/y5P/LbveO4pXTwoX/3T6BillobLEzpQ18tjuuY48ftl/oIWQq' +
+    'Sx0d+vf4LaR38c3/d1XVarEv/9F6YPD92KgAAHWhmaaX7oEBpZLRAQAcEFAAGAAYWC/0AAiMAAD7ggKyoECVofOBA3kA0QIA' +
+    'CRAUABgGeHzqofpQIzYDiPJJY0K34P78Xir+gAKDrq6mnhiRU7pYLC77u4HEOfbzP/zh4+QGHb2ZkP6JJRHJMs09wHTNIf/m' +
+    'TESyYMD/6AeeaYd+/rlwKjg1xP+xRQTa4TSP/oqGONTO+SqAdaGZppfugQGlktEBABwQPAAYABhYL/QACIwAAPuCAxSgQLCh' +
+    'QI2BA+QAMQMACRAQABgGKzOz/3KsMsGya8BY23bhfb+wAP799R2qMpV33GHMzW16ep/8kuf7pv4B20criXzot2OOvP+zcW2u' +
+    'YKh/xi/8RuEp9kRX4SAA8PaqJ3dn7filCd/Xe9JewTAVDkL/rBW+Mcf48KfSE1wWROAxFf/aZLw3HWg2yoWbpt7SxRQZ6gB1' +
+    'oZmml+6BAaWS0QEAHBAsABgAGFgv9AAIjAAA+4IDeaBBJ6FBBIEEQAAxBwAJEA0QAN3ImA/gDrA/wH8AZoD/AewB7wHJA/wH' +
+    'z3PwESwC1wgECuAdMB0WYS0sv5ACRFCcmlDBmwD+90Zkapg9Q/y+Qt2N0KoZcpd/ixH/+HR//hN//66w2//YFf/gktHY0Tz5' +
+    '9HoFaD5uP//k2/+TCpz+5knBikgE8kYJKu7PyOf5Ds9gGB5gMYe//j/qYtCje2f4JnjwPCeD54//H/UxWD//F8d8//36QQh6' +
+    'gEnUtIGzzux58ogVtBi+4Vum7/6s0HEoNe+v/NT/3jr6nl/711nPD/+6XAaz7grOOodbifu/sd08Ln+w6/uxs/Bn/u9P8dv4' +
+    'OF3s2v95tNxAdaGZppfugQGlktEBABwQIAAYABhYL/QACIwAAPuCA+QcU7trjbuLs4EAt4b3gQHxgdQ=',
+  'base64',
+);
