@@ -58,7 +58,8 @@ async function openBench(): Promise<{ context: BrowserContext; page: Page; probl
   const problems: string[] = [];
   page.on('pageerror', error => problems.push(error.message));
   await page.goto(`${server.url}kit.html#webview`);
-  await page.waitForFunction(() => window.__kit !== undefined);
+  // The bench's web view is mounted (and its first page loaded) before a test hands it pages.
+  await page.waitForFunction(() => (window.__kit?.loads ?? 0) > 0);
   return { context, page, problems };
 }
 
@@ -200,7 +201,7 @@ describe('browser web view bridge', () => {
     }
 
     await page.reload();
-    await page.waitForFunction(() => window.__kit !== undefined);
+    await page.waitForFunction(() => (window.__kit?.loads ?? 0) > 0);
     await loadPage(page, PAGE);
     expect((await waitFor(page, 'hello')).probe).toMatchObject({ ownStorage: '1' });
     // The page's values sit under their own namespace; the app's keys are untouched.
