@@ -3,6 +3,7 @@
 // together with the fake notes service on 127.0.0.1, and say where to go.
 //   npm start                  (port 8787)
 //   PORT=9000 npm start
+//   npm start -- --control     (the fake service's control interface, behind the secret it prints)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,6 +16,14 @@ const port = process.env.PORT ?? '8787';
 // own test builds elsewhere, so that the bundle other tests serve is never
 // emptied under them.
 const outDir = resolve(root, process.env.START_OUT_DIR || 'dist/web-local');
+
+const options = process.argv.slice(2);
+const unknown = options.filter(arg => arg !== '--control');
+if (unknown.length > 0) {
+  console.error(`Unknown option ${unknown[0]}: npm start takes only --control.`);
+  process.exit(2);
+}
+const control = options.includes('--control') ? ['--control'] : [];
 
 if (!/^\d+$/.test(port) || Number(port) > 65535) {
   console.error(`PORT must be a port number, not "${port}".`);
@@ -72,8 +81,8 @@ setInterval(() => {
   if (process.ppid !== parent || (npm && npm > 1 && !isAlive(npm))) stop(SIGNAL_CODES.SIGTERM);
 }, 500).unref();
 
-function run(args, options) {
-  child = spawn(process.execPath, args, { cwd: root, ...options });
+function run(args, spawnOptions) {
+  child = spawn(process.execPath, args, { cwd: root, ...spawnOptions });
   return child;
 }
 
@@ -103,7 +112,7 @@ if (buildStatus !== 0) {
 }
 
 const service = run(
-  ['--import', 'tsx', 'fake-service/src/cli.ts', '--port', port, '--static', outDir],
+  ['--import', 'tsx', 'fake-service/src/cli.ts', '--port', port, '--static', outDir, ...control],
   { stdio: ['ignore', 'pipe', 'pipe'] },
 );
 

@@ -5,6 +5,9 @@ import * as path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 
+// Each case builds the bundle and starts the service: a few seconds on a busy machine.
+jest.setTimeout(60_000);
+
 let outDir: string;
 beforeAll(() => {
   outDir = mkdtempSync(path.join(tmpdir(), 'zelvix-start-'));
@@ -19,9 +22,11 @@ interface Started {
 }
 
 /** Started in a process group of its own, as a terminal starts a command. */
-function start(viaNpm: boolean): Started {
+function start(viaNpm: boolean, extra: string[] = []): Started & { output: () => string } {
   const env = { ...process.env, PORT: '0', START_OUT_DIR: outDir };
-  const [command, args] = viaNpm ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+  const [command, args] = viaNpm
+    ? ['npm', ['start', ...(extra.length ? ['--', ...extra] : [])]]
+    : [process.execPath, ['scripts/start.mjs', ...extra]];
   const child = spawn(command, args, {
     cwd: ROOT,
     env,
@@ -39,7 +44,7 @@ function start(viaNpm: boolean): Started {
   });
   child.stderr!.resume();
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
-  return { child, ready, exited };
+  return { child, ready, exited, output: () => out };
 }
 
 async function refusesConnections(url: string): Promise<boolean> {
@@ -73,6 +78,28 @@ describe('npm start', () => {
       expect(await refusesConnections(app)).toBe(true);
     },
   );
+
+  it('leaves the control interface out unless asked for, and then behind its secret', async () => {
+    const plain = start(true);
+    const app = await plain.ready;
+    expect(plain.output()).not.toMatch(/control/i);
+    // No control there: the address is one of the app's pages.
+    const state = await fetch(`${app}__control/state`);
+    expect(state.headers.get('content-type')).toMatch(/text\/html/);
+    process.kill(plain.child.pid!, 'SIGTERM');
+    await plain.exited;
+
+    const asked = start(true, ['--control']);
+    const url = await asked.ready;
+    const [, header, secret] = /control \S+ \(header ([\w-]+): (\w+)\)/.exec(asked.output())!;
+    expect((await fetch(`${url}__control/state`)).status).toBe(403);
+    expect((await fetch(`${url}__control/state`, { headers: { [header]: secret } })).status).toBe(
+      200,
+    );
+    process.kill(asked.child.pid!, 'SIGTERM');
+    await asked.exited;
+    expect(await refusesConnections(url)).toBe(true);
+  });
 
   it('stopped while it builds, starts no service', async () => {
     const started = start(false);
