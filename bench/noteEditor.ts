@@ -33,7 +33,8 @@ function bigNote(): string {
 function sanitizerForPage(): string {
   const result = buildSync({
     stdin: {
-      contents: "import { sanitizeUnsafeHtml } from './sanitizer'; window.__sanitize = sanitizeUnsafeHtml;",
+      contents:
+        "import { sanitizeUnsafeHtml } from './sanitizer'; window.__sanitize = sanitizeUnsafeHtml;",
       resolveDir: path.resolve(__dirname, '../src/note/noteHtml'),
       loader: 'ts',
     },

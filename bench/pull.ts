@@ -8,12 +8,17 @@ import {
   LocalDatabase,
   PULL_PAGE_SIZE,
   SyncService,
-  noteBindValues,
-  plainTextForSearch,
   type NoteInput,
 } from '../src/data';
 import { keyValueStore } from '../src/platform/host';
-import { engineHost, FTS_INSERT_SQL, NOTE_INSERT_SQL, rawDatabase, RawClient } from './lib/client';
+import {
+  engineHost,
+  FTS_INSERT_SQL,
+  insertNoteWithSearchRow,
+  NOTE_INSERT_SQL,
+  rawDatabase,
+  RawClient,
+} from './lib/client';
 import { MemoryWatch, nowMs } from './lib/measure';
 import type { ServiceAddress } from './lib/service';
 
@@ -59,12 +64,7 @@ export async function pullBaseline(service: ServiceAddress): Promise<PullSide> {
       limit: PULL_PAGE_SIZE,
     });
     for (const note of page.notes as NoteInput[]) {
-      insertNote.run(...noteBindValues(note, false, false));
-      insertFts.run(
-        String(note.id),
-        String(note.title ?? ''),
-        plainTextForSearch(String(note.content ?? '')),
-      );
+      insertNoteWithSearchRow(insertNote, insertFts, note);
     }
     if (page.has_more !== true) break;
   }

@@ -14,7 +14,7 @@ import { runSide } from './lib/sides';
 import { startServiceProcess, type ServiceProcess } from './lib/service';
 import type { PullSide } from './pull';
 import type { SaveFigure } from './save';
-import type { SearchSize } from './search';
+import type { SearchFigures, SearchSize } from './search';
 
 export interface Row {
   figure: string;
@@ -40,7 +40,7 @@ function sizesFor(notes: number): Sizes {
   return {
     pulled: notes,
     drained: Math.max(10, Math.round(notes / 10)),
-    searched: [notes, notes * 5],
+    searched: [...new Set([Math.max(100, Math.round(notes / 10)), notes, notes * 5])],
     saved: notes,
     saves: Math.min(2000, Math.max(50, notes)),
     pullRounds: notes >= 1000 ? 3 : 1,
@@ -143,25 +143,43 @@ async function drainFigure(service: ServiceProcess, sizes: Sizes, scratch: strin
 
 async function searchFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]> {
   await seedVisible(service, Math.max(...sizes.searched));
-  const results = await runSide<SearchSize[]>('search', service, {
+  const figures = await runSide<SearchFigures>('search', service, {
     sizes: sizes.searched.join(','),
     rounds: sizes.searchRounds,
   });
   const label = (r: SearchSize) =>
     `search, ${r.notes.toLocaleString('en')} notes, ${r.kind} (${r.hits.join('+')} hits)`;
-  const rows = results.map(r => ratioRow(`${label(r)} vs FTS5`, r.oursMs, r.ftsMs, 1.5));
+  const rows: Row[] = [
+    {
+      figure: `search results equal to the list's filter (${figures.checked} queries × sizes)`,
+      ours: `${figures.checked - figures.differing.length} equal`,
+      baseline: `${figures.checked}`,
+      ratio: (figures.checked - figures.differing.length) / figures.checked,
+      target: '= 1',
+      met: figures.differing.length === 0,
+    },
+  ];
   const largest = Math.max(...sizes.searched);
-  for (const r of results.filter(x => x.notes === largest)) {
+  for (const r of figures.sizes) {
+    const atLargest = r.notes === largest;
+    if (r.kind !== 'common, first page') {
+      const limit = r.kind === 'rare' && atLargest ? 2 : Infinity;
+      const row = ratioRow(`${label(r)} vs bare trigram query`, r.oursMs, r.ftsMs, limit);
+      rows.push(limit === Infinity ? { ...row, target: '–', met: null } : row);
+    }
+    const needed = r.kind === 'rare' ? 20 : r.kind === 'common, first page' ? 5 : null;
     const speedup = r.likeMs / r.oursMs;
     rows.push({
-      figure: `${label(r)} vs LIKE`,
+      figure: `${label(r)} vs LIKE scan`,
       ours: formatMs(r.oursMs),
       baseline: formatMs(r.likeMs),
       ratio: r.oursMs / r.likeMs,
-      target: '≤ 0.05× (20× faster)',
-      met: speedup >= 20,
+      target:
+        needed !== null && atLargest ? `≤ ${(1 / needed).toFixed(2)}× (${needed}× faster)` : '–',
+      met: needed !== null && atLargest ? speedup >= needed : null,
     });
   }
+  for (const line of figures.differing) process.stderr.write(`search differs: ${line}\n`);
   return rows;
 }
 
@@ -197,6 +215,9 @@ async function main(): Promise<void> {
   if (!Number.isInteger(notes) || notes < 100)
     throw new Error('--notes takes a whole number ≥ 100');
   const sizes = sizesFor(notes);
+  // --only "search,queued save": those figures alone.
+  const onlyAt = process.argv.indexOf('--only');
+  const only = onlyAt > 0 ? process.argv[onlyAt + 1].split(',') : null;
   const scratch = mkdtempSync(path.join(tmpdir(), 'zelvix-bench-'));
   const service = await startServiceProcess(sizes.saved);
   const started = Date.now();
@@ -208,6 +229,7 @@ async function main(): Promise<void> {
       ['search', () => searchFigures(service, sizes)],
       ['queued save', () => saveFigures(service, sizes)],
     ] as const) {
+      if (only !== null && !only.includes(name)) continue;
       process.stderr.write(`${name}…\n`);
       rows.push(...(await figures()));
     }

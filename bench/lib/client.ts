@@ -7,7 +7,15 @@ import Database from 'better-sqlite3';
 import * as path from 'node:path';
 import { DEMO_COMPANY_CODE, DEMO_PINS } from '../../fake-service/src/seed/demo';
 import { setApiBaseUrl, setStoredPin, pointAtDevelopmentService } from '../../src/config';
-import { NOTE_COLUMNS, SCHEMA_SCRIPT, apiLogin } from '../../src/data';
+import {
+  CREATE_SEARCH_TABLE,
+  NOTE_COLUMNS,
+  SCHEMA_SCRIPT,
+  apiLogin,
+  noteBindValues,
+  searchFieldsOf,
+  type NoteInput,
+} from '../../src/data';
 import { installPlatformHost } from '../../src/platform/host';
 import type { MultipartPart } from '../../src/platform/http';
 import { createTestHost, type TestHost } from '../../src/platform/testing';
@@ -85,8 +93,22 @@ export function rawDatabase(host: TestHost, name = 'baseline.db'): Database.Data
   const db = new Database(path.join(host.root, name));
   db.pragma('journal_mode = WAL');
   db.exec(SCHEMA_SCRIPT);
+  db.exec('DROP TABLE IF EXISTS notes_fts');
+  db.exec(CREATE_SEARCH_TABLE);
   return db;
 }
 
 export const NOTE_INSERT_SQL = `INSERT OR REPLACE INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (${NOTE_COLUMNS.map(() => '?').join(', ')})`;
-export const FTS_INSERT_SQL = 'INSERT INTO notes_fts (id, title, content) VALUES (?, ?, ?)';
+/** A note's search row, keyed by its note row's rowid. */
+export const FTS_INSERT_SQL =
+  'INSERT INTO notes_search (rowid, title, content, label, owner) VALUES (?, ?, ?, ?, ?)';
+
+/** One note row and its search row, as the engine stores a note. */
+export function insertNoteWithSearchRow(
+  insertNote: Database.Statement,
+  insertFts: Database.Statement,
+  note: NoteInput,
+): void {
+  const { lastInsertRowid } = insertNote.run(...noteBindValues(note, false, false));
+  insertFts.run(lastInsertRowid, ...searchFieldsOf(note));
+}

@@ -4,8 +4,8 @@
  * full-text rows the engine would write, which is what a pull leaves behind.
  */
 import type Database from 'better-sqlite3';
-import { noteBindValues, plainTextForSearch, type NoteInput } from '../../src/data';
-import { FTS_INSERT_SQL, NOTE_INSERT_SQL, type RawClient } from './client';
+import type { NoteInput } from '../../src/data';
+import { FTS_INSERT_SQL, NOTE_INSERT_SQL, insertNoteWithSearchRow, type RawClient } from './client';
 
 const PAGE = 500;
 /** Earlier than every seeded stamp: a delta from here lists every note, whatever its view. */
@@ -38,13 +38,7 @@ export function insertNotes(db: Database.Database, notes: readonly NoteInput[]):
   const insertFts = db.prepare(FTS_INSERT_SQL);
   db.transaction(() => {
     for (const original of notes) {
-      const note = planted(original);
-      insertNote.run(...noteBindValues(note, false, false));
-      insertFts.run(
-        String(note.id),
-        String(note.title ?? ''),
-        plainTextForSearch(String(note.content ?? '')),
-      );
+      insertNoteWithSearchRow(insertNote, insertFts, planted(original));
     }
   })();
 }

@@ -165,5 +165,5 @@ export type { SessionCleanupKind } from './session/gate';
 export { NOTE_COLUMNS, SCHEMA_SCRIPT } from './db/schema';
 export { noteBindValues, plainTextForSearch } from './db/noteRows';
 export { buildOptimisticNote } from './operations/noteSave';
-export { buildSearchTerms } from './db/session';
+export { CREATE_SEARCH_TABLE, searchFieldsOf, searchQueryOf } from './db/searchIndex';
 export { PULL_PAGE_SIZE } from './sync/pull';

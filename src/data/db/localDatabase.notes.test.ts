@@ -1,6 +1,5 @@
 import { Database } from '../../platform/testing/betterSqlite';
 import { createTestHost, type TestHost } from '../../platform/testing';
-import { buildSearchTerms } from './session';
 import type { NoteInput } from '../model/types';
 
 type Db = typeof import('./localDatabase').LocalDatabase;
@@ -400,17 +399,23 @@ describe('widget candidates', () => {
 });
 
 describe('search and list order', () => {
-  it('keeps one full-text row a note, written again only when its title or text changes', async () => {
+  it('keeps one search row a note, written again only when its title or text changes', async () => {
     const ftsRows = () => {
       const file = new Database(host.sqlite.fileFor('zelvix.db'));
-      const rows = file.prepare("SELECT title, content FROM notes_fts WHERE id = '1'").all();
+      const rows = file
+        .prepare(
+          "SELECT s.title, s.content FROM notes_search s JOIN notes n ON n.rowid = s.rowid WHERE n.id = '1'",
+        )
+        .all();
+      const count = file.prepare('SELECT COUNT(*) AS c FROM notes_search').get();
       file.close();
+      expect(count).toEqual({ c: rows.length });
       return rows;
     };
     await db.saveNote(serviceNote('1', { title: 'Apple', content: '<p>pear</p>' }));
     await db.saveNote(serviceNote('1', { title: 'Apple', content: '<p>pear</p>' }), true);
     await db.saveNote(serviceNote('1', { title: 'Apple', content: '<b>pear</b>' }));
-    expect(ftsRows()).toEqual([{ title: 'Apple', content: 'pear' }]);
+    expect(ftsRows()).toEqual([{ title: 'apple', content: 'pear' }]);
     expect(ids(await db.getAllNotes(false, false, null, 'pear'))).toEqual(['1']);
     await db.saveNote(serviceNote('1', { title: 'Plum', content: '<p>pear</p>' }));
     expect(ids(await db.getAllNotes(false, false, null, 'Apple'))).toEqual([]);
@@ -418,18 +423,7 @@ describe('search and list order', () => {
     await db.saveNote(serviceNote('1', { title: 'Plum', content: '<p>fig</p>' }));
     expect(ids(await db.getAllNotes(false, false, null, 'pear'))).toEqual([]);
     expect(ids(await db.getAllNotes(false, false, null, 'fig'))).toEqual(['1']);
-    expect(ftsRows()).toEqual([{ title: 'Plum', content: 'fig' }]);
-  });
-
-  it.each([
-    ['a-b', ['a', 'b'], '"a"* "b"*', '%a-b%'],
-    ['  50% of_it ', ['50', 'of', 'it'], '"50"* "of"* "it"*', '%50 ofit%'],
-    ['"say" it*', ['say', 'it'], '"say"* "it"*', '%say it%'],
-    ['žluťoučký kůň', ['žluťoučký', 'kůň'], '"žluťoučký"* "kůň"*', '%žluťoučký kůň%'],
-    ['   ', [], null, '%%'],
-    ['привет 🙂 !!', [], null, '%привет 🙂 !!%'],
-  ])('search %j gives the tokens %j', (search, tokens, ftsQuery, likePattern) => {
-    expect(buildSearchTerms(search)).toEqual({ tokens, ftsQuery, likePattern });
+    expect(ftsRows()).toEqual([{ title: 'plum', content: 'fig' }]);
   });
 
   async function seedCzechAndGerman() {
@@ -450,11 +444,12 @@ describe('search and list order', () => {
     ['ŽLUŤ', ['cz', 'plain']],
     ['munchen', ['de']],
     ['MÜNCH', ['de']],
-    ['upel zlut', ['cz']],
+    ['kun upel', ['cz']],
+    ['upel zlut', []],
     ['strong', []],
     ['em', []],
   ])(
-    'full-text search for %j finds %j, ignoring accents, case and markup',
+    'search for %j finds %j, ignoring accents, case and markup, the query as one phrase',
     async (query, found) => {
       await seedCzechAndGerman();
       const warn = jest.spyOn(console, 'warn');
@@ -465,15 +460,19 @@ describe('search and list order', () => {
     },
   );
 
-  it('takes words that are query syntax elsewhere as words', async () => {
-    await db.saveNote(serviceNote('1', { title: 'NOTHING NEAR', content: '<p>or else</p>' }));
+  it('takes quotes, asterisks and words that are query syntax elsewhere as text', async () => {
+    await db.saveNote(
+      serviceNote('1', { title: 'He said "NEAR" OR* not', content: '<p>or else</p>' }),
+    );
     const warn = jest.spyOn(console, 'warn');
-    expect(ids(await db.getAllNotes(false, false, null, 'NOT NEAR OR'))).toEqual(['1']);
-    expect(ids(await db.getAllNotes(false, false, null, '"*NOT*'))).toEqual(['1']);
+    expect(ids(await db.getAllNotes(false, false, null, 'near" or*'))).toEqual(['1']);
+    expect(ids(await db.getAllNotes(false, false, null, '"NEAR" OR'))).toEqual(['1']);
+    expect(ids(await db.getAllNotes(false, false, null, 'NEAR OR'))).toEqual([]);
+    expect(ids(await db.getAllNotes(false, false, null, '*'))).toEqual(['1']);
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('falls back to LIKE on the plain text, with the same view, label and order', async () => {
+  it('falls back to the filter over the view when the search table fails, with the same view, label and order', async () => {
     await db.saveNote(
       serviceNote('1', {
         title: 'One',
@@ -499,7 +498,7 @@ describe('search and list order', () => {
       }),
     );
     const file = new Database(host.sqlite.fileFor('zelvix.db'));
-    file.exec('DROP TABLE notes_fts');
+    file.exec('DROP TABLE notes_search');
     file.close();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
@@ -530,7 +529,7 @@ describe('search and list order', () => {
       'old',
       'order3',
     ]);
-    expect(ids(await db.getAllNotes(false, false, null, '🙂'))).toEqual(
+    expect(ids(await db.getAllNotes(false, false, null, '  \t '))).toEqual(
       ids(await db.getAllNotes()),
     );
   });

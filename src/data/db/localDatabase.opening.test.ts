@@ -57,7 +57,7 @@ describe('opening', () => {
         'notes',
         'labels',
         'sync_queue',
-        'notes_fts',
+        'notes_search',
         'idx_notes_pinned',
         'idx_notes_created',
         'idx_notes_deleted',
@@ -134,8 +134,13 @@ describe('opening', () => {
   });
 });
 
+const FIXTURE_BEFORE_NUMBERING = path.join(
+  __dirname,
+  '../../../test/fixtures/zelvix-db-before-migrations.sql',
+);
+
 describe('numbered migrations', () => {
-  const FIXTURE = path.join(__dirname, '../../../test/fixtures/zelvix-db-before-migrations.sql');
+  const FIXTURE = FIXTURE_BEFORE_NUMBERING;
 
   it('migrates a file of the schema from before the numbering without losing a note, a label or a queue item', async () => {
     const host = await createTestHost();
@@ -226,51 +231,30 @@ describe('numbered migrations', () => {
   });
 });
 
-describe('full-text rebuild', () => {
-  function ftsRows(host: TestHost): number {
-    const file = rawFile(host);
-    const { c } = file.prepare('SELECT COUNT(*) AS c FROM notes_fts').get() as { c: number };
-    file.close();
-    return c;
-  }
-
-  function emptyIndexBehindTheDatabase(host: TestHost) {
-    const file = rawFile(host);
-    file.exec('DELETE FROM notes_fts');
-    file.close();
-  }
-
-  it('runs once per installation and is remembered across processes', async () => {
-    const first = await started();
-    await first.db.saveNote({ id: '1', title: 'A', content: '<p>kůň</p>' });
-    expect(await first.host.keyValue.getItem('fts_rebuild_v2_rowid_fix')).toBe('1');
-
-    emptyIndexBehindTheDatabase(first.host);
-    const second = await started(first.host);
-    await second.db.getQueue();
-    expect(ftsRows(first.host)).toBe(0);
-  });
-
-  it('tries again at the next opening after a failed rebuild', async () => {
+describe('the search index', () => {
+  it('is built once by its migration from the notes a file already holds, and the old word index goes', async () => {
     const host = await createTestHost();
     hosts.push(host);
+    const old = rawFile(host);
+    old.exec(readFileSync(FIXTURE_BEFORE_NUMBERING, 'utf8'));
+    old.close();
     const first = await started(host);
-    await first.db.saveNote({ id: '1', title: 'A', content: '<p>kůň</p>' });
-    await first.db.saveNote({ id: '2', title: 'B', content: '<p>ďábel</p>' });
-    emptyIndexBehindTheDatabase(host);
-    await host.keyValue.removeItem('fts_rebuild_v2_rowid_fix');
-
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(host.keyValue, 'setItem').mockRejectedValueOnce(new Error('store full'));
+    expect((await first.db.getAllNotes(false, false, null, 'MLÉK')).map(n => n.id)).toEqual([
+      '101',
+    ]);
+    const file = rawFile(host);
+    const names = file
+      .prepare("SELECT name FROM sqlite_master WHERE name LIKE 'notes_%' AND type = 'table'")
+      .all()
+      .map(r => (r as { name: string }).name);
+    expect(names).not.toContain('notes_fts');
+    const { c } = file.prepare('SELECT COUNT(*) AS c FROM notes_search').get() as { c: number };
+    expect(c).toBe((file.prepare('SELECT COUNT(*) AS c FROM notes').get() as { c: number }).c);
+    // Emptied behind the engine's back: a later opening does not build it again.
+    file.exec('DELETE FROM notes_search');
+    file.close();
     const second = await started(host);
-    await expect(second.db.getQueue()).resolves.toEqual([]);
-    expect(warn).toHaveBeenCalledWith('FTS rebuild skipped:', expect.any(Error));
-    expect(await host.keyValue.getItem('fts_rebuild_v2_rowid_fix')).toBeNull();
-
-    emptyIndexBehindTheDatabase(host);
-    const third = await started(host);
-    expect((await third.db.getAllNotes(false, false, null, 'dabel')).map(n => n.id)).toEqual(['2']);
-    expect(await host.keyValue.getItem('fts_rebuild_v2_rowid_fix')).toBe('1');
+    expect(await second.db.getAllNotes(false, false, null, 'mlek')).toEqual([]);
   });
 });
 

@@ -312,7 +312,9 @@ describe('clearing', () => {
     expect(await db.getQueue()).toEqual([]);
     expect(await db.getAllNotes(false, false, null, 'zlutoucky')).toEqual([]);
     expect(await host.keyValue.getItem('last_sync_timestamp')).toBeNull();
-    expect(await host.keyValue.getItem('fts_rebuild_v2_rowid_fix')).toBe('1');
+    // The search index stays, empty and in use.
+    await db.saveNote({ id: '9', title: 'Kůň' });
+    expect((await db.getAllNotes(false, false, null, 'kun')).map(n => n.id)).toEqual(['9']);
     expect(await db.addToQueue('PIN', '1', {})).toBe(1);
   });
 });

@@ -1,11 +1,6 @@
 import { keyValueStore, sqliteHost } from '../../platform/host';
 import type { SqlConnection, SqlParams, SqlRow } from '../../platform/sqlite';
-import {
-  DB_FILE_NAME,
-  FTS_NOTE_ID_INDEX,
-  FTS_REBUILD_KEY,
-  LAST_SYNC_TIMESTAMP_KEY,
-} from './schema';
+import { DB_FILE_NAME, LAST_SYNC_TIMESTAMP_KEY } from './schema';
 import { migrate } from './migrations';
 import {
   LocalDbSession,
@@ -70,24 +65,6 @@ function scopeConnection(raw: SqlConnection): { connection: SqlConnection; end()
 
 const READ_STATEMENT = /^\s*SELECT\b/i;
 
-async function rebuildFtsIndexIfNeeded(db: SqlConnection): Promise<void> {
-  try {
-    const done = await keyValueStore().getItem(FTS_REBUILD_KEY);
-    if (done) return;
-    await db.run('DELETE FROM notes_fts');
-    const rows = await db.all<{ id: string; title: string | null; content: string | null }>(
-      'SELECT id, title, content FROM notes',
-    );
-    for (const row of rows) {
-      await upsertFtsEntry(db, row.id, row.title ?? '', row.content ?? '');
-    }
-    await keyValueStore().setItem(FTS_REBUILD_KEY, '1');
-  } catch (error) {
-    // The search degrades until the next opening tries again; the notes are intact.
-    console.warn('FTS rebuild skipped:', error);
-  }
-}
-
 async function init(db: SqlConnection): Promise<void> {
   try {
     await db.exec('PRAGMA journal_mode = WAL;');
@@ -96,13 +73,6 @@ async function init(db: SqlConnection): Promise<void> {
     console.error('DB Init Error:', error);
     throw error;
   }
-  try {
-    await db.exec(FTS_NOTE_ID_INDEX);
-  } catch (error) {
-    // Finding a note's full-text row stays correct without it, only slower.
-    console.warn('Full-text id index skipped:', error);
-  }
-  await rebuildFtsIndexIfNeeded(db);
 }
 
 /**
@@ -307,6 +277,7 @@ export class LocalDatabase {
     includeArchived = false,
     labelId: string | number | null = null,
     search = '',
+    /** Only the first notes of the list order; all of them when none. */
     limit: number | null = null,
   ): Promise<Note[]> {
     return (await this.reader()).getAllNotes(

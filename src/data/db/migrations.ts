@@ -10,6 +10,7 @@
  */
 import type { SqlConnection } from '../../platform/sqlite';
 import { SCHEMA_SCRIPT } from './schema';
+import { CREATE_LIST_ORDER_INDEX, CREATE_SEARCH_TABLE, rebuildSearchRows } from './searchIndex';
 
 export interface Migration {
   version: number;
@@ -41,6 +42,20 @@ export const MIGRATIONS: readonly Migration[] = [
         }
       }
       await db.exec(SCHEMA_SCRIPT);
+    },
+  },
+  {
+    // The word index found word beginnings only and compared the HTML with
+    // LIKE, so a query typed without accents missed most notes. Its
+    // successor holds the text the list's filter compares, keyed by the note
+    // row's rowid; it is built here once from the notes already stored.
+    version: 2,
+    name: 'note search over the folded text of title, content, label and owner',
+    async up(db) {
+      await db.exec(CREATE_SEARCH_TABLE);
+      await rebuildSearchRows(db);
+      await db.exec('DROP TABLE IF EXISTS notes_fts');
+      await db.exec(CREATE_LIST_ORDER_INDEX);
     },
   },
 ];

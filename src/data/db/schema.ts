@@ -1,11 +1,8 @@
 import { STORAGE_KEYS } from '../../config/configStore';
 
-/** The local database file, its tables and the one-time full-text rebuild marker. */
+/** The local database file and its first tables (later changes: migrations.ts). */
 
 export const DB_FILE_NAME = 'zelvix.db';
-
-/** Holds "1" once the full-text table has been rebuilt from the notes; survives every clearing. */
-export const FTS_REBUILD_KEY = STORAGE_KEYS.ftsRebuilt;
 
 /** Removed with all local data so the next pull starts from scratch. */
 export const LAST_SYNC_TIMESTAMP_KEY = STORAGE_KEYS.lastSyncTimestamp;
@@ -102,14 +99,3 @@ CREATE INDEX IF NOT EXISTS idx_notes_label_shown ON notes(label_id, label_name, 
 CREATE INDEX IF NOT EXISTS idx_queue_note ON sync_queue(note_id);
 CREATE VIRTUAL TABLE IF NOT EXISTS notes_fts USING fts5(id UNINDEXED, title, content, tokenize='unicode61 remove_diacritics 2');
 `;
-
-/**
- * The full-text table's id column cannot be indexed by FTS5, so finding a
- * note's row by id reads every row. FTS5 keeps the column values in its
- * content table (`<table>_content`, the columns as c0, c1, …, its id the
- * row's rowid); an ordinary index on c0 there finds the rowid at once. A
- * host whose SQLite refuses indexes on such tables still reads the content
- * table correctly, only without the index.
- */
-export const FTS_NOTE_ID_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_notes_fts_note_id ON notes_fts_content(c0)';

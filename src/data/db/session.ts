@@ -11,7 +11,21 @@ import {
   mergeNoteAttachments,
   withoutQueuedDeletedAttachments,
 } from '../rules/attachmentLists';
-import { mapRowToNote, noteBindValues, plainTextForSearch } from './noteRows';
+import { mapRowToNote, noteBindValues } from './noteRows';
+import {
+  FIRST_PAGE_PROBE,
+  deleteSearchRowsWhere,
+  exactMatch,
+  searchFieldsOf,
+  searchHead,
+  searchQueryOf,
+  setSearchLabelWhere,
+  syncSearchRows,
+  upsertSearchRow,
+  type SearchFields,
+  type SearchQuery,
+} from './searchIndex';
+import { noteMatchesSearch } from '../rules/ordering';
 import {
   MAX_SYNC_RETRIES,
   NOTE_ID_ACTIONS,
@@ -41,9 +55,16 @@ import type {
 import { isRecord, textOf } from '../model/coerce';
 
 const ASCII_ONLY = /^[ -~]*$/;
-const NOTE_INSERT_HEAD = `INSERT OR REPLACE INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES`;
+const NOTE_INSERT_HEAD = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES`;
+/*
+ * An upsert, not INSERT OR REPLACE: the replace deletes the row and inserts
+ * a new one under a new rowid, and the note's search row is keyed by it.
+ */
+const NOTE_UPSERT_TAIL = ` ON CONFLICT(id) DO UPDATE SET ${NOTE_COLUMNS.filter(c => c !== 'id')
+  .map(c => `${c} = excluded.${c}`)
+  .join(', ')}`;
 const NOTE_ROW_PLACEHOLDERS = `(${NOTE_COLUMNS.map(() => '?').join(', ')})`;
-const NOTE_INSERT = `${NOTE_INSERT_HEAD} ${NOTE_ROW_PLACEHOLDERS}`;
+const NOTE_INSERT = `${NOTE_INSERT_HEAD} ${NOTE_ROW_PLACEHOLDERS}${NOTE_UPSERT_TAIL}`;
 /** SQLite builds before 3.32 take at most 999 parameters in one statement. */
 const MAX_PARAMETERS = 999;
 const NOTE_ROWS_PER_INSERT = Math.floor(MAX_PARAMETERS / NOTE_COLUMNS.length);
@@ -66,104 +87,15 @@ function uniqueTexts(values: readonly unknown[]): string[] {
   return [...new Set(values.map(textOf))];
 }
 
-/**
- * Removes the full-text rows of the notes with those ids: by rowid, found
- * through the content table's index (see FTS_NOTE_ID_INDEX), where a match
- * on the id column itself would read the whole table.
- */
-function deleteFtsRowsSql(count: number): string {
-  const ids = count === 1 ? '= ?' : `IN (${Array.from({ length: count }, () => '?').join(', ')})`;
-  return `DELETE FROM notes_fts WHERE rowid IN (SELECT id FROM notes_fts_content WHERE c0 ${ids})`;
-}
-
-/** Keeps the full-text row of a note in step with its title and content. */
-export async function upsertFtsEntry(
-  db: SqlConnection,
-  id: unknown,
-  title: unknown,
-  content: unknown,
-): Promise<void> {
-  const key = textOf(id);
-  const text = textOf(title);
-  const plain = plainTextForSearch(textOf(content));
-  // Removing a full-text row makes FTS5 take its every word out of the index,
-  // the costliest step of a single-note write; a row that already holds these
-  // texts would only be replaced by its equal (search looks rows up by id,
-  // never by rowid). Without a row there is nothing to remove.
-  const rows = await db.all<{ c1: unknown; c2: unknown }>(
-    'SELECT c1, c2 FROM notes_fts_content WHERE c0 = ?',
-    [key],
-  );
-  if (rows.length === 1 && rows[0].c1 === text && rows[0].c2 === plain) return;
-  if (rows.length > 0) await db.run(deleteFtsRowsSql(1), [key]);
-  await db.run('INSERT INTO notes_fts (id, title, content) VALUES (?, ?, ?)', [key, text, plain]);
-}
-
-interface FtsEntry {
-  title: unknown;
-  content: unknown;
-  /** The note had a row before: only then can the full-text table hold one for it. */
-  replaces: boolean;
+/** Keeps the search row of a note in step with its note row (written just before). */
+export async function upsertFtsEntry(db: SqlConnection, note: NoteInput): Promise<void> {
+  await upsertSearchRow(db, note);
 }
 
 /** Rows of one page not yet written, in page order. */
 interface PendingNoteWrites {
   rows: SqlValue[][];
-  fts: Map<string, FtsEntry>;
-}
-
-/** Three parameters a row. */
-const FTS_ROWS_PER_INSERT = Math.floor(MAX_PARAMETERS / 3);
-
-/** The full-text rows of a page of notes in a few statements, not two a note. */
-
-async function replaceFtsEntries(db: SqlConnection, entries: Map<string, FtsEntry>): Promise<void> {
-  const ids = [...entries].filter(([, entry]) => entry.replaces).map(([id]) => id);
-  for (let i = 0; i < ids.length; i += ID_LIST_CHUNK) {
-    const chunk = ids.slice(i, i + ID_LIST_CHUNK);
-    await db.run(deleteFtsRowsSql(chunk.length), chunk);
-  }
-  const rows = [...entries].map(([id, entry]) => [
-    id,
-    textOf(entry.title),
-    plainTextForSearch(textOf(entry.content)),
-  ]);
-  for (let i = 0; i < rows.length; i += FTS_ROWS_PER_INSERT) {
-    const chunk = rows.slice(i, i + FTS_ROWS_PER_INSERT);
-    await db.run(
-      `INSERT INTO notes_fts (id, title, content) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
-      chunk.flat(),
-    );
-  }
-}
-
-export interface SearchTerms {
-  /** The full-text expression, or null when the search holds no token. */
-  ftsQuery: string | null;
-  likePattern: string;
-  tokens: string[];
-}
-
-const TOKEN_SEPARATOR = /[^0-9A-Za-z\u00C0-\u024F\u1E00-\u1EFF]+/;
-
-/**
- * The search as the database receives it. Every token is quoted for the
- * full-text side, so words such as NOT or NEAR stay words and no character
- * of the user's text can act as query syntax.
- */
-export function buildSearchTerms(search: string | null | undefined): SearchTerms {
-  const cleaned = textOf(search).trim().replace(/[*"']/g, '');
-  const tokens = cleaned === '' ? [] : cleaned.split(TOKEN_SEPARATOR).filter(Boolean);
-  return {
-    tokens,
-    ftsQuery: tokens.length > 0 ? tokens.map(token => `"${token}"*`).join(' ') : null,
-    likePattern: `%${cleaned.replace(/[%_]/g, '')}%`,
-  };
-}
-
-/** The database's LIKE folds ASCII letters only; the fallback matches the same way. */
-function foldAscii(text: string): string {
-  return text.replace(/[A-Z]/g, letter => letter.toLowerCase());
+  search: Map<string, SearchFields>;
 }
 
 function viewConditions(includeDeleted: boolean, includeArchived: boolean, prefix: string): string {
@@ -219,7 +151,7 @@ export class LocalDbSession {
 
   async saveNote(note: NoteInput, dirty = false, localOnly = false): Promise<void> {
     await this.writeNoteRow(note, dirty, localOnly);
-    await upsertFtsEntry(this.db, note.id, note.title, note.content);
+    await upsertFtsEntry(this.db, note);
   }
 
   /**
@@ -235,18 +167,13 @@ export class LocalDbSession {
     const fullCopy = options.fullCopies === true;
     const queue = skipDirtyMerge ? [] : await this.getQueue();
     const stored = await this.notesByIds(notes.map(note => textOf(note.id)));
-    const pending: PendingNoteWrites = { rows: [], fts: new Map() };
+    const pending: PendingNoteWrites = { rows: [], search: new Map() };
     const written = new Set<string>();
-    const write = (note: NoteInput, dirty: boolean, localOnly: boolean, ftsContent: unknown) => {
+    const write = (note: NoteInput, dirty: boolean, localOnly: boolean) => {
       const values = noteBindValues(note, dirty, localOnly);
       const key = String(values[0]);
       pending.rows.push(values);
-      // A later copy of the same note wins, as it would row by row.
-      pending.fts.set(key, {
-        title: note.title,
-        content: ftsContent,
-        replaces: written.has(key) || stored.has(key),
-      });
+      pending.search.set(key, searchFieldsOf(note));
       written.add(key);
     };
     for (const incoming of notes) {
@@ -271,7 +198,7 @@ export class LocalDbSession {
           merged.attachments as Attachment[],
           deletedIds,
         );
-        write(merged, merged.is_dirty === true, merged.is_local_only === true, merged.content);
+        write(merged, merged.is_dirty === true, merged.is_local_only === true);
         continue;
       }
 
@@ -285,7 +212,7 @@ export class LocalDbSession {
         mergeNoteAttachments(incoming.attachments, storedAttachments, { keepPendingLocal: true }),
         deletedIds,
       );
-      write({ ...incoming, content, updated_at: updatedAt, attachments }, false, false, content);
+      write({ ...incoming, content, updated_at: updatedAt, attachments }, false, false);
     }
     await this.flushNoteWrites(pending);
   }
@@ -308,13 +235,13 @@ export class LocalDbSession {
     for (let i = 0; i < pending.rows.length; i += NOTE_ROWS_PER_INSERT) {
       const chunk = pending.rows.slice(i, i + NOTE_ROWS_PER_INSERT);
       await this.db.run(
-        `${NOTE_INSERT_HEAD} ${chunk.map(() => NOTE_ROW_PLACEHOLDERS).join(', ')}`,
+        `${NOTE_INSERT_HEAD} ${chunk.map(() => NOTE_ROW_PLACEHOLDERS).join(', ')}${NOTE_UPSERT_TAIL}`,
         chunk.flat(),
       );
     }
-    await replaceFtsEntries(this.db, pending.fts);
+    await syncSearchRows(this.db, pending.search);
     pending.rows = [];
-    pending.fts = new Map();
+    pending.search = new Map();
   }
 
   async saveNoteKeepingPendingDirty(note: NoteInput): Promise<void> {
@@ -397,86 +324,80 @@ export class LocalDbSession {
     limit: number | null = null,
   ): Promise<Note[]> {
     const label = textOf(labelId);
-    const terms = buildSearchTerms(search);
-    // The first rows of the list order only: a screen's first page.
+    const query = searchQueryOf(search);
     const first = typeof limit === 'number' && limit > 0 ? Math.floor(limit) : null;
-    const limited = (sql: string, params: SqlValue[]) => {
-      if (first === null) return sql;
-      params.push(first);
-      return `${sql} LIMIT ?`;
-    };
-    if (terms.ftsQuery === null) {
-      let sql = `SELECT * FROM notes WHERE 1=1${viewConditions(includeDeleted, includeArchived, '')}`;
+    const page = first === null ? '' : ` LIMIT ${first}`;
+    const filter = (prefix: string) => {
+      let sql = viewConditions(includeDeleted, includeArchived, prefix);
       const params: SqlValue[] = [];
       if (label !== '') {
-        sql += ' AND label_id = ?';
+        sql += ` AND ${prefix}label_id = ?`;
         params.push(label);
       }
-      const rows = await this.db.all<SqlRow>(limited(sql + listOrder(''), params), params);
+      return { sql, params };
+    };
+    if (query.needle === '') {
+      const view = filter('');
+      const rows = await this.db.all<SqlRow>(
+        `SELECT * FROM notes WHERE 1=1${view.sql}${listOrder('')}${page}`,
+        view.params,
+      );
       return rows.map(mapRowToNote);
     }
-
-    // The content side matches the indexed plain text, never the HTML markup.
-    // No DISTINCT: one table, each row at most once, and deduplicating whole
-    // rows would cost more than the query.
-    let sql =
-      'SELECT n.* FROM notes n WHERE (' +
-      'n.id IN (SELECT id FROM notes_fts WHERE notes_fts MATCH ?) ' +
-      "OR IFNULL(n.title, '') LIKE ? " +
-      'OR n.id IN (SELECT id FROM notes_fts WHERE content LIKE ?) ' +
-      "OR IFNULL(n.label_name, '') LIKE ? " +
-      "OR IFNULL(n.owner_name, '') LIKE ?)" +
-      viewConditions(includeDeleted, includeArchived, 'n.');
-    const p = terms.likePattern;
-    const params: SqlValue[] = [terms.ftsQuery, p, p, p, p];
-    if (label !== '') {
-      sql += ' AND n.label_id = ?';
-      params.push(label);
-    }
+    const view = filter('n.');
+    const head = searchHead(query, true);
     try {
-      const rows = await this.db.all<SqlRow>(limited(sql + listOrder('n.'), params), params);
+      if (first !== null) {
+        // A common word fills the first page from the view's first notes;
+        // only when it does not is the index asked (and every hit sorted).
+        const probe = await this.firstPageAmongFirstNotes(filter(''), query, first);
+        if (probe.length === first) return probe.map(mapRowToNote);
+      }
+      const rows = await this.db.all<SqlRow>(`${head.sql}${view.sql}${listOrder('n.')}${page}`, [
+        ...head.params,
+        ...view.params,
+      ]);
       return rows.map(mapRowToNote);
     } catch (error) {
       console.warn('FTS search failed, falling back to LIKE:', error);
-      const found = await this.searchWithoutIndex(
-        includeDeleted,
-        includeArchived,
-        label,
-        terms.likePattern,
-      );
+      const found = await this.searchWithoutIndex(includeDeleted, includeArchived, label, search);
       return first === null ? found : found.slice(0, first);
     }
   }
 
   /**
-   * The search when the full-text table cannot answer: LIKE on the title,
-   * label and owner, and on the content's plain text (the HTML LIKE only
-   * preselects; markup such as "strong" or "span" never matches).
+   * The view's first notes in list order that match, at most `first`; when
+   * there are that many they are the search's first page, since every other
+   * match lies further down the list.
    */
+  private async firstPageAmongFirstNotes(
+    view: { sql: string; params: SqlValue[] },
+    query: SearchQuery,
+    first: number,
+  ): Promise<SqlRow[]> {
+    const exact = exactMatch(query);
+    return this.db.all<SqlRow>(
+      `SELECT n.* FROM (SELECT rowid AS r FROM notes INDEXED BY idx_notes_list_order WHERE 1=1${view.sql}${listOrder('')} LIMIT ${FIRST_PAGE_PROBE}) o ` +
+        `CROSS JOIN notes n ON n.rowid = o.r CROSS JOIN notes_search s ON s.rowid = o.r WHERE ${exact.sql}${listOrder('n.')} LIMIT ${first}`,
+      [...view.params, ...exact.params],
+    );
+  }
+
+  /** The search when the search table cannot answer: the list's own filter over the view. */
   private async searchWithoutIndex(
     includeDeleted: boolean,
     includeArchived: boolean,
     label: string,
-    pattern: string,
+    search: string,
   ): Promise<Note[]> {
-    let sql =
-      "SELECT *, (IFNULL(title, '') LIKE ? OR IFNULL(label_name, '') LIKE ? OR IFNULL(owner_name, '') LIKE ?) AS search_field_hit " +
-      "FROM notes WHERE (IFNULL(title, '') LIKE ? OR IFNULL(content, '') LIKE ? OR IFNULL(label_name, '') LIKE ? OR IFNULL(owner_name, '') LIKE ?)" +
-      viewConditions(includeDeleted, includeArchived, '');
-    const params: SqlValue[] = [pattern, pattern, pattern, pattern, pattern, pattern, pattern];
+    let sql = `SELECT * FROM notes WHERE 1=1${viewConditions(includeDeleted, includeArchived, '')}`;
+    const params: SqlValue[] = [];
     if (label !== '') {
       sql += ' AND label_id = ?';
       params.push(label);
     }
     const rows = await this.db.all<SqlRow>(sql + listOrder(''), params);
-    const needle = foldAscii(pattern.slice(1, -1));
-    return rows
-      .filter(
-        row =>
-          Number(row.search_field_hit) === 1 ||
-          foldAscii(plainTextForSearch(textOf(row.content))).includes(needle),
-      )
-      .map(mapRowToNote);
+    return rows.map(mapRowToNote).filter(note => noteMatchesSearch(note, search));
   }
 
   async getDirtyNotes(): Promise<Note[]> {
@@ -533,8 +454,8 @@ export class LocalDbSession {
 
   async deleteNote(noteId: unknown): Promise<void> {
     const id = textOf(noteId);
+    await deleteSearchRowsWhere(this.db, 'id = ?', [id]);
     await this.db.run('DELETE FROM notes WHERE id = ?', [id]);
-    await this.db.run(deleteFtsRowsSql(1), [id]);
   }
 
   /** Notes the service reports gone, unless the phone still holds unsent content of them. */
@@ -662,6 +583,7 @@ export class LocalDbSession {
   async deleteLabel(labelId: unknown): Promise<void> {
     const id = textOf(labelId);
     await this.db.run('DELETE FROM labels WHERE id = ?', [id]);
+    await setSearchLabelWhere(this.db, '', 'label_id = ?', [id]);
     await this.db.run(
       'UPDATE notes SET label_id = NULL, label_name = NULL, color = NULL WHERE label_id = ?',
       [id],
@@ -672,6 +594,11 @@ export class LocalDbSession {
   async propagateLabelToNotes(labelId: unknown, name: unknown, color: unknown): Promise<void> {
     const labelName = name === undefined ? null : (name as SqlValue);
     const labelColor = color === undefined ? null : (color as SqlValue);
+    // Label names are searched; only notes that show another name change.
+    await setSearchLabelWhere(this.db, labelName, 'label_id = ? AND label_name IS NOT ?', [
+      textOf(labelId),
+      labelName,
+    ]);
     await this.db.run(
       'UPDATE notes SET label_name = ?, color = ? WHERE label_id = ? AND (label_name IS NOT ? OR color IS NOT ?)',
       [labelName, labelColor, textOf(labelId), labelName, labelColor],
@@ -682,6 +609,7 @@ export class LocalDbSession {
   async replaceTempLabel(tempId: unknown, label: LabelInput): Promise<void> {
     const from = textOf(tempId);
     const to = textOf(label.id);
+    await setSearchLabelWhere(this.db, label.name, 'label_id = ?', [from]);
     await this.db.run(
       'UPDATE notes SET label_id = ?, label_name = ?, color = ? WHERE label_id = ?',
       [to, label.name ?? null, label.color ?? null, from],
@@ -919,9 +847,7 @@ export class LocalDbSession {
 
   /** Everything the service can give again; unsent changes and temporary labels stay. */
   async clearNotesCache(): Promise<void> {
-    await this.db.run(
-      'DELETE FROM notes_fts WHERE id IN (SELECT id FROM notes WHERE is_dirty = 0)',
-    );
+    await deleteSearchRowsWhere(this.db, 'is_dirty = 0');
     await this.db.run('DELETE FROM notes WHERE is_dirty = 0');
     await this.db.run("DELETE FROM labels WHERE id NOT LIKE 'temp_%'");
   }
@@ -930,7 +856,7 @@ export class LocalDbSession {
     await this.db.run('DELETE FROM notes');
     await this.db.run('DELETE FROM labels');
     await this.db.run('DELETE FROM sync_queue');
-    await this.db.run('DELETE FROM notes_fts');
+    await this.db.run('DELETE FROM notes_search');
     await this.db.run(
       "DELETE FROM sqlite_sequence WHERE name IN ('sync_queue', 'labels', 'notes')",
     );

@@ -1,0 +1,240 @@
+import { Database } from '../../platform/testing/betterSqlite';
+import { createTestHost, type TestHost } from '../../platform/testing';
+import { noteMatchesSearch } from '../rules/ordering';
+import type { NoteInput } from '../model/types';
+
+type Db = typeof import('./localDatabase').LocalDatabase;
+
+let db: Db;
+let host: TestHost;
+
+beforeEach(async () => {
+  host = await createTestHost();
+  jest.isolateModules(() => {
+    require('../../platform/host').installPlatformHost(host);
+    db = require('./localDatabase').LocalDatabase;
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  host.dispose();
+});
+
+const ids = (notes: Array<{ id: string }>) => notes.map(n => n.id);
+
+let stamp = 0;
+function note(id: string, fields: Partial<Record<string, unknown>>): NoteInput {
+  stamp += 1;
+  return {
+    id,
+    title: '',
+    content: '',
+    created_at: '2024-01-01 00:00:00',
+    updated_at: `2024-02-${String(1 + (stamp % 28)).padStart(2, '0')} ${String(stamp % 24).padStart(2, '0')}:00:00`,
+    can_modify: 1,
+    user_id: '1',
+    ...fields,
+  } as NoteInput;
+}
+
+/** Czech and German notes, labels and owners, markup and references, in every view. */
+const FIXTURE: NoteInput[] = [
+  note('1', {
+    title: 'Porada',
+    content: '<p>Příliš <strong>žluťoučký</strong> kůň úpěl ďábelské ódy</p>',
+    owner_name: 'Jana Nováková',
+    label_id: '7',
+    label_name: 'Práce',
+  }),
+  note('2', {
+    title: 'Nákup',
+    content: '<ul><li>mléko</li><li>chléb</li></ul>',
+    owner_name: 'Petr Novák',
+    label_id: '8',
+    label_name: 'Domov',
+  }),
+  note('3', {
+    title: 'Reise nach München',
+    content: '<p>Grüße aus <em class="x">Köln</em> &amp; Straße</p>',
+    owner_name: 'Jürgen Müller',
+    label_id: '9',
+    label_name: 'Übersicht',
+  }),
+  note('4', {
+    title: 'Akvárium',
+    content: '<p>ryby</p><p>rostliny</p>',
+    owner_name: 'Jana Nováková',
+    is_pinned: 1,
+    pin_order: 1,
+  }),
+  note('5', {
+    title: 'ESO',
+    content: '<p>esej o <span style="color:red">češtině</span> a&nbsp;pravopisu</p>',
+    owner_name: 'Eva Šťastná',
+    label_id: '7',
+    label_name: 'Práce',
+  }),
+  note('6', {
+    title: 'archiv práce',
+    content: '<p>staré věci</p>',
+    archived_at: '2024-01-05 00:00:00',
+    owner_name: 'Jana Nováková',
+  }),
+  note('7', {
+    title: 'V koši',
+    content: '<p>smazaná poznámka o práci</p>',
+    deleted_at: '2024-01-06 00:00:00',
+    owner_name: 'Petr Novák',
+  }),
+  note('8', {
+    title: 'Große Übung',
+    content: '<div>Öl &lt;b&gt; und <b>Äpfel</b></div>',
+    owner_name: 'Jürgen Müller',
+    label_id: '9',
+    label_name: 'Übersicht',
+  }),
+  note('9', { title: 'Úkoly', content: '<p>ěščřžýáíé</p>', owner_name: '' }),
+];
+
+const QUERIES = [
+  // without and with accents, any case
+  'novakova',
+  'Nováková',
+  'NOVÁK',
+  'prace',
+  'práce',
+  'arium',
+  'ěš',
+  'es',
+  'e',
+  'ž',
+  'z',
+  'ř',
+  'kůň',
+  'kun',
+  'zlutoucky kun',
+  'upel zlut',
+  'munchen',
+  'MÜNCHEN',
+  'grusse',
+  'grüße',
+  'koln',
+  'strasse',
+  'straße',
+  'übersicht',
+  'ubung',
+  'apfel',
+  'ol',
+  // label and owner names
+  'domov',
+  'müller',
+  'stastna',
+  // markup and references that must not match, and the text they stand for
+  'strong',
+  'span',
+  'class',
+  'color',
+  'amp',
+  'nbsp',
+  '&',
+  '<b>',
+  'a pravopisu',
+  // paragraphs run together in the filter's text
+  'rybyrost',
+  // one and two characters
+  'o',
+  'ú',
+  'ko',
+  '"',
+  ' ',
+];
+
+const VIEWS: Array<[string, boolean, boolean, string | null]> = [
+  ['active', false, false, null],
+  ['archive', false, true, null],
+  ['trash', true, false, null],
+  ['active, label 7', false, false, '7'],
+  ['active, label 9', false, false, '9'],
+];
+
+describe('search finds what the list’s filter finds', () => {
+  it('gives the filter’s notes in list order for every query of the table, in every view', async () => {
+    await db.saveNotes(FIXTURE);
+    const warn = jest.spyOn(console, 'warn');
+    const mismatches: string[] = [];
+    let found = 0;
+    for (const [view, includeDeleted, includeArchived, label] of VIEWS) {
+      const listed = await db.getAllNotes(includeDeleted, includeArchived, label, '');
+      for (const query of QUERIES) {
+        const expected = ids(listed.filter(n => noteMatchesSearch(n, query)));
+        const actual = ids(await db.getAllNotes(includeDeleted, includeArchived, label, query));
+        found += actual.length;
+        if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+          mismatches.push(`${view} ${JSON.stringify(query)}: ${actual} ≠ ${expected}`);
+        }
+        // The first page alone: among the view's first notes, or through the index.
+        const page = ids(await db.getAllNotes(includeDeleted, includeArchived, label, query, 2));
+        if (JSON.stringify(page) !== JSON.stringify(expected.slice(0, 2))) {
+          mismatches.push(`${view} ${JSON.stringify(query)}, first 2: ${page}`);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
+    expect(found).toBeGreaterThan(50);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['novakova', ['4', '1']],
+    ['prace', ['5', '1']],
+    ['arium', ['4']],
+    ['ěš', ['9', '5']],
+    ['strong', []],
+    ['amp', []],
+    ['&', ['3']],
+  ])('%j in the active view finds %j', async (query, expected) => {
+    await db.saveNotes(FIXTURE);
+    expect(ids(await db.getAllNotes(false, false, null, query))).toEqual(expected);
+  });
+
+  it('follows a note’s new id, its label’s new name and its label’s removal', async () => {
+    await db.saveNotes(FIXTURE);
+    await db.transaction(async s => {
+      await s.db.run("UPDATE notes SET id = '501' WHERE id = '4'");
+    });
+    expect(ids(await db.getAllNotes(false, false, null, 'akvar'))).toEqual(['501']);
+
+    await db.propagateLabelToNotes('7', 'Zaměstnání', '#f00');
+    expect(ids(await db.getAllNotes(false, false, null, 'zamestnani'))).toEqual(['5', '1']);
+    expect(ids(await db.getAllNotes(false, false, null, 'prace'))).toEqual([]);
+
+    await db.replaceTempLabel('9', { id: '19', name: 'Reisen', color: '#00f' });
+    expect(ids(await db.getAllNotes(false, false, null, 'reisen'))).toEqual(['8', '3']);
+    expect(ids(await db.getAllNotes(false, false, null, 'ubersicht'))).toEqual([]);
+
+    await db.deleteLabel('7');
+    expect(ids(await db.getAllNotes(false, false, null, 'zamestnani'))).toEqual([]);
+
+    await db.deleteNote('501');
+    await db.clearNotesCache();
+    const file = new Database(host.sqlite.fileFor('zelvix.db'));
+    expect(file.prepare('SELECT COUNT(*) AS c FROM notes_search').get()).toEqual({ c: 0 });
+    file.close();
+  });
+
+  it('keeps a note’s search row under the same key when its row is written again', async () => {
+    await db.saveNotes(FIXTURE);
+    const rowids = () => {
+      const file = new Database(host.sqlite.fileFor('zelvix.db'));
+      const rows = file.prepare('SELECT rowid FROM notes_search ORDER BY rowid').all();
+      file.close();
+      return rows;
+    };
+    const before = rowids();
+    await db.saveNotes(FIXTURE.map(n => ({ ...n, title: `${n.title} znovu` })));
+    await db.saveNote({ ...FIXTURE[0], title: 'Porada znovu' }, true);
+    expect(rowids()).toEqual(before);
+    expect(ids(await db.getAllNotes(false, false, null, 'znovu'))).toHaveLength(7);
+  });
+});
