@@ -21,12 +21,17 @@ it('prints every figure of a small run', () => {
     expect.stringMatching(/^full pull, \d+ notes: time$/),
     expect.stringMatching(/^full pull, \d+ notes: peak memory$/),
     'queue drain, 20 saves',
-    expect.stringMatching(/^search, 200 notes, rare .* vs FTS5$/),
-    expect.stringMatching(/^search, 200 notes, common .* vs FTS5$/),
-    expect.stringMatching(/^search, 1,000 notes, rare .* vs FTS5$/),
-    expect.stringMatching(/^search, 1,000 notes, common .* vs FTS5$/),
-    expect.stringMatching(/^search, 1,000 notes, rare .* vs LIKE$/),
-    expect.stringMatching(/^search, 1,000 notes, common .* vs LIKE$/),
+    "search results equal to the list's filter (39 queries × sizes)",
+    ...[100, 200, 1000].flatMap(size => {
+      const at = `^search, ${size.toLocaleString('en')} notes`;
+      return [
+        expect.stringMatching(new RegExp(`${at}, rare .* vs bare trigram query$`)),
+        expect.stringMatching(new RegExp(`${at}, rare .* vs LIKE scan$`)),
+        expect.stringMatching(new RegExp(`${at}, common .* vs bare trigram query$`)),
+        expect.stringMatching(new RegExp(`${at}, common .* vs LIKE scan$`)),
+        expect.stringMatching(new RegExp(`${at}, common, first page .* vs LIKE scan$`)),
+      ];
+    }),
     'queued save, 200 notes: p50',
     'queued save, 200 notes: p99',
   ]);
