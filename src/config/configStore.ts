@@ -40,6 +40,8 @@ export const STORAGE_KEYS = {
   userId: 'user_id',
   userDisplayName: 'user_display_name',
   lastSyncTimestamp: 'last_sync_timestamp',
+  /** Where a first pull larger than one run's page cap goes on, and the stamp it will store. */
+  fullPullResume: 'full_pull_resume',
   notesCache: 'notes_cache',
   ftsRebuilt: 'fts_rebuild_v2_rowid_fix',
 } as const;
@@ -60,6 +62,7 @@ const SESSION_KEYS = [
   STORAGE_KEYS.userId,
   STORAGE_KEYS.userDisplayName,
   STORAGE_KEYS.lastSyncTimestamp,
+  STORAGE_KEYS.fullPullResume,
   STORAGE_KEYS.notesCache,
 ];
 

@@ -1,6 +1,6 @@
 import { keyValueStore, sqliteHost } from '../../platform/host';
 import type { SqlConnection, SqlParams, SqlRow } from '../../platform/sqlite';
-import { DB_FILE_NAME, LAST_SYNC_TIMESTAMP_KEY } from './schema';
+import { DB_FILE_NAME, FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from './schema';
 import { migrate } from './migrations';
 import {
   LocalDbSession,
@@ -439,13 +439,15 @@ export class LocalDatabase {
 
   // ---- clearing ------------------------------------------------------------
 
-  static clearNotesCache(): Promise<void> {
-    return this.transaction(s => s.clearNotesCache());
+  static async clearNotesCache(): Promise<void> {
+    await this.transaction(s => s.clearNotesCache());
+    await keyValueStore().removeItem(FULL_PULL_RESUME_KEY);
   }
 
   /** Empties every table and restarts the queue's ids; the stored sync stamp goes only once that held. */
   static async clearAllData(): Promise<void> {
     await this.transaction(s => s.clearAllRows());
     await keyValueStore().removeItem(LAST_SYNC_TIMESTAMP_KEY);
+    await keyValueStore().removeItem(FULL_PULL_RESUME_KEY);
   }
 }

@@ -7,6 +7,9 @@ export const DB_FILE_NAME = 'zelvix.db';
 /** Removed with all local data so the next pull starts from scratch. */
 export const LAST_SYNC_TIMESTAMP_KEY = STORAGE_KEYS.lastSyncTimestamp;
 
+/** A first pull's place; meaningless once the notes it stored are gone, so it goes with them. */
+export const FULL_PULL_RESUME_KEY = STORAGE_KEYS.fullPullResume;
+
 /** The columns of `notes` in table order; a whole-row write binds its values in this order. */
 export const NOTE_COLUMNS = [
   'id',

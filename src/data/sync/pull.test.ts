@@ -107,9 +107,13 @@ describe('a full pull', () => {
     expect((await e.db.getNoteById(String(newest.id)))?.title).toBe('Změněno mezitím');
   });
 
-  it('ends cut short after 200 pages: no stamp, a re-sync in 5,000 ms, and a full pull again', async () => {
+  it('ends cut short after 200 pages: no stamp, a re-sync in 5,000 ms, then goes on where it stopped', async () => {
     service.failNext({
-      ...servicePage({ notes: [], has_more: true, server_time: '2030-01-01 10:00:00' }),
+      ...servicePage({
+        notes: fakeNotes(1, '2029-12-31 00:00:00'),
+        has_more: true,
+        server_time: '2030-01-01 10:00:00',
+      }),
       times: 200,
     });
     await e.sync.triggerSync();
@@ -120,8 +124,11 @@ describe('a full pull', () => {
     service.clearRequests();
     e.clock.advance(5000);
     await e.sync.waitForIdle();
-    expect(lists()[0].fields.since).toBeUndefined();
-    expect(await stamp()).not.toBeNull();
+    // The service holds fewer notes than that: the page after the cap is its last.
+    expect(lists().map(r => [r.fields.offset, r.fields.since])).toEqual([['20000', undefined]]);
+    // The stamp of the pull's start, so the next delta brings what changed meanwhile.
+    expect(await stamp()).toBe('2030-01-01 10:00:00');
+    expect(await e.host.keyValue.getItem('full_pull_resume')).toBeNull();
   });
 
   it('stores nothing more when its second page cannot reach the service', async () => {
@@ -137,6 +144,28 @@ describe('a full pull', () => {
     expect(e.host.widget.refreshes).toBe(0);
     expect(e.config.getCompanyNameSync()).toBe('Poznámky');
     expect(e.clock.timeouts()).toEqual([]);
+
+    const active = await visibleCount();
+    await e.sync.triggerSync();
+    expect(lists()[0].fields.offset).toBe('100');
+    expect(await e.db.getNotesCount()).toBe(active);
+    expect(await stamp()).not.toBeNull();
+  });
+
+  it('starts from the first page again once the local data were cleared', async () => {
+    service.delayNext({ hold: true, action: 'list' });
+    const run = e.sync.triggerSync();
+    await until(() => service.heldCount() === 1, 'the first page');
+    e.sync.pauseDueToUnauthorized();
+    service.releaseHeld();
+    await run;
+    expect(await e.host.keyValue.getItem('full_pull_resume')).not.toBeNull();
+    await e.db.clearAllData();
+    service.clearRequests();
+    e.sync.resumeAfterLogin();
+    await until(() => lists().length > 0, 'a pull');
+    await e.sync.waitForIdle();
+    expect(lists()[0].fields.offset).toBe('0');
   });
 
   it('stops between two pages when the engine is paused', async () => {

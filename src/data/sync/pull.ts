@@ -12,7 +12,7 @@ import {
   type CompanyLimits,
 } from '../../config';
 import { keyValueStore } from '../../platform/host';
-import { LAST_SYNC_TIMESTAMP_KEY } from '../db/schema';
+import { FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from '../db/schema';
 import { LocalDatabase } from '../db/localDatabase';
 import { pendingActionsForNote } from '../rules/merge';
 import { apiGetNote, apiStoreNotesPage } from '../operations/noteList';
@@ -167,24 +167,66 @@ async function walkDelta(pin: string, since: string, hooks: PullHooks): Promise<
   }
 }
 
+/** Where a first pull stopped: the next page's offset and the stamp taken at its start. */
+interface FullPullResume {
+  offset: number;
+  stamp: string | null;
+}
+
+async function readResume(): Promise<FullPullResume | null> {
+  const raw = await keyValueStore().getItem(FULL_PULL_RESUME_KEY);
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!isRecord(parsed)) return null;
+    const offset = Number(parsed.offset);
+    if (!Number.isInteger(offset) || offset <= 0 || offset % PULL_PAGE_SIZE !== 0) return null;
+    return { offset, stamp: formatSyncTimestamp(parsed.stamp) };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Without a stamp: every active note, page by page by offset. The stamp is
  * the service's time of the first page: a note changed while later pages
  * were read may sit on a page already passed, and the next delta pull must
- * still bring it.
+ * still bring it. A pull larger than one run's page cap (or one that lost
+ * the connection or was paused) keeps its place and its stamp, and the next
+ * run goes on from there, so a first pull of any size completes.
  */
 async function walkFull(pin: string, hooks: PullHooks): Promise<Walk> {
-  let stamp: string | null = null;
+  const resume = (await LocalDatabase.getNotesCount()) > 0 ? await readResume() : null;
+  const start = resume?.offset ?? 0;
+  let stamp: string | null = resume?.stamp ?? null;
   let pages = 0;
+  const keepPlace = async () => {
+    const offset = start + pages * PULL_PAGE_SIZE;
+    if (offset > 0) {
+      await keyValueStore().setItem(FULL_PULL_RESUME_KEY, JSON.stringify({ offset, stamp }));
+    }
+  };
   for (;;) {
-    if (pages > 0 && hooks.isPaused()) return { outcome: 'stopped', last: null, stamp: null };
-    const page = await fetchPage(pin, pages * PULL_PAGE_SIZE, null, null);
-    if (isOffline(page)) return { outcome: 'offline', last: null, stamp: null };
+    if (pages > 0 && hooks.isPaused()) {
+      await keepPlace();
+      return { outcome: 'stopped', last: null, stamp: null };
+    }
+    const page = await fetchPage(pin, start + pages * PULL_PAGE_SIZE, null, null);
+    if (isOffline(page)) {
+      await keepPlace();
+      return { outcome: 'offline', last: null, stamp: null };
+    }
     hooks.reachedService();
-    if (pages === 0) stamp = formatSyncTimestamp(page.server_time);
+    if (pages === 0 && start === 0) stamp = formatSyncTimestamp(page.server_time);
     pages += 1;
-    if (!hasMore(page)) return { outcome: 'done', last: page, stamp };
-    if (pages >= MAX_PULL_PAGES) return { outcome: 'cut-short', last: page, stamp };
+    if (!hasMore(page)) {
+      await keyValueStore().removeItem(FULL_PULL_RESUME_KEY);
+      return { outcome: 'done', last: page, stamp };
+    }
+    if (pages >= MAX_PULL_PAGES) {
+      await keepPlace();
+      return { outcome: 'cut-short', last: page, stamp };
+    }
   }
 }
 
