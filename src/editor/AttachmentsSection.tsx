@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { t } from '../config';
+import { fileSystem } from '../platform';
 import type { Attachment } from '../data';
 import { Icon, type IconName } from '../ui/Icon';
 import { getFileType, type FileKind } from './fileKind';
@@ -39,9 +40,44 @@ export function FilePlaceholder({ uri, type }: { uri: string; type: FileKind }) 
   );
 }
 
+/**
+ * A picture address an image view can show: a file of the app's own goes
+ * through the platform's shareable address (a browser cannot show its
+ * file:// addresses); any other address as it is.
+ */
+function useDisplayUri(uri: string): string | null {
+  const local = uri.startsWith('file://');
+  const [shown, setShown] = useState<string | null>(local ? null : uri);
+  useEffect(() => {
+    if (!local) {
+      setShown(uri);
+      return undefined;
+    }
+    let alive = true;
+    let made: string | null = null;
+    fileSystem()
+      .getContentUri(uri)
+      .then(address => {
+        made = address;
+        if (alive) setShown(address);
+        else if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+      })
+      .catch(() => {
+        if (alive) setShown(uri);
+      });
+    return () => {
+      alive = false;
+      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
+    };
+  }, [uri, local]);
+  return shown;
+}
+
 export function AttachmentThumb({ uri, type }: { uri: string; type: FileKind }) {
-  if (type === 'image') return <Image source={{ uri }} style={styles.thumb} resizeMode="cover" />;
-  return <FilePlaceholder uri={uri} type={type} />;
+  const shown = useDisplayUri(type === 'image' ? uri : '');
+  if (type !== 'image') return <FilePlaceholder uri={uri} type={type} />;
+  if (!shown) return <View style={[styles.thumb, styles.loading]} />;
+  return <Image source={{ uri: shown }} style={styles.thumb} resizeMode="cover" />;
 }
 
 function Tile({
@@ -215,6 +251,7 @@ const styles = StyleSheet.create({
   tool: { padding: 6 },
   tile: { width: 80, height: 80 },
   thumb: { width: 80, height: 80, borderRadius: 10 },
+  loading: { backgroundColor: '#e5e7eb' },
   placeholder: {
     width: 80,
     height: 80,
