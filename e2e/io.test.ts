@@ -362,6 +362,37 @@ describe('the alert dialog as the phone has it', () => {
     await context.close();
   });
 
+  it("takes the browser's Back as the back key: its cancel button, and never the screen behind", async () => {
+    const { context, page } = await freshPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { events: string[] };
+      w.events = [];
+      const alert = window.__zelvixHost!.alert;
+      const push = (event: string) => () => w.events.push(event);
+      alert.alert('Odejít bez uložení?', undefined, [
+        { text: 'Zůstat', style: 'cancel', onPress: push('stay') },
+        { text: 'Odejít', style: 'destructive', onPress: push('leave') },
+      ]);
+      alert.alert('Vyberte', undefined, [
+        { text: 'Tamto', onPress: push('that') },
+        { text: 'Tohle', onPress: push('this') },
+      ]);
+    });
+    await page.getByRole('alertdialog', { name: 'Odejít bez uložení?' }).waitFor();
+    await page.goBack();
+    await page.getByRole('alertdialog', { name: 'Vyberte' }).waitFor();
+    await page.goBack();
+    // Nothing on it answers the back key, and the page stays where it is.
+    await page.getByRole('alertdialog', { name: 'Vyberte' }).waitFor();
+    expect(new URL(page.url()).origin).toBe(new URL(pages.url).origin);
+    await page.getByRole('button', { name: 'Tohle' }).click();
+    expect(await page.evaluate(() => (window as unknown as { events: string[] }).events)).toEqual([
+      'stay',
+      'this',
+    ]);
+    await context.close();
+  });
+
   it("keeps its buttons in view over a long message, in the app's font and theme", async () => {
     const { context, page } = await freshPage();
     await page.setViewportSize({ width: 390, height: 500 });

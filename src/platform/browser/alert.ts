@@ -55,7 +55,11 @@ export class DomAlert implements SystemAlert {
   private showing = false;
   private themeOf: () => AlertTheme = () => 'light';
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    /** The system's back key (the browser's Back), which a showing dialog takes first. */
+    private readonly backKey?: { addBackListener(listener: () => boolean): () => void },
+  ) {}
 
   /** Where the app's current theme is read, each time an alert shows. */
   followTheme(themeOf: () => AlertTheme): void {
@@ -170,6 +174,7 @@ export class DomAlert implements SystemAlert {
       if (closed) return;
       closed = true;
       doc.removeEventListener('keydown', onKey, true);
+      offBack?.();
       scrim.remove();
       previousFocus?.focus?.();
       try {
@@ -211,6 +216,12 @@ export class DomAlert implements SystemAlert {
       if (event.target === scrim && alert.cancelable) close(alert.onDismiss);
     });
     doc.addEventListener('keydown', onKey, true);
+    // The dialog is modal: the back key acts on it as Escape does and never
+    // reaches the screen behind.
+    const offBack = this.backKey?.addBackListener(() => {
+      if (onEscape) close(onEscape.run);
+      return true;
+    });
     scrim.appendChild(box);
     doc.body.appendChild(scrim);
     (buttons[buttons.length - 1] ?? box).focus();

@@ -70,7 +70,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Br
     files,
     widget: noWidget,
     sqlite: new WorkerSqliteHost(options.createWorker ?? createSqliteWorker),
-    alert: new DomAlert(),
+    alert: new DomAlert(document, history),
     ui: new BrowserUiKit(),
     keyboard: new BrowserKeyboard(),
     haptics: new BrowserHaptics(),
