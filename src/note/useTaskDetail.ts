@@ -402,7 +402,13 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
         case 'force_delete': {
           const force = action === 'force_delete';
           if (force) {
-            const sure = await confirm(t('warning'), t('sure_delete_permanent'), 'no', 'yes', true);
+            const sure = await confirm(
+              t('delete_action'),
+              t('sure_delete_permanent'),
+              'no',
+              'yes',
+              true,
+            );
             if (!sure) return;
           }
           try {
