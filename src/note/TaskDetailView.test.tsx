@@ -236,6 +236,34 @@ describe('history sheet and image viewer', () => {
     expect(screen.queryByTestId('history-diff')).toBeNull();
   });
 
+  it('shows versions too long to compare as their text, without working out the diff', () => {
+    const words = (prefix: string) =>
+      Array.from({ length: 1600 }, (_, i) => `${prefix}${i}`).join(' ');
+    const long = [
+      {
+        id: 9,
+        title: '',
+        content: `<p>${words('a')}</p>`,
+        created_at: '2027-01-01 10:00:00',
+        username: 'Petr',
+      },
+    ] as unknown as HistoryEntry[];
+    render(
+      <HistoryModal
+        visible
+        theme={theme}
+        loading={false}
+        history={long}
+        currentNote={note({ content: `<p>${words('b')}</p>` })}
+        onClose={noop}
+        onRestore={noop}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('history-row-toggle'));
+    expect(screen.getByText(t('history_diff_too_long'))).toBeTruthy();
+    expect(screen.queryByTestId('diff-removed')).toBeNull();
+  });
+
   it('counts images only when there are several', () => {
     const view = render(<ImageViewerModal visible uris={['a.png']} index={0} onClose={noop} />);
     expect(screen.queryByTestId('image-viewer-counter')).toBeNull();
