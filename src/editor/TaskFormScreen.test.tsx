@@ -251,6 +251,25 @@ describe('the editor screen', () => {
     await runUntilBackAtList(nav);
   });
 
+  it('scrolls the form so that the caret line ends 28 px above the keyboard', async () => {
+    await openForm();
+    page().finishLoad();
+    fireEvent(screen.getByTestId('editor-slot'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 120, width: 360, height: 440 } },
+    });
+    await pageReports({ type: 'caret', top: 900, bottom: 924 });
+    await act(async () => ctx.host.keyboard.show(420));
+    await act(async () => {
+      await new Promise(resolve => setTimeout(resolve, 100));
+    });
+    // The form fills the window; the keyboard leaves it 420 px: the caret's bottom (120 + 924) at 420 - 28.
+    expect(ctx.host.ui.scrolls.at(-1)).toMatchObject({
+      y: 120 + 924 - (420 - 28),
+      animated: false,
+    });
+    await act(async () => ctx.host.keyboard.hide());
+  });
+
   it('refuses every navigation of the editing page', async () => {
     await openForm();
     page().finishLoad();

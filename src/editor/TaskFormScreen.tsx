@@ -162,6 +162,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
         ) : null}
         <View
           style={styles.editorSlot}
+          testID="editor-slot"
           onLayout={event => caret.onEditorLayout(event.nativeEvent.layout.y)}>
           {editorShown ? (
             <RichNoteEditor
