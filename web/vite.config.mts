@@ -158,8 +158,10 @@ export default defineConfig(({ mode }) => {
       minify: !dev,
       chunkSizeWarningLimit: 2048,
       rolldownOptions: {
-        // The development build also carries the platform's test bench (web/kit.html).
-        input: dev ? { main: `${here}index.html`, kit: `${here}kit.html` } : `${here}index.html`,
+        // The development build also carries the test benches (web/kit.html, web/listBench.html).
+        input: dev
+          ? { main: `${here}index.html`, kit: `${here}kit.html`, listBench: `${here}listBench.html` }
+          : `${here}index.html`,
         onwarn(warning, warn) {
           if (isDirectiveNoise(warning.code, warning.message)) return;
           warn(warning);

@@ -143,6 +143,10 @@ export function TaskListScreen({
           }}
           onBulkDelete={list.handleBulkDelete}
         />
+      ) : null}
+      {selectedIds.length > 0 ? (
+        // The bar lies over the screen's top; this keeps the list's top clear of it.
+        <View style={styles.selectionSpace} />
       ) : (
         <TaskListHeader
           isDark={isDark}
@@ -248,6 +252,7 @@ export function TaskListScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  selectionSpace: { height: 70 },
   offline: { backgroundColor: LIST_COLORS.red, paddingVertical: 3, alignItems: 'center' },
   offlineText: { color: '#fff', fontSize: 11, fontWeight: '700' },
   fullLoading: { flex: 1, paddingTop: 30, alignItems: 'stretch' },

@@ -32,8 +32,18 @@ function usePulse(on: boolean, from: number, to: number): Animated.Value {
     value.setValue(from);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(value, { toValue: to, duration: 800, useNativeDriver }),
-        Animated.timing(value, { toValue: from, duration: 800, useNativeDriver }),
+        Animated.timing(value, {
+          toValue: to,
+          duration: 800,
+          useNativeDriver,
+          isInteraction: false,
+        }),
+        Animated.timing(value, {
+          toValue: from,
+          duration: 800,
+          useNativeDriver,
+          isInteraction: false,
+        }),
       ]),
     );
     loop.start();

@@ -1,0 +1,93 @@
+/**
+ * The development build's bench page for the notes list: the list view
+ * drawn from a ready array of notes, with no engine or database behind it,
+ * as the baseline of bench/listBrowser.ts. Not part of the release build.
+ */
+import React, { useState } from 'react';
+import { AppRegistry, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { Note } from '../src/data';
+import { NotesListView } from '../src/list/NotesListView';
+import { listThemeFor } from '../src/list/listTheme';
+import { installPlatformHost } from '../src/platform';
+import { createBrowserHost } from '../src/platform/browser';
+
+declare global {
+  interface Window {
+    /** Draws the cards of `notes`; answers the time until the first card was painted, in ms. */
+    __listBench?: { render(notes: Note[]): Promise<number> };
+  }
+}
+
+let show: (notes: Note[]) => void = () => {};
+
+function Bench(): React.JSX.Element {
+  const [notes, setNotes] = useState<Note[] | null>(null);
+  show = setNotes;
+  const noop = () => {};
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <View style={{ flex: 1 }}>
+        {notes ? (
+          <NotesListView
+            layout="list"
+            notes={notes}
+            theme={listThemeFor(false)}
+            isDark={false}
+            fontSize={16}
+            debouncedSearch=""
+            selectedIds={[]}
+            swipeActive={false}
+            listView="active"
+            selectedLabelId={null}
+            isOffline={false}
+            refreshing={false}
+            loadingMore={false}
+            onRefresh={noop}
+            onLoadMore={noop}
+            onDragEnd={noop}
+            onPress={noop}
+            onLongPress={noop}
+            onSwipeAction={noop}
+            onReminderPress={noop}
+            emptyComponent={null}
+          />
+        ) : null}
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Resolves once a note card is in the page and a frame has been painted with it. */
+function firstCardPainted(from: number): Promise<number> {
+  return new Promise(resolve => {
+    const check = () => {
+      if (!document.querySelector('[data-testid^="note-card-"]')) return false;
+      requestAnimationFrame(() => resolve(performance.now() - from));
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function start(): Promise<void> {
+  installPlatformHost(
+    await createBrowserHost({ appVersion: 'bench', linkScheme: 'zelvix', onExit: () => {} }),
+  );
+  AppRegistry.registerComponent('listBench', () => Bench);
+  AppRegistry.runApplication('listBench', { rootTag: document.getElementById('root') });
+  window.__listBench = {
+    render: notes => {
+      const begin = performance.now();
+      show([]);
+      show(notes);
+      return firstCardPainted(begin);
+    },
+  };
+}
+
+void start();
