@@ -400,7 +400,8 @@ describe('widget candidates', () => {
 
 describe('search and list order', () => {
   it('keeps one search row a note, written again only when its title or text changes', async () => {
-    const ftsRows = () => {
+    const ftsRows = async () => {
+      await db.flushSearchWork();
       const file = new Database(host.sqlite.fileFor('zelvix.db'));
       const rows = file
         .prepare(
@@ -415,7 +416,7 @@ describe('search and list order', () => {
     await db.saveNote(serviceNote('1', { title: 'Apple', content: '<p>pear</p>' }));
     await db.saveNote(serviceNote('1', { title: 'Apple', content: '<p>pear</p>' }), true);
     await db.saveNote(serviceNote('1', { title: 'Apple', content: '<b>pear</b>' }));
-    expect(ftsRows()).toEqual([{ title: 'apple', content: 'pear' }]);
+    expect(await ftsRows()).toEqual([{ title: 'apple', content: 'pear' }]);
     expect(ids(await db.getAllNotes(false, false, null, 'pear'))).toEqual(['1']);
     await db.saveNote(serviceNote('1', { title: 'Plum', content: '<p>pear</p>' }));
     expect(ids(await db.getAllNotes(false, false, null, 'Apple'))).toEqual([]);
@@ -423,7 +424,7 @@ describe('search and list order', () => {
     await db.saveNote(serviceNote('1', { title: 'Plum', content: '<p>fig</p>' }));
     expect(ids(await db.getAllNotes(false, false, null, 'pear'))).toEqual([]);
     expect(ids(await db.getAllNotes(false, false, null, 'fig'))).toEqual(['1']);
-    expect(ftsRows()).toEqual([{ title: 'plum', content: 'fig' }]);
+    expect(await ftsRows()).toEqual([{ title: 'plum', content: 'fig' }]);
   });
 
   async function seedCzechAndGerman() {
@@ -503,6 +504,7 @@ describe('search and list order', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     expect(ids(await db.getAllNotes(false, false, '4', 'BOLD'))).toEqual(['2', '1']);
+    expect(warn).toHaveBeenCalledWith('Search upkeep failed:', expect.any(Error));
     expect(warn).toHaveBeenCalledWith(
       'FTS search failed, falling back to LIKE:',
       expect.any(Error),

@@ -258,6 +258,25 @@ describe('the search index', () => {
   });
 });
 
+describe('deferred search upkeep', () => {
+  it('is replayed at the next opening when a process ends between a write and a search', async () => {
+    const first = await started();
+    await first.db.saveNote({ id: '1', title: 'Kůň', content: '<p>úpěl</p>' });
+    const searchRows = () => {
+      const file = rawFile(first.host);
+      const rows = file.prepare('SELECT title, content FROM notes_search').all();
+      const pending = file.prepare('SELECT COUNT(*) AS c FROM search_pending').get();
+      file.close();
+      return { rows, pending };
+    };
+    expect(searchRows()).toEqual({ rows: [], pending: { c: 1 } });
+
+    const second = await started(first.host);
+    await second.db.getQueue();
+    expect(searchRows()).toEqual({ rows: [{ title: 'kun', content: 'upel' }], pending: { c: 0 } });
+  });
+});
+
 describe('the serialising chain', () => {
   it('runs tasks in call order, and a failed task neither stops the next nor hides its failure', async () => {
     const { db } = await started();

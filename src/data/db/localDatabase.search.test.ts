@@ -218,6 +218,7 @@ describe('search finds what the list’s filter finds', () => {
 
     await db.deleteNote('501');
     await db.clearNotesCache();
+    await db.flushSearchWork();
     const file = new Database(host.sqlite.fileFor('zelvix.db'));
     expect(file.prepare('SELECT COUNT(*) AS c FROM notes_search').get()).toEqual({ c: 0 });
     file.close();
@@ -225,16 +226,17 @@ describe('search finds what the list’s filter finds', () => {
 
   it('keeps a note’s search row under the same key when its row is written again', async () => {
     await db.saveNotes(FIXTURE);
-    const rowids = () => {
+    const rowids = async () => {
+      await db.flushSearchWork();
       const file = new Database(host.sqlite.fileFor('zelvix.db'));
       const rows = file.prepare('SELECT rowid FROM notes_search ORDER BY rowid').all();
       file.close();
       return rows;
     };
-    const before = rowids();
+    const before = await rowids();
     await db.saveNotes(FIXTURE.map(n => ({ ...n, title: `${n.title} znovu` })));
     await db.saveNote({ ...FIXTURE[0], title: 'Porada znovu' }, true);
-    expect(rowids()).toEqual(before);
+    expect(await rowids()).toEqual(before);
     expect(ids(await db.getAllNotes(false, false, null, 'znovu'))).toHaveLength(7);
   });
 });

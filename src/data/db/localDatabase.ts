@@ -2,6 +2,8 @@ import { keyValueStore, sqliteHost } from '../../platform/host';
 import type { SqlConnection, SqlParams, SqlRow } from '../../platform/sqlite';
 import { DB_FILE_NAME, FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from './schema';
 import { migrate } from './migrations';
+import { flushSearchPending } from './searchIndex';
+import { normalizeSearchText } from '../rules/ordering';
 import {
   LocalDbSession,
   upsertFtsEntry,
@@ -73,7 +75,29 @@ async function init(db: SqlConnection): Promise<void> {
     console.error('DB Init Error:', error);
     throw error;
   }
+  try {
+    // Search upkeep that a previous process left pending (it may have ended
+    // between a write and the next search).
+    for (;;) {
+      await db.exec('BEGIN');
+      let count: number;
+      try {
+        count = await flushSearchPending(db, SEARCH_FLUSH_BATCH);
+        await db.exec('COMMIT');
+      } catch (error) {
+        await db.exec('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      if (count < SEARCH_FLUSH_BATCH) break;
+    }
+  } catch (error) {
+    // Still pending: the first search tries again.
+    console.warn('Search upkeep at opening skipped:', error);
+  }
 }
+
+/** Notes brought into the search index per transaction of its deferred upkeep. */
+const SEARCH_FLUSH_BATCH = 1000;
 
 /**
  * The phone's store of notes, labels and unsent changes: one SQLite file and
@@ -95,6 +119,8 @@ export class LocalDatabase {
   private static dbInitPromise: Promise<SqlConnection> | null = null;
   private static dbQueue: Promise<unknown> = Promise.resolve();
   private static guarded: SqlConnection | null = null;
+  /** A write may have left search upkeep pending since the last flush. */
+  private static searchMaybePending = true;
 
   static readonly noteBindValues = noteBindValues;
   static readonly mapRowToNote = mapRowToNote;
@@ -176,6 +202,7 @@ export class LocalDatabase {
     transactional: boolean,
   ): Promise<T> {
     return this.runExclusive(async () => {
+      this.searchMaybePending = true;
       const raw = await this.open();
       const scope = scopeConnection(raw);
       const session = new LocalDbSession(scope.connection);
@@ -280,6 +307,10 @@ export class LocalDatabase {
     /** Only the first notes of the list order; all of them when none. */
     limit: number | null = null,
   ): Promise<Note[]> {
+    if (this.searchMaybePending && normalizeSearchText(search) !== '') {
+      // A search table that cannot be written is answered without it.
+      await this.flushSearchWork().catch(error => console.warn('Search upkeep failed:', error));
+    }
     return (await this.reader()).getAllNotes(
       includeDeleted,
       includeArchived,
@@ -322,6 +353,21 @@ export class LocalDatabase {
     return this.transaction(s =>
       s.dropInaccessibleNotes(userId, allowedLabelIds, deliveredNoteIds),
     );
+  }
+
+  /**
+   * Brings the search index up to date with every note write so far, a
+   * batch of notes per transaction so that other writes get their turn.
+   */
+  static async flushSearchWork(): Promise<void> {
+    for (;;) {
+      const count = await this.transaction(async s => {
+        const n = await s.flushSearchWork(SEARCH_FLUSH_BATCH);
+        if (n < SEARCH_FLUSH_BATCH) this.searchMaybePending = false;
+        return n;
+      });
+      if (count < SEARCH_FLUSH_BATCH) return;
+    }
   }
 
   // ---- labels --------------------------------------------------------------

@@ -10,7 +10,12 @@
  */
 import type { SqlConnection } from '../../platform/sqlite';
 import { SCHEMA_SCRIPT } from './schema';
-import { CREATE_LIST_ORDER_INDEX, CREATE_SEARCH_TABLE, rebuildSearchRows } from './searchIndex';
+import {
+  CREATE_LIST_ORDER_INDEX,
+  CREATE_SEARCH_PENDING,
+  CREATE_SEARCH_TABLE,
+  rebuildSearchRows,
+} from './searchIndex';
 
 export interface Migration {
   version: number;
@@ -56,6 +61,18 @@ export const MIGRATIONS: readonly Migration[] = [
       await rebuildSearchRows(db);
       await db.exec('DROP TABLE IF EXISTS notes_fts');
       await db.exec(CREATE_LIST_ORDER_INDEX);
+    },
+  },
+  {
+    // Note writes leave their search rows to one bulk update (see
+    // searchIndex.ts); the id remap of an acknowledged save finds the queued
+    // attachment removals, the only rows that name a note in their payload
+    // alone, by their action instead of a LIKE over every payload.
+    version: 3,
+    name: 'deferred search upkeep and the queue by action',
+    async up(db) {
+      await db.exec(CREATE_SEARCH_PENDING);
+      await db.exec('CREATE INDEX IF NOT EXISTS idx_queue_action ON sync_queue(action)');
     },
   },
 ];

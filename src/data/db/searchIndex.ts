@@ -77,9 +77,45 @@ async function deleteRows(db: SqlConnection, rowids: readonly number[]): Promise
   }
 }
 
-interface StoredSearchRow {
+/*
+ * Deferred upkeep. A note write only records its row in `search_pending`
+ * (in the write's own transaction, so a crash loses no pending work); the
+ * search rows are brought up to date in bulk before any search, at the end
+ * of a pull and at every opening. One bulk update costs far less than one a
+ * write: FTS5 writes an index segment at every commit that touches it.
+ */
+export const CREATE_SEARCH_PENDING =
+  'CREATE TABLE IF NOT EXISTS search_pending (note_rowid INTEGER PRIMARY KEY)';
+
+/** Marks the search rows of the notes a condition on `notes` selects as out of date. */
+export async function markSearchPendingWhere(
+  db: SqlConnection,
+  condition: string,
+  params: readonly SqlValue[] = [],
+): Promise<void> {
+  await db.run(
+    `INSERT OR IGNORE INTO search_pending (note_rowid) SELECT rowid FROM notes WHERE ${condition}`,
+    params,
+  );
+}
+
+export async function markSearchPendingForIds(
+  db: SqlConnection,
+  ids: readonly string[],
+): Promise<void> {
+  for (let i = 0; i < ids.length; i += IDS_PER_READ) {
+    const chunk = ids.slice(i, i + IDS_PER_READ);
+    await markSearchPendingWhere(db, `id IN (${placeholders(chunk.length)})`, chunk);
+  }
+}
+
+interface PendingSearchRow {
   r: number;
   id: SqlValue;
+  title: SqlValue;
+  content: SqlValue;
+  label_name: SqlValue;
+  owner_name: SqlValue;
   t: SqlValue;
   c: SqlValue;
   l: SqlValue;
@@ -87,74 +123,50 @@ interface StoredSearchRow {
 }
 
 /**
- * Brings the search rows of the notes with those ids in step with the
- * fields given (the note rows must be written already). A row that already
- * holds these forms is left alone: removing a full-text row takes its every
- * trigram out of the index, the costliest step of a note write.
+ * Brings up to `batch` pending search rows in step with their notes: a
+ * note's row gets its search forms (left alone when it holds them already),
+ * a row whose note is gone goes. Answers how many were pending.
  */
-export async function syncSearchRows(
-  db: SqlConnection,
-  entries: ReadonlyMap<string, SearchFields>,
-): Promise<void> {
-  const ids = [...entries.keys()];
+export async function flushSearchPending(db: SqlConnection, batch = 1000): Promise<number> {
+  const rows = await db.all<PendingSearchRow>(
+    `SELECT p.note_rowid AS r, n.id AS id, n.title AS title, n.content AS content, n.label_name AS label_name, n.owner_name AS owner_name, ` +
+      `s.title AS t, s.content AS c, s.label AS l, s.owner AS o FROM search_pending p ` +
+      `LEFT JOIN notes n ON n.rowid = p.note_rowid LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = p.note_rowid ` +
+      `ORDER BY p.note_rowid LIMIT ${Math.max(1, Math.trunc(batch))}`,
+  );
+  if (rows.length === 0) return 0;
   const stale: number[] = [];
   const fresh: Array<readonly [number, SearchFields]> = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_READ) {
-    const chunk = ids.slice(i, i + IDS_PER_READ);
-    const rows = await db.all<StoredSearchRow>(
-      `SELECT n.rowid AS r, n.id AS id, s.title AS t, s.content AS c, s.label AS l, s.owner AS o ` +
-        `FROM notes n LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = n.rowid WHERE n.id IN (${placeholders(chunk.length)})`,
-      chunk,
-    );
-    for (const row of rows) {
-      const fields = entries.get(textOf(row.id));
-      if (!fields) continue;
-      const present = row.t !== null || row.c !== null || row.l !== null || row.o !== null;
-      if (
-        present &&
-        row.t === fields[0] &&
-        row.c === fields[1] &&
-        row.l === fields[2] &&
-        row.o === fields[3]
-      ) {
-        continue;
-      }
+  for (const row of rows) {
+    const present = row.t !== null || row.c !== null || row.l !== null || row.o !== null;
+    if (row.id === null) {
       if (present) stale.push(row.r);
-      fresh.push([row.r, fields]);
+      continue;
     }
+    const fields = searchFieldsOf(row);
+    if (
+      present &&
+      row.t === fields[0] &&
+      row.c === fields[1] &&
+      row.l === fields[2] &&
+      row.o === fields[3]
+    ) {
+      continue;
+    }
+    if (present) stale.push(row.r);
+    fresh.push([row.r, fields]);
   }
   await deleteRows(db, stale);
   await insertRows(db, fresh);
-}
-
-/** The search row of one note, after its note row was written. */
-export async function upsertSearchRow(db: SqlConnection, note: SearchSource & { id?: unknown }) {
-  await syncSearchRows(db, new Map([[textOf(note.id), searchFieldsOf(note)]]));
-}
-
-/** Search rows of the notes a condition on `notes` selects, before those rows go. */
-export async function deleteSearchRowsWhere(
-  db: SqlConnection,
-  condition: string,
-  params: readonly SqlValue[] = [],
-): Promise<void> {
-  await db.run(
-    `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT rowid FROM notes WHERE ${condition})`,
-    params,
-  );
-}
-
-/** A new label name for the notes a condition on `notes` selects (label names are searched). */
-export async function setSearchLabelWhere(
-  db: SqlConnection,
-  labelName: unknown,
-  condition: string,
-  params: readonly SqlValue[] = [],
-): Promise<void> {
-  await db.run(
-    `UPDATE ${SEARCH_TABLE} SET label = ? WHERE rowid IN (SELECT rowid FROM notes WHERE ${condition})`,
-    [normalizeSearchText(labelName), ...params],
-  );
+  const done = rows.map(row => row.r);
+  for (let i = 0; i < done.length; i += IDS_PER_READ) {
+    const chunk = done.slice(i, i + IDS_PER_READ);
+    await db.run(
+      `DELETE FROM search_pending WHERE note_rowid IN (${placeholders(chunk.length)})`,
+      chunk,
+    );
+  }
+  return rows.length;
 }
 
 /** Every note's search row made afresh from its note row: the migration that brings the index. */

@@ -14,15 +14,12 @@ import {
 import { mapRowToNote, noteBindValues } from './noteRows';
 import {
   FIRST_PAGE_PROBE,
-  deleteSearchRowsWhere,
   exactMatch,
-  searchFieldsOf,
+  flushSearchPending,
+  markSearchPendingForIds,
+  markSearchPendingWhere,
   searchHead,
   searchQueryOf,
-  setSearchLabelWhere,
-  syncSearchRows,
-  upsertSearchRow,
-  type SearchFields,
   type SearchQuery,
 } from './searchIndex';
 import { noteMatchesSearch } from '../rules/ordering';
@@ -87,15 +84,15 @@ function uniqueTexts(values: readonly unknown[]): string[] {
   return [...new Set(values.map(textOf))];
 }
 
-/** Keeps the search row of a note in step with its note row (written just before). */
-export async function upsertFtsEntry(db: SqlConnection, note: NoteInput): Promise<void> {
-  await upsertSearchRow(db, note);
+/** Marks the search row of a note (whose row is written) for the next bulk upkeep. */
+export async function upsertFtsEntry(db: SqlConnection, noteId: unknown): Promise<void> {
+  await markSearchPendingWhere(db, 'id = ?', [textOf(noteId)]);
 }
 
 /** Rows of one page not yet written, in page order. */
 interface PendingNoteWrites {
   rows: SqlValue[][];
-  search: Map<string, SearchFields>;
+  ids: Set<string>;
 }
 
 function viewConditions(includeDeleted: boolean, includeArchived: boolean, prefix: string): string {
@@ -151,7 +148,7 @@ export class LocalDbSession {
 
   async saveNote(note: NoteInput, dirty = false, localOnly = false): Promise<void> {
     await this.writeNoteRow(note, dirty, localOnly);
-    await upsertFtsEntry(this.db, note);
+    await upsertFtsEntry(this.db, note.id);
   }
 
   /**
@@ -167,13 +164,13 @@ export class LocalDbSession {
     const fullCopy = options.fullCopies === true;
     const queue = skipDirtyMerge ? [] : await this.getQueue();
     const stored = await this.notesByIds(notes.map(note => textOf(note.id)));
-    const pending: PendingNoteWrites = { rows: [], search: new Map() };
+    const pending: PendingNoteWrites = { rows: [], ids: new Set() };
     const written = new Set<string>();
     const write = (note: NoteInput, dirty: boolean, localOnly: boolean) => {
       const values = noteBindValues(note, dirty, localOnly);
       const key = String(values[0]);
       pending.rows.push(values);
-      pending.search.set(key, searchFieldsOf(note));
+      pending.ids.add(key);
       written.add(key);
     };
     for (const incoming of notes) {
@@ -239,9 +236,9 @@ export class LocalDbSession {
         chunk.flat(),
       );
     }
-    await syncSearchRows(this.db, pending.search);
+    await markSearchPendingForIds(this.db, [...pending.ids]);
     pending.rows = [];
-    pending.search = new Map();
+    pending.ids = new Set();
   }
 
   async saveNoteKeepingPendingDirty(note: NoteInput): Promise<void> {
@@ -254,7 +251,9 @@ export class LocalDbSession {
     const queue = await this.getQueueForNote(noteId);
     if (hasPendingNoteChange(queue, noteId)) return;
     const note = await this.getNoteById(noteId);
-    if (note) await this.saveNote(note, false, false);
+    // A row that is clean already (an acknowledged save wrote it so) would
+    // only be written again as it stands.
+    if (note && (note.is_dirty || note.is_local_only)) await this.saveNote(note, false, false);
   }
 
   async setNoteUnread(noteId: unknown, unread: boolean): Promise<void> {
@@ -400,6 +399,11 @@ export class LocalDbSession {
     return rows.map(mapRowToNote).filter(note => noteMatchesSearch(note, search));
   }
 
+  /** One batch of the deferred search upkeep; answers how many rows were pending in it. */
+  async flushSearchWork(batch?: number): Promise<number> {
+    return flushSearchPending(this.db, batch);
+  }
+
   async getDirtyNotes(): Promise<Note[]> {
     const rows = await this.db.all<SqlRow>('SELECT * FROM notes WHERE is_dirty = 1');
     return rows.map(mapRowToNote);
@@ -452,9 +456,23 @@ export class LocalDbSession {
     return { noteId: null, attachment: null, droppedUris: [] };
   }
 
+  /**
+   * The note under a new id, in place: its row keeps its rowid, so its
+   * search row stays as it is. A row already stored under the new id (a
+   * pull may have brought the service's copy first) gives way.
+   */
+  async renameNote(fromId: unknown, toId: unknown): Promise<boolean> {
+    const from = textOf(fromId);
+    const to = textOf(toId);
+    if (from === to) return true;
+    if (await this.db.get('SELECT 1 AS x FROM notes WHERE id = ?', [to])) await this.deleteNote(to);
+    const result = await this.db.run('UPDATE notes SET id = ? WHERE id = ?', [to, from]);
+    return result.changes > 0;
+  }
+
   async deleteNote(noteId: unknown): Promise<void> {
     const id = textOf(noteId);
-    await deleteSearchRowsWhere(this.db, 'id = ?', [id]);
+    await markSearchPendingWhere(this.db, 'id = ?', [id]);
     await this.db.run('DELETE FROM notes WHERE id = ?', [id]);
   }
 
@@ -583,7 +601,7 @@ export class LocalDbSession {
   async deleteLabel(labelId: unknown): Promise<void> {
     const id = textOf(labelId);
     await this.db.run('DELETE FROM labels WHERE id = ?', [id]);
-    await setSearchLabelWhere(this.db, '', 'label_id = ?', [id]);
+    await markSearchPendingWhere(this.db, 'label_id = ?', [id]);
     await this.db.run(
       'UPDATE notes SET label_id = NULL, label_name = NULL, color = NULL WHERE label_id = ?',
       [id],
@@ -595,7 +613,7 @@ export class LocalDbSession {
     const labelName = name === undefined ? null : (name as SqlValue);
     const labelColor = color === undefined ? null : (color as SqlValue);
     // Label names are searched; only notes that show another name change.
-    await setSearchLabelWhere(this.db, labelName, 'label_id = ? AND label_name IS NOT ?', [
+    await markSearchPendingWhere(this.db, 'label_id = ? AND label_name IS NOT ?', [
       textOf(labelId),
       labelName,
     ]);
@@ -609,7 +627,7 @@ export class LocalDbSession {
   async replaceTempLabel(tempId: unknown, label: LabelInput): Promise<void> {
     const from = textOf(tempId);
     const to = textOf(label.id);
-    await setSearchLabelWhere(this.db, label.name, 'label_id = ?', [from]);
+    await markSearchPendingWhere(this.db, 'label_id = ?', [from]);
     await this.db.run(
       'UPDATE notes SET label_id = ?, label_name = ?, color = ? WHERE label_id = ?',
       [to, label.name ?? null, label.color ?? null, from],
@@ -813,8 +831,11 @@ export class LocalDbSession {
     // folding only ever let more rows through.
     const from = textOf(tempId);
     const inJson = JSON.stringify(from).slice(1, -1);
+    // Saves name their note in note_id as well; attachment removals name it
+    // in their payload only. Both are found through an index, never by a
+    // LIKE over every queued payload.
     const rows = await this.db.all<QueueItem>(
-      'SELECT id, note_id, payload FROM sync_queue WHERE note_id = ? OR payload LIKE ? ORDER BY id ASC',
+      "SELECT id, note_id, payload FROM sync_queue WHERE note_id = ? OR (action = 'DELETE_ATTACHMENT' AND payload LIKE ?) ORDER BY id ASC",
       [from, `%${inJson}%`],
     );
     for (const row of rows) {
@@ -847,7 +868,7 @@ export class LocalDbSession {
 
   /** Everything the service can give again; unsent changes and temporary labels stay. */
   async clearNotesCache(): Promise<void> {
-    await deleteSearchRowsWhere(this.db, 'is_dirty = 0');
+    await markSearchPendingWhere(this.db, 'is_dirty = 0');
     await this.db.run('DELETE FROM notes WHERE is_dirty = 0');
     await this.db.run("DELETE FROM labels WHERE id NOT LIKE 'temp_%'");
   }
@@ -857,6 +878,7 @@ export class LocalDbSession {
     await this.db.run('DELETE FROM labels');
     await this.db.run('DELETE FROM sync_queue');
     await this.db.run('DELETE FROM notes_search');
+    await this.db.run('DELETE FROM search_pending');
     await this.db.run(
       "DELETE FROM sqlite_sequence WHERE name IN ('sync_queue', 'labels', 'notes')",
     );

@@ -253,10 +253,10 @@ async function applyAcceptance(
   let replaced = false;
   await LocalDatabase.transaction(async session => {
     if (isNew && answerId !== '' && answerId !== saveId) {
-      const tempRow = await session.getNoteById(saveId);
-      await session.deleteNote(saveId);
-      const base = tempRow ?? (await buildOptimisticNote(sentNote, saveId));
-      await session.saveNote({ ...base, id: answerId }, true, false);
+      // Renamed in place; the one whole-row write of this acknowledgement follows.
+      if (!(await session.renameNote(saveId, answerId))) {
+        await session.saveNote(await buildOptimisticNote(sentNote, answerId), true, false);
+      }
       if (queueItemId !== null) await session.updateQueueAction(queueItemId, 'UPDATE');
       await session.remapQueueIds(saveId, answerId);
       finalId = answerId;

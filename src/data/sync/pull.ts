@@ -265,6 +265,8 @@ async function refreshUnguardedDirtyNotes(pin: string, hooks: PullHooks): Promis
 async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
   const since = await storedStamp();
   const walk = since === null ? await walkFull(pin, hooks) : await walkDelta(pin, since, hooks);
+  // The pages' notes go into the search index in bulk, not one commit a page.
+  await LocalDatabase.flushSearchWork();
   if (walk.outcome === 'offline' || walk.outcome === 'stopped' || walk.last === null) {
     return walk.outcome === 'stopped' ? 'stopped' : 'offline';
   }
