@@ -119,6 +119,7 @@ async function main(): Promise<void> {
   );
   console.log('notes    ours        ready array   ratio (goal <= 2x)');
   let scroll: { lost: number; frames: number } | null = null;
+  let scrollBase: { lost: number; frames: number } | null = null;
   for (const size of sizes) {
     const service = await startFakeService({
       port: 0,
@@ -143,32 +144,43 @@ async function main(): Promise<void> {
     const ours: number[] = [];
     for (let round = 0; round < ROUNDS; round++) ours.push(await listOpenMs(page));
     if (size === sizes[sizes.length - 1]) {
-      await page.waitForTimeout(1000);
+      // Past the opening's own work (the refresh, the sync run, the widget): the scroll alone.
+      await page.waitForTimeout(4000);
       scroll = await scrollDrops(page);
     }
 
     const bench = await context.newPage();
     await bench.goto(`${service.origin}/listBench.html`);
     await bench.waitForFunction('window.__listBench !== undefined');
-    const cards = await page.evaluate(`
-      window.__zelvixHost.sqlite.open('zelvix.db').then(db => db.all(
-        "SELECT * FROM notes WHERE (deleted_at IS NULL OR deleted_at = '') AND (archived_at IS NULL OR archived_at = '') " +
-        "ORDER BY is_pinned DESC, pin_order ASC, updated_at DESC LIMIT 30"))
-    `);
-    const notes = (cards as Array<Record<string, unknown>>).map(row => ({
-      ...row,
-      id: String(row.id),
-      is_pinned: row.is_pinned === 1,
-      is_locked: row.is_locked === 1,
-      is_unread: row.is_unread === 1,
-      can_modify: row.can_modify === 1,
-      attachments: [],
-    }));
+    const rows = (limit: string) =>
+      page.evaluate(`
+        window.__zelvixHost.sqlite.open('zelvix.db').then(db => db.all(
+          "SELECT * FROM notes WHERE (deleted_at IS NULL OR deleted_at = '') AND (archived_at IS NULL OR archived_at = '') " +
+          "ORDER BY is_pinned DESC, pin_order ASC, updated_at DESC ${limit}"))
+      `);
+    const asNotes = (found: unknown) =>
+      (found as Array<Record<string, unknown>>).map(row => ({
+        ...row,
+        id: String(row.id),
+        is_pinned: row.is_pinned === 1,
+        is_locked: row.is_locked === 1,
+        is_unread: row.is_unread === 1,
+        can_modify: row.can_modify === 1,
+        attachments: [],
+      }));
+    const notes = asNotes(await rows('LIMIT 30'));
     const base: number[] = [];
     for (let round = 0; round < ROUNDS; round++)
       base.push(
         (await bench.evaluate(`window.__listBench.render(${JSON.stringify(notes)})`)) as number,
       );
+    if (size === sizes[sizes.length - 1]) {
+      // For context: the same scroll over the whole view drawn from an array, no engine behind it.
+      const all = asNotes(await rows(''));
+      await bench.evaluate(`window.__listBench.render(${JSON.stringify(all)})`);
+      await bench.waitForTimeout(1000);
+      scrollBase = await scrollDrops(bench);
+    }
     const o = median(ours);
     const b = median(base);
     console.log(
@@ -181,6 +193,12 @@ async function main(): Promise<void> {
     const share = (100 * scroll.lost) / Math.max(1, scroll.frames);
     console.log(
       `scrolling 2 s at ${sizes[sizes.length - 1]} notes: ${scroll.lost} of ${scroll.frames} frames lost (${share.toFixed(1)} %, goal <= 5 %)`,
+    );
+  }
+  if (scrollBase) {
+    const share = (100 * scrollBase.lost) / Math.max(1, scrollBase.frames);
+    console.log(
+      `  the same notes from an array on the bench page: ${scrollBase.lost} of ${scrollBase.frames} frames lost (${share.toFixed(1)} %)`,
     );
   }
   await browser.close();
