@@ -142,13 +142,18 @@ describe('the notes list in Chromium at a phone size', () => {
     // Archive another note through the selection bar (a long press selects an unpinned note).
     const archived = unpinned[1];
     const other = page.getByTestId(`note-card-${archived}`);
-    await other.scrollIntoViewIfNeeded();
-    const otherBox = (await other.boundingBox())!;
-    await page.mouse.move(otherBox.x + otherBox.width / 2, otherBox.y + 20);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await page.getByTestId('selection-bar').waitFor();
+    // A long press where the card stands now; the list may still move as the pin's sync settles.
+    const bar = page.getByTestId('selection-bar');
+    for (let attempt = 0; attempt < 3 && !(await bar.isVisible()); attempt += 1) {
+      await other.scrollIntoViewIfNeeded();
+      const otherBox = (await other.boundingBox())!;
+      await page.mouse.move(otherBox.x + otherBox.width / 2, otherBox.y + 20);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await bar.waitFor({ timeout: 3000 }).catch(() => undefined);
+    }
+    await bar.waitFor();
     await page.getByTestId('bulk-archive').click();
     await other.waitFor({ state: 'detached' });
     await eventually(() => Boolean(serviceNote(archived)?.archived_at));
