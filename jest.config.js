@@ -16,6 +16,19 @@ const app = {
   setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest/mocks.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   transformIgnorePatterns: [`node_modules/(?!(${untranspiled})/)`],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/phone/'],
+};
+
+// The phone host over its libraries' jest mocks (jest/phoneMocks.js).
+const phone = {
+  displayName: 'phone',
+  preset: '@react-native/jest-preset',
+  haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+  testMatch: ['<rootDir>/src/platform/phone/**/*.test.ts?(x)'],
+  setupFiles: ['<rootDir>/jest/phoneMocks.js'],
+  transformIgnorePatterns: [
+    `node_modules/(?!(${untranspiled}|@react-native-async-storage|@notifee|@op-engineering|@dr.pogodin|@react-native-firebase|@react-native-documents|@react-native-camera-roll|@react-native-voice)/)`,
+  ],
 };
 
 const node = {
@@ -50,7 +63,7 @@ const e2e = {
 };
 
 module.exports = {
-  projects: [app, node, e2e],
+  projects: [app, phone, node, e2e],
   testTimeout: 20000,
   // Half the cores by default: the browser suites start Chromium and a fake
   // service per file, and a machine shared with other work kept starving them

@@ -20,7 +20,7 @@ function findChromium() {
 const onCi = process.env.CI === 'true';
 const chromium = findChromium();
 const extra = process.argv.slice(2);
-const projects = ['app', 'node'];
+const projects = ['app', 'phone', 'node'];
 if (chromium) {
   projects.push('e2e');
 } else if (onCi) {

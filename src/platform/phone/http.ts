@@ -12,8 +12,8 @@ import { toPath } from './paths';
 /** React Native's fetch; a file part is read natively from its address by FormData. */
 type PhoneFormFile = { uri: string; name: string; type: string };
 
-function form(parts: readonly MultipartPart[]): FormData {
-  const body = new FormData();
+function form(parts: readonly MultipartPart[], FormDataImpl: typeof FormData): FormData {
+  const body = new FormDataImpl();
   for (const part of parts) {
     if (part.kind === 'text') body.append(part.name, part.value);
     else {
@@ -42,7 +42,11 @@ function abortError(): Error {
 }
 
 export class PhoneHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    /** React Native's FormData on the phone (its global). */
+    private readonly FormDataImpl: typeof FormData = FormData,
+  ) {}
 
   async fetch(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw abortError();
@@ -51,7 +55,7 @@ export class PhoneHttpClient implements HttpClient {
       headers: withoutMultipartType(request.headers),
       signal: request.signal,
     };
-    if (request.method === 'POST') init.body = form(request.multipart ?? []);
+    if (request.method === 'POST') init.body = form(request.multipart ?? [], this.FormDataImpl);
     let response: Response;
     try {
       response = await this.fetchImpl(request.url, init);

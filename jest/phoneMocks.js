@@ -1,0 +1,308 @@
+// The phone host's libraries under jest: their own jest mocks where they ship
+// one, else ours. SQLite and the file system run for real (better-sqlite3 and
+// node:fs in a temporary folder), so the host's SQL and byte handling are
+// checked against the real thing; the others record how they are called.
+/* eslint-env jest */
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('react-native-device-info', () =>
+  require('react-native-device-info/jest/react-native-device-info-mock'),
+);
+
+jest.mock('@op-engineering/op-sqlite', () => {
+  const Database = require('better-sqlite3');
+  const { mkdtempSync } = require('node:fs');
+  const { join } = require('node:path');
+  const { tmpdir } = require('node:os');
+  const folder = mkdtempSync(join(tmpdir(), 'phone-sqlite-'));
+  const toValue = value =>
+    value instanceof ArrayBuffer
+      ? Buffer.from(value)
+      : ArrayBuffer.isView(value)
+        ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+        : value;
+  // Blobs come back as ArrayBuffers, as from the native library.
+  const fromValue = value =>
+    Buffer.isBuffer(value)
+      ? value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)
+      : value;
+  const open = jest.fn(({ name }) => {
+    const path = join(folder, name);
+    const db = new Database(path);
+    return {
+      path,
+      execute: jest.fn(async (sql, params = []) => {
+        let statement;
+        try {
+          statement = db.prepare(sql);
+        } catch (error) {
+          if (!/more than one statement/.test(String(error))) throw error;
+          db.exec(sql);
+          return { rows: [], rowsAffected: 0 };
+        }
+        const values = params.map(toValue);
+        if (statement.reader) {
+          const rows = statement.all(...values).map(row => {
+            const out = {};
+            for (const key of Object.keys(row)) out[key] = fromValue(row[key]);
+            return out;
+          });
+          return { rows, rowsAffected: 0 };
+        }
+        const info = statement.run(...values);
+        return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+      }),
+      close: jest.fn(() => db.close()),
+      delete: jest.fn(() => {
+        db.close();
+        require('node:fs').rmSync(path, { force: true });
+      }),
+    };
+  });
+  return { open, mockFolder: folder };
+});
+
+jest.mock('react-native-keychain', () => {
+  const entries = new Map();
+  return {
+    mockEntries: entries,
+    ACCESSIBLE: { WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'AccessibleWhenUnlockedThisDeviceOnly' },
+    STORAGE_TYPE: { AES_GCM_NO_AUTH: 'KeystoreAESGCM_NoAuth' },
+    setGenericPassword: jest.fn(async (username, password, options) => {
+      entries.set(options.service, { username, password, options });
+      return { service: options.service, storage: options.storage };
+    }),
+    getGenericPassword: jest.fn(async options => entries.get(options.service) ?? false),
+    resetGenericPassword: jest.fn(async options => entries.delete(options.service)),
+  };
+});
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const messaging = { app: 'default' };
+  return {
+    getMessaging: jest.fn(() => messaging),
+    getToken: jest.fn(async () => 'fcm-token'),
+    deleteToken: jest.fn(async () => undefined),
+    registerDeviceForRemoteMessages: jest.fn(async () => undefined),
+    onMessage: jest.fn(() => jest.fn()),
+    onNotificationOpenedApp: jest.fn(() => jest.fn()),
+    getInitialNotification: jest.fn(async () => null),
+  };
+});
+
+jest.mock('react-native-biometrics', () => {
+  const sensor = jest.fn(async () => ({ available: true, biometryType: 'Biometrics' }));
+  const prompt = jest.fn(async () => ({ success: true }));
+  const instances = [];
+  class ReactNativeBiometrics {
+    constructor(options) {
+      this.options = options;
+      this.isSensorAvailable = () => sensor(this.options);
+      this.simplePrompt = prompt_ => prompt(prompt_, this.options);
+      instances.push(this);
+    }
+  }
+  ReactNativeBiometrics.mockSensor = sensor;
+  ReactNativeBiometrics.mockPrompt = prompt;
+  return { __esModule: true, default: ReactNativeBiometrics };
+});
+
+jest.mock('@dr.pogodin/react-native-fs', () => {
+  const fs = require('node:fs');
+  const { join } = require('node:path');
+  const { tmpdir } = require('node:os');
+  const root = fs.mkdtempSync(join(tmpdir(), 'phone-files-'));
+  const DocumentDirectoryPath = join(root, 'files');
+  const CachesDirectoryPath = join(root, 'cache');
+  fs.mkdirSync(DocumentDirectoryPath);
+  fs.mkdirSync(CachesDirectoryPath);
+  const missing = path => Object.assign(new Error(`ENOENT: ${path}`), { code: 'ENOENT' });
+  const check = path => {
+    if (!fs.existsSync(path)) throw missing(path);
+  };
+  return {
+    DocumentDirectoryPath,
+    CachesDirectoryPath,
+    exists: jest.fn(async path => fs.existsSync(path)),
+    stat: jest.fn(async path => {
+      check(path);
+      const info = fs.statSync(path);
+      return {
+        path,
+        size: info.size,
+        isFile: () => info.isFile(),
+        isDirectory: () => info.isDirectory(),
+      };
+    }),
+    mkdir: jest.fn(async path => {
+      fs.mkdirSync(path, { recursive: true });
+    }),
+    unlink: jest.fn(async path => {
+      check(path);
+      fs.rmSync(path, { recursive: true });
+    }),
+    copyFile: jest.fn(async (from, to) => {
+      check(from);
+      fs.copyFileSync(from, to);
+    }),
+    moveFile: jest.fn(async (from, to) => {
+      check(from);
+      fs.renameSync(from, to);
+    }),
+    readFile: jest.fn(async (path, encoding) => {
+      check(path);
+      return fs.readFileSync(path).toString(encoding === 'base64' ? 'base64' : 'utf8');
+    }),
+    writeFile: jest.fn(async (path, content, encoding) =>
+      fs.writeFileSync(path, Buffer.from(content, encoding === 'base64' ? 'base64' : 'utf8')),
+    ),
+    appendFile: jest.fn(async (path, content, encoding) =>
+      fs.appendFileSync(path, Buffer.from(content, encoding === 'base64' ? 'base64' : 'utf8')),
+    ),
+    readDir: jest.fn(async path =>
+      fs.readdirSync(path).map(name => ({ name, path: join(path, name) })),
+    ),
+    read: jest.fn(async (path, length, position, encoding) => {
+      check(path);
+      const all = fs.readFileSync(path);
+      return all
+        .subarray(position, position + length)
+        .toString(encoding === 'base64' ? 'base64' : 'utf8');
+    }),
+    downloadFile: jest.fn(() => ({
+      jobId: 1,
+      promise: Promise.resolve({ jobId: 1, statusCode: 200, bytesWritten: 0 }),
+    })),
+  };
+});
+
+jest.mock('react-native-saf-x', () => ({
+  openDocumentTree: jest.fn(async () => null),
+  hasPermission: jest.fn(async () => true),
+  exists: jest.fn(async () => true),
+  createFile: jest.fn(async uri => ({
+    uri,
+    name: uri.slice(uri.lastIndexOf('/') + 1),
+    type: 'file',
+  })),
+  writeFile: jest.fn(async () => undefined),
+  unlink: jest.fn(async () => true),
+}));
+
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: { android: { actionViewIntent: jest.fn(async () => true) } },
+}));
+
+jest.mock('react-native-image-picker', () => ({
+  launchCamera: jest.fn(async () => ({ didCancel: true })),
+  launchImageLibrary: jest.fn(async () => ({ didCancel: true })),
+}));
+
+jest.mock('@react-native-documents/picker', () => {
+  const errorCodes = {
+    OPERATION_CANCELED: 'OPERATION_CANCELED',
+    IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS',
+  };
+  return {
+    errorCodes,
+    isErrorWithCode: error => typeof error?.code === 'string',
+    types: { allFiles: '*/*' },
+    pick: jest.fn(async () => {
+      throw Object.assign(new Error('canceled'), { code: errorCodes.OPERATION_CANCELED });
+    }),
+    keepLocalCopy: jest.fn(async () => []),
+  };
+});
+
+jest.mock('react-native-share', () => ({
+  __esModule: true,
+  default: { open: jest.fn(async () => ({ success: true })) },
+}));
+
+jest.mock('@react-native-camera-roll/camera-roll', () => ({
+  CameraRoll: { saveAsset: jest.fn(async uri => ({ node: { image: { uri } } })) },
+}));
+
+jest.mock('react-native-audio-recorder-player', () => {
+  const engine = {
+    startPlayer: jest.fn(async uri => uri),
+    pausePlayer: jest.fn(async () => 'paused'),
+    resumePlayer: jest.fn(async () => 'resumed'),
+    stopPlayer: jest.fn(async () => 'stopped'),
+    seekToPlayer: jest.fn(async () => 'seeked'),
+    setSubscriptionDuration: jest.fn(async () => 'ok'),
+    addPlayBackListener: jest.fn(),
+    removePlayBackListener: jest.fn(),
+    startRecorder: jest.fn(async path => `file://${path}`),
+    stopRecorder: jest.fn(async () => 'file:///cache/recording.m4a'),
+    removeRecordBackListener: jest.fn(),
+  };
+  return {
+    __esModule: true,
+    default: jest.fn(() => engine),
+    mockEngine: engine,
+    AudioSourceAndroidType: { MIC: 1 },
+    OutputFormatAndroidType: { MPEG_4: 2 },
+    AudioEncoderAndroidType: { AAC: 3 },
+  };
+});
+
+jest.mock('react-native-view-shot', () => ({
+  captureRef: jest.fn(async () => '/tmp/ReactNative-snapshot.png'),
+}));
+
+jest.mock('@react-native-voice/voice', () => ({
+  __esModule: true,
+  default: {
+    start: jest.fn(async () => undefined),
+    stop: jest.fn(async () => undefined),
+    isAvailable: jest.fn(async () => 1),
+  },
+}));
+
+jest.mock('react-native-haptic-feedback', () => ({
+  __esModule: true,
+  default: { trigger: jest.fn() },
+}));
+
+jest.mock('react-native-orientation-locker', () => ({
+  __esModule: true,
+  default: { lockToPortrait: jest.fn(), unlockAllOrientations: jest.fn() },
+}));
+
+jest.mock('react-native-shared-preferences', () => ({ setName: jest.fn(), setItem: jest.fn() }));
+
+// Components: a plain View that carries the props, and the ref's methods as mocks.
+function mockComponent(name, methods) {
+  const React = require('react');
+  const { View } = require('react-native');
+  const Component = React.forwardRef((props, ref) => {
+    React.useImperativeHandle(ref, () => methods);
+    return React.createElement(View, { ...props, testID: props.testID ?? name });
+  });
+  Component.displayName = name;
+  Component.mockMethods = methods;
+  return Component;
+}
+
+jest.mock('react-native-webview', () => ({
+  WebView: mockComponent('WebView', { injectJavaScript: jest.fn() }),
+}));
+jest.mock('react-native-video', () => ({
+  __esModule: true,
+  default: mockComponent('Video', {
+    presentFullscreenPlayer: jest.fn(),
+    dismissFullscreenPlayer: jest.fn(),
+  }),
+}));
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: mockComponent('DateTimePicker', {}),
+}));
