@@ -34,7 +34,11 @@ export async function pullOurs(service: ServiceAddress): Promise<PullSide> {
   await LocalDatabase.getNotesCount();
   const watch = new MemoryWatch();
   const start = nowMs();
-  await SyncService.triggerSync();
+  // One run takes at most its page cap; a larger first pull goes on in the next runs.
+  for (let run = 0; run < 20; run++) {
+    await SyncService.triggerSync();
+    if (await keyValueStore().getItem(LAST_SYNC_TIMESTAMP_KEY)) break;
+  }
   const ms = nowMs() - start;
   const memoryBytes = watch.stop();
   const rows = await LocalDatabase.getNotesCount();

@@ -27,25 +27,40 @@ export interface Row {
 }
 
 interface Sizes {
-  pulled: number;
-  drained: number;
-  searched: number[];
-  saved: number;
+  /** The sizes of every figure: a tenth of --notes, --notes and five times it. */
+  scale: number[];
+  drained: number[];
   saves: number;
-  pullRounds: number;
   searchRounds: number;
 }
 
+/** Each side this many times, alternating which goes first; the median is reported. */
+const ROUNDS = 3;
+
 function sizesFor(notes: number): Sizes {
+  const drained = Math.max(10, Math.round(notes / 10));
   return {
-    pulled: notes,
-    drained: Math.max(10, Math.round(notes / 10)),
-    searched: [...new Set([Math.max(100, Math.round(notes / 10)), notes, notes * 5])],
-    saved: notes,
-    saves: Math.min(2000, Math.max(50, notes)),
-    pullRounds: notes >= 1000 ? 3 : 1,
+    scale: [...new Set([Math.max(100, Math.round(notes / 10)), notes, notes * 5])],
+    drained: [drained, drained * 5],
+    saves: Math.min(3000, Math.max(60, notes)),
     searchRounds: notes >= 1000 ? 5 : 2,
   };
+}
+
+/** The two sides in alternating order, ROUNDS times each. */
+async function alternate<T>(ours: () => Promise<T>, baseline: () => Promise<T>) {
+  const o: T[] = [];
+  const b: T[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2 === 0) {
+      o.push(await ours());
+      b.push(await baseline());
+    } else {
+      b.push(await baseline());
+      o.push(await ours());
+    }
+  }
+  return { ours: o, baseline: b };
 }
 
 /** About this share of a demo seed is in the active view, and a bit more is visible in all views. */
@@ -92,59 +107,99 @@ const ratioRow = (
   met: ours / baseline <= limit,
 });
 
-async function pullFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]> {
-  const pulled = await seedActive(service, sizes.pulled);
-  // The service's first answers are slower while its code warms up; neither side should pay that.
-  await runSide<PullSide>('pull-baseline', service);
-  const ours: PullSide[] = [];
-  const base: PullSide[] = [];
-  for (let i = 0; i < sizes.pullRounds; i++) {
-    ours.push(await runSide<PullSide>('pull-ours', service));
-    base.push(await runSide<PullSide>('pull-baseline', service));
-  }
-  if (ours.some(r => r.rows !== pulled) || base.some(r => r.rows !== pulled)) {
-    throw new Error(`a pull stored other than ${pulled} notes`);
-  }
-  const n = pulled.toLocaleString('en');
-  return [
-    ratioRow(
-      `full pull, ${n} notes: time`,
-      Math.min(...ours.map(r => r.ms)),
-      Math.min(...base.map(r => r.ms)),
-      1.5,
-    ),
-    ratioRow(
-      `full pull, ${n} notes: peak memory`,
-      median(ours.map(r => r.memoryBytes)),
-      median(base.map(r => r.memoryBytes)),
-      2,
-      formatBytes,
-    ),
-  ];
+function growthRow(figure: string, rows: readonly Row[], within: number): Row {
+  const first = rows[0].ratio;
+  const last = rows[rows.length - 1].ratio;
+  const growth = last / first;
+  return {
+    figure,
+    ours: `${last.toFixed(2)}×`,
+    baseline: `${first.toFixed(2)}×`,
+    ratio: growth,
+    target: `≤ ${(1 + within).toFixed(2)}×`,
+    met: growth <= 1 + within,
+  };
 }
 
-async function drainFigure(service: ServiceProcess, sizes: Sizes, scratch: string): Promise<Row> {
-  await service.reset(sizes.saved);
-  const ours = await runSide<DrainSide>('drain-ours', service, { saves: sizes.drained });
-  const fields = await service.requestFields('save');
-  if (fields.length !== sizes.drained)
-    throw new Error(`${fields.length} saves reached the service`);
-  const file = path.join(scratch, 'saves.json');
-  writeFields(file, fields);
-  await service.reset(sizes.saved);
-  const baseline = await runSide<DrainSide>('drain-baseline', service, { fields: file });
-  return ratioRow(
-    `queue drain, ${sizes.drained.toLocaleString('en')} saves`,
-    ours.ms,
-    baseline.ms,
-    1.3,
-  );
+async function pullFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]> {
+  const times: Row[] = [];
+  const rows: Row[] = [];
+  for (const size of sizes.scale) {
+    const pulled = await seedActive(service, size);
+    // The service's first answers are slower while its code warms up; neither side should pay that.
+    await runSide<PullSide>('pull-baseline', service);
+    const sides = await alternate(
+      () => runSide<PullSide>('pull-ours', service),
+      () => runSide<PullSide>('pull-baseline', service),
+    );
+    if ([...sides.ours, ...sides.baseline].some(r => r.rows !== pulled)) {
+      throw new Error(`a pull stored other than ${pulled} notes`);
+    }
+    const n = pulled.toLocaleString('en');
+    const time = ratioRow(
+      `full pull, ${n} notes: time`,
+      median(sides.ours.map(r => r.ms)),
+      median(sides.baseline.map(r => r.ms)),
+      1.2,
+    );
+    times.push(time);
+    rows.push(
+      time,
+      ratioRow(
+        `full pull, ${n} notes: peak memory`,
+        median(sides.ours.map(r => r.memoryBytes)),
+        median(sides.baseline.map(r => r.memoryBytes)),
+        1.5,
+        formatBytes,
+      ),
+    );
+  }
+  rows.push(growthRow('full pull: time ratio, largest ÷ smallest size', times, 0.1));
+  return rows;
+}
+
+async function drainFigures(
+  service: ServiceProcess,
+  sizes: Sizes,
+  scratch: string,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  const seed = Math.max(...sizes.scale.slice(0, 2));
+  for (const saves of sizes.drained) {
+    await service.reset(seed);
+    // The baseline replays the requests of one of our drains.
+    await runSide<DrainSide>('drain-ours', service, { saves });
+    const fields = await service.requestFields('save');
+    if (fields.length !== saves) throw new Error(`${fields.length} saves reached the service`);
+    const file = path.join(scratch, `saves-${saves}.json`);
+    writeFields(file, fields);
+    const sides = await alternate(
+      async () => {
+        await service.reset(seed);
+        return runSide<DrainSide>('drain-ours', service, { saves });
+      },
+      async () => {
+        await service.reset(seed);
+        return runSide<DrainSide>('drain-baseline', service, { fields: file });
+      },
+    );
+    rows.push(
+      ratioRow(
+        `queue drain, ${saves.toLocaleString('en')} saves`,
+        median(sides.ours.map(r => r.ms)),
+        median(sides.baseline.map(r => r.ms)),
+        1.5,
+      ),
+    );
+  }
+  rows.push(growthRow('queue drain: ratio, most ÷ fewest saves', rows, 0.1));
+  return rows;
 }
 
 async function searchFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]> {
-  await seedVisible(service, Math.max(...sizes.searched));
+  await seedVisible(service, Math.max(...sizes.scale));
   const figures = await runSide<SearchFigures>('search', service, {
-    sizes: sizes.searched.join(','),
+    sizes: sizes.scale.join(','),
     rounds: sizes.searchRounds,
   });
   const label = (r: SearchSize) =>
@@ -159,7 +214,7 @@ async function searchFigures(service: ServiceProcess, sizes: Sizes): Promise<Row
       met: figures.differing.length === 0,
     },
   ];
-  const largest = Math.max(...sizes.searched);
+  const largest = Math.max(...sizes.scale);
   for (const r of figures.sizes) {
     const atLargest = r.notes === largest;
     if (r.kind !== 'common, first page') {
@@ -184,14 +239,27 @@ async function searchFigures(service: ServiceProcess, sizes: Sizes): Promise<Row
 }
 
 async function saveFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]> {
-  await seedVisible(service, sizes.saved);
-  const r = await runSide<SaveFigure>('save', service, { notes: sizes.saved, saves: sizes.saves });
-  const label = `queued save, ${r.notes.toLocaleString('en')} notes`;
-  const p99 = ratioRow(`${label}: p99`, r.ours.p99, r.baseline.p99, Infinity);
-  return [
-    ratioRow(`${label}: p50`, r.ours.p50, r.baseline.p50, 3),
-    { ...p99, target: '–', met: null },
-  ];
+  const rows: Row[] = [];
+  for (const size of sizes.scale) {
+    await seedVisible(service, size);
+    const r = await runSide<SaveFigure>('save', service, { notes: size, saves: sizes.saves });
+    const label = `queued save, ${r.notes.toLocaleString('en')} notes`;
+    rows.push(
+      ratioRow(`${label}: p50`, r.ours.p50, r.baseline.p50, 1.5),
+      ratioRow(`${label}: p99`, r.ours.p99, r.baseline.p99, 3),
+      {
+        ...ratioRow(
+          `${label}: mean with its deferred search upkeep`,
+          r.ours.meanWithUpkeep ?? NaN,
+          r.baseline.meanWithUpkeep ?? NaN,
+          Infinity,
+        ),
+        target: '–',
+        met: null,
+      },
+    );
+  }
+  return rows;
 }
 
 export function formatTable(rows: readonly Row[]): string {
@@ -219,13 +287,13 @@ async function main(): Promise<void> {
   const onlyAt = process.argv.indexOf('--only');
   const only = onlyAt > 0 ? process.argv[onlyAt + 1].split(',') : null;
   const scratch = mkdtempSync(path.join(tmpdir(), 'zelvix-bench-'));
-  const service = await startServiceProcess(sizes.saved);
+  const service = await startServiceProcess(notes);
   const started = Date.now();
   const rows: Row[] = [];
   try {
     for (const [name, figures] of [
       ['full pull', () => pullFigures(service, sizes)],
-      ['queue drain', async () => [await drainFigure(service, sizes, scratch)]],
+      ['queue drain', () => drainFigures(service, sizes, scratch)],
       ['search', () => searchFigures(service, sizes)],
       ['queued save', () => saveFigures(service, sizes)],
     ] as const) {
