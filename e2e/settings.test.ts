@@ -84,6 +84,15 @@ describe('the settings in Chromium', () => {
     const { context, page, problems } = await signedInApp(DEMO_PINS.admin);
     await openSettings(page);
 
+    // The language buttons show drawn flags, no emoji that a machine without
+    // an emoji font draws as empty boxes.
+    for (const lang of ['cs', 'en', 'de']) {
+      const button = page.getByTestId(`lang-${lang}`);
+      expect(await button.innerText()).toBe('');
+      const flag = await button.locator('svg').boundingBox();
+      expect(flag && flag.width >= 20 && flag.height >= 12).toBe(true);
+    }
+
     // A label, queued at once and sent by the sync.
     await page.getByTestId('label-name-input').fill('Zahrada');
     await page.getByTestId('label-preset-#10b981').click();

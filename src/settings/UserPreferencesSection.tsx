@@ -4,17 +4,14 @@ import { t, type Language, type NotesLayout, type ThemePreference } from '../con
 import type { Label } from '../data';
 import { Icon, type IconName } from '../ui/Icon';
 import { displayColor } from './colors';
+import { LanguageFlag } from './LanguageFlag';
 import { SectionTitle, SettingGroup, SettingRow } from './controls';
 import { settingsStyles as styles } from './settingsStyles';
 import { ACTION_BLUE, FONT_SIZE_OPTIONS, type SettingsTheme } from './settingsTheme';
 
 export const DEFAULT_NOTE_FONT_SIZE = 16;
 
-const LANGUAGES: ReadonlyArray<[Language, string]> = [
-  ['cs', '🇨🇿'],
-  ['en', '🇬🇧'],
-  ['de', '🇩🇪'],
-];
+const LANGUAGES: readonly Language[] = ['cs', 'en', 'de'];
 
 const THEME_MODES: ReadonlyArray<[ThemePreference, 'theme_system' | 'theme_light' | 'theme_dark']> =
   [
@@ -197,7 +194,7 @@ export function UserPreferencesSection({
           {layoutButton('grid', 'grid')}
         </SettingRow>
         <SettingRow theme={theme} label={t('app_lang')}>
-          {LANGUAGES.map(([code, flag]) => (
+          {LANGUAGES.map(code => (
             <Pressable
               key={code}
               testID={`lang-${code}`}
@@ -209,7 +206,7 @@ export function UserPreferencesSection({
                 styles.langBtn,
                 { borderColor: lang === code ? ACTION_BLUE : 'transparent' },
               ]}>
-              <Text style={{ fontSize: 20 }}>{flag}</Text>
+              <LanguageFlag lang={code} />
             </Pressable>
           ))}
         </SettingRow>
