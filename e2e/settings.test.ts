@@ -70,6 +70,10 @@ async function signedInApp(pin: string) {
   page.on('pageerror', error => problems.push(error.message));
   page.on('console', message => {
     if (message.type() === 'error') problems.push(message.text());
+    // React Native's warning for an animation that asks for the native driver the browser lacks.
+    if (message.type() === 'warning' && message.text().includes('useNativeDriver')) {
+      problems.push(message.text());
+    }
   });
   await page.goto(`${service.origin}/`);
   await page.getByPlaceholder('Zadejte kód organizace').fill(DEMO_COMPANY_CODE);

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   Text,
@@ -15,6 +16,8 @@ import { settingsStyles as styles } from './settingsStyles';
 import { PRESET_COLORS, settingsCardStyle, type SettingsTheme } from './settingsTheme';
 
 const HEADER_INK = '#1e293b';
+// The browser has no native animation module: asking for it only logs a warning.
+const useNativeDriver = Platform.OS !== 'web';
 
 export function SettingGroup({
   theme,
@@ -117,13 +120,13 @@ function SkeletonItem({ height, color }: { height: number; color: string }): Rea
         Animated.timing(opacity, {
           toValue: 0.7,
           duration: 800,
-          useNativeDriver: true,
+          useNativeDriver,
           isInteraction: false,
         }),
         Animated.timing(opacity, {
           toValue: 0.4,
           duration: 800,
-          useNativeDriver: true,
+          useNativeDriver,
           isInteraction: false,
         }),
       ]),
