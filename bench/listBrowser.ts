@@ -1,5 +1,5 @@
 /**
- * npx tsx bench/listBrowser.ts [--sizes 1000,10000]
+ * npx tsx bench/listBrowser.ts [--sizes 1000,10000] [--before <build folder>]
  *
  * The notes list in headless Chromium at a phone size (the development
  * build, its database in the page's storage):
@@ -10,7 +10,7 @@
  * - two seconds of scrolling the list at the largest size: frames lost by
  *   the page's own frame timing (requestAnimationFrame). Goal: at most 5 %.
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   DEMO_COMPANY_CODE,
   DEMO_PINS,
@@ -109,37 +109,61 @@ async function scrollDrops(page: Page): Promise<{ lost: number; frames: number }
   return { lost, frames: deltas.length + lost };
 }
 
+/** A fresh page of the build in `staticDir`, signed in, its database filled by the first sync run. */
+async function openedList(browser: Browser, staticDir: string, size: number) {
+  const service = await startFakeService({
+    port: 0,
+    seedNotes: Math.ceil(size / ACTIVE_SHARE),
+    staticDir,
+  });
+  const context = await browser.newContext({
+    locale: 'cs-CZ',
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript(MARK_LIST_PAINT);
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  await page.goto(`${service.origin}/`);
+  await page.getByPlaceholder('Zadejte kód organizace').fill(DEMO_COMPANY_CODE);
+  await page.getByRole('button', { name: 'Připojit se' }).click();
+  await signIn(page);
+  await page.getByTestId('list-header').waitFor();
+  // The first sync run fills the local database with the whole organisation.
+  await waitQuiet(service);
+  return { service, context, page };
+}
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
 async function main(): Promise<void> {
-  const arg = process.argv.indexOf('--sizes');
-  const sizes = (arg > 0 ? process.argv[arg + 1] : '1000,10000').split(',').map(Number);
+  const sizes = (option('--sizes') ?? '1000,10000').split(',').map(Number);
+  // Another build of the app (an earlier commit's development build, say),
+  // opened the same way in the same run: "before" against this build.
+  const before = option('--before');
   await ensureBuilt(['development']);
   const browser = await launchBrowser();
   console.log(
     'List in Chromium: list screen to first card painted, against the same 30 cards from an array',
   );
-  console.log('notes    ours        ready array   ratio (goal <= 2x)');
+  console.log(
+    `notes    ours        ready array   ratio (goal <= 2x)${before ? '   before      ratio' : ''}`,
+  );
   let scroll: { lost: number; frames: number } | null = null;
   let scrollBase: { lost: number; frames: number } | null = null;
   for (const size of sizes) {
-    const service = await startFakeService({
-      port: 0,
-      seedNotes: Math.ceil(size / ACTIVE_SHARE),
-      staticDir: BUILDS.development,
-    });
-    const context = await browser.newContext({
-      locale: 'cs-CZ',
-      viewport: { width: 390, height: 844 },
-    });
-    await context.addInitScript(MARK_LIST_PAINT);
-    const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    await page.goto(`${service.origin}/`);
-    await page.getByPlaceholder('Zadejte kód organizace').fill(DEMO_COMPANY_CODE);
-    await page.getByRole('button', { name: 'Připojit se' }).click();
-    await signIn(page);
-    await page.getByTestId('list-header').waitFor();
-    // The first sync run fills the local database with the whole organisation.
-    await waitQuiet(service);
+    let earlier: number | null = null;
+    if (before) {
+      const other = await openedList(browser, before, size);
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) times.push(await listOpenMs(other.page));
+      earlier = median(times);
+      await other.context.close();
+      await other.service.stop();
+    }
+    const { service, context, page } = await openedList(browser, BUILDS.development, size);
 
     const ours: number[] = [];
     for (let round = 0; round < ROUNDS; round++) ours.push(await listOpenMs(page));
@@ -183,8 +207,12 @@ async function main(): Promise<void> {
     }
     const o = median(ours);
     const b = median(base);
+    const then =
+      earlier === null
+        ? ''
+        : `${`${(o / b).toFixed(2)}x`.padEnd(20)} ${formatMs(earlier).padEnd(11)} ${(earlier / b).toFixed(2)}x`;
     console.log(
-      `${String(size).padEnd(8)} ${formatMs(o).padEnd(11)} ${formatMs(b).padEnd(13)} ${(o / b).toFixed(2)}x`,
+      `${String(size).padEnd(8)} ${formatMs(o).padEnd(11)} ${formatMs(b).padEnd(13)} ${then || `${(o / b).toFixed(2)}x`}`,
     );
     await context.close();
     await service.stop();

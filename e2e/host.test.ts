@@ -100,6 +100,105 @@ describe('SQLite in the page', () => {
     await context.close();
   });
 
+  it('answers the same from kept statements: new columns, cleared bindings, failures, every type', async () => {
+    const { context, page, warnings } = await freshPage();
+    const result = await page.evaluate(async () => {
+      const sqlite = window.__zelvixHost!.sqlite;
+      sqlite.start();
+      const db = await sqlite.open('kept.db');
+      const errorOf = (work: Promise<unknown>) =>
+        work.then(
+          () => 'no error',
+          (e: Error) => e.message,
+        );
+      // Statements without result columns, through every call.
+      const created = await db.all('CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT UNIQUE)');
+      const versioned = await db.run('PRAGMA user_version = 3');
+      await db.run('INSERT INTO t (a) VALUES (?)', ['one']);
+      await db.run('INSERT INTO t (a) VALUES (?)', ['two']);
+      const before = await db.all('SELECT * FROM t ORDER BY id');
+      await db.exec("ALTER TABLE t ADD COLUMN c TEXT DEFAULT 'x'");
+      const after = await db.all('SELECT * FROM t ORDER BY id');
+      // A read stopped after its first row must not keep the table busy.
+      const first = await db.get('SELECT a FROM t ORDER BY id');
+      await db.exec('BEGIN');
+      await db.get('SELECT a FROM t ORDER BY id');
+      await db.exec('COMMIT');
+      const duplicate = await errorOf(db.run('INSERT INTO t (a) VALUES (?)', ['one']));
+      const retried = await db.run('INSERT INTO t (a) VALUES (?)', ['three']);
+      // The bindings of one call never leak into the next.
+      const bound = await db.get('SELECT ?1 AS v', [5]);
+      const unbound = await db.get('SELECT ?1 AS v');
+      const values = await db.get(
+        "SELECT ? AS big, ? AS negative, ? AS real, ? AS none, ? AS empty, ? AS blob, ? AS nil, ? AS text, 1 AS same, 2 AS same, x'' AS zero",
+        [2 ** 53 - 1, -42, 0.25, null, '', new Uint8Array([7, 0, 9]), new Uint8Array(0), 'žluť 🐢'],
+      );
+      // More distinct statements than are kept: the oldest are compiled again.
+      const many: unknown[] = [];
+      for (let i = 0; i < 230; i++) many.push((await db.get(`SELECT ${i} AS n`))!.n);
+      const again = await db.get('SELECT 0 AS n');
+      await db.exec('DROP TABLE t');
+      const dropped = await errorOf(db.all('SELECT * FROM t'));
+      await db.close();
+      await sqlite.deleteDatabase('kept.db');
+      return {
+        created,
+        versioned,
+        before,
+        after,
+        first,
+        duplicate,
+        retried,
+        bound,
+        unbound,
+        values: {
+          ...values,
+          blob: Array.from(values!.blob as Uint8Array),
+          nil: Array.from(values!.nil as Uint8Array),
+          zero: Array.from(values!.zero as Uint8Array),
+        },
+        many: many.length === 230 && many.every((n, i) => n === i),
+        again,
+        dropped,
+      };
+    });
+    expect(result).toEqual({
+      created: [],
+      versioned: { changes: 0, lastInsertRowId: 0 },
+      before: [
+        { id: 1, a: 'one' },
+        { id: 2, a: 'two' },
+      ],
+      after: [
+        { id: 1, a: 'one', c: 'x' },
+        { id: 2, a: 'two', c: 'x' },
+      ],
+      first: { a: 'one' },
+      duplicate: expect.stringContaining('UNIQUE constraint failed'),
+      retried: { changes: 1, lastInsertRowId: 3 },
+      bound: { v: 5 },
+      unbound: { v: null },
+      values: {
+        big: 2 ** 53 - 1,
+        negative: -42,
+        real: 0.25,
+        none: null,
+        empty: '',
+        blob: [7, 0, 9],
+        nil: [],
+        text: 'žluť 🐢',
+        same: 2,
+        zero: [],
+      },
+      many: true,
+      again: { n: 0 },
+      dropped: expect.stringContaining('no such table: t'),
+    });
+    // The library itself logs the failed step of the duplicate.
+    expect(warnings.filter(w => !w.includes('SQLITE_CONSTRAINT_UNIQUE'))).toEqual([]);
+    await context.close();
+  });
+
   it('deletes a closed database, refuses an open one and a name outside its folder', async () => {
     const { context, page } = await freshPage();
     const result = await page.evaluate(async () => {

@@ -50,6 +50,8 @@ async function start(): Promise<void> {
     onExit: () => showClosed(app),
   });
   installPlatformHost(host);
+  // Every start opens the database soon after: the worker loads meanwhile.
+  host.sqlite.start();
   // The page speaks the app's language, and its dialogs wear the app's theme.
   const showLanguage = () => document.documentElement.setAttribute('lang', getLanguageSync());
   subscribeLanguageChange(showLanguage);

@@ -90,8 +90,20 @@ class WorkerConnection implements SqlConnection {
 export class WorkerSqliteHost implements SqliteHost {
   private clientInstance: WorkerClient | null = null;
 
-  /** The worker starts on the first use, so a page that never opens a database pays nothing. */
+  /**
+   * The worker starts on the first use, so a page that never opens a database
+   * pays nothing; or earlier through `start`.
+   */
   constructor(private readonly createWorker: () => Worker) {}
+
+  /**
+   * Starts the worker now, so that the library is loaded and compiled while
+   * the page is still starting rather than when the first screen asks for
+   * its rows. Takes no database and no storage yet.
+   */
+  start(): void {
+    void this.client;
+  }
 
   private get client(): WorkerClient {
     if (!this.clientInstance) this.clientInstance = new WorkerClient(this.createWorker());
