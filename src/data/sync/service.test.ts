@@ -594,4 +594,30 @@ describe('state changes still queued or failed', () => {
     expect(service.state.note(Number(row.id))?.archived_at).toBeTruthy();
     expect(await e.db.getNoteById(row.id)).toMatchObject({ is_dirty: false });
   });
+
+  it('fetches the note whole once its last state change went through, so fields that pulls kept meanwhile match the service', async () => {
+    const row = await heldNote();
+    await e.db.saveNote({ ...row, deleted_at: '2030-01-01 12:00:00' }, true);
+    await e.db.addToQueue('DELETE', row.id, null);
+    service.failNext({ status: 500, action: 'delete' });
+    // Another device of the note's owner.
+    const owner = Number(row.user_id);
+    service.deleteNoteAs(owner, Number(row.id));
+    service.archiveNoteAs(owner, Number(row.id));
+    // Later pulls ask for changes after that version: none brings it again.
+    service.advanceClock(5);
+    await e.sync.triggerSync();
+    // The pull kept the phone's trash time behind the waiting trash.
+    expect((await e.db.getNoteById(row.id))?.deleted_at).toBe('2030-01-01 12:00:00');
+
+    await advance(2000);
+    const stored = await e.db.getNoteById(row.id);
+    const atService = service.state.note(Number(row.id))!;
+    expect(stored).toMatchObject({
+      is_dirty: false,
+      archived_at: atService.archived_at,
+      deleted_at: atService.deleted_at,
+      updated_at: atService.updated_at,
+    });
+  });
 });

@@ -37,6 +37,7 @@ import {
   NOTE_SAVE_ACTIONS,
   computeRetryBackoffMs,
   getQueueRescheduleDelayMs,
+  hasPendingNoteChange,
   hasPendingNoteContentSync,
   isUploadWaitingForServerId,
   olderRowToWaitFor,
@@ -44,8 +45,10 @@ import {
   resolveQueuedNoteId,
   shouldNotifySyncFailure,
   shouldSkipQueueItem,
+  STATE_CHANGE_ACTIONS,
   tempLabelOfSave,
 } from '../rules/queue';
+import { apiGetNote } from '../operations/noteList';
 import {
   QUEUE_CHANGED,
   isAnyNoteSyncing,
@@ -142,7 +145,7 @@ function saveItem(pin: string, item: QueueItem, payload: Payload): Promise<ApiRe
   );
 }
 
-/** Actions whose success ends the note's dirty state unless content is still queued. */
+/** Actions whose success ends the note's dirty state unless a change of it is still queued. */
 const DIRTY_CLEARING_ACTIONS: ReadonlySet<QueueAction> = new Set([
   'DELETE',
   'PIN',
@@ -393,7 +396,7 @@ export class SyncService {
       await this.handleThrownFailure(item, error);
       return 'taken';
     }
-    await this.handleResult(item, result);
+    await this.handleResult(pin, item, result);
     return 'taken';
   }
 
@@ -414,7 +417,27 @@ export class SyncService {
     return operation(pin, item, payload);
   }
 
-  private static async handleResult(item: QueueItem, result: ApiResult | undefined): Promise<void> {
+  /**
+   * While a pin, archiving, restore or trash waited, pulls kept the fields it
+   * guards from the service's newer versions, and no later delta brings
+   * those versions again: once nothing of the note is queued any more, the
+   * note is fetched whole. A failed fetch leaves the row as it is.
+   */
+  private static async refreshAfterStateChange(
+    pin: string,
+    action: QueueAction,
+    noteId: string,
+  ): Promise<void> {
+    if (!STATE_CHANGE_ACTIONS.has(action) || noteId === '' || noteId.startsWith('temp_')) return;
+    if (hasPendingNoteChange(await LocalDatabase.getQueueForNote(noteId), noteId)) return;
+    await apiGetNote(pin, noteId);
+  }
+
+  private static async handleResult(
+    pin: string,
+    item: QueueItem,
+    result: ApiResult | undefined,
+  ): Promise<void> {
     if (result && result.offline) {
       this.contact.unreachable = true;
       return;
@@ -448,6 +471,7 @@ export class SyncService {
         if (owner !== null) await LocalDatabase.clearDirtyIfNoPendingContent(owner);
       } else {
         await LocalDatabase.clearDirtyIfNoPendingContent(target);
+        await this.refreshAfterStateChange(pin, action, target);
       }
     }
     if (LABEL_ACTIONS.has(action)) return;
