@@ -32,6 +32,7 @@ import {
   hasPendingNoteContentSync,
   hasPendingNoteChange,
   nextQueueFailureState,
+  STATE_CHANGE_ACTIONS,
   pendingDeletedAttachmentIds,
   queueFailureLimit,
   queueItemTouchesNote,
@@ -131,6 +132,13 @@ export interface RemovedAttachment {
  * session does there belongs to that task (and to its transaction); handed
  * out for reads it routes every write back onto the chain.
  */
+/**
+ * Notes whose newer service version a pull met while a queued state change
+ * kept some of their fields: once that change has gone through, the sync
+ * service fetches them whole (no later delta brings that version again).
+ */
+export const staleGuardedNotes = new Set<string>();
+
 export class LocalDbSession {
   constructor(readonly db: SqlConnection) {}
 
@@ -185,12 +193,14 @@ export class LocalDbSession {
 
       if (!skipDirtyMerge && row && Number(row.is_dirty) === 1) {
         const local = mapRowToNote(row);
-        const merged = mergeIncomingNoteWithDirtyLocal(
-          incoming,
-          local,
-          pendingActionsForNote(queue, id),
-          { fullCopy },
-        );
+        const pending = pendingActionsForNote(queue, id);
+        const merged = mergeIncomingNoteWithDirtyLocal(incoming, local, pending, { fullCopy });
+        if (
+          [...pending].some(action => STATE_CHANGE_ACTIONS.has(action as QueueAction)) &&
+          textOf(incoming.updated_at) !== textOf(local.updated_at)
+        ) {
+          staleGuardedNotes.add(id);
+        }
         merged.attachments = withoutQueuedDeletedAttachments(
           merged.attachments as Attachment[],
           deletedIds,

@@ -8,6 +8,7 @@
  */
 import { AttachmentService } from '../attachments/service';
 import { LocalDatabase } from '../db/localDatabase';
+import { staleGuardedNotes } from '../db/session';
 import { forgetOwnSaveVersions } from '../queue/saveCoalescing';
 import { SyncService } from '../sync/service';
 import { releaseHeldNoteLocks } from '../queue/uploadsAndLocks';
@@ -31,4 +32,5 @@ export async function endEngineSession(
   await LocalDatabase.clearAllData();
   await AttachmentService.clearAllFiles();
   forgetOwnSaveVersions();
+  staleGuardedNotes.clear();
 }

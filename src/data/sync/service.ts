@@ -49,6 +49,7 @@ import {
   tempLabelOfSave,
 } from '../rules/queue';
 import { apiGetNote } from '../operations/noteList';
+import { staleGuardedNotes } from '../db/session';
 import {
   QUEUE_CHANGED,
   isAnyNoteSyncing,
@@ -420,16 +421,18 @@ export class SyncService {
   /**
    * While a pin, archiving, restore or trash waited, pulls kept the fields it
    * guards from the service's newer versions, and no later delta brings
-   * those versions again: once nothing of the note is queued any more, the
-   * note is fetched whole. A failed fetch leaves the row as it is.
+   * those versions again: once nothing of the note is queued any more, a
+   * note that a pull met meanwhile is fetched whole. A failed fetch leaves
+   * the row as it is.
    */
   private static async refreshAfterStateChange(
     pin: string,
     action: QueueAction,
     noteId: string,
   ): Promise<void> {
-    if (!STATE_CHANGE_ACTIONS.has(action) || noteId === '' || noteId.startsWith('temp_')) return;
+    if (!STATE_CHANGE_ACTIONS.has(action) || !staleGuardedNotes.has(noteId)) return;
     if (hasPendingNoteChange(await LocalDatabase.getQueueForNote(noteId), noteId)) return;
+    staleGuardedNotes.delete(noteId);
     await apiGetNote(pin, noteId);
   }
 
