@@ -193,10 +193,10 @@ export class LocalDbSession {
 
       if (!skipDirtyMerge && row && Number(row.is_dirty) === 1) {
         const local = mapRowToNote(row);
-        const pending = pendingActionsForNote(queue, id);
-        const merged = mergeIncomingNoteWithDirtyLocal(incoming, local, pending, { fullCopy });
+        const queued = pendingActionsForNote(queue, id);
+        const merged = mergeIncomingNoteWithDirtyLocal(incoming, local, queued, { fullCopy });
         if (
-          [...pending].some(action => STATE_CHANGE_ACTIONS.has(action as QueueAction)) &&
+          [...queued].some(action => STATE_CHANGE_ACTIONS.has(action as QueueAction)) &&
           textOf(incoming.updated_at) !== textOf(local.updated_at)
         ) {
           staleGuardedNotes.add(id);
