@@ -3,9 +3,13 @@
  * phone, other users' changes at the fake service, faults between them
  * (maintenance, 503, 500, dropped connections before and after the work,
  * time-outs, a rejected or expired sign-in followed by a new one, offline
- * spells), restarts of the engine on the same database file and a hard
- * kill of an engine running in a child process. Then the faults stop, the
- * queue drains, and nothing the user did may be lost.
+ * spells), restarts of the engine on the same database file, kills in the
+ * middle of the user's saves and hard kills of an engine running in a child
+ * process, each followed by a check of the database file. Then the faults
+ * stop, the queue drains, and nothing the user did may be lost.
+ *
+ * A seed repeats exactly: every time-out, delay and wait follows the soak's
+ * clock or a request the service holds, never a timer.
  *
  *   SOAK_STEPS=5000 npx jest test/soak       a long run
  *   SOAK_SEED=123,456 npx jest test/soak     given seeds (the failure message names its seed)
@@ -21,12 +25,12 @@ import type { SoakHost } from './soakHost';
 import { SoakWorld } from './soakWorld';
 
 const STEPS = Math.max(1, Number(process.env.SOAK_STEPS) || 250);
-const SEEDS = (process.env.SOAK_SEED ?? '20240611,7')
+const SEEDS = (process.env.SOAK_SEED ?? '20240611,7,4242,31337')
   .split(',')
   .map(s => Number(s.trim()))
   .filter(n => Number.isFinite(n));
-/** One hard kill per run in CI; a long run kills every 400 steps. */
-const KILL_EVERY = Math.max(400, Math.ceil(STEPS / 2));
+/** A hard kill of the child every 125 steps (two in CI's 250); saves are killed in-process besides. */
+const KILL_EVERY = 125;
 
 function loadEngine(host: SoakHost): EngineModules {
   let modules: EngineModules | undefined;

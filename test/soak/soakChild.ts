@@ -10,14 +10,6 @@ import { openSoakHost } from './soakHost';
 
 const MAX_RUNS = 2000;
 
-/** The soak's clock goes on from where the parent left it, at the pace of real time. */
-class ContinuedClock extends SoakClock {
-  private readonly startedAt = Date.now();
-  override now(): number {
-    return this.nowMs + (Date.now() - this.startedAt);
-  }
-}
-
 async function main(): Promise<void> {
   const [root, origin, apiUrl, companyCode, pin, clockMs] = process.argv.slice(2);
   const host = await openSoakHost(root);
@@ -26,7 +18,8 @@ async function main(): Promise<void> {
     await connectEngine(
       m,
       { origin, apiUrl, companyCode, pin },
-      new ContinuedClock(Number(clockMs)),
+      // The parent's clock, standing still: what the child does repeats with the seed.
+      new SoakClock(Number(clockMs)),
     );
   } catch (error) {
     // Without a token the requests are signed by the PIN; the runs go on.

@@ -49,7 +49,8 @@ export function requireEngine(host: SoakHost): EngineModules {
 /**
  * The engine's clock. Its timers never fire: the soak starts every run
  * itself, so a run never begins behind its back between two steps. The
- * time moves only when the soak moves it (to let back-off waits pass).
+ * time moves only when the soak moves it (to let back-off waits pass) and
+ * when the engine pauses.
  */
 export class SoakClock implements SyncTimers {
   constructor(public nowMs: number) {}
@@ -62,6 +63,10 @@ export class SoakClock implements SyncTimers {
   clearTimeout(): void {}
   setInterval(): unknown {
     return null;
+  }
+  /** The engine's pauses (between uploads, before a retry) pass on this clock at once. */
+  async sleep(ms: number): Promise<void> {
+    this.nowMs += ms;
   }
 }
 

@@ -15,6 +15,7 @@ import type { PlatformHost } from '../../src/platform/host';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import type { SecureStore } from '../../src/platform/secureStore';
+import type { SqlConnection, SqliteHost } from '../../src/platform/sqlite';
 import {
   BetterSqliteHost,
   FakeNetworkMonitor,
@@ -84,42 +85,80 @@ function textFields(request: HttpRequest): Record<string, string> {
 }
 
 /**
- * Real HTTP with two additions for the soak: `timeoutNext` makes the next
- * requests give up after a short wait, as the client's own time-out would,
- * and `lost` lists the requests that ended without an answer.
+ * How a time-out plays out, driven by the soak instead of a timer: `held`
+ * waits until the service holds the request (before or after doing its
+ * work), the client then gives up on it, and `release` lets the service go
+ * on and waits until it has finished with the request, so nothing it does
+ * late overlaps the phone's next steps.
+ */
+export interface TimeoutGate {
+  /** Before the request leaves: the service is told to hold it. */
+  arm(phase: 'before' | 'after'): void;
+  held(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Thrown by every call of an engine the soak has killed. */
+export class KilledError extends Error {
+  constructor() {
+    super('the process was killed');
+  }
+}
+
+/**
+ * Real HTTP with three additions for the soak: `timeoutNext` makes the next
+ * requests time out (the gate decides when), `lost` lists the requests that
+ * ended without an answer, and `kill` cuts the process off the network.
  */
 export class SoakHttpClient implements HttpClient {
   readonly lost: LostAnswer[] = [];
+  gate: TimeoutGate | null = null;
   private readonly inner = new NodeHttpClient();
-  private timeouts: number[] = [];
+  private timeouts: Array<'before' | 'after'> = [];
+  private killed = false;
 
-  /** The next `count` requests are abandoned after `ms` without an answer. */
-  timeoutNext(count: number, ms: number): void {
-    for (let i = 0; i < count; i++) this.timeouts.push(ms);
+  /** The next request times out; 'before' the service does its work, or 'after' it. */
+  timeoutNext(phase: 'before' | 'after'): void {
+    this.timeouts.push(phase);
+  }
+
+  get timeoutsArmed(): number {
+    return this.timeouts.length;
   }
 
   clearTimeouts(): void {
     this.timeouts = [];
   }
 
+  kill(): void {
+    this.killed = true;
+  }
+
   async fetch(request: HttpRequest): Promise<HttpResponse> {
+    if (this.killed) throw new KilledError();
     const fields = textFields(request);
-    const giveUpAfter = this.timeouts.shift();
+    const phase = this.gate ? this.timeouts.shift() : undefined;
+    const timesOut = phase !== undefined;
+    if (phase !== undefined) this.gate?.arm(phase);
     const controller = new AbortController();
     const outer = request.signal;
     const onOuterAbort = () => controller.abort();
     outer?.addEventListener('abort', onOuterAbort);
     if (outer?.aborted) controller.abort();
+    const gate = this.gate;
     let timedOut = false;
-    const timer =
-      giveUpAfter === undefined
-        ? null
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, giveUpAfter);
+    const pending = this.inner.fetch({ ...request, signal: controller.signal });
     try {
-      const response = await this.inner.fetch({ ...request, signal: controller.signal });
+      if (timesOut && gate) {
+        pending.catch(() => undefined);
+        await gate.held();
+        timedOut = true;
+        controller.abort();
+        await pending.catch(() => undefined);
+        await gate.release();
+        throw new Error('Network request timed out');
+      }
+      const response = await pending;
       let body: string;
       try {
         body = await response.text();
@@ -127,6 +166,7 @@ export class SoakHttpClient implements HttpClient {
         this.lost.push({ fields, reason: 'connection' });
         throw error;
       }
+      if (this.killed) throw new KilledError();
       return { status: response.status, text: async () => body };
     } catch (error) {
       if (!this.lost.some(l => l.fields === fields)) {
@@ -134,13 +174,88 @@ export class SoakHttpClient implements HttpClient {
       }
       throw error;
     } finally {
-      if (timer !== null) clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);
     }
   }
 
-  download: HttpClient['download'] = (url, toUri, options) =>
-    this.inner.download(url, toUri, options);
+  download: HttpClient['download'] = (url, toUri, options) => {
+    if (this.killed) return Promise.reject(new KilledError());
+    return this.inner.download(url, toUri, options);
+  };
+}
+
+/**
+ * The phone's SQLite with a kill switch: once the switch trips (at a chosen
+ * statement, or by `kill`), the connection closes without a commit, as a
+ * killed process leaves its file, and every later call fails. Counting the
+ * statements gives the soak a place to kill that repeats with the seed:
+ * in the middle of a save, between a row and its queue item.
+ */
+export class KillableSqliteHost implements SqliteHost {
+  statements = 0;
+  /** Trips when the statement count reaches it. */
+  killAt: number | null = null;
+  onKill: (() => void) | null = null;
+  private readonly connections: SqlConnection[] = [];
+  private dead = false;
+
+  constructor(readonly inner: BetterSqliteHost) {}
+
+  get killed(): boolean {
+    return this.dead;
+  }
+
+  fileFor(name: string): string {
+    return this.inner.fileFor(name);
+  }
+
+  kill(): void {
+    if (this.dead) return;
+    this.dead = true;
+    // better-sqlite3 closes synchronously and rolls back what is open.
+    for (const c of this.connections) void c.close().catch(() => undefined);
+    this.onKill?.();
+  }
+
+  private step(): void {
+    if (this.dead) throw new KilledError();
+    this.statements += 1;
+    if (this.killAt !== null && this.statements >= this.killAt) {
+      this.kill();
+      throw new KilledError();
+    }
+  }
+
+  async open(name: string): Promise<SqlConnection> {
+    if (this.dead) throw new KilledError();
+    const inner = await this.inner.open(name);
+    this.connections.push(inner);
+    const step = () => this.step();
+    return {
+      exec: async sql => {
+        step();
+        return inner.exec(sql);
+      },
+      run: async (sql, params) => {
+        step();
+        return inner.run(sql, params);
+      },
+      all: async (sql, params) => {
+        if (this.dead) throw new KilledError();
+        return inner.all(sql, params);
+      },
+      get: async (sql, params) => {
+        if (this.dead) throw new KilledError();
+        return inner.get(sql, params);
+      },
+      close: async () => inner.close(),
+    } as SqlConnection;
+  }
+
+  deleteDatabase(name: string): Promise<void> {
+    if (this.dead) return Promise.reject(new KilledError());
+    return this.inner.deleteDatabase(name);
+  }
 }
 
 export interface SoakHost extends PlatformHost {
@@ -149,16 +264,18 @@ export interface SoakHost extends PlatformHost {
   secure: FileBackedStore;
   http: SoakHttpClient;
   network: FakeNetworkMonitor;
-  sqlite: BetterSqliteHost;
+  sqlite: KillableSqliteHost;
   files: NodeFileSystem;
 }
 
 /** The phone in `root`: a new host object per process, the same stored state. */
 export async function openSoakHost(root: string): Promise<SoakHost> {
   mkdirSync(root, { recursive: true });
+  const parts = await hostParts(root);
   return {
     name: 'soak',
-    ...(await hostParts(root)),
+    ...parts,
+    sqlite: new KillableSqliteHost(parts.sqlite),
     keyValue: new FileBackedStore(path.join(root, 'key-value.json')),
     secure: new FileBackedStore(path.join(root, 'secure.json')),
     http: new SoakHttpClient(),

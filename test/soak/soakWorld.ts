@@ -19,7 +19,14 @@ import { pathToUri } from '../../src/platform/testing';
 import { apiFlagToBool } from '../../src/data/rules/merge';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
-import { openSoakHost, type LostAnswer, type SoakHost } from './soakHost';
+import { checkStoredState, storedTexts } from './soakIntegrity';
+import {
+  KilledError,
+  openSoakHost,
+  type LostAnswer,
+  type SoakHost,
+  type TimeoutGate,
+} from './soakHost';
 import { Ledger, labelKeyOf, markerOf, type TextIntent } from './soakLedger';
 import { SoakRandom } from './soakRandom';
 
@@ -84,7 +91,8 @@ type StepKind =
   | 'network'
   | 'sync'
   | 'tick'
-  | 'restart';
+  | 'restart'
+  | 'killDuringSaves';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -106,7 +114,34 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   sync: 8,
   tick: 4,
   restart: 2,
+  killDuringSaves: 1,
 };
+
+/** What the user may do while a run waits for the service. */
+const DURING_RUN_WEIGHTS = {
+  create: 3,
+  edit: 6,
+  reminder: 1,
+  pin: 2,
+  archive: 2,
+  trash: 1,
+  restore: 1,
+  removeFile: 1,
+  addLabel: 1,
+  renameLabel: 1,
+} as const satisfies Partial<Record<StepKind, number>>;
+
+interface PlannedSave {
+  marker: string;
+  note: NoteInput;
+  uris: string[];
+  sizes: number[];
+  /** The version the edit started from; none for a new note. */
+  base: string | null | undefined;
+  text: TextIntent;
+  created: boolean;
+  line: string;
+}
 
 export class SoakWorld {
   readonly ledger = new Ledger();
@@ -118,7 +153,8 @@ export class SoakWorld {
   readonly faultsArmed = new Map<string, number>();
 
   private engine!: Engine;
-  private readonly clock = new SoakClock(Date.now());
+  /** The soak's own time: a fixed start, so a seed's temporary ids and retry times repeat. */
+  private readonly clock = new SoakClock(Date.UTC(2030, 0, 1));
   private online = true;
   private maintenanceUntil = -1;
   private noteSeq = 0;
@@ -127,6 +163,8 @@ export class SoakWorld {
   private fileSeq = 0;
   private otherFileSeq = 0;
   private readonly fileSizes = new Map<string, number>();
+  /** Saves a kill cut off before they answered. */
+  private readonly unanswered: PlannedSave[] = [];
   private readonly address: ServiceAddress;
 
   constructor(private readonly options: WorldOptions) {
@@ -159,7 +197,11 @@ export class SoakWorld {
 
   log(line: string): void {
     this.trace.push(`#${this.step} ${line}`);
-    if (process.env.SOAK_TRACE) appendFileSync(process.env.SOAK_TRACE, `#${this.step} ${line}\n`);
+    if (process.env.SOAK_TRACE)
+      appendFileSync(
+        process.env.SOAK_TRACE,
+        `#${this.step} ${line}${process.env.SOAK_TRACE_TIME ? ` @${Date.now()}` : ''}\n`,
+      );
     if (this.trace.length > 400) this.trace.splice(0, this.trace.length - 400);
   }
 
@@ -173,6 +215,7 @@ export class SoakWorld {
   async boot(): Promise<void> {
     const host = await openSoakHost(this.options.root);
     host.network.set(this.online);
+    host.http.gate = this.timeoutGate();
     const m = this.options.loadEngine(host);
     this.engine = { m, host };
     try {
@@ -182,6 +225,34 @@ export class SoakWorld {
       this.log(`sign-in at start failed: ${String(error)}`);
     }
     m.sync.init();
+  }
+
+  /**
+   * Time-outs without timers: the phone gives up once the service holds its
+   * request, and goes on only after the service has finished with it.
+   */
+  private timeoutGate(): TimeoutGate {
+    const service = this.service;
+    let seq = 0;
+    const poll = () => new Promise(resolve => setTimeout(resolve, 1));
+    return {
+      arm(phase) {
+        service.delayNext({ hold: true, phase });
+      },
+      async held() {
+        for (let i = 0; i < 5000 && service.heldCount() === 0; i++) await poll();
+        const held = service.state.requests().filter(r => r.fault?.includes('delay'));
+        seq = held.length > 0 ? held[held.length - 1].seq : 0;
+      },
+      async release() {
+        service.releaseHeld();
+        for (let i = 0; i < 5000; i++) {
+          const entry = service.state.requests().find(r => r.seq === seq);
+          if (!entry || entry.status !== null || entry.fault?.includes('drop')) return;
+          await poll();
+        }
+      },
+    };
   }
 
   /** Lets the runs under way finish and notes what the phone never heard back. */
@@ -206,6 +277,7 @@ export class SoakWorld {
 
   async restart(): Promise<void> {
     await this.shutDown();
+    this.checkStored('a restart');
     this.restarts += 1;
     this.log('restart');
     await this.boot();
@@ -229,10 +301,14 @@ export class SoakWorld {
     if (queued.some(i => i.action === 'CREATE' || i.action === 'UPDATE')) targets.push('save');
     if (queued.some(i => i.action === 'UPLOAD_ATTACHMENT')) targets.push('upload_attachment');
     const holdAction = this.rng.pick(targets);
+    const requestsAfter = this.rng.int(1, 6);
     if (holdPhase !== null) {
       this.service.delayNext({ hold: true, phase: holdPhase, action: holdAction });
+    } else {
+      // The kill comes while the service holds the child's n-th request, unanswered.
+      if (requestsAfter > 1) this.service.delayNext({ ms: 0, times: requestsAfter - 1 });
+      this.service.delayNext({ hold: true, phase: 'before' });
     }
-    const requestsAfter = this.rng.int(1, 6);
     const firstSeq = this.lastRequestSeq() + 1;
     this.log(
       `kill: child, ${holdPhase ? `hold ${holdPhase} ${holdAction ?? 'any'}` : `after ${requestsAfter} requests`}`,
@@ -260,13 +336,11 @@ export class SoakWorld {
     const exited = new Promise<number | null>(resolve => child.on('exit', code => resolve(code)));
     const childRequests = () => this.service.state.requests().filter(r => r.seq >= firstSeq);
     const killNow = () =>
-      holdPhase !== null
-        ? this.service.heldCount() > 0
-        : childRequests().filter(r => r.target !== 'login').length >= requestsAfter;
+      holdPhase !== null ? this.service.heldCount() > 0 : this.holds(firstSeq, requestsAfter);
     let finished = false;
     void exited.then(() => (finished = true));
-    // Bounded: 10 s of real time at most, then the kill comes anyway.
-    for (let i = 0; i < 1000 && !killNow() && !finished; i++) {
+    // Bounded: 30 s of real time at most, then the kill comes anyway.
+    for (let i = 0; i < 3000 && !killNow() && !finished; i++) {
       await new Promise(resolve => setTimeout(resolve, 10));
     }
     const endedEarly = finished;
@@ -285,6 +359,13 @@ export class SoakWorld {
     this.log(`killed after ${sent.length} requests: ${sent.map(r => r.target).join(',')}`);
     this.service.releaseHeld();
     this.service.clearFaults();
+    // A held request goes on at the service; it ends before anything else happens.
+    for (let i = 0; i < 2000; i++) {
+      const open = childRequests().filter(r => r.status === null && !r.fault?.includes('drop'));
+      if (open.length === 0) break;
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    this.checkStored('a kill of the child');
     // What the dead engine may have sent without applying the answer.
     this.clock.nowMs += 60000;
     await this.boot();
@@ -315,6 +396,15 @@ export class SoakWorld {
     }
   }
 
+  /** Whether the service holds the n-th delayed request since `firstSeq` (the ones before pass). */
+  private holds(firstSeq: number, nth: number): boolean {
+    if (this.service.heldCount() === 0) return false;
+    const delayed = this.service.state
+      .requests()
+      .filter(r => r.seq >= firstSeq && r.fault?.includes('delay'));
+    return delayed.length >= nth && delayed[nth - 1].status === null;
+  }
+
   private lastRequestSeq(): number {
     const all = this.service.state.requests();
     return all.length > 0 ? all[all.length - 1].seq : 0;
@@ -337,6 +427,8 @@ export class SoakWorld {
     this.log(`step ${kind}`);
     try {
       await this.take(kind);
+      // The runs a step started end before the next step: what overlaps is chosen (see `sync`).
+      await this.m.sync.waitForIdle();
     } catch (error) {
       // An operation of the phone must never fail on its own database.
       throw new Error(`step ${this.step} (${kind}) threw: ${String(error)}`);
@@ -384,13 +476,18 @@ export class SoakWorld {
         return;
       case 'restart':
         return this.restart();
+      case 'killDuringSaves':
+        return this.killDuringSaves();
     }
   }
 
   private async rows(view: 'active' | 'archive' | 'trash'): Promise<Note[]> {
     const flags = { active: [false, false], archive: [false, true], trash: [true, false] }[view];
     const rows = await this.m.db.getAllNotes(flags[0], flags[1]);
-    return rows.filter(row => markerOf(row.title) !== null);
+    // In the soak's own order: the list's order follows stamps of real time.
+    return rows
+      .filter(row => markerOf(row.title) !== null)
+      .sort((a, b) => (markerOf(a.title) as string).localeCompare(markerOf(b.title) as string));
   }
 
   private async withRow(
@@ -432,10 +529,12 @@ export class SoakWorld {
 
   private async liveLabels(): Promise<Label[]> {
     const labels = await this.m.db.getAllLabels();
-    return labels.filter(label => {
-      const key = labelKeyOf(label.name);
-      return key !== null && this.ledger.labels.get(key)?.deletedAt === undefined;
-    });
+    return labels
+      .filter(label => {
+        const key = labelKeyOf(label.name);
+        return key !== null && this.ledger.labels.get(key)?.deletedAt === undefined;
+      })
+      .sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
   }
 
   private async labelKeyOfId(id: unknown): Promise<string | null> {
@@ -468,12 +567,13 @@ export class SoakWorld {
     };
   }
 
-  private async create(): Promise<void> {
+  /** A new note as the editor saves it; `withFiles` false keeps file work out of a burst. */
+  private async planCreate(withFiles = true): Promise<PlannedSave> {
     this.noteSeq += 1;
     const marker = `n${pad(this.noteSeq, 4)}`;
     const labels = await this.liveLabels();
     const label = labels.length > 0 && this.rng.chance(0.5) ? this.rng.pick(labels) : null;
-    const files = this.rng.chance(0.2) ? [await this.pickFile()] : [];
+    const files = withFiles && this.rng.chance(0.2) ? [await this.pickFile()] : [];
     const note: NoteInput = {
       title: `[${marker}] t0 ${this.words(2)}`,
       content: this.content(`${marker} v0`),
@@ -482,19 +582,19 @@ export class SoakWorld {
       allow_all_edit: 1,
       attachments: files.map(f => f.entry),
     } as NoteInput;
-    const result = await this.m.noteSave.apiSaveNote(
-      PIN,
+    return {
+      marker,
       note,
-      files.map(f => f.uri),
-    );
-    const entry = this.ledger.user(marker);
-    entry.text = { value: await this.textIntent(note), step: this.step };
-    entry.pin = { value: false, step: this.step };
-    for (const f of files) entry.files.set(f.size, { step: this.step });
-    this.log(`create ${marker} as ${String(result.id)}${files.length ? ' with a file' : ''}`);
+      uris: files.map(f => f.uri),
+      sizes: files.map(f => f.size),
+      base: undefined,
+      text: await this.textIntent(note),
+      created: true,
+      line: `create ${marker}${files.length ? ' with a file' : ''}`,
+    };
   }
 
-  private async edit(row: Note): Promise<void> {
+  private async planEdit(row: Note, withFiles = true): Promise<PlannedSave> {
     const marker = markerOf(row.title) as string;
     const version = this.rng.int(1, 9999);
     const labels = await this.liveLabels();
@@ -502,7 +602,7 @@ export class SoakWorld {
     if (this.rng.chance(0.3)) {
       labelId = labels.length > 0 && this.rng.chance(0.7) ? this.rng.pick(labels).id : null;
     }
-    const files = this.rng.chance(0.15) ? [await this.pickFile()] : [];
+    const files = withFiles && this.rng.chance(0.15) ? [await this.pickFile()] : [];
     const note: NoteInput = {
       ...row,
       title: `[${marker}] t${version} ${this.words(1)}`,
@@ -511,19 +611,130 @@ export class SoakWorld {
       reminder_at: this.rng.chance(0.2) ? this.reminderValue() : row.reminder_at,
       attachments: [...(row.attachments ?? []), ...files.map(f => f.entry)],
     } as NoteInput;
-    await this.m.noteSave.apiSaveNote(
-      PIN,
+    return {
+      marker,
       note,
-      files.map(f => f.uri),
-      false,
-      null,
-      row.updated_at,
-    );
-    const entry = this.ledger.user(marker);
-    entry.text = { value: await this.textIntent(note), step: this.step };
-    entry.pin = { value: apiFlagToBool(row.is_pinned), step: this.step };
-    for (const f of files) entry.files.set(f.size, { step: this.step });
-    this.log(`edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`);
+      uris: files.map(f => f.uri),
+      sizes: files.map(f => f.size),
+      base: row.updated_at,
+      text: await this.textIntent(note),
+      created: false,
+      line: `edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`,
+    };
+  }
+
+  /** Saves as the editor does; the intent counts once the save has answered. */
+  private async save(plan: PlannedSave): Promise<boolean> {
+    let id: unknown;
+    try {
+      const result =
+        plan.base === undefined
+          ? await this.m.noteSave.apiSaveNote(PIN, plan.note, plan.uris)
+          : await this.m.noteSave.apiSaveNote(PIN, plan.note, plan.uris, false, null, plan.base);
+      id = result.id;
+    } catch (error) {
+      if (error instanceof KilledError || this.host.sqlite.killed) {
+        this.unanswered.push(plan);
+        this.log(`${plan.line}: killed before it answered`);
+        return false;
+      }
+      throw error;
+    }
+    this.acknowledge(plan);
+    this.log(`${plan.line}${plan.created ? ` as ${String(id)}` : ''}`);
+    return true;
+  }
+
+  private acknowledge(plan: PlannedSave): void {
+    const entry = this.ledger.user(plan.marker);
+    entry.text = { value: plan.text, step: this.step };
+    if (plan.created) entry.pin = { value: false, step: this.step };
+    plan.sizes.forEach(size => entry.files.set(size, { step: this.step }));
+  }
+
+  private async create(): Promise<void> {
+    await this.save(await this.planCreate());
+  }
+
+  private async edit(row: Note): Promise<void> {
+    await this.save(await this.planEdit(row));
+  }
+
+  /**
+   * The process dies in the middle of the user's saving: one save or a burst
+   * of them issued together, killed at a statement the seed picks (between
+   * a note row and its queue item, inside a coalescing), or just after them.
+   */
+  private async killDuringSaves(): Promise<void> {
+    await this.m.sync.waitForIdle();
+    const count = this.rng.weighted({ one: 2, burst: 3 }) === 'one' ? 1 : this.rng.int(2, 5);
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))];
+    const plans: PlannedSave[] = [];
+    for (let i = 0; i < count; i++) {
+      plans.push(
+        rows.length > 0 && this.rng.chance(0.75)
+          ? await this.planEdit(this.rng.pick(rows), false)
+          : await this.planCreate(false),
+      );
+    }
+    const sqlite = this.host.sqlite;
+    sqlite.killAt = sqlite.statements + this.rng.int(1, 10 * count);
+    this.log(`kill: during ${count} saves, at statement ${sqlite.killAt - sqlite.statements}`);
+    await Promise.all(plans.map(plan => this.save(plan)));
+    await this.killHere();
+  }
+
+  /** Ends this process's engine as a kill does, checks what it left, and starts a new one. */
+  private async killHere(): Promise<void> {
+    const { m, host } = this.engine;
+    host.sqlite.kill();
+    host.http.kill();
+    await m.sync.waitForIdle();
+    this.collectLost(host.http.lost.splice(0));
+    this.kills += 1;
+    this.checkStored('a kill during saves');
+    // A save that never answered may have been kept or not; kept, it counts as the user's.
+    const kept = storedTexts(this.dbFile);
+    for (const plan of this.unanswered.splice(0)) {
+      if (kept.some(t => t.title === plan.text.title && t.content === plan.text.content)) {
+        this.acknowledge(plan);
+        this.log(`${plan.marker}: the unanswered save was kept`);
+      }
+    }
+    this.clock.nowMs += 1000;
+    await this.boot();
+  }
+
+  private get dbFile(): string {
+    return this.host.sqlite.fileFor('zelvix.db');
+  }
+
+  /**
+   * After the engine stops: a sound file and index, no change that would
+   * never be sent, and every save the phone acknowledged still somewhere:
+   * on the phone or at the service.
+   */
+  private checkStored(when: string): void {
+    const problems = checkStoredState(this.dbFile);
+    const texts = storedTexts(this.dbFile);
+    const servedTexts = (marker: string) =>
+      this.service.state
+        .notes()
+        .filter(n => markerOf(n.title) === marker)
+        .flatMap(n => [n, ...this.service.state.history(n.id)]);
+    for (const [marker, intent] of this.ledger.notes) {
+      if (!intent.text || intent.forced !== undefined) continue;
+      if (this.ledger.others.get(marker)?.forced !== undefined) continue;
+      const { title, content } = intent.text.value;
+      const same = (t: { title: unknown; content: unknown }) =>
+        t.title === title && t.content === content;
+      if (!texts.some(same) && !servedTexts(marker).some(same)) {
+        problems.push(`${marker}: the save acknowledged at step ${intent.text.step} is gone`);
+      }
+    }
+    if (problems.length > 0) {
+      throw new Error(`after ${when} at step ${this.step}:\n  ${problems.join('\n  ')}`);
+    }
   }
 
   /** The reminder dialog saves without a base. */
@@ -778,9 +989,8 @@ export class SoakWorld {
         break;
       case 'timeoutBefore':
       case 'timeoutAfter':
-        // The service answers after the phone has given up; 'before' even does the work late.
-        this.service.delayNext({ ms: 150, phase: kind === 'timeoutBefore' ? 'before' : 'after' });
-        this.host.http.timeoutNext(1, 40);
+        // The phone gives up while the service holds the request; 'before' even does the work late.
+        this.host.http.timeoutNext(kind === 'timeoutBefore' ? 'before' : 'after');
         break;
       case 'revoked':
         this.service.revokeTokens(USER_ID);
@@ -813,10 +1023,44 @@ export class SoakWorld {
     await this.m.sync.resumeAfterLogin();
   }
 
+  /**
+   * A run; in half of them the user goes on working while the service holds
+   * the run's n-th request (before or after doing it), so the run meets
+   * changes made under it at a place the seed decides.
+   */
   private async sync(): Promise<void> {
     if (this.rng.chance(0.5)) this.clock.nowMs += this.rng.int(2000, BACKOFF_STEP_MS);
-    await this.m.sync.triggerSync();
-    if (this.rng.chance(0.5)) await this.m.sync.waitForIdle();
+    // An armed time-out holds a request of its own: the two holds would meet.
+    if (!this.rng.chance(0.5) || this.host.http.timeoutsArmed > 0) {
+      await this.m.sync.triggerSync();
+      return;
+    }
+    const nth = this.rng.int(1, 4);
+    const phase = this.rng.pick(['before', 'after'] as const);
+    if (nth > 1) this.service.delayNext({ ms: 0, times: nth - 1 });
+    this.service.delayNext({ hold: true, phase });
+    let ended = false;
+    const firstSeq = this.lastRequestSeq() + 1;
+    const run = this.m.sync.triggerSync().finally(() => (ended = true));
+    while (!ended && !this.holds(firstSeq, nth)) {
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    if (ended) {
+      // The run never reached that request: the rules go, and the faults armed with them.
+      this.service.clearFaults();
+      this.maintenanceUntil = -1;
+      this.log(`the run ended before its request ${nth}; faults cleared`);
+      return;
+    }
+    const steps = this.rng.int(1, 3);
+    this.log(`the service holds the run's request ${nth} ${phase}; ${steps} steps meanwhile`);
+    for (let i = 0; i < steps; i++) {
+      const kind = this.rng.weighted(DURING_RUN_WEIGHTS);
+      this.log(`step ${kind} during the run`);
+      await this.take(kind);
+    }
+    this.service.releaseHeld();
+    await run;
   }
 
   // ---- the end ---------------------------------------------------------------------
