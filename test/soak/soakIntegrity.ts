@@ -90,9 +90,14 @@ export function checkStoredState(file: string): string[] {
           .all() as SearchRow[]
       ).map(r => [r.rowid, r]),
     );
+    // Rows a write marked: their search rows follow before the next search, not at once.
+    const pending = new Set(
+      db.prepare('SELECT note_rowid FROM search_pending').pluck().all() as number[],
+    );
     for (const note of notes) {
       const row = search.get(note.rowid);
       search.delete(note.rowid);
+      if (pending.has(note.rowid)) continue;
       const fields = searchFieldsOf(note);
       if (!row) {
         problems.push(`note row ${note.id} has no full-text row`);
@@ -105,7 +110,9 @@ export function checkStoredState(file: string): string[] {
         problems.push(`the full-text row of note ${note.id} holds another text than the note`);
       }
     }
-    for (const rowid of search.keys()) problems.push(`full-text row ${rowid} has no note row`);
+    for (const rowid of search.keys()) {
+      if (!pending.has(rowid)) problems.push(`full-text row ${rowid} has no note row`);
+    }
     const queue = db
       .prepare('SELECT id, action, note_id, payload FROM sync_queue')
       .all() as QueueRow[];
