@@ -75,7 +75,10 @@ describe.each(SEEDS)('the sync soak with seed %d', seed => {
         else await world.runStep();
       }
       await world.settle();
-      const problems = await verifySoak(world.m, service, world.ledger);
+      const problems = [
+        ...world.beforeRetry,
+        ...(await verifySoak(world.m, service, world.ledger)),
+      ];
       if (process.env.SOAK_VERBOSE) {
         for (const item of await world.m.db.getQueue()) {
           const row = await world.m.db.getNoteById(item.note_id);

@@ -6,7 +6,7 @@
 import type { FakeService, NoteSnapshot } from '../../fake-service/src';
 import { isNonRetryableSyncError } from '../../src/config/errors';
 import { apiFlagToBool } from '../../src/data/rules/merge';
-import { resolveQueuedNoteId } from '../../src/data/rules/queue';
+import { MAX_SYNC_RETRIES, resolveQueuedNoteId } from '../../src/data/rules/queue';
 import { normalizeUpdatedAt } from '../../src/data/queue/saveCoalescing';
 import type { Note, QueueItem } from '../../src/data/model/types';
 import type { EngineModules } from './soakEngine';
@@ -104,6 +104,70 @@ export async function verifySoak(
     }
   }
 
+  // ---- every change of other users, unless the user changed the same part later ---------
+  for (const [marker, others] of ledger.others) {
+    if (others.forced !== undefined) continue;
+    const copies = byMarker.get(marker) ?? [];
+    if (copies.length !== 1) continue;
+    const [s] = copies;
+    const mine = ledger.notes.get(marker);
+    const later = (theirs: { step: number }, own: { step: number } | undefined) =>
+      own !== undefined && own.step > theirs.step;
+    if (others.text && !later(others.text, mine?.text) && s.content !== others.text.value) {
+      problems.push(`${marker} (${s.id}): another user's text of step ${others.text.step} is lost`);
+    }
+    const flag = (
+      name: string,
+      theirs: { value: boolean; step: number } | undefined,
+      own: { step: number } | undefined,
+      actual: boolean,
+    ) => {
+      if (theirs && !later(theirs, own) && theirs.value !== actual) {
+        problems.push(
+          `${marker} (${s.id}): ${name} is ${actual}, another user set ${theirs.value} at step ${theirs.step}`,
+        );
+      }
+    };
+    flag('pinned', others.pin, mine?.pin, s.is_pinned === 1);
+    if (s.deleted_at === null)
+      flag('archived', others.archive, mine?.archive, s.archived_at !== null);
+    flag('in the trash', others.trash, mine?.trash, s.deleted_at !== null);
+  }
+
+  // ---- notes others deleted for good: gone from the phone, or kept with the failure shown ----
+  for (const [marker, others] of ledger.others) {
+    if (others.forced === undefined || (byMarker.get(marker) ?? []).length > 0) continue;
+    for (const row of phoneByMarker.get(marker) ?? []) {
+      if (!phone.recorded.has(row.id)) {
+        problems.push(
+          `${marker} (${row.id}): deleted for good at the service, still on the phone with no failure shown`,
+        );
+      }
+    }
+  }
+
+  // ---- a conflict left over needs a cause ------------------------------------------------
+  for (const row of phone.rows.values()) {
+    if (!row.conflict_server_updated_at) continue;
+    const marker = markerOf(row.title) ?? '';
+    const s = /^\d+$/.test(row.id) ? service.state.note(Number(row.id)) : undefined;
+    if (s && s.title === row.title && s.content === row.content) {
+      problems.push(
+        `${marker} (${row.id}): a conflict recorded while the service holds the same text`,
+      );
+    }
+    const others = ledger.others.get(marker);
+    const caused =
+      others?.version !== undefined ||
+      ledger.lostSaves.has(marker) ||
+      (ledger.lostCreates.get(marker) ?? 0) > 0;
+    if (!caused) {
+      problems.push(
+        `${marker} (${row.id}): a conflict with no other user's change and no lost answer`,
+      );
+    }
+  }
+
   // ---- every change of the user ------------------------------------------------------
   for (const [marker, intent] of ledger.notes) {
     const others = ledger.others.get(marker);
@@ -148,7 +212,7 @@ export async function verifySoak(
     }
     if (text) {
       const t = text.value;
-      if (others?.text === undefined || others.text < text.step) {
+      if (others?.text === undefined || others.text.step < text.step) {
         if (!sameText(s, t)) problems.push(`${marker} (${s.id}): the user's last text is lost`);
         const expectedLabel =
           t.label !== null && ledger.labels.get(t.label)?.deletedAt === undefined ? t.label : null;
@@ -183,12 +247,12 @@ export async function verifySoak(
         );
       }
     };
-    flag('pinned', intent.pin, others?.pin, s.is_pinned === 1);
+    flag('pinned', intent.pin, others?.pin?.step, s.is_pinned === 1);
     // A note in the trash is in no other view, and restoring it clears the archive stamp too:
     // an archiving resent after a delete whose answer was lost leaves one behind, unseen.
     if (s.deleted_at === null)
-      flag('archived', intent.archive, others?.archive, s.archived_at !== null);
-    flag('in the trash', intent.trash, others?.trash, s.deleted_at !== null);
+      flag('archived', intent.archive, others?.archive?.step, s.archived_at !== null);
+    flag('in the trash', intent.trash, others?.trash?.step, s.deleted_at !== null);
     const sizes = new Set(s.attachments.map(a => a.size));
     for (const [size, file] of intent.files) {
       if (file.removedAt === undefined && !sizes.has(size)) {
@@ -296,6 +360,25 @@ export async function verifySoak(
     if (s.name !== intent.name || s.color.toLowerCase() !== intent.color.toLowerCase()) {
       problems.push(
         `label ${intent.key}: ${s.name} ${s.color} at the service, ${intent.name} ${intent.color} set`,
+      );
+    }
+  }
+  return problems;
+}
+
+/**
+ * Before the user's retry of failed changes: an item that failed for good
+ * on errors a retry can mend must have used up its tries first.
+ */
+export async function verifyBeforeRetry(m: EngineModules): Promise<string[]> {
+  const problems: string[] = [];
+  for (const item of await m.db.getQueue()) {
+    if (Number(item.failed) !== 1) continue;
+    if (isNonRetryableSyncError(new Error(item.last_error ?? ''))) continue;
+    if (Number(item.retry_count) < MAX_SYNC_RETRIES) {
+      problems.push(
+        `before the retry: queue item ${item.id} ${item.action} ${item.note_id} failed for good ` +
+          `after ${item.retry_count} tries on "${item.last_error}"`,
       );
     }
   }

@@ -32,12 +32,12 @@ export interface UserNote {
   removedAttachments: Map<string, number>;
 }
 
-/** The last step at which other users changed each part of a note. */
+/** The last change other users made to each part of a note: its step and value. */
 export interface OthersNote {
-  text?: number;
-  pin?: number;
-  archive?: number;
-  trash?: number;
+  text?: Intent<string>;
+  pin?: Intent<boolean>;
+  archive?: Intent<boolean>;
+  trash?: Intent<boolean>;
   forced?: number;
   /** Any change that makes a new version. */
   version?: number;
@@ -60,6 +60,8 @@ export class Ledger {
   readonly lostCreates = new Map<string, number>();
   /** Upload requests whose answer the phone never applied, by the note id sent. */
   readonly lostUploads = new Map<string, number>();
+  /** Notes (by marker) with a save of an existing note whose answer the phone never applied. */
+  readonly lostSaves = new Set<string>();
   /** Label keys whose creation went out without the phone applying the answer. */
   readonly lostLabelCreates = new Set<string>();
 

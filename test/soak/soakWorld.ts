@@ -19,6 +19,7 @@ import { pathToUri } from '../../src/platform/testing';
 import { apiFlagToBool } from '../../src/data/rules/merge';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
+import { verifyBeforeRetry } from './soakChecks';
 import { checkStoredState, storedTexts } from './soakIntegrity';
 import {
   KilledError,
@@ -71,6 +72,8 @@ interface Engine {
   m: EngineModules;
   host: SoakHost;
 }
+
+type View = 'active' | 'archive' | 'trash';
 
 type StepKind =
   | 'create'
@@ -151,6 +154,8 @@ export class SoakWorld {
   restarts = 0;
   kills = 0;
   readonly faultsArmed = new Map<string, number>();
+  /** What the verdict before the user's retry of failed changes found. */
+  beforeRetry: string[] = [];
 
   private engine!: Engine;
   /** The soak's own time: a fixed start, so a seed's temporary ids and retry times repeat. */
@@ -270,6 +275,10 @@ export class SoakWorld {
       if (fields.action === 'upload_attachment' && fields.id) {
         this.ledger.countLostUpload(fields.id);
       }
+      if (fields.action === 'save' && fields.id) {
+        const marker = markerOf(fields.title);
+        if (marker) this.ledger.lostSaves.add(marker);
+      }
       const label = labelKeyOf(fields.label_name);
       if (fields.action === 'add_label' && label) this.ledger.lostLabelCreates.add(label);
     }
@@ -387,6 +396,10 @@ export class SoakWorld {
         );
         if (label && (stillQueued || r.status === null)) this.ledger.lostLabelCreates.add(label);
       }
+      if (r.target === 'save' && r.fields.id) {
+        const marker = markerOf(r.fields.title);
+        if (marker) this.ledger.lostSaves.add(marker);
+      }
       if (r.target === 'upload_attachment' && r.fields.id) {
         const stillQueued = queue.some(
           i => i.action === 'UPLOAD_ATTACHMENT' && String(i.note_id) === r.fields.id,
@@ -446,7 +459,7 @@ export class SoakWorld {
       case 'pin':
         return this.withRow(['active'], row => this.pin(row));
       case 'archive':
-        return this.withRow(['active', 'archive'], row => this.archive(row));
+        return this.withRow(['active', 'archive'], (row, view) => this.archive(row, view));
       case 'trash':
         return this.withRow(['active', 'archive'], row => this.trash(row));
       case 'restore':
@@ -481,7 +494,7 @@ export class SoakWorld {
     }
   }
 
-  private async rows(view: 'active' | 'archive' | 'trash'): Promise<Note[]> {
+  private async rows(view: View): Promise<Note[]> {
     const flags = { active: [false, false], archive: [false, true], trash: [true, false] }[view];
     const rows = await this.m.db.getAllNotes(flags[0], flags[1]);
     // In the soak's own order: the list's order follows stamps of real time.
@@ -490,14 +503,17 @@ export class SoakWorld {
       .sort((a, b) => (markerOf(a.title) as string).localeCompare(markerOf(b.title) as string));
   }
 
+  /** A note the user picks from one of the views, with the view he saw it in. */
   private async withRow(
-    views: ReadonlyArray<'active' | 'archive' | 'trash'>,
-    act: (row: Note) => Promise<void>,
+    views: ReadonlyArray<View>,
+    act: (row: Note, view: View) => Promise<void>,
   ): Promise<void> {
-    const rows: Note[] = [];
-    for (const view of views) rows.push(...(await this.rows(view)));
+    const rows: Array<[Note, View]> = [];
+    for (const view of views)
+      rows.push(...(await this.rows(view)).map(r => [r, view] as [Note, View]));
     if (rows.length === 0) return this.create();
-    return act(this.rng.pick(rows));
+    const [row, view] = this.rng.pick(rows);
+    return act(row, view);
   }
 
   private words(n: number): string {
@@ -744,7 +760,6 @@ export class SoakWorld {
     await this.m.noteSave.apiSaveNote(PIN, note, [], false, null, null);
     const entry = this.ledger.user(marker);
     entry.text = { value: await this.textIntent(note), step: this.step };
-    entry.pin = { value: apiFlagToBool(row.is_pinned), step: this.step };
     this.log(`reminder ${marker} (${row.id}) ${String(note.reminder_at)}`);
   }
 
@@ -756,17 +771,23 @@ export class SoakWorld {
     this.log(`pin ${marker} (${row.id}) ${value}`);
   }
 
-  private async archive(row: Note): Promise<void> {
+  /** From the active view the note goes into the archive, from the archive back out. */
+  private async archive(row: Note, view: View): Promise<void> {
     const marker = markerOf(row.title) as string;
+    const value = view === 'active';
     await this.m.noteState.apiArchiveNote(PIN, row.id);
-    // The operation decides the direction from the row it reads; take it from its queue row.
-    const queued = (await this.m.db.getQueue())
-      .filter(i => i.action === 'ARCHIVE' && i.note_id === row.id)
-      .pop();
-    if (!queued) return;
-    const value = JSON.parse(queued.payload ?? '{}').archived === true;
     this.ledger.user(marker).archive = { value, step: this.step };
+    await this.expectQueued(row.id, 'archive');
     this.log(`archive ${marker} (${row.id}) ${value}`);
+  }
+
+  /** A queued operation leaves the note with a change to send: a queue item of its id. */
+  private async expectQueued(id: string, what: string): Promise<void> {
+    const current = this.m.noteSave.currentNoteId(id);
+    const queue = await this.m.db.getQueue();
+    if (!queue.some(i => i.note_id === id || i.note_id === current)) {
+      throw new Error(`the ${what} of note ${id} queued nothing`);
+    }
   }
 
   private async trash(row: Note): Promise<void> {
@@ -916,24 +937,30 @@ export class SoakWorld {
       case 'edit': {
         const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
         this.service.editNoteAs(actor, note.id, { content });
-        mark.text = mark.version = step;
+        mark.text = { value: content, step };
+        mark.version = step;
         break;
       }
       case 'pin':
         this.service.actAs(actor, 'pin', { id: note.id, is_pinned: note.is_pinned ? 0 : 1 });
-        mark.pin = mark.version = step;
+        mark.pin = { value: !note.is_pinned, step };
+        mark.version = step;
         break;
       case 'archive':
         this.service.archiveNoteAs(actor, note.id, note.archived_at === null);
-        mark.archive = mark.version = step;
+        mark.archive = { value: note.archived_at === null, step };
+        mark.version = step;
         break;
       case 'trash':
         this.service.deleteNoteAs(actor, note.id);
-        mark.trash = mark.archive = mark.pin = mark.version = step;
+        mark.trash = { value: true, step };
+        mark.archive = mark.pin = { value: false, step };
+        mark.version = step;
         break;
       case 'restore':
         this.service.actAs(actor, 'restore', { id: note.id });
-        mark.trash = mark.archive = mark.version = step;
+        mark.trash = mark.archive = { value: false, step };
+        mark.version = step;
         break;
       case 'force':
         this.service.deleteNoteAs(actor, note.id, { force: true });
@@ -1096,6 +1123,7 @@ export class SoakWorld {
       await this.signInAgain();
     }
     await this.drain();
+    this.beforeRetry = await verifyBeforeRetry(this.m);
     await this.m.sync.retryFailedQueue();
     await this.m.sync.waitForIdle();
     await this.drain();
