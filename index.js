@@ -5,7 +5,8 @@
 import { AppRegistry } from 'react-native';
 import { App } from './src/app/App';
 import { installPlatformHost } from './src/platform';
-import { createPhoneHost } from './src/platform/phone';
+import { createPhoneHost, registerPushBackgroundHandlers } from './src/platform/phone';
 
+registerPushBackgroundHandlers();
 installPlatformHost(createPhoneHost());
 AppRegistry.registerComponent('zelvix', () => App);

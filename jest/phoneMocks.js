@@ -93,6 +93,7 @@ jest.mock('@react-native-firebase/messaging', () => {
     onMessage: jest.fn(() => jest.fn()),
     onNotificationOpenedApp: jest.fn(() => jest.fn()),
     getInitialNotification: jest.fn(async () => null),
+    setBackgroundMessageHandler: jest.fn(),
   };
 });
 

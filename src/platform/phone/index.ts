@@ -5,6 +5,8 @@ import { PhoneHttpClient } from './http';
 import { PhoneAudio, PhoneOrientation, PhoneSpeech, PhoneVideo, PhoneViewCapture } from './media';
 import { PhoneFolderAccess, PhonePickers, PhoneSharing } from './pickers';
 import { PhonePush } from './push';
+
+export { registerPushBackgroundHandlers } from './push';
 import { PhoneSqliteHost } from './sqlite';
 import { PhoneKeyValueStore, PhoneSecureStore } from './stores';
 import {

@@ -12,6 +12,7 @@ import {
   onMessage,
   onNotificationOpenedApp,
   registerDeviceForRemoteMessages,
+  setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import type {
   ForegroundDisplayRule,
@@ -82,6 +83,17 @@ function fromNotification(notification: Notification): PushMessage {
 
 function tapOf(message: PushMessage): PushResponse {
   return { identifier: `tap:${message.identifier}`, notification: message };
+}
+
+/**
+ * Handlers the libraries want before the app registers. A message that
+ * arrives in the background is shown by the system from its notification
+ * part, and a tap on it opens the app, which reads it as the launching tap;
+ * neither needs work here.
+ */
+export function registerPushBackgroundHandlers(): void {
+  setBackgroundMessageHandler(getMessaging(), async () => undefined);
+  notifee.onBackgroundEvent(async () => undefined);
 }
 
 export class PhonePush implements PushService {

@@ -12,7 +12,7 @@ import Share from 'react-native-share';
 import type { PushMessage, PushResponse } from '../push';
 import { PhoneBiometrics } from './biometrics';
 import { PhoneFolderAccess, PhonePickers, PhoneSharing } from './pickers';
-import { PhonePush } from './push';
+import { PhonePush, registerPushBackgroundHandlers } from './push';
 
 const mocked = (value: unknown) => value as jest.Mock;
 const RULE = {
@@ -134,6 +134,13 @@ describe('phone push (Firebase messaging and notifee)', () => {
       data: { noteId: '9' },
     } as never);
     expect((await push.getLastResponse())?.notification.content.data).toEqual({ noteId: '9' });
+  });
+
+  it('registers the background handlers both libraries ask for', async () => {
+    registerPushBackgroundHandlers();
+    const [, handler] = mocked(Messaging.setBackgroundMessageHandler).mock.calls[0];
+    await expect(handler({ messageId: 'm' })).resolves.toBeUndefined();
+    expect(notifee.onBackgroundEvent).toHaveBeenCalledWith(expect.any(Function));
   });
 
   it('keeps the badge it set (Android launchers report none)', async () => {

@@ -41,7 +41,9 @@ describe('phone SQLite (op-sqlite)', () => {
   it('hands on SQL errors and deletes a closed database', async () => {
     const db = await host.open('gone.db');
     await db.exec('CREATE TABLE t (x INTEGER)');
-    await expect(db.run('INSERT INTO nowhere (x) VALUES (?)', [1])).rejects.toThrow(/no such table/);
+    await expect(db.run('INSERT INTO nowhere (x) VALUES (?)', [1])).rejects.toThrow(
+      /no such table/,
+    );
     await expect(db.all('SELEC x FROM t')).rejects.toThrow(/syntax error/);
     await db.run('INSERT INTO t (x) VALUES (?)', [1]);
     await db.close();
