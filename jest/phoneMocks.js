@@ -38,25 +38,31 @@ jest.mock('@op-engineering/op-sqlite', () => {
     return {
       path,
       execute: jest.fn(async (sql, params = []) => {
-        let statement;
+        // better-sqlite3's errors are made in whichever test file first loaded it in
+        // this worker; the library's own are plain errors of this one.
         try {
-          statement = db.prepare(sql);
+          let statement;
+          try {
+            statement = db.prepare(sql);
+          } catch (error) {
+            if (!/more than one statement/.test(String(error))) throw error;
+            db.exec(sql);
+            return { rows: [], rowsAffected: 0 };
+          }
+          const values = params.map(toValue);
+          if (statement.reader) {
+            const rows = statement.all(...values).map(row => {
+              const out = {};
+              for (const key of Object.keys(row)) out[key] = fromValue(row[key]);
+              return out;
+            });
+            return { rows, rowsAffected: 0 };
+          }
+          const info = statement.run(...values);
+          return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
         } catch (error) {
-          if (!/more than one statement/.test(String(error))) throw error;
-          db.exec(sql);
-          return { rows: [], rowsAffected: 0 };
+          throw new Error(error.message);
         }
-        const values = params.map(toValue);
-        if (statement.reader) {
-          const rows = statement.all(...values).map(row => {
-            const out = {};
-            for (const key of Object.keys(row)) out[key] = fromValue(row[key]);
-            return out;
-          });
-          return { rows, rowsAffected: 0 };
-        }
-        const info = statement.run(...values);
-        return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
       }),
       close: jest.fn(() => db.close()),
       delete: jest.fn(() => {
