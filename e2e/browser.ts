@@ -3,7 +3,7 @@ import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -62,6 +62,49 @@ export function watchProblems(page: Page): string[] {
     if (message.type() === 'error') problems.push(message.text());
   });
   return problems;
+}
+
+/** Once the page has drawn a frame after whatever input it was sent before. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>(resolve =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * The element's box once it has stood still for a few frames. Pointer input
+ * by coordinates (a swipe, a long press, a stroke) aims where the element is
+ * at that moment, and a modal still sliding in or a list re-sorting after a
+ * sync moves it away under the pointer; a loaded machine makes both last longer.
+ */
+export async function settledBox(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await locator.waitFor();
+  await locator.evaluate(
+    element =>
+      new Promise<void>(resolve => {
+        // Past this the box is taken as it stands, and the step after it fails where it is.
+        const giveUpAt = performance.now() + 10000;
+        let last = '';
+        let stillFrames = 0;
+        const look = () => {
+          const box = element.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 3 || performance.now() > giveUpAt) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element has no box on the screen');
+  return box;
 }
 
 const TYPES: Record<string, string> = {

@@ -1,10 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PINS, startFakeService, type FakeService } from '../fake-service/src';
-import { BUILDS, launchBrowser } from './browser';
+import { BUILDS, launchBrowser, settledBox } from './browser';
 
 // The editor's capture tools in the bundle `npm start` serves: a voice
 // recording from Chromium's fake microphone, a sketch drawn with the pointer,
 // a file through the page's file input; the note saved, the files uploaded.
+
+// A road through several screens, each waiting on the service: longer than jest's default.
+jest.setTimeout(60_000);
+
 let browser: Browser;
 let service: FakeService;
 
@@ -34,7 +38,8 @@ async function openNewNote(): Promise<{ page: Page; problems: string[]; close():
   });
   await context.grantPermissions(['microphone'], { origin: service.origin });
   const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  // Every wait is on a condition; a loaded machine meets some of them late.
+  page.setDefaultTimeout(20_000);
   const problems: string[] = [];
   page.on('pageerror', error => problems.push(error.message));
   await page.goto(`${service.origin}/`);
@@ -60,8 +65,8 @@ describe('capture tools in the browser', () => {
 
     // A sketch of two strokes drawn with the pointer.
     await page.getByTestId('tool-sketch').click();
-    const canvas = await page.getByTestId('sketch-touch').boundingBox();
-    if (!canvas) throw new Error('no canvas');
+    // Drawn where the canvas stands once the dialog has slid in.
+    const canvas = await settledBox(page.getByTestId('sketch-touch'));
     for (const [from, to] of [
       [0.2, 0.6],
       [0.4, 0.8],

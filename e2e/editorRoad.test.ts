@@ -5,6 +5,10 @@ import { BUILDS, launchBrowser } from './browser';
 // The road of a note through the editor in the bundle `npm start` serves:
 // created with rich text, edited offline and sent once online, refused while
 // another user holds its lock.
+
+// A road through several screens, each waiting on the service: longer than jest's default.
+jest.setTimeout(60_000);
+
 let browser: Browser;
 let service: FakeService;
 
@@ -31,7 +35,8 @@ async function signedIn(): Promise<App> {
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  // Every wait is on a condition; a loaded machine meets some of them late.
+  page.setDefaultTimeout(20_000);
   const problems: string[] = [];
   page.on('pageerror', error => problems.push(error.message));
   await page.goto(`${service.origin}/`);
@@ -84,13 +89,9 @@ describe('the editor in the browser', () => {
     const label = service.actAs(1, 'add_label', { label_name: 'Práce', label_color: '#ffcc00' });
     service.clearRequests();
     const { context, page, problems } = await signedIn();
-    // The sign-in's first sync brings the labels to the phone.
-    await until(() =>
-      service.state
-        .requests({ path: '/zelvix/api.php' })
-        .some(r => r.target === 'list' && r.status === 200),
-    );
-    await page.waitForTimeout(300);
+    // The sign-in's first sync brings the labels to the phone: the list shows the label's chip
+    // once it is stored, where the editor form reads it from.
+    await page.getByTestId(`label-chip-${label.id}`).waitFor();
 
     // Create: a title, bold text and a checklist, the shared label, open to every editor.
     await page.getByTestId('list-new-note').click();

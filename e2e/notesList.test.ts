@@ -9,7 +9,7 @@ import {
   startFakeService,
   type FakeService,
 } from '../fake-service/src';
-import { BUILDS, launchBrowser } from './browser';
+import { BUILDS, launchBrowser, nextFrame, settledBox } from './browser';
 
 // The notes list as a user meets it after signing in, in the bundle `npm start` serves.
 jest.setTimeout(60000);
@@ -126,32 +126,39 @@ describe('the notes list in Chromium at a phone size', () => {
     const target = unpinned[0];
     const card = page.getByTestId(`note-card-${target}`);
     await card.scrollIntoViewIfNeeded();
-    const box = (await card.boundingBox())!;
+    // Where the card stands once the list has laid out the cleared search.
+    const box = await settledBox(card);
     await page.mouse.move(box.x + 30, box.y + box.height / 2);
     await page.mouse.down();
     for (let step = 1; step <= 12; step += 1) {
       await page.mouse.move(box.x + 30 + step * 25, box.y + box.height / 2);
-      // A finger's pace: the swipe row follows frame by frame.
-      await page.waitForTimeout(16);
+      // A finger's pace, as the page counts it: the swipe row follows frame by frame. A busy page
+      // takes moves sent by the clock in one go, and the row snaps back.
+      await nextFrame(page);
     }
     await page.mouse.up();
     await page.getByTestId(`swipe-${target}-left`).click();
     await eventually(() => Boolean(serviceNote(target)?.is_pinned));
     await card.locator('[data-testid="mark-pin"]').waitFor();
+    // The pin's sync re-sorts the list: the next press waits for the cards to stand.
+    await page.getByText('Synchronizováno').waitFor();
 
     // Archive another note through the selection bar (a long press selects an unpinned note).
     const archived = unpinned[1];
     const other = page.getByTestId(`note-card-${archived}`);
-    // A long press where the card stands now; the list may still move as the pin's sync settles.
+    // A long press where the card stands once it has stopped moving, held until the selection
+    // shows, as a finger is: a busy page takes a press and its release in one go, the release
+    // before its long-press timer, and a press released after a fixed time opens the note. The
+    // list can still redraw once the sync's answer is read; its scroll under the finger cancels
+    // the press, and the finger tries again.
     const bar = page.getByTestId('selection-bar');
     for (let attempt = 0; attempt < 3 && !(await bar.isVisible()); attempt += 1) {
       await other.scrollIntoViewIfNeeded();
-      const otherBox = (await other.boundingBox())!;
+      const otherBox = await settledBox(other);
       await page.mouse.move(otherBox.x + otherBox.width / 2, otherBox.y + 20);
       await page.mouse.down();
-      await page.waitForTimeout(800);
+      await bar.waitFor({ timeout: 5000 }).catch(() => undefined);
       await page.mouse.up();
-      await bar.waitFor({ timeout: 3000 }).catch(() => undefined);
     }
     await bar.waitFor();
     await page.getByTestId('bulk-archive').click();

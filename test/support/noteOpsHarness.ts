@@ -23,6 +23,7 @@ import { apiLogin } from '../../src/data/http/client';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../../src/data/operations/labels';
 import { apiDeleteAttachment } from '../../src/data/operations/attachments';
 import { LocalDatabase } from '../../src/data/db/localDatabase';
+import { forgetOwnSaveVersions } from '../../src/data/queue/saveCoalescing';
 import { apiSaveNote, type ApiResult } from '../../src/data/operations/noteSave';
 import {
   apiArchiveNote,
@@ -64,6 +65,11 @@ export function withNoteOpsService(
     context.host.network.set(true);
     context.host.keyValue.data.clear();
     await LocalDatabase.clearAllData();
+    // The device's memory of its own accepted saves goes with the local data,
+    // as at logout: the reseeded service hands out the same note ids again, and
+    // a stamp a previous test's save got in the same second would pass for
+    // this test's own version and be sent as its base.
+    forgetOwnSaveVersions();
     await setDefaultLabel(null);
     setPushTokenSync(null);
     await setApiBaseUrl(context.service.apiUrl, DEMO_COMPANY_CODE);
