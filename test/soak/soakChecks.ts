@@ -4,7 +4,7 @@
  * ids and what differs.
  */
 import type { FakeService, NoteSnapshot } from '../../fake-service/src';
-import { isNonRetryableSyncError } from '../../src/config/errors';
+import { isConflictError, isNonRetryableSyncError } from '../../src/config/errors';
 import { apiFlagToBool } from '../../src/data/rules/merge';
 import { MAX_SYNC_RETRIES, resolveQueuedNoteId } from '../../src/data/rules/queue';
 import { normalizeUpdatedAt } from '../../src/data/queue/saveCoalescing';
@@ -13,6 +13,8 @@ import type { EngineModules } from './soakEngine';
 import { labelKeyOf, markerOf, type Ledger, type TextIntent } from './soakLedger';
 
 const USER_ID = 1;
+/** Label items: a label created twice (its answer lost) may be gone when its twin goes. */
+const LABEL_ACTIONS = new Set(['ADD_LABEL', 'UPDATE_LABEL', 'DELETE_LABEL', 'ORDER_LABEL']);
 
 interface Phone {
   rows: Map<string, Note>;
@@ -83,6 +85,30 @@ export async function verifySoak(
     }
   }
 
+  // ---- a failure left over needs a cause the soak made ----------------------------------
+  for (const item of phone.queue) {
+    if (Number(item.failed) !== 1 || LABEL_ACTIONS.has(item.action)) continue;
+    const noteId = resolveQueuedNoteId(item) ?? String(item.note_id);
+    const row = phone.rows.get(noteId);
+    const servedNote = /^\d+$/.test(noteId) ? service.state.note(Number(noteId)) : undefined;
+    const marker =
+      markerOf(row?.title) ?? markerOf(servedNote?.title) ?? markerOf(payloadTitle(item)) ?? '';
+    const others = ledger.others.get(marker);
+    const lost = ledger.lostSaves.has(marker) || (ledger.lostCreates.get(marker) ?? 0) > 0;
+    const error = new Error(item.last_error ?? '');
+    const gone = /nenalezen/i.test(item.last_error ?? '');
+    const caused = isConflictError(error)
+      ? others?.version !== undefined || lost
+      : gone
+        ? others?.forced !== undefined || ledger.notes.get(marker)?.forced !== undefined || lost
+        : false;
+    if (!caused) {
+      problems.push(
+        `${marker || noteId}: queue item ${item.id} ${item.action} ${item.note_id} failed on "${item.last_error}" with no cause in the soak`,
+      );
+    }
+  }
+
   // ---- notes that exist twice ------------------------------------------------------
   for (const [marker, notes] of byMarker) {
     const allowed = 1 + (ledger.lostCreates.get(marker) ?? 0);
@@ -122,7 +148,9 @@ export async function verifySoak(
       own: { step: number } | undefined,
       actual: boolean,
     ) => {
-      if (theirs && !later(theirs, own) && theirs.value !== actual) {
+      // A pin, archiving or trash is no versioned change: the user's, queued before theirs
+      // and sent after, rightly wins. Only a part the user never set must keep their value.
+      if (theirs && own === undefined && theirs.value !== actual) {
         problems.push(
           `${marker} (${s.id}): ${name} is ${actual}, another user set ${theirs.value} at step ${theirs.step}`,
         );
@@ -383,6 +411,15 @@ export async function verifyBeforeRetry(m: EngineModules): Promise<string[]> {
     }
   }
   return problems;
+}
+
+function payloadTitle(item: QueueItem): string | null {
+  try {
+    const parsed = JSON.parse(item.payload ?? '{}') as { note?: { title?: string } };
+    return parsed.note?.title ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The two sides of one note and the requests about it, for a finding's report. */
