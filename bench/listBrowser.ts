@@ -130,6 +130,10 @@ async function openedList(browser: Browser, staticDir: string, size: number) {
   await page.getByTestId('list-header').waitFor();
   // The first sync run fills the local database with the whole organisation.
   await waitQuiet(service);
+  // The service falls quiet before the pull's local search upkeep ends; an
+  // opening finishes what a reload cut short, so that no measured one does.
+  await listOpenMs(page);
+  await waitQuiet(service);
   return { service, context, page };
 }
 

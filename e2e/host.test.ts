@@ -106,6 +106,12 @@ describe('SQLite in the page', () => {
       const sqlite = window.__zelvixHost!.sqlite;
       sqlite.start();
       const db = await sqlite.open('kept.db');
+      // What the engine asks for at its opening; the pool cannot have WAL.
+      const journal = [
+        await db.get('PRAGMA journal_mode'),
+        await db.get('PRAGMA journal_mode = WAL'),
+        await db.get('PRAGMA synchronous'),
+      ];
       const errorOf = (work: Promise<unknown>) =>
         work.then(
           () => 'no error',
@@ -142,6 +148,7 @@ describe('SQLite in the page', () => {
       await db.close();
       await sqlite.deleteDatabase('kept.db');
       return {
+        journal,
         created,
         versioned,
         before,
@@ -163,6 +170,8 @@ describe('SQLite in the page', () => {
       };
     });
     expect(result).toEqual({
+      // A rollback journal flushed at every commit (synchronous FULL).
+      journal: [{ journal_mode: 'truncate' }, { journal_mode: 'truncate' }, { synchronous: 2 }],
       created: [],
       versioned: { changes: 0, lastInsertRowId: 0 },
       before: [

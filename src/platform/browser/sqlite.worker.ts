@@ -287,6 +287,18 @@ async function answer(request: SqliteRequest): Promise<SqliteResult> {
       let db: Database;
       if (pool) {
         db = new pool.OpfsSAHPoolDb(file);
+        try {
+          // The pool has no shared memory, so SQLite refuses WAL here and
+          // keeps its default journal, which it creates and deletes at every
+          // transaction: in the pool each of those rewrites and flushes a
+          // file's header. A journal truncated at commit keeps its file and is
+          // just as durable: it is flushed before the database is written,
+          // and a commit is done only once it is emptied and flushed.
+          db.exec('PRAGMA journal_mode = TRUNCATE');
+        } catch (error) {
+          db.close();
+          throw error;
+        }
       } else {
         const existing = memoryDatabases.get(file);
         db = existing ?? new sqlite3.oo1.DB(':memory:', 'c');
