@@ -304,6 +304,33 @@ describe('version conflicts', () => {
     },
   );
 
+  it.each<[string, (id: string, on: boolean) => Promise<unknown>, (n: NoteInput) => boolean]>([
+    ['pin', (id, on) => apiPinNote(PIN, id, on, true), n => Boolean(n.is_pinned)],
+    ['archive', (id, on) => apiArchiveNote(PIN, id, true, on), n => Boolean(n.archived_at)],
+  ])(
+    'never takes the %s back to what it was when an edit that conflicted is sent again after the user changed it',
+    async (_part, setState, stateOf) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+      await setState(id, true);
+      service.advanceClock(5);
+      service.editNoteAs('Petr Svoboda', Number(id), { content: '<p>jejich</p>' });
+      // Built from the row as it stood, so the edit carries the state as the user set it then.
+      await edit(id, { content: '<p>moje</p>' });
+      const [conflict] = await runSaves();
+      expect(conflict).toMatchObject({ success: false, code: 'conflict' });
+      service.advanceClock(5);
+      // Sent past the edit, which waits for the user.
+      await setState(id, false);
+      const [retried] = await runSaves();
+
+      expect(retried).toMatchObject({ success: true, id });
+      const served = service.state.note(Number(id))!;
+      expect(served.content).toBe('<p>moje</p>');
+      expect(stateOf({ ...served, is_pinned: served.is_pinned === 1 } as NoteInput)).toBe(false);
+      expect(stateOf((await LocalDatabase.getNoteById(id))!)).toBe(false);
+    },
+  );
+
   it('keeps the conflict when the service’s copy holds the text sent but not the reminder', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');
     await edit(id, { content: '<p>mléko, chléb</p>', reminder_at: '2031-12-09 07:10:00' });

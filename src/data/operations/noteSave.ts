@@ -229,6 +229,25 @@ async function queuedSave(
   return { success: true, queued: true, id };
 }
 
+/**
+ * The note with the stored row's pin, archive and trash state. A save row
+ * holds the state the row had when the save was queued. Whatever changed
+ * the row's state since is newer: the user's pin, archiving, restore or
+ * trash, queued or already sent past a save that waited (a conflict, a
+ * retry), or another user's change that a pull brought. A save sent or
+ * acknowledged later must not take it back.
+ */
+function withStoredState(note: NoteInput, stored: NoteInput | null): NoteInput {
+  if (!stored) return note;
+  return {
+    ...note,
+    is_pinned: stored.is_pinned,
+    pin_order: stored.pin_order,
+    archived_at: stored.archived_at,
+    deleted_at: stored.deleted_at,
+  };
+}
+
 interface Accepted {
   finalId: string;
   answer: ApiAnswer;
@@ -294,10 +313,9 @@ async function applyAcceptance(
     const row: NoteInput =
       stillSyncing && current
         ? { ...current }
-        : keepQueuedStateFields(
+        : withStoredState(
             { ...optimistic, attachments: current?.attachments ?? optimistic.attachments ?? [] },
             current,
-            after,
           );
     if (newStamp) row.updated_at = newStamp;
     row.conflict_server_updated_at = null;
@@ -373,12 +391,7 @@ async function directSave(
       files = extractLocalFileUris(payload);
     }
     const stored = await LocalDatabase.getNoteById(id);
-    const queued = await LocalDatabase.getQueueForNote(id);
-    const optimistic = keepQueuedStateFields(
-      await buildOptimisticNote(sendNote, id),
-      stored,
-      queued,
-    );
+    const optimistic = withStoredState(await buildOptimisticNote(sendNote, id), stored);
     const fields = buildSaveFields(pin, optimistic, id, base);
     let answer: ApiAnswer;
     try {
