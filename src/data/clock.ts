@@ -1,9 +1,12 @@
 /**
  * The engine's one clock: the sync service's timers and time, and the pauses
- * of the attachment upload. Tests install their own (`setEngineClock`); a
- * clock that offers `sleep` decides how long a pause really takes, one
- * without it (timers that never fire on their own) pauses in real time.
+ * of the attachment upload. The engine (./engine) holds it; tests give their
+ * own to `createEngine` or install it with `setEngineClock`. A clock that
+ * offers `sleep` decides how long a pause really takes, one without it
+ * (timers that never fire on their own) pauses in real time.
  */
+import { currentEngine } from './engine';
+
 export interface EngineClock {
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
@@ -24,19 +27,17 @@ export const systemClock: EngineClock = {
   sleep: realSleep,
 };
 
-let current: EngineClock = systemClock;
-
 export function engineClock(): EngineClock {
-  return current;
+  return currentEngine().clock;
 }
 
-/** Replaces the engine's clock; none restores the system's. */
+/** Replaces the current engine's clock; none restores the system's. */
 export function setEngineClock(clock?: EngineClock | null): void {
-  current = clock ?? systemClock;
+  currentEngine().clock = clock ?? systemClock;
 }
 
 /** Waits `ms` of the engine clock's time. */
 export function pause(ms: number): Promise<void> {
-  const clock = current;
+  const clock = engineClock();
   return clock.sleep ? clock.sleep(ms) : realSleep(ms);
 }

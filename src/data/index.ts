@@ -3,9 +3,10 @@
  * notes engine only through this module: the HTTP client and its error
  * classes, the note, label, user and organisation operations, the note
  * record helpers, the sync bus, the local database, the sync service, the
- * widget feed, the attachment files, and the end of a session. Everything
- * is defined in the engine's own modules; this one only gathers it. Names
- * once exported here stay exported: screens are written against them.
+ * widget feed, the attachment files, the engine's composition root and the
+ * end of a session. Everything is defined in the engine's own modules; this
+ * one only gathers it. Names once exported here stay exported: screens are
+ * written against them.
  */
 
 // ---- records ------------------------------------------------------------
@@ -148,6 +149,11 @@ export {
   isImageUrl,
   isVideoUrl,
 } from './attachments/files';
+
+// ---- the engine's state: one engine per process, a fresh one on demand -------
+export { createEngine, currentEngine, installEngine } from './engine';
+export type { Engine, EngineOptions } from './engine';
+export type { EngineClock } from './clock';
 
 // ---- the end of a session (logout and full reset) ---------------------------
 export { endEngineSession } from './session/endSession';

@@ -4,6 +4,7 @@
  */
 
 import type { Attachment } from '../model/types';
+import { currentEngine } from '../engine';
 
 export type { Attachment };
 
@@ -238,11 +239,9 @@ export function buildUploadAttachment(
   return { id: uri, url: uri, uri, name, type: mimeType || uploadTypeFor(ext) };
 }
 
-let pendingSequence = 0;
-
 /**
  * A unique name for a copy in the pending folder: a readable base, then the
- * time, a process-wide counter and a random tail, so two picks in the same
+ * time, the engine's counter and a random tail, so two picks in the same
  * millisecond never collide.
  */
 export function buildPendingFileName(
@@ -251,8 +250,8 @@ export function buildPendingFileName(
 ): string {
   const safeBase =
     (base || 'attachment').replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 40) || 'attachment';
-  pendingSequence += 1;
+  const sequence = (currentEngine().attachments.pendingSequence += 1);
   const random = Math.random().toString(36).slice(2, 8);
   const safeExt = (ext || 'bin').replace(/[^A-Za-z0-9]/g, '').toLowerCase() || 'bin';
-  return `${safeBase}_${Date.now()}_${pendingSequence}_${random}.${safeExt}`;
+  return `${safeBase}_${Date.now()}_${sequence}_${random}.${safeExt}`;
 }

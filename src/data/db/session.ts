@@ -51,6 +51,7 @@ import type {
   WidgetCandidateRow,
 } from '../model/types';
 import { isRecord, textOf } from '../model/coerce';
+import { currentEngine } from '../engine';
 
 const ASCII_ONLY = /^[ -~]*$/;
 const NOTE_INSERT_HEAD = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES`;
@@ -132,13 +133,6 @@ export interface RemovedAttachment {
  * session does there belongs to that task (and to its transaction); handed
  * out for reads it routes every write back onto the chain.
  */
-/**
- * Notes whose newer service version a pull met while a queued state change
- * kept some of their fields: once that change has gone through, the sync
- * service fetches them whole (no later delta brings that version again).
- */
-export const staleGuardedNotes = new Set<string>();
-
 export class LocalDbSession {
   constructor(readonly db: SqlConnection) {}
 
@@ -199,7 +193,7 @@ export class LocalDbSession {
           [...queued].some(action => STATE_CHANGE_ACTIONS.has(action as QueueAction)) &&
           textOf(incoming.updated_at) !== textOf(local.updated_at)
         ) {
-          staleGuardedNotes.add(id);
+          currentEngine().staleGuardedNotes.add(id);
         }
         merged.attachments = withoutQueuedDeletedAttachments(
           merged.attachments as Attachment[],

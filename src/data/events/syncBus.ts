@@ -1,8 +1,11 @@
 /**
- * The process-wide bus between the sync engine and the screens: note and
- * queue events, upload progress, and the set of notes whose direct send is
- * in flight (the guard that keeps two sends of one note from overlapping).
+ * The bus between the sync engine and the screens: note and queue events,
+ * upload progress, and the set of notes whose direct send is in flight (the
+ * guard that keeps two sends of one note from overlapping). Its listeners
+ * and that set belong to the current engine (../engine).
  */
+import { currentEngine, type SyncBusState } from '../engine';
+
 export const QUEUE_CHANGED = 'QUEUE_CHANGED';
 export const GENERAL_SYNC = 'GENERAL_SYNC';
 export const GLOBAL_STATE = 'GLOBAL_STATE';
@@ -35,27 +38,28 @@ export function isNamedSyncEvent(first: string): first is SyncEventName {
   return NAMED_EVENTS.has(first);
 }
 
-let syncListeners: readonly SyncListener[] = [];
-let progressListeners: readonly ProgressListener[] = [];
-const activeSyncingNoteIds = new Set<unknown>();
+const bus = (): SyncBusState => currentEngine().bus;
 
+/** The returned call removes the listener from the engine it was registered with. */
 export function registerSyncListener(listener: SyncListener): () => void {
-  syncListeners = [...syncListeners, listener];
+  const state = bus();
+  state.syncListeners = [...state.syncListeners, listener];
   return () => {
-    syncListeners = syncListeners.filter(l => l !== listener);
+    state.syncListeners = state.syncListeners.filter(l => l !== listener);
   };
 }
 
 export function registerProgressListener(listener: ProgressListener): () => void {
-  progressListeners = [...progressListeners, listener];
+  const state = bus();
+  state.progressListeners = [...state.progressListeners, listener];
   return () => {
-    progressListeners = progressListeners.filter(l => l !== listener);
+    state.progressListeners = state.progressListeners.filter(l => l !== listener);
   };
 }
 
 function emit(a: string, b: string, c?: boolean, d?: boolean): void {
   // Works on the list as it stood when the notification began.
-  const snapshot = syncListeners;
+  const snapshot = bus().syncListeners;
   for (const listener of snapshot) {
     if (c === undefined && d === undefined) listener(a, b);
     else listener(a, b, c, d);
@@ -84,28 +88,28 @@ export function notifyGlobalSyncState(syncing: boolean): void {
 }
 
 export function notifySyncActivityState(): void {
-  emit(SYNC_ACTIVITY, activeSyncingNoteIds.size > 0 ? 'ACTIVE' : 'IDLE');
+  emit(SYNC_ACTIVITY, bus().activeSyncingNoteIds.size > 0 ? 'ACTIVE' : 'IDLE');
 }
 
 export function notifySyncProgress(noteId: string, fraction: number): void {
-  const snapshot = progressListeners;
+  const snapshot = bus().progressListeners;
   for (const listener of snapshot) listener(noteId, fraction);
 }
 
 export function addActiveSyncingNoteId(noteId: string): void {
-  activeSyncingNoteIds.add(noteId);
+  bus().activeSyncingNoteIds.add(noteId);
 }
 
 export function removeActiveSyncingNoteId(noteId: string): void {
-  activeSyncingNoteIds.delete(noteId);
+  bus().activeSyncingNoteIds.delete(noteId);
 }
 
 export function hasActiveSyncingNoteId(noteId: string): boolean {
-  return activeSyncingNoteIds.has(noteId);
+  return bus().activeSyncingNoteIds.has(noteId);
 }
 
 export const isNoteSyncing = hasActiveSyncingNoteId;
 
 export function isAnyNoteSyncing(): boolean {
-  return activeSyncingNoteIds.size > 0;
+  return bus().activeSyncingNoteIds.size > 0;
 }

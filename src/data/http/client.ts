@@ -17,6 +17,7 @@ import {
 } from '../../platform';
 import { SIGN_IN_DROPPED_TEXT, waitForSignInTurn } from '../session/gate';
 import { textOf } from '../model/coerce';
+import { currentEngine } from '../engine';
 
 export const DEFAULT_TIMEOUT_MS = 30000;
 export const UPLOAD_TIMEOUT_MS = 300000;
@@ -63,13 +64,13 @@ export class ApiError extends Error {
   }
 }
 
-let unauthorizedHandler: (() => unknown) | null = null;
-/** Set from a shown maintenance alert until the next answer that is not a 503. */
-let maintenanceAlertShown = false;
+// The handler and the maintenance alert's flag (shown until the next answer
+// that is not a 503) belong to the current engine.
+const httpState = () => currentEngine().http;
 
 /** Installs the one callback run after the service has rejected the stored token. */
 export function setUnauthorizedHandler(handler: () => unknown): void {
-  unauthorizedHandler = handler;
+  httpState().unauthorizedHandler = handler;
 }
 
 /** The message of an error value, or the text form of anything else. */
@@ -252,7 +253,7 @@ async function storeLogin(answer: ApiAnswer): Promise<void> {
 
 async function rejectToken(): Promise<void> {
   await clearAuthToken();
-  const handler = unauthorizedHandler;
+  const handler = httpState().unauthorizedHandler;
   if (handler) {
     // The handler returns to the login; the failing request does not wait for it.
     Promise.resolve()
@@ -370,13 +371,13 @@ export async function apiFetch(
     }
     if (status === 503) {
       // Once per maintenance spell: the sync engine keeps asking while it lasts.
-      if (!maintenanceAlertShown) {
-        maintenanceAlertShown = true;
+      if (!httpState().maintenanceAlertShown) {
+        httpState().maintenanceAlertShown = true;
         systemAlert().alert(MAINTENANCE_TITLE, MAINTENANCE_MESSAGE);
       }
       throw new ApiError('Maintenance', { status });
     }
-    maintenanceAlertShown = false;
+    httpState().maintenanceAlertShown = false;
     const bodyText = await response.text();
     return await judgeAnswer(status, bodyText, action);
   } catch (error) {

@@ -16,6 +16,7 @@ import type { ApiResult } from './noteSave';
 import { notifyQueueChanged } from '../events/syncBus';
 import type { Label, LabelInput, QueueAction } from '../model/types';
 import { isRecord, parseRecord, textOf } from '../model/coerce';
+import { currentEngine } from '../engine';
 
 export const TEMP_LABEL_PREFIX = 'temp_l_';
 
@@ -25,26 +26,25 @@ export function isTempLabelId(id: unknown): boolean {
 
 // ---- temporary ids ----------------------------------------------------------
 
-let lastTempLabelStamp = 0;
-
 /**
  * The time in milliseconds, never twice the same: two labels added within
  * one millisecond would otherwise share an id, and the second would
  * overwrite the first together with its pending creation.
  */
 function newTempLabelId(): string {
-  lastTempLabelStamp = Math.max(Date.now(), lastTempLabelStamp + 1);
-  return `${TEMP_LABEL_PREFIX}${lastTempLabelStamp}`;
+  const ids = currentEngine().tempIds;
+  ids.lastLabelStamp = Math.max(Date.now(), ids.lastLabelStamp + 1);
+  return `${TEMP_LABEL_PREFIX}${ids.lastLabelStamp}`;
 }
 
 /** Temporary ids whose label the service's label has replaced, with that label's id. */
-const replacedTempLabelIds = new Map<string, string>();
+const replacedTempLabelIds = (): Map<string, string> => currentEngine().tempIds.replacedLabelIds;
 /** Temporary labels the user deleted while their creation may already have been on its way. */
-const deletedTempLabelIds = new Set<string>();
+const deletedTempLabelIds = (): Set<string> => currentEngine().tempIds.deletedLabelIds;
 
 /** The id a label operation works on: the service's id once it has replaced a temporary one. */
 function currentLabelId(id: string): string {
-  return replacedTempLabelIds.get(id) ?? id;
+  return replacedTempLabelIds().get(id) ?? id;
 }
 
 /** Rows whose `note_id` is a label id. */
@@ -83,7 +83,7 @@ export async function handOverTempLabel(
       await session.remapQueueIds(tempId, serviceId);
     }
   });
-  replacedTempLabelIds.set(tempId, serviceId);
+  replacedTempLabelIds().set(tempId, serviceId);
   if (getDefaultLabelSync() === tempId) await setDefaultLabel(serviceId);
 }
 
@@ -134,14 +134,14 @@ async function takeOverCreatedLabel(
   sentName: string,
   sentColor: string,
 ): Promise<void> {
-  if (deletedTempLabelIds.has(tempId)) {
-    deletedTempLabelIds.delete(tempId);
-    replacedTempLabelIds.set(tempId, serviceId);
+  if (deletedTempLabelIds().has(tempId)) {
+    deletedTempLabelIds().delete(tempId);
+    replacedTempLabelIds().set(tempId, serviceId);
     await LocalDatabase.addToQueue('DELETE_LABEL', serviceId, null);
     return;
   }
   // A list answer brought the service's label first and has already handed over.
-  if (replacedTempLabelIds.has(tempId)) return;
+  if (replacedTempLabelIds().has(tempId)) return;
   const local = (await LocalDatabase.getAllLabels()).find(l => l.id === tempId);
   const name = local ? local.name : sentName;
   const color = local ? local.color : sentColor;
@@ -286,7 +286,7 @@ export async function apiDeleteLabel(
   }
   notifyQueueChanged();
   if (temporary) {
-    deletedTempLabelIds.add(id);
+    deletedTempLabelIds().add(id);
     return { success: true };
   }
   return { success: true, queued: true };

@@ -35,6 +35,7 @@ import {
 import type { NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
 import { apiFlagToBool, isRecord, serviceIdOf, textOf } from '../model/coerce';
+import { currentEngine } from '../engine';
 
 /** The answer of every note and label operation. */
 export interface ApiResult {
@@ -87,20 +88,19 @@ export async function buildOptimisticNote(note: NoteInput, id: string): Promise<
   };
 }
 
-let lastTempNoteStamp = 0;
-
 /**
  * The time in milliseconds, never twice the same: two notes created within
  * one millisecond would otherwise share an id, and the second would replace
  * the first together with its pending creation.
  */
 function newTempNoteId(): string {
-  lastTempNoteStamp = Math.max(Date.now(), lastTempNoteStamp + 1);
-  return `temp_${lastTempNoteStamp}`;
+  const ids = currentEngine().tempIds;
+  ids.lastNoteStamp = Math.max(Date.now(), ids.lastNoteStamp + 1);
+  return `temp_${ids.lastNoteStamp}`;
 }
 
 /** Temporary ids whose note the service has since given its own id, with that id. */
-const replacedTempNoteIds = new Map<string, string>();
+const replacedTempNoteIds = (): Map<string, string> => currentEngine().tempIds.replacedNoteIds;
 
 /**
  * The id to work on: the service's id once it has replaced a temporary one.
@@ -108,7 +108,7 @@ const replacedTempNoteIds = new Map<string, string>();
  * reaches the note instead of creating it a second time.
  */
 export function currentNoteId(id: string): string {
-  return replacedTempNoteIds.get(id) ?? id;
+  return replacedTempNoteIds().get(id) ?? id;
 }
 
 function noteIdOf(note: NoteInput): { id: string; isNew: boolean } {
@@ -325,7 +325,7 @@ async function applyAcceptance(
     await session.clearNoteConflict(finalId);
   });
   if (replaced) {
-    replacedTempNoteIds.set(saveId, finalId);
+    replacedTempNoteIds().set(saveId, finalId);
     addActiveSyncingNoteId(finalId);
     inFlight.add(finalId);
     notifySyncFinished(saveId, finalId, false, true);

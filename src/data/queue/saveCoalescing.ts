@@ -6,6 +6,7 @@
 import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
 import { htmlToPlainText } from '../model/plainText';
 import type { NoteInput, NoteSavePayload, QueueItem } from '../model/types';
+import { currentEngine } from '../engine';
 
 const STAMP_PATTERN = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})(?:\.(\d+))?/;
 const ZONE_SUFFIX = /(?:Z|[+-]\d{2}:?\d{2})$/;
@@ -29,16 +30,16 @@ export function updatedAtMatches(a: unknown, b: unknown): boolean {
 }
 
 /** Version stamps of this device's own accepted saves, by note id. */
-const ownSaveVersions = new Map<string, string>();
+const ownSaveVersions = (): Map<string, string> => currentEngine().ownSaveVersions;
 
 export function rememberOwnSaveVersion(noteId: unknown, stamp: unknown): void {
   const text = stamp === null || stamp === undefined ? '' : String(stamp).trim();
   if (noteId === null || noteId === undefined || noteId === '' || text === '') return;
-  ownSaveVersions.set(String(noteId), text);
+  ownSaveVersions().set(String(noteId), text);
 }
 
 export function isOwnSaveVersion(noteId: unknown, stamp: unknown): boolean {
-  const own = ownSaveVersions.get(String(noteId));
+  const own = ownSaveVersions().get(String(noteId));
   return own !== undefined && updatedAtMatches(own, stamp);
 }
 
@@ -47,7 +48,7 @@ export function isOwnSaveVersion(noteId: unknown, stamp: unknown): boolean {
  * save may count as the new user's own and be resent over someone's edit.
  */
 export function forgetOwnSaveVersions(): void {
-  ownSaveVersions.clear();
+  ownSaveVersions().clear();
 }
 
 export function preferredOwnSaveBase(
@@ -55,7 +56,7 @@ export function preferredOwnSaveBase(
   base: string | null | undefined,
   rowUpdatedAt: string | null | undefined,
 ): string | null {
-  const own = ownSaveVersions.get(String(noteId));
+  const own = ownSaveVersions().get(String(noteId));
   const callerBase = base ?? null;
   if (own === undefined) return callerBase;
   if (callerBase !== null && callerBase !== undefined && updatedAtMatches(callerBase, own))

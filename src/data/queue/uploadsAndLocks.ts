@@ -9,6 +9,7 @@ import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
 import { hasPendingNoteContentSync } from '../rules/queue';
 import type { QueueItem } from '../model/types';
 import { parseRecordOrEmpty, textOf } from '../model/coerce';
+import { currentEngine } from '../engine';
 
 type LockAction = 'LOCK' | 'UNLOCK';
 
@@ -97,20 +98,20 @@ export function dropUrisFromAttachmentUpload(
 
 // ---- editing locks ----------------------------------------------------------
 
-const heldNoteLocks = new Set<string>();
+const heldNoteLocks = (): Set<string> => currentEngine().heldNoteLocks;
 
 export function rememberHeldNoteLock(noteId: unknown): void {
   const id = textOf(noteId);
-  if (id !== '' && !id.startsWith('temp_')) heldNoteLocks.add(id);
+  if (id !== '' && !id.startsWith('temp_')) heldNoteLocks().add(id);
 }
 
 export function forgetHeldNoteLock(noteId: unknown): void {
   const id = textOf(noteId);
-  if (id !== '') heldNoteLocks.delete(id);
+  if (id !== '') heldNoteLocks().delete(id);
 }
 
 export function getHeldNoteLocks(): string[] {
-  return [...heldNoteLocks];
+  return [...heldNoteLocks()];
 }
 
 const LOCK_REFUSAL_PATTERN = ['upravuje', 'uzamčen', 'locked by another', 'note is locked'];
@@ -175,7 +176,7 @@ export function enqueueOrMergeNoteLock(
 
 /** Hands every lock this device holds or has queued back to the service; never fails. */
 export async function releaseHeldNoteLocks(pin: string | null | undefined): Promise<void> {
-  const ids = new Set(heldNoteLocks);
+  const ids = new Set(heldNoteLocks());
   try {
     for (const row of await LocalDatabase.getQueue()) {
       if ((row.action === 'LOCK' || row.action === 'UNLOCK') && textOf(row.note_id) !== '') {
@@ -193,5 +194,5 @@ export async function releaseHeldNoteLocks(pin: string | null | undefined): Prom
       // A lock the service cannot be told about expires there on its own.
     }
   }
-  heldNoteLocks.clear();
+  heldNoteLocks().clear();
 }

@@ -8,7 +8,7 @@
  */
 import { AttachmentService } from '../attachments/service';
 import { LocalDatabase } from '../db/localDatabase';
-import { staleGuardedNotes } from '../db/session';
+import { currentEngine } from '../engine';
 import { forgetOwnSaveVersions } from '../queue/saveCoalescing';
 import { SyncService } from '../sync/service';
 import { releaseHeldNoteLocks } from '../queue/uploadsAndLocks';
@@ -32,5 +32,5 @@ export async function endEngineSession(
   await LocalDatabase.clearAllData();
   await AttachmentService.clearAllFiles();
   forgetOwnSaveVersions();
-  staleGuardedNotes.clear();
+  currentEngine().staleGuardedNotes.clear();
 }

@@ -6,11 +6,11 @@
  * was typed for the organisation that the reset removed, and the next one
  * is set up and signed into afresh. A sign-in during a logout lands after it.
  */
+import { currentEngine } from '../engine';
+
 export type SessionCleanupKind = 'logout' | 'reset';
 
-let cleanup: Promise<void> = Promise.resolve();
-let running = 0;
-let resetsRunning = 0;
+const gate = () => currentEngine().session;
 
 /** Thrown by a sign-in that a full reset dropped; nothing to show the user. */
 export const SIGN_IN_DROPPED_TEXT = 'Sign-in dropped by a full reset';
@@ -19,23 +19,24 @@ export function runSessionCleanup(
   work: () => Promise<void>,
   kind: SessionCleanupKind = 'logout',
 ): Promise<void> {
-  running += 1;
-  if (kind === 'reset') resetsRunning += 1;
-  const run = cleanup.then(work, work).finally(() => {
-    running -= 1;
-    if (kind === 'reset') resetsRunning -= 1;
+  const state = gate();
+  state.running += 1;
+  if (kind === 'reset') state.resetsRunning += 1;
+  const run = state.cleanup.then(work, work).finally(() => {
+    state.running -= 1;
+    if (kind === 'reset') state.resetsRunning -= 1;
   });
-  cleanup = run.catch(() => undefined);
+  state.cleanup = run.catch(() => undefined);
   return run;
 }
 
 /** Resolves once no logout or reset is clearing the session. */
 export function whenSessionCleanupDone(): Promise<void> {
-  return cleanup;
+  return gate().cleanup;
 }
 
 export function isSessionCleanupRunning(): boolean {
-  return running > 0;
+  return gate().running > 0;
 }
 
 /**
@@ -43,7 +44,7 @@ export function isSessionCleanupRunning(): boolean {
  * may land after it, false when a full reset is running (or waiting) now.
  */
 export async function waitForSignInTurn(): Promise<boolean> {
-  const duringReset = resetsRunning > 0;
+  const duringReset = gate().resetsRunning > 0;
   await whenSessionCleanupDone();
   return !duringReset;
 }

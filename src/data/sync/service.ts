@@ -1,8 +1,10 @@
 /**
  * The engine that carries the queued local changes to the service and
- * brings the service's changes back. One process-wide object: every trigger
- * asks for a run, one run at a time sends the queue in order through the
- * operations in direct mode, records failures with back-off, then pulls.
+ * brings the service's changes back. Every trigger asks for a run, one run
+ * at a time sends the queue in order through the operations in direct mode,
+ * records failures with back-off, then pulls. What it remembers between
+ * calls (runs, timers, the pause, the service's reachability) is the current
+ * engine's (../engine).
  */
 import { getStoredPin, showToast, t, TOAST_KEYS } from '../../config';
 import { getErrorMessage } from '../../config/errors';
@@ -49,7 +51,6 @@ import {
   tempLabelOfSave,
 } from '../rules/queue';
 import { apiGetNote } from '../operations/noteList';
-import { staleGuardedNotes } from '../db/session';
 import {
   QUEUE_CHANGED,
   isAnyNoteSyncing,
@@ -65,6 +66,7 @@ import type { QueueAction, QueueItem } from '../model/types';
 import { extractLocalFileUris } from '../queue/uploadsAndLocks';
 import { isRecord, textOf } from '../model/coerce';
 import { engineClock, setEngineClock, type EngineClock } from '../clock';
+import { currentEngine, type SyncContact, type SyncState } from '../engine';
 
 export const ONLINE_REPORT_DELAY_MS = 2000;
 export const INITIAL_SYNC_DELAY_MS = 3000;
@@ -160,35 +162,59 @@ function isMaintenance(error: unknown): boolean {
   return messageOf(error) === MAINTENANCE_MESSAGE;
 }
 
-/** Whether the run heard from the service, and whether it failed to reach it. */
-interface Contact {
-  reached: boolean;
-  unreachable: boolean;
-}
-
 export class SyncService {
-  static isSyncing = false;
-  static isInitialized = false;
-  static pausedForAuth = false;
-  static didResetAuthFailures = false;
-  static appState: AppStateStatus | null = null;
-  static lastErrorToastAt = 0;
+  private static get state(): SyncState {
+    return currentEngine().sync;
+  }
 
-  private static netInfoTimeout: unknown = null;
-  private static resyncTimeout: unknown = null;
-  private static initialTriggerTimeout: unknown = null;
-  private static periodicSyncInterval: unknown = null;
+  static get isSyncing(): boolean {
+    return this.state.isSyncing;
+  }
+  static set isSyncing(value: boolean) {
+    this.state.isSyncing = value;
+  }
+  static get isInitialized(): boolean {
+    return this.state.isInitialized;
+  }
+  static get pausedForAuth(): boolean {
+    return this.state.pausedForAuth;
+  }
+  static set pausedForAuth(value: boolean) {
+    this.state.pausedForAuth = value;
+  }
+  static get didResetAuthFailures(): boolean {
+    return this.state.didResetAuthFailures;
+  }
+  static get appState(): AppStateStatus | null {
+    return this.state.appState;
+  }
+  static get lastErrorToastAt(): number {
+    return this.state.lastErrorToastAt;
+  }
+
   private static get timers(): SyncTimers {
     return engineClock();
   }
-  private static readonly runs = new Set<Promise<void>>();
+  private static get runs(): Set<Promise<void>> {
+    return this.state.runs;
+  }
   /**
    * Runs in a row that could not reach the service. An unreachable service
    * costs no attempt of an item, so the queue alone would ask for the next
    * run after 300 ms; this count stretches that wait instead.
    */
-  private static unreachableRuns = 0;
-  private static contact: Contact = { reached: false, unreachable: false };
+  private static get unreachableRuns(): number {
+    return this.state.unreachableRuns;
+  }
+  private static set unreachableRuns(value: number) {
+    this.state.unreachableRuns = value;
+  }
+  private static get contact(): SyncContact {
+    return this.state.contact;
+  }
+  private static set contact(value: SyncContact) {
+    this.state.contact = value;
+  }
 
   /** Replaces the clock and the timers (tests); none restores the system's. */
   static useTimers(timers?: SyncTimers | null): void {
@@ -198,21 +224,21 @@ export class SyncService {
   // ---- triggers ----------------------------------------------------------
 
   static init(): void {
-    if (this.isInitialized) return;
-    this.isInitialized = true;
+    if (this.state.isInitialized) return;
+    this.state.isInitialized = true;
     const timers = this.timers;
-    this.appState = appStateHost().currentState();
+    this.state.appState = appStateHost().currentState();
     networkMonitor().addListener(state => {
       if (!isTreatAsOnline(state)) return;
-      if (this.netInfoTimeout !== null) this.timers.clearTimeout(this.netInfoTimeout);
-      this.netInfoTimeout = this.timers.setTimeout(() => {
-        this.netInfoTimeout = null;
+      if (this.state.netInfoTimeout !== null) this.timers.clearTimeout(this.state.netInfoTimeout);
+      this.state.netInfoTimeout = this.timers.setTimeout(() => {
+        this.state.netInfoTimeout = null;
         void this.triggerSync();
       }, ONLINE_REPORT_DELAY_MS);
     });
     appStateHost().addChangeListener(next => {
-      const previous = this.appState;
-      this.appState = next;
+      const previous = this.state.appState;
+      this.state.appState = next;
       if (next === 'active' && (previous === 'background' || previous === 'inactive')) {
         void this.triggerSync();
       }
@@ -221,11 +247,11 @@ export class SyncService {
       if (event !== QUEUE_CHANGED || failed !== undefined || stillSyncing !== undefined) return;
       if (!this.isSyncing) void this.triggerSync();
     });
-    this.initialTriggerTimeout = timers.setTimeout(() => {
-      this.initialTriggerTimeout = null;
+    this.state.initialTriggerTimeout = timers.setTimeout(() => {
+      this.state.initialTriggerTimeout = null;
       void this.triggerSync();
     }, INITIAL_SYNC_DELAY_MS);
-    this.periodicSyncInterval = timers.setInterval(() => {
+    this.state.periodicSyncInterval = timers.setInterval(() => {
       void this.triggerSync();
     }, PERIODIC_SYNC_MS);
   }
@@ -251,16 +277,16 @@ export class SyncService {
   static scheduleResync(delayMs: number): void {
     if (this.pausedForAuth) return;
     this.cancelResync();
-    this.resyncTimeout = this.timers.setTimeout(() => {
-      this.resyncTimeout = null;
+    this.state.resyncTimeout = this.timers.setTimeout(() => {
+      this.state.resyncTimeout = null;
       void this.triggerSync();
     }, delayMs);
   }
 
   private static cancelResync(): void {
-    if (this.resyncTimeout === null) return;
-    this.timers.clearTimeout(this.resyncTimeout);
-    this.resyncTimeout = null;
+    if (this.state.resyncTimeout === null) return;
+    this.timers.clearTimeout(this.state.resyncTimeout);
+    this.state.resyncTimeout = null;
   }
 
   // ---- pause and resume ----------------------------------------------------
@@ -278,7 +304,7 @@ export class SyncService {
 
   static async resumeAfterLogin(): Promise<void> {
     this.pausedForAuth = false;
-    this.didResetAuthFailures = false;
+    this.state.didResetAuthFailures = false;
     try {
       await LocalDatabase.resetAuthFailedQueueItems();
     } catch (error) {
@@ -309,8 +335,8 @@ export class SyncService {
       }
       online = true;
       this.contact = { reached: false, unreachable: false };
-      if (!this.didResetAuthFailures) {
-        this.didResetAuthFailures = true;
+      if (!this.state.didResetAuthFailures) {
+        this.state.didResetAuthFailures = true;
         await LocalDatabase.resetAuthFailedQueueItems();
       }
       notifyGlobalSyncState(true);
@@ -430,9 +456,9 @@ export class SyncService {
     action: QueueAction,
     noteId: string,
   ): Promise<void> {
-    if (!STATE_CHANGE_ACTIONS.has(action) || !staleGuardedNotes.has(noteId)) return;
+    if (!STATE_CHANGE_ACTIONS.has(action) || !currentEngine().staleGuardedNotes.has(noteId)) return;
     if (hasPendingNoteChange(await LocalDatabase.getQueueForNote(noteId), noteId)) return;
-    staleGuardedNotes.delete(noteId);
+    currentEngine().staleGuardedNotes.delete(noteId);
     await apiGetNote(pin, noteId);
   }
 
@@ -548,8 +574,8 @@ export class SyncService {
     const stats = await LocalDatabase.getQueueStats();
     if (!shouldNotifySyncFailure(stats, this.isSyncing, isAnyNoteSyncing())) return;
     const now = this.timers.now();
-    if (now - this.lastErrorToastAt < SYNC_FAILURE_TOAST_INTERVAL_MS) return;
-    this.lastErrorToastAt = now;
+    if (now - this.state.lastErrorToastAt < SYNC_FAILURE_TOAST_INTERVAL_MS) return;
+    this.state.lastErrorToastAt = now;
     showToast({
       type: 'error',
       key: TOAST_KEYS.syncError,

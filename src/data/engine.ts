@@ -1,0 +1,145 @@
+/**
+ * The engine's composition root: one object that holds everything the
+ * engine keeps between calls (the clock, the sync service's runs and
+ * timers, the sync bus, the temporary ids already replaced, the own-save
+ * versions, the held editing locks, the session gate), so that a process has
+ * exactly one place where that state lives. The app's root installs one at
+ * start; a test installs a fresh one instead of loading the modules again.
+ *
+ * The modules reach it through `currentEngine()` when they are called, never
+ * while they load, so this module imports nothing of theirs but types.
+ */
+import type { AppStateStatus } from '../platform';
+import { systemClock, type EngineClock } from './clock';
+import type { ProgressListener, SyncListener } from './events/syncBus';
+
+/** Whether a sync run heard from the service, and whether it failed to reach it. */
+export interface SyncContact {
+  reached: boolean;
+  unreachable: boolean;
+}
+
+/** What the sync service remembers between its runs. */
+export interface SyncState {
+  isSyncing: boolean;
+  isInitialized: boolean;
+  pausedForAuth: boolean;
+  didResetAuthFailures: boolean;
+  appState: AppStateStatus | null;
+  lastErrorToastAt: number;
+  netInfoTimeout: unknown;
+  resyncTimeout: unknown;
+  initialTriggerTimeout: unknown;
+  periodicSyncInterval: unknown;
+  readonly runs: Set<Promise<void>>;
+  /** Runs in a row that could not reach the service. */
+  unreachableRuns: number;
+  contact: SyncContact;
+}
+
+/** The listeners of the sync bus and the notes whose direct send is in flight. */
+export interface SyncBusState {
+  syncListeners: readonly SyncListener[];
+  progressListeners: readonly ProgressListener[];
+  readonly activeSyncingNoteIds: Set<unknown>;
+}
+
+/** Temporary ids handed out on this device and the service ids that replaced them. */
+export interface TempIdState {
+  lastNoteStamp: number;
+  readonly replacedNoteIds: Map<string, string>;
+  lastLabelStamp: number;
+  readonly replacedLabelIds: Map<string, string>;
+  /** Temporary labels deleted while their creation was in flight. */
+  readonly deletedLabelIds: Set<string>;
+}
+
+/** Logouts and full resets under way, which a sign-in waits for. */
+export interface SessionGateState {
+  cleanup: Promise<void>;
+  running: number;
+  resetsRunning: number;
+}
+
+export interface Engine {
+  /** The clock of the sync service's timers and of the engine's pauses. */
+  clock: EngineClock;
+  readonly sync: SyncState;
+  readonly bus: SyncBusState;
+  readonly tempIds: TempIdState;
+  /** Per note, the version stamp of the device's own last accepted save. */
+  readonly ownSaveVersions: Map<string, string>;
+  /** Notes whose editing lock this device holds at the service. */
+  readonly heldNoteLocks: Set<string>;
+  /** Notes a pull met while a pin, archiving, restore or trash of theirs waited. */
+  readonly staleGuardedNotes: Set<string>;
+  readonly http: {
+    /** Told when the service rejects the session's token. */
+    unauthorizedHandler: (() => unknown) | null;
+    /** The maintenance alert is up; it shows once until the service answers again. */
+    maintenanceAlertShown: boolean;
+  };
+  readonly session: SessionGateState;
+  readonly attachments: {
+    /** Keeps the names of files stored within one millisecond apart. */
+    pendingSequence: number;
+  };
+}
+
+export interface EngineOptions {
+  /** The system's clock when none is given. */
+  clock?: EngineClock;
+}
+
+export function createEngine(options: EngineOptions = {}): Engine {
+  return {
+    clock: options.clock ?? systemClock,
+    sync: {
+      isSyncing: false,
+      isInitialized: false,
+      pausedForAuth: false,
+      didResetAuthFailures: false,
+      appState: null,
+      lastErrorToastAt: 0,
+      netInfoTimeout: null,
+      resyncTimeout: null,
+      initialTriggerTimeout: null,
+      periodicSyncInterval: null,
+      runs: new Set(),
+      unreachableRuns: 0,
+      contact: { reached: false, unreachable: false },
+    },
+    bus: { syncListeners: [], progressListeners: [], activeSyncingNoteIds: new Set() },
+    tempIds: {
+      lastNoteStamp: 0,
+      replacedNoteIds: new Map(),
+      lastLabelStamp: 0,
+      replacedLabelIds: new Map(),
+      deletedLabelIds: new Set(),
+    },
+    ownSaveVersions: new Map(),
+    heldNoteLocks: new Set(),
+    staleGuardedNotes: new Set(),
+    http: { unauthorizedHandler: null, maintenanceAlertShown: false },
+    session: { cleanup: Promise.resolve(), running: 0, resetsRunning: 0 },
+    attachments: { pendingSequence: 0 },
+  };
+}
+
+let current: Engine | null = null;
+
+/** The process's engine; the first call makes one on the system's clock. */
+export function currentEngine(): Engine {
+  if (current === null) current = createEngine();
+  return current;
+}
+
+/**
+ * Makes `engine` the process's engine and answers it. The one before keeps
+ * nothing that the new one sees; replace it only while it is idle (no sync
+ * run under way), as a run goes on against whichever engine is current.
+ */
+export function installEngine(engine: Engine = createEngine()): Engine {
+  current = engine;
+  return engine;
+}
