@@ -27,9 +27,8 @@ import {
 
 const PIN = DEMO_PINS.admin;
 const PETR = DEMO_USERS.superuser.username;
-const ctx = withNoteOpsService();
+const ctx = withNoteOpsService({ clock: () => new ManualTimers() });
 
-beforeAll(() => SyncService.useTimers(new ManualTimers()));
 beforeEach(async () => {
   // Ids start again at every reset of the service; a stamp remembered for an
   // earlier test's note 1 must not pass for this one's own save.

@@ -20,12 +20,11 @@ configure({ asyncUtilTimeout: 5000 });
 
 const PIN = DEMO_PINS.admin;
 const PETR = DEMO_USERS.superuser.username;
-const ctx = withNoteOpsService();
+const ctx = withNoteOpsService({ clock: () => new ManualTimers() });
 let labelId: number;
 let toasts: ToastMessage[];
 let offToasts: () => void;
 
-beforeAll(() => SyncService.useTimers(new ManualTimers()));
 beforeEach(async () => {
   forgetOwnSaveVersions();
   await setStoredPin(PIN);

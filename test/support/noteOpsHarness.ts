@@ -1,7 +1,7 @@
 /**
  * For the tests of the note and label operations: one test host per file
  * (real SQLite file, real HTTP) against the fake service, each test on a
- * freshly seeded service and an empty database, signed in. `sendQueue`
+ * freshly seeded service, a fresh engine and an empty database, signed in. `sendQueue`
  * plays the sync service's part: every queue row through its operation in
  * direct mode, in order.
  */
@@ -23,7 +23,8 @@ import { apiLogin } from '../../src/data/http/client';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../../src/data/operations/labels';
 import { apiDeleteAttachment } from '../../src/data/operations/attachments';
 import { LocalDatabase } from '../../src/data/db/localDatabase';
-import { forgetOwnSaveVersions } from '../../src/data/queue/saveCoalescing';
+import type { EngineClock } from '../../src/data/clock';
+import { createEngine, installEngine, type Engine } from '../../src/data/engine';
 import { apiSaveNote, type ApiResult } from '../../src/data/operations/noteSave';
 import {
   apiArchiveNote,
@@ -40,11 +41,16 @@ import type { NoteInput, QueueItem } from '../../src/data/model/types';
 export interface NoteOpsContext {
   service: FakeService;
   host: TestHost;
+  /** The current test's engine. */
+  engine: Engine;
 }
 
-/** Registers the hooks; the returned context is filled before the first test runs. */
+/**
+ * Registers the hooks; the returned context is filled before the first test
+ * runs. `clock` makes the clock of each test's engine (the system's if none).
+ */
 export function withNoteOpsService(
-  options: { seed?: SeedKind; pin?: string } = {},
+  options: { seed?: SeedKind; pin?: string; clock?: () => EngineClock } = {},
 ): NoteOpsContext {
   const context = {} as NoteOpsContext;
   const pin = options.pin ?? DEMO_PINS.admin;
@@ -64,12 +70,13 @@ export function withNoteOpsService(
     context.service.reset({ seed: options.seed ?? 'empty' });
     context.host.network.set(true);
     context.host.keyValue.data.clear();
+    // A fresh engine: nothing the test before left (its own accepted saves,
+    // replaced temporary ids, listeners, held locks) carries over. The device's
+    // memory of its own saves matters most: the reseeded service hands out the
+    // same note ids again, and a stamp a previous test's save got in the same
+    // second would pass for this test's own version and be sent as its base.
+    context.engine = installEngine(createEngine({ clock: options.clock?.() }));
     await LocalDatabase.clearAllData();
-    // The device's memory of its own accepted saves goes with the local data,
-    // as at logout: the reseeded service hands out the same note ids again, and
-    // a stamp a previous test's save got in the same second would pass for
-    // this test's own version and be sent as its base.
-    forgetOwnSaveVersions();
     await setDefaultLabel(null);
     setPushTokenSync(null);
     await setApiBaseUrl(context.service.apiUrl, DEMO_COMPANY_CODE);

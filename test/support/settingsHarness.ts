@@ -1,8 +1,8 @@
 /**
  * For the settings tests: one fake service and one test host per file (real
  * SQLite file, real HTTP), each test on a freshly seeded service, an empty
- * database and empty stores. The sync service's timers never fire on their
- * own: runs start only where a test starts them.
+ * database, empty stores and a fresh engine, whose timers never fire on
+ * their own: runs start only where a test starts them.
  */
 import {
   DEMO_COMPANY_CODE,
@@ -16,7 +16,7 @@ import {
   setApiBaseUrl,
   setStoredPin,
 } from '../../src/config';
-import { apiLogin, LocalDatabase, SyncService } from '../../src/data';
+import { apiLogin, createEngine, installEngine, LocalDatabase } from '../../src/data';
 import { installTestHost, type TestHost } from '../../src/platform/testing';
 import { ManualTimers } from './syncHarness';
 
@@ -34,12 +34,10 @@ export function withSettingsService(): SettingsTestContext {
   beforeAll(async () => {
     context.service = await startFakeService({ port: 0, seed: 'demo', seedNotes: 0 });
     pointAtDevelopmentService(context.service.origin);
-    SyncService.useTimers(new ManualTimers());
     context.host = await installTestHost();
   });
 
   afterAll(async () => {
-    SyncService.useTimers(null);
     await context.service.stop();
     context.host.dispose();
   });
@@ -51,7 +49,7 @@ export function withSettingsService(): SettingsTestContext {
     host.keyValue.data.clear();
     host.secure.data.clear();
     host.alert.clear();
-    SyncService.pausedForAuth = false;
+    installEngine(createEngine({ clock: new ManualTimers() }));
     await LocalDatabase.clearAllData();
     await initConfig();
     await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
