@@ -27,8 +27,9 @@ import {
 } from '../events/syncBus';
 import { hasPendingNoteContentSync } from '../rules/queue';
 import type { Attachment, NoteInput } from '../model/types';
-import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
-import { parseRecordOrEmpty, textOf } from '../model/coerce';
+import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
+import { BROKEN_PAYLOAD, decodeQueuePayload, rewriteQueuePayload } from '../queue/payloads';
+import { distinctTexts, textOf } from '../model/coerce';
 import { pause } from '../clock';
 
 export const NO_SERVICE_ID_TEXT = 'Poznámka ještě nemá serverové ID pro nahrání příloh.';
@@ -39,15 +40,6 @@ const PAUSE_BETWEEN_FILES_MS = 200;
 const PAUSE_BEFORE_RETRY_MS = 600;
 /** The list shows a full bar only once the note has reloaded with the service's files. */
 const MAX_REPORTED_PROGRESS = 0.95;
-
-function distinctTexts(values: readonly unknown[] | null | undefined): string[] {
-  const seen = new Set<string>();
-  for (const value of values ?? []) {
-    const text = textOf(value);
-    if (text !== '') seen.add(text);
-  }
-  return [...seen];
-}
 
 /** True when the entry is one of these local files: by its url, its uri or its id. */
 export function attachmentMatchesUri(
@@ -65,11 +57,11 @@ export function attachmentMatchesUri(
 async function currentItemFiles(
   source: Pick<LocalDbSession, 'getQueue'>,
   itemId: number,
-): Promise<{ files: string[]; payload: Record<string, unknown> } | null> {
+): Promise<{ files: string[] } | null> {
   const item = (await source.getQueue()).find(i => i.id === itemId);
   if (!item) return null;
-  const payload = parseRecordOrEmpty(item.payload);
-  return { files: extractLocalFileUris(payload), payload };
+  const payload = decodeQueuePayload('UPLOAD_ATTACHMENT', item.payload);
+  return { files: payload === BROKEN_PAYLOAD || payload === null ? [] : payload.localFileUris };
 }
 
 /**
@@ -90,7 +82,10 @@ async function rewriteItem(
     if (left.length === 0 && removeWhenEmpty) {
       await session.removeFromQueue(itemId);
     } else if (left.length !== current.files.length) {
-      await session.updateQueuePayload(itemId, { ...current.payload, localFileUris: left });
+      await rewriteQueuePayload(session, itemId, {
+        action: 'UPLOAD_ATTACHMENT',
+        payload: { localFileUris: left },
+      });
     }
     return left;
   });

@@ -9,6 +9,16 @@ export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** The non-empty texts of the values, each once, in their first order. */
+export function distinctTexts(values: readonly unknown[] | null | undefined): string[] {
+  const seen = new Set<string>();
+  for (const value of values ?? []) {
+    const text = textOf(value);
+    if (text !== '') seen.add(text);
+  }
+  return [...seen];
+}
+
 /** A plain object (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -17,22 +27,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** Any object, a list included. */
 export function isObjectValue(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-/** The JSON text's object, or null when it is empty, not JSON or not an object. */
-export function parseRecord(payload: string | null | undefined): Record<string, unknown> | null {
-  if (!payload) return null;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-/** As `parseRecord`, with an empty object in place of null. */
-export function parseRecordOrEmpty(payload: string | null | undefined): Record<string, unknown> {
-  return parseRecord(payload) ?? {};
 }
 
 /** Flags arrive as booleans, numbers or texts ("1", "true", "yes" in any case). */

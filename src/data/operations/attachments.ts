@@ -9,6 +9,7 @@ import { notifyQueueChanged } from '../events/syncBus';
 import { apiFetch } from '../http/client';
 import { textOf } from '../model/coerce';
 import { dropUrisFromAttachmentUpload } from '../queue/uploadsAndLocks';
+import { enqueueChange } from '../queue/payloads';
 import type { ApiResult } from './noteSave';
 
 /**
@@ -51,7 +52,10 @@ export async function apiDeleteAttachment(
       throw error;
     }
   }
-  await LocalDatabase.addToQueue('DELETE_ATTACHMENT', attachmentId, { note_id: owner });
+  await enqueueChange(LocalDatabase, attachmentId, {
+    action: 'DELETE_ATTACHMENT',
+    payload: { note_id: owner },
+  });
   notifyQueueChanged();
   return { success: true, queued: true };
 }

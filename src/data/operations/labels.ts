@@ -15,7 +15,14 @@ import { LocalDatabase } from '../db/localDatabase';
 import type { ApiResult } from './noteSave';
 import { notifyQueueChanged } from '../events/syncBus';
 import type { Label, LabelInput, QueueAction } from '../model/types';
-import { isRecord, parseRecord, textOf } from '../model/coerce';
+import { isRecord, textOf } from '../model/coerce';
+import {
+  BROKEN_PAYLOAD,
+  decodeQueuePayload,
+  enqueueChange,
+  rewriteQueuePayload,
+  type LabelPayload,
+} from '../queue/payloads';
 import { currentEngine } from '../engine';
 
 export const TEMP_LABEL_PREFIX = 'temp_l_';
@@ -93,7 +100,10 @@ async function queuedAddLabel(name: string, color: string): Promise<ApiResult> {
   const id = newTempLabelId();
   await LocalDatabase.transaction(async session => {
     await session.saveLabels([{ id, name, color }]);
-    await session.addToQueue('ADD_LABEL', id, { label_name: name, label_color: color });
+    await enqueueChange(session, id, {
+      action: 'ADD_LABEL',
+      payload: { label_name: name, label_color: color },
+    });
   });
   notifyQueueChanged();
   return { success: true, queued: true, id };
@@ -137,7 +147,7 @@ async function takeOverCreatedLabel(
   if (deletedTempLabelIds().has(tempId)) {
     deletedTempLabelIds().delete(tempId);
     replacedTempLabelIds().set(tempId, serviceId);
-    await LocalDatabase.addToQueue('DELETE_LABEL', serviceId, null);
+    await enqueueChange(LocalDatabase, serviceId, { action: 'DELETE_LABEL', payload: null });
     return;
   }
   // A list answer brought the service's label first and has already handed over.
@@ -151,9 +161,9 @@ async function takeOverCreatedLabel(
     false,
   );
   if (name !== sentName || color !== sentColor) {
-    await LocalDatabase.addToQueue('UPDATE_LABEL', serviceId, {
-      label_name: name,
-      label_color: color,
+    await enqueueChange(LocalDatabase, serviceId, {
+      action: 'UPDATE_LABEL',
+      payload: { label_name: name, label_color: color },
     });
   }
 }
@@ -230,15 +240,15 @@ export async function apiUpdateLabel(
       { id, name: label_name, color: label_color, sort_order: stored?.sort_order ?? 0 },
     ]);
     await session.propagateLabelToNotes(id, label_name, label_color);
-    const payload = { label_name, label_color };
+    const payload: LabelPayload = { label_name, label_color };
     const creation = isTempLabelId(id)
       ? (await session.getQueue()).find(i => i.action === 'ADD_LABEL' && i.note_id === id)
       : undefined;
     if (creation) {
       // The service has not heard of the label: it will be created under the new name.
-      await session.updateQueuePayload(creation.id, payload);
+      await rewriteQueuePayload(session, creation.id, { action: 'ADD_LABEL', payload });
     } else {
-      await session.addToQueue('UPDATE_LABEL', id, payload);
+      await enqueueChange(session, id, { action: 'UPDATE_LABEL', payload });
     }
   });
   notifyQueueChanged();
@@ -259,7 +269,7 @@ export async function apiDeleteLabel(
     await session.deleteLabel(id);
     if (direct) return;
     if (!temporary) {
-      await session.addToQueue('DELETE_LABEL', id, null);
+      await enqueueChange(session, id, { action: 'DELETE_LABEL', payload: null });
       return;
     }
     for (const item of await session.getQueue()) {
@@ -271,12 +281,14 @@ export async function apiDeleteLabel(
         continue;
       }
       if (item.action !== 'CREATE' && item.action !== 'UPDATE') continue;
-      const payload = parseRecord(item.payload);
-      const note = payload?.note;
-      if (!payload || !isRecord(note) || textOf(note.label_id) !== id) continue;
-      await session.updateQueuePayload(item.id, {
-        ...payload,
-        note: { ...note, label_id: null, label_name: null, color: null },
+      const payload = decodeQueuePayload(item.action, item.payload);
+      if (!payload || payload === BROKEN_PAYLOAD || textOf(payload.note.label_id) !== id) continue;
+      await rewriteQueuePayload(session, item.id, {
+        action: item.action,
+        payload: {
+          ...payload,
+          note: { ...payload.note, label_id: null, label_name: null, color: null },
+        },
       });
     }
   });
@@ -300,7 +312,7 @@ export async function apiUpdateLabelOrder(
 ): Promise<ApiResult> {
   if (direct)
     return (await apiFetch('POST', { pin, action: 'update_label_order', order })) as ApiResult;
-  await LocalDatabase.addToQueue('ORDER_LABEL', 'batch', { order });
+  await enqueueChange(LocalDatabase, 'batch', { action: 'ORDER_LABEL', payload: { order } });
   notifyQueueChanged();
   return { success: true, queued: true };
 }

@@ -32,8 +32,9 @@ import {
   notifySyncFinished,
   removeActiveSyncingNoteId,
 } from '../events/syncBus';
-import type { NoteInput, QueueItem } from '../model/types';
-import { enqueueOrMergeAttachmentUpload, extractLocalFileUris } from '../queue/uploadsAndLocks';
+import type { NoteInput } from '../model/types';
+import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
+import { readNoteSaveFields } from '../queue/payloads';
 import { apiFlagToBool, isRecord, serviceIdOf, textOf } from '../model/coerce';
 import { currentEngine } from '../engine';
 
@@ -176,18 +177,6 @@ function stableJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-function parsePayload(item: QueueItem | undefined): Record<string, unknown> | null {
-  if (!item?.payload) return null;
-  try {
-    const parsed: unknown = JSON.parse(item.payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 async function queuedSave(
   note: NoteInput,
   localFileUris: readonly string[],
@@ -285,7 +274,7 @@ async function applyAcceptance(
     const queue = await session.getQueueForNote(finalId);
     const executed =
       queueItemId !== null ? ((await session.getQueueItem(queueItemId)) ?? undefined) : undefined;
-    if (executed && sameNote(parsePayload(executed)?.note, sentNote)) {
+    if (executed && sameNote(readNoteSaveFields(executed.payload).note, sentNote)) {
       await session.removeFromQueue(executed.id);
     } else if (executed && executed.action !== 'UPDATE') {
       await session.updateQueueAction(executed.id, 'UPDATE');
@@ -382,13 +371,10 @@ async function directSave(
     if (queueItemId !== null) {
       const item = await LocalDatabase.getQueueItem(queueItemId);
       if (!item) return { success: true, id };
-      const payload = parsePayload(item) ?? {};
-      const payloadNote = payload.note;
-      if (typeof payloadNote === 'object' && payloadNote !== null) {
-        sendNote = { ...(payloadNote as NoteInput), id };
-      }
-      base = typeof payload.base_updated_at === 'string' ? payload.base_updated_at : null;
-      files = extractLocalFileUris(payload);
+      const payload = readNoteSaveFields(item.payload);
+      if (payload.note) sendNote = { ...payload.note, id };
+      base = payload.base_updated_at ?? null;
+      files = payload.localFileUris ?? [];
     }
     const stored = await LocalDatabase.getNoteById(id);
     const optimistic = withStoredState(await buildOptimisticNote(sendNote, id), stored);

@@ -11,6 +11,7 @@ import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import type { Note, QueueAction } from '../model/types';
 import { textOf } from '../model/coerce';
 import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
+import { enqueueChange, type QueuedChange } from '../queue/payloads';
 
 export type NoteIdArg = string | number;
 
@@ -41,8 +42,7 @@ async function writeDirtyAndQueue(
   id: string,
   change: ((row: Note) => Note) | null,
   queue: {
-    action: 'PIN' | 'ARCHIVE' | 'RESTORE' | 'DELETE';
-    payload: object | null;
+    change: Extract<QueuedChange, { action: 'PIN' | 'RESTORE' | 'DELETE' }>;
     always: boolean;
     /** The note's queued changes that this one makes void, removed with its queuing. */
     supersedes?: readonly QueueAction[];
@@ -55,7 +55,7 @@ async function writeDirtyAndQueue(
     for (const item of await session.getQueueForNote(id)) {
       if (queue.supersedes?.includes(item.action)) await session.removeFromQueue(item.id);
     }
-    await session.addToQueue(queue.action, id, queue.payload);
+    await enqueueChange(session, id, queue.change);
     return true;
   });
 }
@@ -97,7 +97,7 @@ export async function apiMarkRead(pin: string, id: NoteIdArg, direct = false): P
     const waiting = (await session.getQueue()).some(
       item => item.action === 'MARK_READ' && item.note_id === key && Number(item.failed) !== 1,
     );
-    if (!waiting) await session.addToQueue('MARK_READ', key, {});
+    if (!waiting) await enqueueChange(session, key, { action: 'MARK_READ', payload: {} });
     return !waiting;
   });
   if (added) notifyQueueChanged();
@@ -123,8 +123,7 @@ export async function apiPinNote(
     return answer as ApiResult;
   }
   await writeDirtyAndQueue(key, row => ({ ...row, is_pinned: pinned }), {
-    action: 'PIN',
-    payload: { is_pinned: pinned },
+    change: { action: 'PIN', payload: { is_pinned: pinned } },
     always: true,
   });
   announceSyncing(key);
@@ -163,7 +162,10 @@ export async function apiArchiveNote(
     if (!row) return false;
     const archivedAt = row.archived_at ? null : nowStamp();
     await session.saveNote({ ...row, archived_at: archivedAt }, true, row.is_local_only);
-    await session.addToQueue('ARCHIVE', key, { archived: archivedAt !== null });
+    await enqueueChange(session, key, {
+      action: 'ARCHIVE',
+      payload: { archived: archivedAt !== null },
+    });
     return true;
   });
   if (done) announceSyncing(key);
@@ -189,7 +191,7 @@ export async function apiRestoreNote(
   const done = await writeDirtyAndQueue(
     key,
     row => ({ ...row, deleted_at: null, archived_at: null }),
-    { action: 'RESTORE', payload: null, always: false },
+    { change: { action: 'RESTORE', payload: null }, always: false },
   );
   if (done) announceSyncing(key);
   return queued();
@@ -228,7 +230,7 @@ export async function apiDeleteNote(
   if (force) {
     await LocalDatabase.transaction(async session => {
       await session.deleteNote(key);
-      await session.addToQueue('DELETE_FORCE', key, null);
+      await enqueueChange(session, key, { action: 'DELETE_FORCE', payload: null });
     });
   } else {
     await writeDirtyAndQueue(
@@ -238,7 +240,11 @@ export async function apiDeleteNote(
       // service too. A pin or an archiving still queued before it would, sent
       // after another device's trash (which a second trash does not repeat),
       // leave a trashed note pinned or archived.
-      { action: 'DELETE', payload: null, always: false, supersedes: ['PIN', 'ARCHIVE'] },
+      {
+        change: { action: 'DELETE', payload: null },
+        always: false,
+        supersedes: ['PIN', 'ARCHIVE'],
+      },
     );
   }
   announceSyncing(key);
@@ -254,7 +260,7 @@ export async function apiUpdatePinOrder(
   direct = false,
 ): Promise<ApiResult> {
   if (direct) return (await post({ pin, action: 'update_pin_order', order })) as ApiResult;
-  await LocalDatabase.addToQueue('ORDER_PIN', ORDER_NOTE_ID, { order });
+  await enqueueChange(LocalDatabase, ORDER_NOTE_ID, { action: 'ORDER_PIN', payload: { order } });
   notifyQueueChanged();
   return queued();
 }

@@ -5,7 +5,13 @@
  */
 import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
 import { htmlToPlainText } from '../model/plainText';
-import type { NoteInput, NoteSavePayload, QueueItem } from '../model/types';
+import type { NoteInput, QueueItem } from '../model/types';
+import {
+  encodeQueuePayload,
+  enqueueChange,
+  readNoteSaveFields,
+  type NoteSavePayload,
+} from './payloads';
 import { currentEngine } from '../engine';
 
 const STAMP_PATTERN = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})(?:\.(\d+))?/;
@@ -112,18 +118,6 @@ export function planNoteSaveCoalesce(
   };
 }
 
-function parsePayloadObject(payload: string | null | undefined): Record<string, unknown> {
-  if (!payload) return {};
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -135,37 +129,22 @@ export function mergeNoteSavePayload(
   base: string | null | undefined,
   snapshot: BaseSnapshot | null | undefined,
 ): NoteSavePayload {
-  const merged = parsePayloadObject(targetPayload);
-  if (nonEmptyText(merged.base_updated_at)) {
-    // The first edit's base survives every later merge.
-  } else if (nonEmptyText(base)) {
-    merged.base_updated_at = base;
-  } else {
-    delete merged.base_updated_at;
-  }
-  merged.note = { ...note, id: String(noteId) };
-  if (typeof merged.base_title !== 'string') {
-    if (snapshot) merged.base_title = snapshot.title;
-    else delete merged.base_title;
-  }
-  if (typeof merged.base_content !== 'string') {
-    if (snapshot) merged.base_content = snapshot.content;
-    else delete merged.base_content;
-  }
-  return merged as unknown as NoteSavePayload;
+  const target = readNoteSaveFields(targetPayload);
+  const merged: NoteSavePayload = { note: { ...note, id: String(noteId) } };
+  // The first edit's base and text survive every later merge.
+  const firstBase = target.base_updated_at ?? (nonEmptyText(base) ? base : undefined);
+  if (firstBase !== undefined) merged.base_updated_at = firstBase;
+  const title = target.base_title ?? snapshot?.title;
+  if (title !== undefined) merged.base_title = title;
+  const content = target.base_content ?? snapshot?.content;
+  if (content !== undefined) merged.base_content = content;
+  if (target.localFileUris !== undefined) merged.localFileUris = target.localFileUris;
+  return merged;
 }
 
 export function baseSnapshotFromPayload(payload: string | null | undefined): BaseSnapshot | null {
-  if (!payload) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { base_title: title, base_content: content } = parsed as Record<string, unknown>;
-  if (typeof title !== 'string' || typeof content !== 'string') return null;
+  const { base_title: title, base_content: content } = readNoteSaveFields(payload);
+  if (title === undefined || content === undefined) return null;
   return { title, content };
 }
 
@@ -215,7 +194,7 @@ export async function enqueueOrMergeNoteSave(
   for (const rowId of plan.removeIds) await session.removeFromQueue(rowId);
   const id = String(noteId);
   if (plan.mergeIntoId === null) {
-    const payload: Record<string, unknown> = { note: { ...note, id } };
+    const payload: NoteSavePayload = { note: { ...note, id } };
     if (plan.keepAction === 'UPDATE') {
       if (nonEmptyText(base)) payload.base_updated_at = base;
       if (snapshot) {
@@ -223,14 +202,14 @@ export async function enqueueOrMergeNoteSave(
         payload.base_content = snapshot.content;
       }
     }
-    await session.addToQueue(plan.keepAction, id, payload);
+    await enqueueChange(session, id, { action: plan.keepAction, payload });
     return { merged: false, action: plan.keepAction };
   }
   const target = queue.find(item => item.id === plan.mergeIntoId);
   const payload = mergeNoteSavePayload(target?.payload ?? null, note, id, base, snapshot);
   await session.mergeIntoQueueItem(
     plan.mergeIntoId,
-    payload,
+    encodeQueuePayload({ action: plan.keepAction, payload }),
     target && target.action !== plan.keepAction ? plan.keepAction : null,
   );
   return { merged: true, action: plan.keepAction };

@@ -14,13 +14,13 @@ import {
   dropUrisFromAttachmentUpload,
   enqueueOrMergeAttachmentUpload,
   enqueueOrMergeNoteLock,
-  extractLocalFileUris,
   getHeldNoteLocks,
   isNoteLockHeldByOtherError,
   planNoteLockCoalesce,
   releaseHeldNoteLocks,
   rememberHeldNoteLock,
 } from './uploadsAndLocks';
+import { extractLocalFileUris } from './payloads';
 
 let host: TestHost;
 let service: FakeService;

@@ -8,32 +8,25 @@ import { apiFetch } from '../http/client';
 import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
 import { hasPendingNoteContentSync } from '../rules/queue';
 import type { QueueItem } from '../model/types';
-import { parseRecordOrEmpty, textOf } from '../model/coerce';
+import { distinctTexts, textOf } from '../model/coerce';
+import {
+  BROKEN_PAYLOAD,
+  decodeQueuePayload,
+  enqueueChange,
+  rewriteQueuePayload,
+} from './payloads';
 import { currentEngine } from '../engine';
 
 type LockAction = 'LOCK' | 'UNLOCK';
 
-function distinctTexts(values: readonly unknown[]): string[] {
-  const seen = new Set<string>();
-  for (const value of values) {
-    const text = textOf(value);
-    if (text !== '') seen.add(text);
-  }
-  return [...seen];
-}
-
-export function extractLocalFileUris(payload: unknown): string[] {
-  if (typeof payload !== 'object' || payload === null) return [];
-  const list = (payload as { localFileUris?: unknown }).localFileUris;
-  return Array.isArray(list) ? distinctTexts(list) : [];
-}
-
+/** The files an upload row still holds; none when its payload cannot be read. */
 function filesOfRow(payload: string | null | undefined): string[] {
-  try {
-    return extractLocalFileUris(JSON.parse(payload || '{}'));
-  } catch {
-    return [];
-  }
+  const decoded = decodeQueuePayload('UPLOAD_ATTACHMENT', payload);
+  return decoded === BROKEN_PAYLOAD || decoded === null ? [] : decoded.localFileUris;
+}
+
+function uploadOf(localFileUris: string[]) {
+  return { action: 'UPLOAD_ATTACHMENT', payload: { localFileUris } } as const;
 }
 
 function inSession<T>(
@@ -59,14 +52,11 @@ export function enqueueOrMergeAttachmentUpload(
       )
       .sort((a, b) => a.id - b.id)[0];
     if (!target) {
-      await s.addToQueue('UPLOAD_ATTACHMENT', id, { localFileUris: files });
+      await enqueueChange(s, id, uploadOf(files));
       return;
     }
     const merged = distinctTexts([...filesOfRow(target.payload), ...files]);
-    await s.updateQueuePayload(target.id, {
-      ...parseRecordOrEmpty(target.payload),
-      localFileUris: merged,
-    });
+    await rewriteQueuePayload(s, target.id, uploadOf(merged));
   });
 }
 
@@ -87,11 +77,7 @@ export function dropUrisFromAttachmentUpload(
       const left = files.filter(f => !drop.has(f));
       if (left.length === files.length) continue;
       if (left.length === 0) await s.removeFromQueue(row.id);
-      else
-        await s.updateQueuePayload(row.id, {
-          ...parseRecordOrEmpty(row.payload),
-          localFileUris: left,
-        });
+      else await rewriteQueuePayload(s, row.id, uploadOf(left));
     }
   });
 }
@@ -166,7 +152,7 @@ export function enqueueOrMergeNoteLock(
     const plan = planNoteLockCoalesce(await s.getQueue(), id, requested);
     for (const rowId of plan.removeIds) await s.removeFromQueue(rowId);
     if (plan.reviveId !== null) await s.reviveQueueItem(plan.reviveId);
-    if (plan.addAction) await s.addToQueue(plan.addAction, id, {});
+    if (plan.addAction) await enqueueChange(s, id, { action: plan.addAction, payload: {} });
     return {
       queued: plan.addAction !== null || plan.reviveId !== null,
       action: plan.addAction ?? requested,

@@ -8,6 +8,7 @@ import type {
   QueueStats,
 } from '../model/types';
 import { isRecord, textOf } from '../model/coerce';
+import { attachmentRemovalOwner, readNoteSaveFields } from '../queue/payloads';
 
 /**
  * Rules over queue rows and notes that the caller has already read: failure
@@ -110,15 +111,9 @@ export function shouldSkipQueueItem(
  * drop such a label from the save, so the save waits for the label's creation.
  */
 export function tempLabelOfSave(item: Pick<QueueItem, 'action' | 'payload'>): string | null {
-  if (!NOTE_SAVE_ACTIONS.has(item.action) || !item.payload) return null;
-  try {
-    const parsed: unknown = JSON.parse(item.payload);
-    const note = (parsed as { note?: { label_id?: unknown } } | null)?.note;
-    const label = textOf(note?.label_id);
-    return label.startsWith('temp_l_') ? label : null;
-  } catch {
-    return null;
-  }
+  if (!NOTE_SAVE_ACTIONS.has(item.action)) return null;
+  const label = textOf(readNoteSaveFields(item.payload).note?.label_id);
+  return label.startsWith('temp_l_') ? label : null;
 }
 
 /**
@@ -275,14 +270,7 @@ function parseJson(text: unknown): unknown {
  * order rows concern no note.
  */
 export function resolveQueuedNoteId(item: QueueRow): string | null {
-  if (item.action === 'DELETE_ATTACHMENT') {
-    const payload = parseJson(item.payload);
-    if (isRecord(payload)) {
-      const owner = textOf(payload.note_id);
-      if (owner !== '') return owner;
-    }
-    return null;
-  }
+  if (item.action === 'DELETE_ATTACHMENT') return attachmentRemovalOwner(item.payload);
   if (!NOTE_ID_ACTIONS.has(item.action)) return null;
   const id = textOf(item.note_id);
   return id === '' ? null : id;

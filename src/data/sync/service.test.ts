@@ -286,6 +286,28 @@ describe('failures', () => {
     expect(await itemOf(id)).toMatchObject({ retry_count: 1, last_error: 'Sync failed' });
   });
 
+  it.each<[string, string]>([
+    ['holds no note', '{"base_updated_at":"2001-01-01 00:00:00"}'],
+    ['is a list', '[1]'],
+  ])(
+    'sends nothing for a save row whose payload %s and fails it, the note kept',
+    async (_case, text) => {
+      await e.db.saveNote({ id: '1', title: 'Moje verze', content: '<p>moje</p>' }, true);
+      const id = await queueItem('UPDATE', '1', {});
+      const db = await e.db.getDb();
+      await db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, id]);
+      const notesBefore = service.state.notes().length;
+      await e.sync.triggerSync();
+      expect(sent('save')).toEqual([]);
+      expect(service.state.notes()).toHaveLength(notesBefore);
+      expect(await itemOf(id)).toMatchObject({
+        retry_count: 1,
+        last_error: 'Invalid queue payload',
+      });
+      expect(await e.db.getNoteById('1')).toMatchObject({ title: 'Moje verze', is_dirty: true });
+    },
+  );
+
   it('fails a save answered with a version conflict for good at once and tells the note', async () => {
     service.editNoteAs('Petr Svoboda', 1, { title: 'Jejich verze' });
     const id = await queueItem('UPDATE', '1', {

@@ -11,7 +11,6 @@ import { getErrorMessage } from '../../config/errors';
 import type { AppStateStatus } from '../../platform';
 import { appStateHost, networkMonitor } from '../../platform/host';
 import {
-  isFailureFlag,
   isOfflineOrConnectionError,
   isTreatAsOnline,
   isUnauthorizedError,
@@ -63,8 +62,13 @@ import {
 } from '../events/syncBus';
 import { pullChanges, type PullOutcome } from './pull';
 import type { QueueAction, QueueItem } from '../model/types';
-import { extractLocalFileUris } from '../queue/uploadsAndLocks';
-import { isRecord, textOf } from '../model/coerce';
+import {
+  BROKEN_PAYLOAD,
+  decodeQueueItem,
+  type NoteSavePayload,
+  type QueuePayloads,
+} from '../queue/payloads';
+import { textOf } from '../model/coerce';
 import { engineClock, setEngineClock, type EngineClock } from '../clock';
 import { currentEngine, type SyncContact, type SyncState } from '../engine';
 
@@ -79,73 +83,59 @@ const MAINTENANCE_MESSAGE = 'Maintenance';
 /** The clock and the timers of the engine (../clock); tests drive their own. */
 export type SyncTimers = EngineClock;
 
-type Payload = Record<string, unknown>;
-type Operation = (pin: string, item: QueueItem, payload: Payload) => Promise<ApiResult>;
+type Operation<A extends QueueAction> = (
+  pin: string,
+  item: QueueItem,
+  payload: QueuePayloads[A],
+) => Promise<ApiResult>;
 
 function isSet(value: unknown): boolean {
   return value !== false && value !== 0 && value !== '' && value !== null && value !== undefined;
 }
 
-const payloadText = (payload: Payload, name: string) => textOf(payload[name]);
-
-/** A flag of a payload written by an earlier version may be a number or a text. */
-function isFlagSet(value: unknown): boolean {
-  return isSet(value) && !isFailureFlag(value);
-}
-
 /** Each action through its operation in direct mode, the PIN first. */
-const OPERATIONS: Readonly<Partial<Record<QueueAction, Operation>>> = {
+const OPERATIONS: { readonly [A in QueueAction]: Operation<A> } = {
   CREATE: (pin, item, payload) => saveItem(pin, item, payload),
   UPDATE: (pin, item, payload) => saveItem(pin, item, payload),
   UPLOAD_ATTACHMENT: (pin, item, payload) =>
-    apiUploadAttachments(pin, textOf(item.note_id), extractLocalFileUris(payload), true, item.id),
+    apiUploadAttachments(pin, textOf(item.note_id), payload.localFileUris, true, item.id),
   DELETE: (pin, item) => apiDeleteNote(pin, item.note_id, false, true),
   DELETE_FORCE: (pin, item) => apiDeleteNote(pin, item.note_id, true, true),
-  PIN: (pin, item, payload) => apiPinNote(pin, item.note_id, isFlagSet(payload.is_pinned), true),
+  PIN: (pin, item, payload) => apiPinNote(pin, item.note_id, payload.is_pinned, true),
   RESTORE: (pin, item) => apiRestoreNote(pin, item.note_id, true),
-  ARCHIVE: (pin, item, payload) =>
-    apiArchiveNote(
-      pin,
-      item.note_id,
-      true,
-      typeof payload.archived === 'boolean' ? payload.archived : undefined,
-    ),
-  ORDER_PIN: (pin, _item, payload) => apiUpdatePinOrder(pin, payloadText(payload, 'order'), true),
+  ARCHIVE: (pin, item, payload) => apiArchiveNote(pin, item.note_id, true, payload.archived),
+  ORDER_PIN: (pin, _item, payload) => apiUpdatePinOrder(pin, payload.order, true),
   ADD_LABEL: (pin, item, payload) =>
-    apiAddLabel(
-      pin,
-      payloadText(payload, 'label_name'),
-      payloadText(payload, 'label_color'),
-      true,
-      item.note_id,
-    ),
+    apiAddLabel(pin, payload.label_name, payload.label_color, true, item.note_id),
   UPDATE_LABEL: (pin, item, payload) =>
-    apiUpdateLabel(
-      pin,
-      item.note_id,
-      payloadText(payload, 'label_name'),
-      payloadText(payload, 'label_color'),
-      true,
-    ),
+    apiUpdateLabel(pin, item.note_id, payload.label_name, payload.label_color, true),
   DELETE_LABEL: (pin, item) => apiDeleteLabel(pin, item.note_id, true),
-  ORDER_LABEL: (pin, _item, payload) =>
-    apiUpdateLabelOrder(pin, payloadText(payload, 'order'), true),
+  ORDER_LABEL: (pin, _item, payload) => apiUpdateLabelOrder(pin, payload.order, true),
   DELETE_ATTACHMENT: (pin, item) => apiDeleteAttachment(pin, item.note_id, true),
   MARK_READ: (pin, item) => apiMarkRead(pin, item.note_id, true),
   LOCK: (pin, item) => apiLockNote(pin, item.note_id, true),
   UNLOCK: (pin, item) => apiUnlockNote(pin, item.note_id, true),
 };
 
-function saveItem(pin: string, item: QueueItem, payload: Payload): Promise<ApiResult> {
-  const note = isRecord(payload.note) ? payload.note : {};
+function saveItem(pin: string, item: QueueItem, payload: NoteSavePayload): Promise<ApiResult> {
   return apiSaveNote(
     pin,
-    note as Parameters<typeof apiSaveNote>[1],
-    extractLocalFileUris(payload),
+    payload.note,
+    payload.localFileUris ?? [],
     true,
     item.id,
-    typeof payload.base_updated_at === 'string' ? payload.base_updated_at : null,
+    payload.base_updated_at ?? null,
   );
+}
+
+function runOperation<A extends QueueAction>(
+  pin: string,
+  item: QueueItem,
+  action: A,
+  payload: QueuePayloads[A],
+): Promise<ApiResult> {
+  const operation: Operation<A> = OPERATIONS[action];
+  return operation(pin, item, payload);
 }
 
 /** Actions whose success ends the note's dirty state unless a change of it is still queued. */
@@ -429,19 +419,13 @@ export class SyncService {
 
   /** Executes the item through its operation in direct mode; none for an unknown action. */
   static processQueueItem(pin: string, item: QueueItem): Promise<ApiResult | undefined> {
-    let payload: Payload = {};
-    if (item.payload !== null && item.payload !== undefined && item.payload !== '') {
-      try {
-        const parsed: unknown = JSON.parse(item.payload);
-        if (isRecord(parsed)) payload = parsed;
-      } catch {
-        return Promise.resolve({ success: false, error: INVALID_PAYLOAD_TEXT });
-      }
+    const change = decodeQueueItem(item);
+    if (change === BROKEN_PAYLOAD) {
+      return Promise.resolve({ success: false, error: INVALID_PAYLOAD_TEXT });
     }
-    const operation = OPERATIONS[item.action];
-    if (!operation) return Promise.resolve(undefined);
+    if (change === null) return Promise.resolve(undefined);
     // Called without a wait after the item's fresh read.
-    return operation(pin, item, payload);
+    return runOperation(pin, item, change.action, change.payload);
   }
 
   /**
