@@ -4,7 +4,7 @@
  * the full-pull figure and is left out here.
  */
 import { writeFileSync, readFileSync } from 'node:fs';
-import { LocalDatabase, SyncService, apiSaveNote } from '../src/data';
+import { localDatabase, SyncService, apiSaveNote } from '../src/data';
 import { engineHost, PIN, RawClient } from './lib/client';
 import { nowMs } from './lib/measure';
 import { newNote } from './lib/notes';
@@ -21,7 +21,8 @@ export async function drainOurs(service: ServiceAddress, saves: number): Promise
     const result = await apiSaveNote(PIN, newNote(i), [], false);
     if (!result.queued) throw new Error('a queued save was not queued');
   }
-  if ((await LocalDatabase.getQueue()).length !== saves) throw new Error('saves were coalesced');
+  if ((await localDatabase().queue.getAll()).length !== saves)
+    throw new Error('saves were coalesced');
   let drainedAt = NaN;
   // The run pulls once the queue is sent; the clock stops there.
   SyncService.pullChanges = async () => {
@@ -30,7 +31,7 @@ export async function drainOurs(service: ServiceAddress, saves: number): Promise
   };
   const start = nowMs();
   await SyncService.triggerSync();
-  const left = (await LocalDatabase.getQueue()).length;
+  const left = (await localDatabase().queue.getAll()).length;
   if (left !== 0 || Number.isNaN(drainedAt)) throw new Error(`${left} saves were not sent`);
   host.dispose();
   return { ms: drainedAt - start, sent: saves };

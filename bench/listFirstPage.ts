@@ -8,7 +8,7 @@
  * across sizes show whether the load grows with the number of notes.
  */
 import Database from 'better-sqlite3';
-import { LocalDatabase, type NoteInput } from '../src/data';
+import { localDatabase, type NoteInput } from '../src/data';
 import { readLocalFirstPage } from '../src/list/localLoad';
 import { makeFilterSnapshot } from '../src/list/listRules';
 import { engineHost } from './lib/client';
@@ -68,8 +68,8 @@ async function main(): Promise<void> {
   const arg = process.argv.indexOf('--sizes');
   const sizes = (arg > 0 ? process.argv[arg + 1] : '10000,50000').split(',').map(Number);
   const host = await engineHost(null);
-  await LocalDatabase.getNotesCount();
-  await LocalDatabase.saveLabels(
+  await localDatabase().notes.count();
+  await localDatabase().labels.save(
     Array.from({ length: 6 }, (_, i) => ({
       id: i + 1,
       name: `Štítek ${i + 1}`,
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     const ours = await medianMs(() => readLocalFirstPage(filter));
     const base = await medianMs(() => bare.all());
     // What reading the whole view first cost: the load before it read only a page.
-    const whole = await medianMs(() => LocalDatabase.getAllNotes());
+    const whole = await medianMs(() => localDatabase().notes.getAll());
     rows.push({ size, ours, base });
     console.log(
       `${String(size).padEnd(8)} ${formatMs(ours).padEnd(10)} ${formatMs(base).padEnd(10)} ${`${(ours / base).toFixed(2)}x`.padEnd(20)} ${formatMs(whole)} (${(whole / base).toFixed(1)}x)`,

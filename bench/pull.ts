@@ -5,7 +5,7 @@
  */
 import {
   LAST_SYNC_TIMESTAMP_KEY,
-  LocalDatabase,
+  localDatabase,
   PULL_PAGE_SIZE,
   SyncService,
   type NoteInput,
@@ -31,7 +31,7 @@ export interface PullSide {
 export async function pullOurs(service: ServiceAddress): Promise<PullSide> {
   const host = await engineHost(service);
   // The database opens on first use; that belongs to start-up, not to the pull.
-  await LocalDatabase.getNotesCount();
+  await localDatabase().notes.count();
   const watch = new MemoryWatch();
   const start = nowMs();
   // One run takes at most its page cap; a larger first pull goes on in the next runs.
@@ -41,7 +41,7 @@ export async function pullOurs(service: ServiceAddress): Promise<PullSide> {
   }
   const ms = nowMs() - start;
   const memoryBytes = watch.stop();
-  const rows = await LocalDatabase.getNotesCount();
+  const rows = await localDatabase().notes.count();
   if (!(await keyValueStore().getItem(LAST_SYNC_TIMESTAMP_KEY))) {
     throw new Error('the full pull stored no sync stamp');
   }

@@ -7,7 +7,7 @@
  */
 import Database from 'better-sqlite3';
 import {
-  LocalDatabase,
+  localDatabase,
   NOTE_COLUMNS,
   apiSaveNote,
   noteBindValues,
@@ -98,7 +98,7 @@ export async function queuedSaves(
   const client = new RawClient(host, service);
   await client.login();
   const notes = await fetchAllNotes(client, size);
-  await LocalDatabase.getNotesCount();
+  await localDatabase().notes.count();
   const raw = new Database(host.sqlite.fileFor('zelvix.db'));
   insertNotes(raw, notes);
   const edited = notes.slice(0, Math.min(EDITED, notes.length));
@@ -123,7 +123,7 @@ export async function queuedSaves(
       times.push(nowMs() - start);
     }
     const start = nowMs();
-    await LocalDatabase.flushSearchWork();
+    await localDatabase().search.flush();
     const upkeep = nowMs() - start;
     const total = times.reduce((sum, t) => sum + t, 0) + upkeep;
     oursRounds.push({
@@ -156,7 +156,7 @@ export async function queuedSaves(
     }
   }
   baseline.done();
-  const queueItems = (await LocalDatabase.getQueue()).length;
+  const queueItems = (await localDatabase().queue.getAll()).length;
   raw.close();
   host.dispose();
   const mid = (sides: SaveSide[], key: keyof SaveSide) =>

@@ -3,7 +3,7 @@
  * LIKE scan over the same four folded columns, with the same view and order.
  */
 import Database from 'better-sqlite3';
-import { LocalDatabase, noteMatchesSearch, searchQueryOf } from '../src/data';
+import { localDatabase, noteMatchesSearch, searchQueryOf } from '../src/data';
 import { engineHost, RawClient } from './lib/client';
 import { fetchAllNotes, insertNotes, RARE_WORD } from './lib/fill';
 import { median, nowMs } from './lib/measure';
@@ -82,7 +82,7 @@ export async function searchSizes(
   const client = new RawClient(host, service);
   await client.login();
   const notes = await fetchAllNotes(client, Math.max(...sizes));
-  await LocalDatabase.getNotesCount();
+  await localDatabase().notes.count();
   const raw = new Database(host.sqlite.fileFor('zelvix.db'));
   const fts = raw.prepare(RAW_FTS);
   const like = raw.prepare(LIKE_SCAN);
@@ -93,11 +93,11 @@ export async function searchSizes(
   for (const size of sizes) {
     insertNotes(raw, notes.slice(filled, size));
     filled = size;
-    const listed = await LocalDatabase.getAllNotes();
+    const listed = await localDatabase().notes.getAll();
     const allQueries = [...QUERY_SETS.rare, ...QUERY_SETS.common, ...CHECKED_QUERIES];
     for (const query of allQueries) {
       const expected = listed.filter(n => noteMatchesSearch(n, query)).map(n => n.id);
-      const found = (await LocalDatabase.getAllNotes(false, false, null, query)).map(n => n.id);
+      const found = (await localDatabase().notes.getAll(false, false, null, query)).map(n => n.id);
       figures.checked += 1;
       if (JSON.stringify(found) !== JSON.stringify(expected)) {
         figures.differing.push(
@@ -114,7 +114,7 @@ export async function searchSizes(
         const { needle, match } = searchQueryOf(query);
         const pattern = `%${needle}%`;
         const limit = firstPage ? FIRST_PAGE : null;
-        const ours = () => LocalDatabase.getAllNotes(false, false, null, query, limit);
+        const ours = () => localDatabase().notes.getAll(false, false, null, query, limit);
         result.hits.push((await ours()).length);
         const [o, f, l] = await alternated(rounds, [
           ours,

@@ -150,9 +150,9 @@ describe('signed in', () => {
 
   it('asks before logging out, and names the unsent changes', async () => {
     await signIn();
-    const { LocalDatabase } = require('../data/db/localDatabase');
-    await LocalDatabase.addToQueue('UPDATE', '5', { note: { id: '5' } });
-    await LocalDatabase.addToQueue('PIN', '6', { is_pinned: 1 });
+    const { localDatabase } = require('../data/db/localDatabase');
+    await localDatabase().queue.add('UPDATE', '5', { note: { id: '5' } });
+    await localDatabase().queue.add('PIN', '6', { is_pinned: 1 });
     fireEvent.press(screen.getByTestId('list-settings'));
     await act(async () => {
       fireEvent.press(await screen.findByTestId('footer-logout', {}, { timeout: 5000 }));

@@ -19,7 +19,7 @@ import {
   t,
 } from '../config';
 import { ToastHost } from '../config/ToastHost';
-import { LocalDatabase, SyncService, setUnauthorizedHandler, waitForSignInTurn } from '../data';
+import { localDatabase, SyncService, setUnauthorizedHandler, waitForSignInTurn } from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
 import { TaskListScreen, clearAppBadge } from '../list';
 import { TaskDetailScreen } from '../note/TaskDetailScreen';
@@ -70,7 +70,7 @@ async function bootstrap(): Promise<{ configured: boolean }> {
 
 async function unsentChangeCount(): Promise<number> {
   try {
-    return (await LocalDatabase.getQueueStats()).total;
+    return (await localDatabase().queue.stats()).total;
   } catch {
     return 0;
   }

@@ -11,12 +11,7 @@ import {
   setStoredPin,
   pointAtDevelopmentService,
 } from '../config';
-import {
-  LocalDatabase,
-  SyncService,
-  apiLogin,
-  waitForSignInTurn,
-} from '../data';
+import { localDatabase, SyncService, apiLogin, waitForSignInTurn } from '../data';
 import { SIGN_IN_DROPPED_TEXT } from '../data/session/gate';
 import { isOwnSaveVersion, rememberOwnSaveVersion } from '../data/queue/saveCoalescing';
 import { getHeldNoteLocks, rememberHeldNoteLock } from '../data/queue/uploadsAndLocks';
@@ -267,8 +262,8 @@ async function fillInstallation() {
   host.keyValue.data.set('device_push_token', PUSH_TOKEN);
   setPushTokenSync(PUSH_TOKEN);
   host.push.badge = 3;
-  await LocalDatabase.saveNote({ id: '5', title: 'x', content: 'y' });
-  await LocalDatabase.addToQueue('UPDATE', '5', { note: { id: '5' } });
+  await localDatabase().notes.save({ id: '5', title: 'x', content: 'y' });
+  await localDatabase().queue.add('UPDATE', '5', { note: { id: '5' } });
   const pending = `${host.files.documentDirectory}attachments/pending/`;
   await host.files.makeDirectory(pending, { intermediates: true });
   await host.files.writeAsString(`${pending}photo.jpg`, 'bytes');
@@ -291,8 +286,8 @@ describe('logout', () => {
       expect(host.keyValue.data.has(key)).toBe(true);
     expect(host.secure.data.has('auth_token')).toBe(false);
     expect(await getStoredPin()).toBe(DEMO_PINS.admin);
-    expect(await LocalDatabase.getAllNotes()).toEqual([]);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().notes.getAll()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
     expect(
       (await host.files.readDirectory(`${host.files.documentDirectory}attachments/`)).filter(
         n => n !== '.nomedia',
@@ -317,7 +312,7 @@ describe('logout', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await makeController(true).controller.performAccountLogout();
     errors.mockRestore();
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
     expect(host.keyValue.data.has('user_role')).toBe(false);
     expect(host.push.unregistered).toBe(1);
   });
@@ -344,11 +339,11 @@ describe('logout', () => {
     runs.add(run);
     const logout = makeController(true).controller.performAccountLogout();
     await new Promise(resolve => setTimeout(resolve, 20));
-    expect(await LocalDatabase.getQueue()).toHaveLength(1);
+    expect(await localDatabase().queue.getAll()).toHaveLength(1);
     runs.delete(run);
     finish();
     await logout;
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 });
 
@@ -385,7 +380,7 @@ describe('full reset', () => {
       expect(host.keyValue.data.has(key)).toBe(true);
     expect(host.secure.data.has('user_pin')).toBe(false);
     expect(host.secure.data.has('auth_token')).toBe(false);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
     expect(host.push.unregistered).toBe(0);
     expect(host.push.badge).toBe(3);
     expect(service.state.requests({ action: 'unlock_note' })).toHaveLength(1);

@@ -7,7 +7,7 @@ import { installTestHost, pathToUri, uriToPath, type TestHost } from '../platfor
 import { apiLogin } from './http/client';
 import { persistPendingAttachment } from './attachments/service';
 import { apiUploadAttachments } from './attachments/upload';
-import { LocalDatabase } from './db/localDatabase';
+import { localDatabase } from './db/localDatabase';
 import { apiSaveNote } from './operations/noteSave';
 import { apiPinNote } from './operations/noteState';
 import type { NoteInput } from './model/types';
@@ -30,7 +30,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   service.reset({ seed: 'empty' });
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
   await apiLogin(PIN);
 });
@@ -52,9 +52,9 @@ describe('new notes made within one millisecond', () => {
     const second = await apiSaveNote(PIN, { title: 'Druhá', content: '<p>2</p>' } as NoteInput);
 
     expect(first.id).not.toBe(second.id);
-    expect((await LocalDatabase.getNoteById(first.id))?.title).toBe('První');
-    expect((await LocalDatabase.getNoteById(second.id))?.title).toBe('Druhá');
-    const creates = (await LocalDatabase.getQueue()).filter(i => i.action === 'CREATE');
+    expect((await localDatabase().notes.getById(first.id))?.title).toBe('První');
+    expect((await localDatabase().notes.getById(second.id))?.title).toBe('Druhá');
+    const creates = (await localDatabase().queue.getAll()).filter(i => i.action === 'CREATE');
     expect(creates.map(i => i.note_id).sort()).toEqual([first.id, second.id].sort());
   });
 });
@@ -69,11 +69,11 @@ describe('a save accepted after the note’s file was uploaded', () => {
     const file = await pendingFile('foto.txt', 200, 3);
     const local = { id: 'new_1', url: file, name: 'foto.txt', type: 'text/plain' };
     const note = { ...(created as unknown as NoteInput), id, attachments: [local] };
-    await LocalDatabase.saveNote(note, true);
+    await localDatabase().notes.save(note, true);
     await apiUploadAttachments(PIN, id, [file]);
     // The editor saves again while the file still waits: its copy names the local file.
     await apiSaveNote(PIN, { ...note, content: '<p>b</p>' }, [], false, null, created.updated_at);
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     const upload = queue.find(i => i.action === 'UPLOAD_ATTACHMENT')!;
     const save = queue.find(i => i.action === 'UPDATE')!;
 
@@ -81,7 +81,7 @@ describe('a save accepted after the note’s file was uploaded', () => {
     const answer = await apiSaveNote(PIN, note, [], true, save.id);
 
     expect(answer.success).toBe(true);
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     const served = service.state.note(created.id)!;
     expect(row?.content).toBe('<p>b</p>');
     expect(row?.attachments.map(a => String(a.id))).toEqual(
@@ -94,7 +94,7 @@ describe('a save accepted after the note’s file was uploaded', () => {
 describe('a screen that still holds the temporary id after the service gave its own', () => {
   it('saves and pins the note it made, not a second new one', async () => {
     const made = await apiSaveNote(PIN, { title: 'Nová', content: '<p>1</p>' } as NoteInput);
-    const [create] = await LocalDatabase.getQueue();
+    const [create] = await localDatabase().queue.getAll();
     const accepted = await apiSaveNote(PIN, { id: made.id } as NoteInput, [], true, create.id);
     const serviceId = String(accepted.id);
     expect(serviceId).not.toBe(made.id);
@@ -102,8 +102,8 @@ describe('a screen that still holds the temporary id after the service gave its 
     await apiSaveNote(PIN, { id: made.id, title: 'Nová', content: '<p>2</p>' } as NoteInput);
     await apiPinNote(PIN, made.id as string, true);
 
-    expect(await LocalDatabase.getNoteById(made.id)).toBeNull();
-    const queue = await LocalDatabase.getQueue();
+    expect(await localDatabase().notes.getById(made.id)).toBeNull();
+    const queue = await localDatabase().queue.getAll();
     expect(queue.map(i => `${i.action} ${i.note_id}`)).toEqual([
       `UPDATE ${serviceId}`,
       `PIN ${serviceId}`,
@@ -122,7 +122,7 @@ describe('the note after its upload', () => {
     const id = String(created.id);
     const file = await pendingFile('foto.txt');
     // The editor's save went through; only its file still waits for upload.
-    await LocalDatabase.saveNote(
+    await localDatabase().notes.save(
       {
         ...(created as unknown as NoteInput),
         id,
@@ -131,20 +131,20 @@ describe('the note after its upload', () => {
       true,
     );
     await apiUploadAttachments(PIN, id, [file]);
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
 
     // Meanwhile the text is rewritten on another device, and a pull brings that
     // version while the upload row still protects the phone's text.
     const edited = service.editNoteAs(DEMO_USERS.admin.id, created.id, {
       content: '<p>druhá verze od kolegy</p>',
     });
-    await LocalDatabase.saveNotes([{ ...(edited as unknown as NoteInput), id }]);
-    expect((await LocalDatabase.getNoteById(id))?.content).toBe('<p>první verze</p>');
+    await localDatabase().notes.saveMany([{ ...(edited as unknown as NoteInput), id }]);
+    expect((await localDatabase().notes.getById(id))?.content).toBe('<p>první verze</p>');
 
     const result = await apiUploadAttachments(PIN, id, [file], true, item.id);
 
     expect(result.success).toBe(true);
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     const now = service.state.note(created.id)!;
     expect(row?.content).toBe('<p>druhá verze od kolegy</p>');
     expect(row?.updated_at).toBe(now.updated_at);
@@ -159,19 +159,19 @@ describe('the note after its upload', () => {
     });
     const id = String(created.id);
     const file = await pendingFile('foto.txt');
-    await LocalDatabase.saveNote({ ...(created as unknown as NoteInput), id }, true);
+    await localDatabase().notes.save({ ...(created as unknown as NoteInput), id }, true);
     await apiUploadAttachments(PIN, id, [file]);
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     const mine = { ...(created as unknown as NoteInput), id, content: '<p>moje nová</p>' };
-    await LocalDatabase.saveNote(mine, true);
-    await LocalDatabase.addToQueue('UPDATE', id, {
+    await localDatabase().notes.save(mine, true);
+    await localDatabase().queue.add('UPDATE', id, {
       note: mine,
       base_updated_at: created.updated_at,
     });
 
     await apiUploadAttachments(PIN, id, [file], true, item.id);
 
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     expect(row?.content).toBe('<p>moje nová</p>');
     expect(row?.updated_at).toBe(created.updated_at);
     expect(row?.is_dirty).toBe(true);

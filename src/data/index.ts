@@ -132,7 +132,7 @@ export {
 export type { ProgressListener, SyncEventName, SyncListener } from './events/syncBus';
 
 // ---- the local database, the sync service and the widget ------------------
-export { LocalDatabase } from './db/localDatabase';
+export { localDatabase } from './db/localDatabase';
 export { LAST_SYNC_TIMESTAMP_KEY } from './db/schema';
 export { SyncService } from './sync/service';
 export { WidgetService } from './widget/feed';

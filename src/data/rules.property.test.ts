@@ -5,7 +5,7 @@
  * when it fails; FC_SEED reruns one.
  */
 import fc from 'fast-check';
-import { LocalDatabase } from './db/localDatabase';
+import { localDatabase } from './db/localDatabase';
 import { apiFlagToBool } from './rules/merge';
 import {
   enqueueOrMergeNoteSave,
@@ -142,15 +142,15 @@ describe('coalescing a sequence of saves', () => {
   );
 
   async function saveRows(noteId: string): Promise<QueueItem[]> {
-    return (await LocalDatabase.getQueue()).filter(
+    return (await localDatabase().queue.getAll()).filter(
       i => (i.action === 'CREATE' || i.action === 'UPDATE') && i.note_id === noteId,
     );
   }
 
   async function failOwnRows(noteId: string): Promise<void> {
     for (const row of await saveRows(noteId)) {
-      await LocalDatabase.transaction(s =>
-        s.recordQueueFailure(row.id, 'Interní chyba serveru.', 3, Date.now()),
+      await localDatabase().transaction(s =>
+        s.queue.recordFailure(row.id, 'Interní chyba serveru.', 3, Date.now()),
       );
     }
   }
@@ -162,7 +162,7 @@ describe('coalescing a sequence of saves', () => {
     });
     await fc.assert(
       fc.asyncProperty(steps, async sequence => {
-        await LocalDatabase.clearAllData();
+        await localDatabase().clearAllData();
         const others = new Map<number, string | null>();
         for (const [save, around] of sequence) {
           await enqueueOrMergeNoteSave(save.note, '41', false, false, save.base, save.snapshot);
@@ -170,7 +170,7 @@ describe('coalescing a sequence of saves', () => {
             if (step.kind === 'fail') {
               await failOwnRows('41');
             } else {
-              const id = await LocalDatabase.addToQueue(step.action, step.noteId, { n: 1 });
+              const id = await localDatabase().queue.add(step.action, step.noteId, { n: 1 });
               others.set(id, JSON.stringify({ n: 1 }));
             }
           }
@@ -186,7 +186,7 @@ describe('coalescing a sequence of saves', () => {
         const lastAround = sequence[sequence.length - 1][1];
         if (!lastAround.some(s => s.kind === 'fail')) expect(rows[0].retry_count).toBe(0);
         // The rows of other notes are untouched.
-        const queue = await LocalDatabase.getQueue();
+        const queue = await localDatabase().queue.getAll();
         for (const [id, text] of others) {
           expect(queue.find(i => i.id === id)?.payload).toBe(text);
         }
@@ -202,7 +202,7 @@ describe('coalescing a sequence of saves', () => {
     );
     await fc.assert(
       fc.asyncProperty(steps, async ([before, during]) => {
-        await LocalDatabase.clearAllData();
+        await localDatabase().clearAllData();
         for (const s of before) {
           await enqueueOrMergeNoteSave(s.note, '41', false, false, s.base, s.snapshot);
         }

@@ -14,7 +14,7 @@ import {
   translations,
   type ToastMessage,
 } from '../config';
-import { LocalDatabase, apiGetNote, type Note } from '../data';
+import { localDatabase, apiGetNote, type Note } from '../data';
 import {
   payloadOf,
   queueRows,
@@ -173,7 +173,7 @@ describe('the editor screen', () => {
     // The page does not answer: the save takes the last report after 1,200 ms.
     await runUntilBackAtList(nav);
 
-    const [update] = await LocalDatabase.getQueue();
+    const [update] = await localDatabase().queue.getAll();
     expect(payloadOf(update)).toMatchObject({ base_updated_at: note.updated_at });
     await sendQueue();
     expect(ctx.service.state.note(Number(note.id))).toMatchObject({
@@ -196,7 +196,7 @@ describe('the editor screen', () => {
       title: cs.info,
       message: 'Poznámku upravuje Petr Svoboda',
     });
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 
   it('asks before an untitled note with content is discarded on Back', async () => {
@@ -211,7 +211,7 @@ describe('the editor screen', () => {
     });
     await act(async () => ctx.host.alert.press(cs.discard));
     await waitFor(() => expect(currentRoute(nav)).toBe('TaskList'));
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 
   it('inserts a link through the dialog, refusing other schemes', async () => {
@@ -403,7 +403,7 @@ describe('the capture tools', () => {
     );
     await act(async () => ctx.host.alert.press(cs.yes));
     await waitFor(() => expect(screen.queryByTestId(`existing-${attachment.id}`)).toBeNull());
-    const deletions = (await LocalDatabase.getQueue()).filter(
+    const deletions = (await localDatabase().queue.getAll()).filter(
       item => item.action === 'DELETE_ATTACHMENT',
     );
     expect(deletions.map(item => item.note_id)).toEqual([String(attachment.id)]);

@@ -2,7 +2,7 @@ import * as path from 'node:path';
 import { DEMO_PINS } from '../../fake-service/src';
 import { setStoredPin, STORAGE_KEYS, translations } from '../config';
 import { apiGetNote } from '../data';
-import { LocalDatabase } from '../data';
+import { localDatabase } from '../data';
 import {
   payloadOf,
   queueRows,
@@ -152,7 +152,7 @@ describe('saving a new note', () => {
       is_syncing: true,
       can_modify: true,
     });
-    const stored = await LocalDatabase.getNoteById(expectedId);
+    const stored = await localDatabase().notes.getById(expectedId);
     expect(stored).toMatchObject({ title: 'Nákup', is_dirty: true, is_local_only: true });
     expect(await queueRows()).toEqual([['CREATE', expectedId]]);
     expect(ctx.service.state.notes()).toHaveLength(0);
@@ -161,14 +161,14 @@ describe('saving a new note', () => {
     await sendQueue();
     const [sent] = ctx.service.state.notes();
     expect(sent).toMatchObject({ title: 'Nákup', content: '<p><b>mléko</b></p>' });
-    expect(await LocalDatabase.getNoteById(String(sent.id))).toMatchObject({ is_dirty: false });
+    expect(await localDatabase().notes.getById(String(sent.id))).toMatchObject({ is_dirty: false });
   });
 
   it('sends the label as "" when none is chosen, while the list gets null', async () => {
     const { form, navigation } = makeForm();
     form.setTitle('Bez štítku');
     await save(form);
-    const queued = (await LocalDatabase.getQueue())[0];
+    const queued = (await localDatabase().queue.getAll())[0];
     expect((payloadOf(queued).note as Record<string, unknown>).label_id).toBe('');
     expect(navigation.navigate.mock.calls[0][1].optimisticNote.label_id).toBeNull();
   });
@@ -181,7 +181,7 @@ describe('saving a new note', () => {
       [cs.error, cs.title_required],
     ]);
     expect(navigation.navigate).not.toHaveBeenCalled();
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
     expect(form.getState().isSaved).toBe(false);
   });
 
@@ -241,7 +241,7 @@ describe('saving a new note', () => {
     expect(form.getState().isSaved).toBe(false);
     ctx.host.alert.press(cs.discard);
     await eventually(() => navigation.goBack.mock.calls.length === 1);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 });
 
@@ -259,7 +259,7 @@ describe('a failing local write', () => {
   }
 
   it('keeps the form open with its text, marks the note failed, and the guard does not save again', async () => {
-    await LocalDatabase.getAllLabels();
+    await localDatabase().labels.getAll();
     const repair = breakNoteWrites();
     try {
       const { form, navigation } = makeForm();
@@ -277,7 +277,7 @@ describe('a failing local write', () => {
       expect(alert?.message).toContain('Poznámku se nepodařilo uložit: ');
       expect(alert?.message).toContain('disk is full');
       expect(alert?.buttons.map(b => b.text)).toEqual([cs.stay, cs.discard]);
-      expect(await LocalDatabase.getQueue()).toEqual([]);
+      expect(await localDatabase().queue.getAll()).toEqual([]);
 
       // Back: the question again, no second save.
       const event = { preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } };
@@ -311,7 +311,7 @@ describe('a failing local write', () => {
     const { form, navigation } = makeForm();
     form.setTitle('Pomalý');
     let release: () => void = () => {};
-    const stuck = LocalDatabase.transaction(
+    const stuck = localDatabase().transaction(
       () => new Promise<void>(resolve => (release = resolve)),
     );
     const outcome = form.handleSave();
@@ -336,7 +336,7 @@ describe('editing a note', () => {
 
     form.setTitle('Porada 2');
     await save(form);
-    const [update] = await LocalDatabase.getQueue();
+    const [update] = await localDatabase().queue.getAll();
     expect(update.action).toBe('UPDATE');
     expect(payloadOf(update).base_updated_at).toBe(note.updated_at);
     // The service releases the saver's lock with the save; no UNLOCK races it.
@@ -349,7 +349,7 @@ describe('editing a note', () => {
     const note = { ...(await serviceNote()), is_dirty: true };
     const { form } = makeForm({ note });
     await save(form);
-    expect(payloadOf((await LocalDatabase.getQueue())[0]).base_updated_at ?? null).toBeNull();
+    expect(payloadOf((await localDatabase().queue.getAll())[0]).base_updated_at ?? null).toBeNull();
   });
 
   it('saves an unchanged note left with Back and shows the list with it', async () => {
@@ -396,7 +396,7 @@ describe('editing a note', () => {
     form.guardFormExit(event);
     expect(event.preventDefault).not.toHaveBeenCalled();
     await realDelay(20);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
     expect(ctx.service.state.locks()).toEqual(
       where === 'service' ? [expect.objectContaining({ user_id: 2 })] : [],
     );
@@ -469,7 +469,7 @@ describe('the leave guard', () => {
     expect(navigation.dispatch).not.toHaveBeenCalled();
     ctx.host.alert.press(cs.discard);
     await eventually(() => navigation.dispatch.mock.calls.length === 1);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 });
 
@@ -546,7 +546,7 @@ describe('the idle autosave', () => {
 
 describe('the deferred load', () => {
   it('gives a new note the only label, over the default label preference', async () => {
-    await LocalDatabase.saveLabels([{ id: '7', name: 'Práce', color: '#ff0', sort_order: 1 }]);
+    await localDatabase().labels.save([{ id: '7', name: 'Práce', color: '#ff0', sort_order: 1 }]);
     const { form } = makeForm(undefined, '3');
     expect(form.getState().labelId).toBe('3');
     await form.deferredLoad();

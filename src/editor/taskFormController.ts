@@ -10,7 +10,7 @@ import {
   apiUnlockNote,
   isAudioUrl,
   isNoteLocked,
-  LocalDatabase,
+  localDatabase,
   notifySyncFinished,
   utcStamp,
   type ApiResult,
@@ -155,7 +155,7 @@ export async function loadTaskFormLocalState(): Promise<{
   const [userId, userRole, labels] = await Promise.all([
     store.getItem(STORAGE_KEYS.userId),
     store.getItem(STORAGE_KEYS.userRole),
-    LocalDatabase.getAllLabels(),
+    localDatabase().labels.getAll(),
   ]);
   return { userId: userId || null, userRole: userRole ?? '', labels };
 }

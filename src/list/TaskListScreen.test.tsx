@@ -17,7 +17,7 @@ import {
   setStoredPin,
   translations,
 } from '../config';
-import { LocalDatabase, SyncService, apiLogin, type Note } from '../data';
+import { localDatabase, SyncService, apiLogin, type Note } from '../data';
 import { ManualTimers } from '../../test/support/syncHarness';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { NoteItem } from './NoteItem';
@@ -47,7 +47,7 @@ afterAll(async () => {
 beforeEach(async () => {
   service.reset({ seedNotes: 12 });
   await apiLogin(DEMO_PINS.admin);
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   clock = new ManualTimers();
   setListTimers(clock);
   SyncService.useTimers(clock);
@@ -92,9 +92,9 @@ async function shownScreen() {
 }
 
 const queueActions = async () =>
-  (await LocalDatabase.getQueue()).map(item => `${item.action} ${item.note_id}`);
+  (await localDatabase().queue.getAll()).map(item => `${item.action} ${item.note_id}`);
 const unpinned = async () => {
-  const notes = await LocalDatabase.getAllNotes();
+  const notes = await localDatabase().notes.getAll();
   return notes.filter(note => !note.is_pinned).map(note => note.id);
 };
 
@@ -280,7 +280,7 @@ describe('the screen', () => {
     fireEvent.press(screen.getByTestId('bulk-delete'));
     await act(async () => host.alert.press(cs.yes));
     await waitFor(async () => expect(await queueActions()).toContain(`DELETE ${d}`));
-    expect((await LocalDatabase.getNoteById(d))?.deleted_at).toBeTruthy();
+    expect((await localDatabase().notes.getById(d))?.deleted_at).toBeTruthy();
   });
 
   it('offers the selection bar of each view', async () => {
@@ -302,7 +302,7 @@ describe('the screen', () => {
   it('runs the reminder flow: bell, quick option, recipient, queued save on the version the list showed', async () => {
     await shownScreen();
     const [id] = await unpinned();
-    const listed = (await LocalDatabase.getNoteById(id))!;
+    const listed = (await localDatabase().notes.getById(id))!;
     fireEvent.press(screen.getByTestId(`bell-${id}`));
     screen.getByTestId('reminder-modal');
     fireEvent.press(screen.getByTestId('reminder-quick-tomorrow9'));
@@ -311,7 +311,7 @@ describe('the screen', () => {
     expect(question.buttons.map(b => b.text)).toEqual([cs.only_me, cs.everyone, cs.cancel]);
     await act(async () => host.alert.press(cs.only_me));
     await waitFor(async () => expect(await queueActions()).toEqual([`UPDATE ${id}`]));
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     const payload = JSON.parse(item.payload!);
     const tomorrow = new Date(clock.now());
     tomorrow.setDate(tomorrow.getDate() + 1);
@@ -328,7 +328,7 @@ describe('the screen', () => {
     fireEvent.press(screen.getByTestId(`bell-${noteId}`));
     fireEvent.press(screen.getByTestId('reminder-remove'));
     await waitFor(async () => expect(await queueActions()).toEqual([`UPDATE ${noteId}`]));
-    const payload = JSON.parse((await LocalDatabase.getQueue())[0].payload!);
+    const payload = JSON.parse((await localDatabase().queue.getAll())[0].payload!);
     expect(payload.note.reminder_at).toBe('');
     expect(payload.note.reminder_only_author).toBe(1);
   });

@@ -1,5 +1,5 @@
 /** The list's reads of the local database, apart from the screen so benchmarks can run them. */
-import { LocalDatabase, noteListViewToDbFlags, sortNotes, type Label, type Note } from '../data';
+import { localDatabase, noteListViewToDbFlags, sortNotes, type Label, type Note } from '../data';
 import { NOTE_LIST_PAGE_SIZE, type ListFilterSnapshot } from './listRules';
 
 export function localNotesOf(
@@ -7,7 +7,7 @@ export function localNotesOf(
   limit: number | null = null,
 ): Promise<Note[]> {
   const flags = noteListViewToDbFlags(filter.listView);
-  return LocalDatabase.getAllNotes(
+  return localDatabase().notes.getAll(
     flags.includeDeleted,
     flags.includeArchived,
     filter.labelId,
@@ -26,7 +26,7 @@ export async function readLocalFirstPage(
 ): Promise<{ notes: Note[]; labels: Label[] }> {
   const [notes, labels] = await Promise.all([
     localNotesOf(filter, NOTE_LIST_PAGE_SIZE),
-    LocalDatabase.getAllLabels(),
+    localDatabase().labels.getAll(),
   ]);
   return { notes: sortNotes(notes), labels };
 }

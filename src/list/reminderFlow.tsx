@@ -9,7 +9,7 @@ import { getStoredPin, t } from '../config';
 import {
   LIST_CONTENT_TRUNCATE_MAX,
   LIST_CONTENT_TRUNCATE_MIN,
-  LocalDatabase,
+  localDatabase,
   apiGetNote,
   apiSaveNote,
   type Note,
@@ -43,7 +43,7 @@ export async function noteForReminderSave(
   pin: string,
   note: Note,
 ): Promise<{ note: Note; base: string | null }> {
-  let source: Note | null = await LocalDatabase.getNoteById(note.id);
+  let source: Note | null = await localDatabase().notes.getById(note.id);
   if (!source || mayBeCutCopy(source.content)) {
     source = (await apiGetNote(pin, note.id)) ?? source;
   }

@@ -7,7 +7,7 @@
 import { useCallback, type MutableRefObject } from 'react';
 import { getErrorMessage, getStoredPin, t } from '../config';
 import {
-  LocalDatabase,
+  localDatabase,
   apiArchiveNote,
   apiBulkArchive,
   apiBulkDelete,
@@ -73,11 +73,11 @@ export function renumberPinned(notes: readonly Note[]): Note[] {
  * look sent.
  */
 export function writePinOrders(pinned: readonly Note[]): Promise<void> {
-  return LocalDatabase.transaction(async session => {
+  return localDatabase().transaction(async session => {
     for (const note of pinned) {
-      const stored = await session.getNoteById(note.id);
+      const stored = await session.notes.getById(note.id);
       if (!stored || stored.pin_order === note.pin_order) continue;
-      await session.saveNote(
+      await session.notes.save(
         { ...stored, pin_order: note.pin_order },
         stored.is_dirty,
         stored.is_local_only,

@@ -13,7 +13,7 @@ import {
 } from '../../fake-service/src';
 import { pointAtDevelopmentService, setApiBaseUrl, setStoredPin, translations } from '../config';
 import {
-  LocalDatabase,
+  localDatabase,
   SyncService,
   apiLogin,
   apiAddLabel,
@@ -57,7 +57,7 @@ afterAll(async () => {
 beforeEach(async () => {
   service.reset({ seedNotes: SEEDED });
   await apiLogin(DEMO_PINS.admin);
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   await host.keyValue.removeItem(REMINDERS_STORAGE_KEY);
   host.network.set(true);
   clock = new ManualTimers();
@@ -114,11 +114,11 @@ function localNote(id: string, fields: Partial<Note> = {}): Partial<Note> & { id
 
 describe('loading', () => {
   it('shows the local notes at once offline, then the service pages once online', async () => {
-    await LocalDatabase.saveNotes(
+    await localDatabase().notes.saveMany(
       [localNote('1'), localNote('2'), localNote('3', { is_pinned: true })],
       true,
     );
-    await LocalDatabase.saveLabels([{ id: 1, name: 'Práce', color: '#4A90E2' }]);
+    await localDatabase().labels.save([{ id: 1, name: 'Práce', color: '#4A90E2' }]);
     host.network.set(false);
     const view = mountController({ isOffline: true });
 
@@ -192,7 +192,7 @@ describe('loading', () => {
     SyncService.pausedForAuth = false;
     await act(() => SyncService.triggerSync());
     await until(() => expect(view.current().fullLoading).toBe(false));
-    expect(view.current().notes.length).toBe((await LocalDatabase.getAllNotes()).length);
+    expect(view.current().notes.length).toBe((await localDatabase().notes.getAll()).length);
     expect(view.current().notes.length).toBeGreaterThan(30);
     expect(view.current().initialSyncLoading).toBe(false);
     // The whole view is local now: the end of the list asks for nothing.
@@ -261,7 +261,7 @@ describe('sync events', () => {
   it('replaces the list from the database when a sync run ends, dropping a refresh in flight', async () => {
     const view = mountController();
     await until(() => expect(view.current().notes).toHaveLength(30));
-    await LocalDatabase.saveNotes([localNote('9001', { title: 'Z databáze' })], true);
+    await localDatabase().notes.saveMany([localNote('9001', { title: 'Z databáze' })], true);
     service.delayNext({ hold: true, action: 'list' });
     const refresh = view.current().loadNotes();
     await until(() => expect(view.current().refreshing).toBe(true));
@@ -284,7 +284,7 @@ describe('sync events', () => {
       content: '<p>ahoj</p>',
     });
     const tempId = String(saved.id);
-    const stored = (await LocalDatabase.getNoteById(tempId))!;
+    const stored = (await localDatabase().notes.getById(tempId))!;
     view.rerender({ routeParams: { refresh: 1, optimisticNote: { ...stored, is_syncing: true } } });
     await until(() =>
       expect(view.current().notes.find(n => n.id === tempId)?.is_syncing).toBe(true),
@@ -370,7 +370,7 @@ describe('list actions', () => {
 
   /** A real failure of the database: every new queue row is refused. */
   async function failQueueWrites(on: boolean) {
-    const db = await LocalDatabase.getDb();
+    const db = await localDatabase().getDb();
     await db.exec(
       on
         ? "CREATE TEMP TRIGGER refuse_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk full'); END;"
@@ -388,7 +388,7 @@ describe('list actions', () => {
   }
 
   const queue = async () =>
-    (await LocalDatabase.getQueue()).map(item => `${item.action} ${item.note_id}`);
+    (await localDatabase().queue.getAll()).map(item => `${item.action} ${item.note_id}`);
 
   it('pins at once, deletes after the question, and refuses what the user may not do', async () => {
     const view = await shown();
@@ -429,7 +429,7 @@ describe('list actions', () => {
         expect.arrayContaining([`RESTORE ${a.id}`, `DELETE_FORCE ${b.id}`]),
       ),
     );
-    expect(await LocalDatabase.getNoteById(b.id)).toBeNull();
+    expect(await localDatabase().notes.getById(b.id)).toBeNull();
   });
 
   it('puts the list back as it was at the swipe when the operation fails', async () => {
@@ -477,7 +477,11 @@ describe('list actions', () => {
       null,
       first.updated_at,
     );
-    await LocalDatabase.markNoteConflict(second.id, '2031-01-01 00:00:00', '{"title":"server"}');
+    await localDatabase().notes.markConflict(
+      second.id,
+      '2031-01-01 00:00:00',
+      '{"title":"server"}',
+    );
     const moved = [
       second,
       first,
@@ -496,11 +500,11 @@ describe('list actions', () => {
     ]);
     await until(async () => expect(await queue()).toContain('ORDER_PIN batch'));
     const order = JSON.parse(
-      (await LocalDatabase.getQueue()).find(i => i.action === 'ORDER_PIN')!.payload!,
+      (await localDatabase().queue.getAll()).find(i => i.action === 'ORDER_PIN')!.payload!,
     ).order;
     expect(order.startsWith(`${second.id}:0,${first.id}:1`)).toBe(true);
-    const storedFirst = (await LocalDatabase.getNoteById(first.id))!;
-    const storedSecond = (await LocalDatabase.getNoteById(second.id))!;
+    const storedFirst = (await localDatabase().notes.getById(first.id))!;
+    const storedSecond = (await localDatabase().notes.getById(second.id))!;
     expect([storedFirst.pin_order, storedFirst.is_dirty, storedFirst.title]).toEqual([
       1,
       true,

@@ -32,7 +32,7 @@ import {
 import {
   GENERAL_SYNC,
   GLOBAL_STATE,
-  LocalDatabase,
+  localDatabase,
   QUEUE_CHANGED,
   SYNC_ACTIVITY,
   SyncService,
@@ -240,7 +240,7 @@ export function useTaskListNotes({
 
   const refreshQueueStats = useCallback(async () => {
     try {
-      const stats = await LocalDatabase.getQueueStats();
+      const stats = await localDatabase().queue.stats();
       if (!mountedRef.current) return;
       setPendingSyncCount(stats.pending);
       setFailedSyncCount(stats.failed);
@@ -251,7 +251,7 @@ export function useTaskListNotes({
 
   const refreshQueueFlags = useCallback(async () => {
     try {
-      const flags = await LocalDatabase.getQueueNoteFlags();
+      const flags = await localDatabase().queue.noteFlags();
       setNotes(list => {
         const flagged = applyQueueFlagsToNotes(
           list,
@@ -330,7 +330,7 @@ export function useTaskListNotes({
             if (keepFull) {
               const local = await localNotesOf(snapshot);
               if (!current()) return;
-              const flags = await LocalDatabase.getQueueNoteFlags();
+              const flags = await localDatabase().queue.noteFlags();
               if (!current()) return;
               next = applyQueueFlagsToNotes(
                 sortNotes(local),
@@ -360,7 +360,7 @@ export function useTaskListNotes({
         }
 
         if (shouldUpdateLabelsOnRefresh(isRefresh)) {
-          const local = await LocalDatabase.getAllLabels();
+          const local = await localDatabase().labels.getAll();
           if (!newest()) return;
           setLabels(resolveLabelsAfterRefresh(answer.labels, local));
         }
@@ -497,7 +497,7 @@ export function useTaskListNotes({
         const filter = filterRef.current;
         const [local, localLabels] = await Promise.all([
           localNotesOf(filter),
-          LocalDatabase.getAllLabels(),
+          localDatabase().labels.getAll(),
         ]);
         if (!mountedRef.current) return;
         endAwaitingFirstSync();
@@ -512,7 +512,7 @@ export function useTaskListNotes({
         setRefreshing(false);
         setLoadingMore(false);
         loadMoreInFlightRef.current = false;
-        const flags = await LocalDatabase.getQueueNoteFlags();
+        const flags = await localDatabase().queue.noteFlags();
         if (!mountedRef.current || !filtersEqual(filter, filterRef.current)) return;
         replaceNotes(
           applyQueueFlagsToNotes(
@@ -537,8 +537,8 @@ export function useTaskListNotes({
       );
       if (!settled) return;
       const [stored, flags] = await Promise.all([
-        LocalDatabase.getNoteById(second),
-        LocalDatabase.getQueueNoteFlags(),
+        localDatabase().notes.getById(second),
+        localDatabase().queue.noteFlags(),
       ]);
       if (!stored) return;
       const id = String(stored.id);
@@ -643,7 +643,7 @@ export function useTaskListNotes({
         .then(async () => {
           if (!mountedRef.current) return;
           refreshCompanyInfo();
-          setLabels(await LocalDatabase.getAllLabels());
+          setLabels(await localDatabase().labels.getAll());
           void loadNotes(true, false, false);
           if (!mountedRef.current) return;
           setFontSize(getFontSizeSync());

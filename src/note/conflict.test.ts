@@ -6,7 +6,7 @@ import { ManualTimers } from '../../test/support/syncHarness';
 import {
   apiGetNote,
   apiSaveNote,
-  LocalDatabase,
+  localDatabase,
   persistPendingAttachment,
   SyncService,
   type Note,
@@ -61,13 +61,13 @@ async function conflictedNote(files: string[] = []): Promise<{ id: string; their
   // Uploads wait while the save is refused; a file is never sent before its note.
   ctx.service.failNext({ status: 500, action: 'upload_attachment', times: 10 });
   await SyncService.triggerSync();
-  const row = await LocalDatabase.getNoteById(id);
+  const row = await localDatabase().notes.getById(id);
   expect(row).toMatchObject({ has_conflict: true, content: '<p>mine</p>', is_dirty: true });
   return { id, theirs: String(theirs.updated_at) };
 }
 
 const queueOf = async (id: string) =>
-  (await LocalDatabase.getQueueForNote(id)).map(item => [item.action, item.failed]);
+  (await localDatabase().queue.getForNote(id)).map(item => [item.action, item.failed]);
 
 describe('the stored copy and its preview', () => {
   it.each([
@@ -114,14 +114,14 @@ describe('keeping my text', () => {
   it('sends my text on top of the service version in the next run', async () => {
     const { id, theirs } = await conflictedNote();
     await resolveKeepMine(id);
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     expect(row).toMatchObject({ has_conflict: false, conflict_server_note: null });
-    const [save] = await LocalDatabase.getQueueForNote(id);
+    const [save] = await localDatabase().queue.getForNote(id);
     expect(save).toMatchObject({ action: 'UPDATE', failed: 0 });
     expect(JSON.parse(save.payload!).base_updated_at).toBe(theirs);
     await SyncService.triggerSync();
     expect(ctx.service.state.note(Number(id))).toMatchObject({ content: '<p>mine</p>' });
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       is_dirty: false,
       has_conflict: false,
     });
@@ -129,15 +129,15 @@ describe('keeping my text', () => {
 
   it('keeps the base of the queued save when no stamp was recorded', async () => {
     const { id } = await conflictedNote();
-    const [before] = await LocalDatabase.getQueueForNote(id);
-    await LocalDatabase.markNoteConflict(id, null, null);
+    const [before] = await localDatabase().queue.getForNote(id);
+    await localDatabase().notes.markConflict(id, null, null);
     await resolveKeepMine(id);
-    const [after] = await LocalDatabase.getQueueForNote(id);
+    const [after] = await localDatabase().queue.getForNote(id);
     expect(JSON.parse(after.payload!).base_updated_at).toBe(
       JSON.parse(before.payload!).base_updated_at,
     );
     expect(after.failed).toBe(0);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ has_conflict: false });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ has_conflict: false });
   });
 });
 
@@ -145,7 +145,7 @@ describe('taking the service copy', () => {
   it('stores the recorded copy and drops everything queued for the note', async () => {
     const { id, theirs } = await conflictedNote();
     await resolveTakeServer(id, null);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       content: '<p>theirs</p>',
       updated_at: theirs,
       is_dirty: false,
@@ -165,7 +165,7 @@ describe('taking the service copy', () => {
     const { id } = await conflictedNote([pending]);
     expect((await queueOf(id)).map(([action]) => action)).toContain('UPLOAD_ATTACHMENT');
     await resolveTakeServer(id, null);
-    const row = (await LocalDatabase.getNoteById(id))!;
+    const row = (await localDatabase().notes.getById(id))!;
     expect(row.attachments).toEqual([]);
     expect(await queueOf(id)).toEqual([]);
     expect((await ctx.host.files.getInfo(pending)).exists).toBe(false);
@@ -175,12 +175,12 @@ describe('taking the service copy', () => {
 
   it('fetches the service note, unmerged with my text, when no copy was recorded', async () => {
     const { id } = await conflictedNote();
-    await LocalDatabase.markNoteConflict(id, '2030-01-01 00:00:00', null);
-    const row = (await LocalDatabase.getNoteById(id))!;
+    await localDatabase().notes.markConflict(id, '2030-01-01 00:00:00', null);
+    const row = (await localDatabase().notes.getById(id))!;
     const copy = await obtainServerCopy(row, PIN);
     expect(copy).toMatchObject({ content: '<p>theirs</p>' });
     await resolveTakeServer(id, copy);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       content: '<p>theirs</p>',
       is_dirty: false,
       has_conflict: false,
@@ -189,8 +189,8 @@ describe('taking the service copy', () => {
 
   it('changes nothing and says so when the copy can be had neither stored nor fetched', async () => {
     const { id } = await conflictedNote();
-    await LocalDatabase.markNoteConflict(id, '2030-01-01 00:00:00', '[]');
-    const row = (await LocalDatabase.getNoteById(id))!;
+    await localDatabase().notes.markConflict(id, '2030-01-01 00:00:00', '[]');
+    const row = (await localDatabase().notes.getById(id))!;
     ctx.service.dropNext({ phase: 'before' });
     expect(await obtainServerCopy(row, PIN)).toBeNull();
     expect(await obtainServerCopy(row, null)).toBeNull();
@@ -200,7 +200,7 @@ describe('taking the service copy', () => {
     await expect(resolveTakeServer(id, { id: 999, content: 'x' })).rejects.toBeInstanceOf(
       ServerCopyUnavailableError,
     );
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       content: '<p>mine</p>',
       is_dirty: true,
       has_conflict: true,
@@ -216,10 +216,10 @@ describe('taking the service copy', () => {
     [{ title: undefined }, { title: 'Nákup' }],
   ])('reads the flags of a copy %j as %j', async (fields: Record<string, unknown>, expected) => {
     const { id } = await conflictedNote();
-    const row = (await LocalDatabase.getNoteById(id))!;
+    const row = (await localDatabase().notes.getById(id))!;
     const copy = { ...parseConflictServerNote(row.conflict_server_note)!, ...fields };
     for (const [key, value] of Object.entries(fields)) if (value === undefined) delete copy[key];
     await resolveTakeServer(id, copy);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject(expected);
+    expect(await localDatabase().notes.getById(id)).toMatchObject(expected);
   });
 });

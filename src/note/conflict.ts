@@ -8,7 +8,7 @@ import {
   apiFetch,
   apiFlagToBool,
   htmlToPlainText,
-  LocalDatabase,
+  localDatabase,
   notifyQueueChanged,
   notifySyncFinished,
   type Note,
@@ -78,11 +78,11 @@ export function conflictPreviewMessage(preview: ConflictPreview, fallback: strin
  * version, revived, and the conflict is cleared; the next run sends them.
  */
 export async function resolveKeepMine(id: string): Promise<void> {
-  const row = await LocalDatabase.getNoteById(id);
+  const row = await localDatabase().notes.getById(id);
   const stamp = textOf(row?.conflict_server_updated_at);
-  if (stamp !== '') await LocalDatabase.bumpQueueBaseForNote(id, stamp);
-  await LocalDatabase.reviveQueueItemsForNote(id);
-  await LocalDatabase.clearNoteConflict(id);
+  if (stamp !== '') await localDatabase().queue.bumpBaseForNote(id, stamp);
+  await localDatabase().queue.reviveForNote(id);
+  await localDatabase().notes.clearConflict(id);
   notifyQueueChanged();
 }
 
@@ -187,16 +187,16 @@ function mergedServerNote(row: Note | null, copy: ServerCopy, id: string): NoteI
  * look like the service's.
  */
 export async function resolveTakeServer(id: string, copy?: ServerCopy | null): Promise<void> {
-  const dropped = await LocalDatabase.transaction(async tx => {
-    const row = await tx.getNoteById(id);
+  const dropped = await localDatabase().transaction(async tx => {
+    const row = await tx.notes.getById(id);
     const serverCopy =
       usableCopy(copy, id) ?? usableCopy(parseConflictServerNote(row?.conflict_server_note), id);
     if (!serverCopy) throw new ServerCopyUnavailableError();
-    const files = queuedUploadFiles(await tx.getQueueForNote(id));
-    await tx.removeQueueItemsForNote(id);
+    const files = queuedUploadFiles(await tx.queue.getForNote(id));
+    await tx.queue.removeForNote(id);
     // One row write as given: a bulk write would keep the stored files that
     // waited for the uploads just dropped.
-    await tx.saveNote(mergedServerNote(row, serverCopy, id), false, false);
+    await tx.notes.save(mergedServerNote(row, serverCopy, id), false, false);
     return files;
   });
   const folder = pendingCopyFolder();

@@ -4,7 +4,7 @@ import { getBuildSettings, setStoredPin, subscribeToast, t, type ToastMessage } 
 import {
   apiGetNote,
   apiSaveNote,
-  LocalDatabase,
+  localDatabase,
   notifySyncFinished,
   SyncService,
   type Note,
@@ -65,7 +65,7 @@ function open(note: Note, listView?: 'active' | 'archive' | 'trash') {
 
 /** Makes the local database refuse the next writes of a table, as a full disk would. */
 async function breakWrites(table: 'notes' | 'sync_queue'): Promise<() => Promise<void>> {
-  const db = await LocalDatabase.getDb();
+  const db = await localDatabase().getDb();
   await db.run(
     `CREATE TRIGGER broken_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
   );
@@ -80,7 +80,7 @@ async function breakWrites(table: 'notes' | 'sync_queue'): Promise<() => Promise
 
 /** The queued actions; the read marks of Petr's notes, unread for Jana, left out. */
 const queue = async () =>
-  (await LocalDatabase.getQueue())
+  (await localDatabase().queue.getAll())
     .map(item => item.action)
     .filter(action => action !== 'MARK_READ');
 const resolvedToasts = () =>
@@ -90,14 +90,14 @@ const alerts = () => ctx.host.alert.shown.map(a => [a.title, a.message]);
 describe('opening', () => {
   it('marks an unread note read and takes the service version of a clean note', async () => {
     const note = await petrsNote();
-    await LocalDatabase.setNoteUnread(note.id, true);
-    const unread = (await LocalDatabase.getNoteById(note.id))!;
+    await localDatabase().notes.setUnread(note.id, true);
+    const unread = (await localDatabase().notes.getById(note.id))!;
     ctx.service.advanceClock(5);
     ctx.service.editNoteAs(PETR, Number(note.id), { title: 'Nákup a víc' });
     const { result } = open(unread);
     await waitFor(() => expect(result.current.note.title).toBe('Nákup a víc'));
     expect(result.current.note.is_unread).toBe(false);
-    expect((await LocalDatabase.getQueue()).map(item => item.action)).toEqual(['MARK_READ']);
+    expect((await localDatabase().queue.getAll()).map(item => item.action)).toEqual(['MARK_READ']);
     expect(result.current.hasFullContent).toBe(true);
   });
 
@@ -111,7 +111,7 @@ describe('opening', () => {
       undefined,
       note.updated_at,
     );
-    const dirty = (await LocalDatabase.getNoteById(note.id))!;
+    const dirty = (await localDatabase().notes.getById(note.id))!;
     ctx.service.advanceClock(5);
     ctx.service.editNoteAs(PETR, Number(note.id), { content: '<p>theirs</p>' });
     const { result } = open(dirty);
@@ -128,7 +128,7 @@ describe('opening', () => {
       content: '<p>x</p>',
       label_id: String(labelId),
     } as NoteInput);
-    const [temp] = await LocalDatabase.getAllNotes();
+    const [temp] = await localDatabase().notes.getAll();
     const { result } = open(temp);
     await SyncService.triggerSync();
     await waitFor(() => expect(result.current.note.id).toMatch(/^\d+$/));
@@ -265,7 +265,7 @@ describe('checklist ticks', () => {
     expect(await queue()).toEqual([]);
     await act(() => result.current.toggleChecklistItem(ticked));
     expect(result.current.note).toMatchObject({ content: ticked, is_dirty: true });
-    const save = (await LocalDatabase.getQueue()).find(item => item.action === 'UPDATE')!;
+    const save = (await localDatabase().queue.getAll()).find(item => item.action === 'UPDATE')!;
     expect(JSON.parse(save.payload!)).toMatchObject({ base_updated_at: note.updated_at });
     await SyncService.waitForIdle();
     expect(ctx.service.state.note(Number(note.id))).toMatchObject({ content: ticked });
@@ -294,7 +294,7 @@ describe('checklist ticks', () => {
     ctx.host.network.set(false);
     ctx.service.setMaintenance(true);
     const cut = { ...full, content: long.slice(0, 995) };
-    await LocalDatabase.saveNote(cut as NoteInput);
+    await localDatabase().notes.save(cut as NoteInput);
     const { result } = open(cut);
     await act(async () => undefined);
     expect(result.current.hasFullContent).toBe(false);
@@ -359,7 +359,7 @@ describe('conflicts', () => {
     ctx.service.advanceClock(5);
     ctx.service.editNoteAs(PETR, Number(note.id), { content: '<p>theirs</p>' });
     await SyncService.triggerSync();
-    const row = (await LocalDatabase.getNoteById(note.id))!;
+    const row = (await localDatabase().notes.getById(note.id))!;
     expect(row.has_conflict).toBe(true);
     return row;
   }
@@ -387,8 +387,8 @@ describe('conflicts', () => {
 
   it('takes the service copy, or says it cannot be had and keeps the conflict', async () => {
     const row = await conflicted();
-    await LocalDatabase.markNoteConflict(row.id, row.conflict_server_updated_at, null);
-    const { result } = open((await LocalDatabase.getNoteById(row.id))!);
+    await localDatabase().notes.markConflict(row.id, row.conflict_server_updated_at, null);
+    const { result } = open((await localDatabase().notes.getById(row.id))!);
     await act(async () => undefined);
     ctx.service.setMaintenance(true);
     act(() => result.current.handleShowServer());

@@ -34,7 +34,7 @@ import {
   isTreatAsOnline,
   LIST_CONTENT_TRUNCATE_MAX,
   LIST_CONTENT_TRUNCATE_MIN,
-  LocalDatabase,
+  localDatabase,
   QUEUE_CHANGED,
   registerSyncListener,
   SyncService,
@@ -242,7 +242,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
       const id = textOf(givenId ?? latest.current.id);
       if (!id) return;
       try {
-        const row = await LocalDatabase.getNoteById(id);
+        const row = await localDatabase().notes.getById(id);
         if (!stillWanted()) return;
         applyCopy(row, false);
         const pin = await getStoredPin();
@@ -267,7 +267,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
   const reloadCurrentNote = useCallback(async (): Promise<void> => {
     const id = textOf(latest.current.id);
     if (!id) return;
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     if (row && alive.current) show(row);
   }, [show]);
 
@@ -277,7 +277,8 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
       const heldId = textOf(latest.current.id);
       if (!heldId) return;
       if (first === QUEUE_CHANGED) {
-        void LocalDatabase.getNoteById(heldId)
+        void localDatabase()
+          .notes.getById(heldId)
           .then(row => applyCopy(row, false))
           .catch(error => console.warn('Reading the note after a queue change failed:', error));
         return;
@@ -287,7 +288,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
       const newId = textOf(second);
       void (async () => {
         try {
-          applyCopy(await LocalDatabase.getNoteById(newId), false);
+          applyCopy(await localDatabase().notes.getById(newId), false);
           await reloadNoteFromSources(newId);
         } catch (error) {
           console.warn('Reloading the note after its sync failed:', error);
@@ -577,7 +578,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
   /** Shows "resolved" once the phone and the service agree on the note. */
   const toastWhenAgreed = useCallback(async (id: string): Promise<void> => {
     const agreed = (row: Note | null) => row !== null && !row.is_dirty && !noteHasConflict(row);
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     if (agreed(row)) {
       showToast({ type: 'success', message: t('conflict_resolved') });
       return;
@@ -591,11 +592,13 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
       off();
       cleanups.current.delete(off);
       if (failed) return;
-      void LocalDatabase.getNoteById(textOf(second)).then(settled => {
-        if (agreed(settled) && alive.current) {
-          showToast({ type: 'success', message: t('conflict_resolved') });
-        }
-      });
+      void localDatabase()
+        .notes.getById(textOf(second))
+        .then(settled => {
+          if (agreed(settled) && alive.current) {
+            showToast({ type: 'success', message: t('conflict_resolved') });
+          }
+        });
     });
     cleanups.current.add(off);
   }, []);

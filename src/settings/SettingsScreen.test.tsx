@@ -8,7 +8,7 @@ import {
   type SettingsRole,
 } from '../../test/support/settingsHarness';
 import { setBrandColor, setDefaultLabel, setFontSize, translations } from '../config';
-import { LocalDatabase, type OrgUser } from '../data';
+import { localDatabase, type OrgUser } from '../data';
 import type { TestHost } from '../platform/testing';
 import { ColorSwatchPicker, normaliseSwatchColor } from './ColorSwatchPicker';
 import { limitPercent, megabytes, readTrashDays } from './LimitsSection';
@@ -439,7 +439,7 @@ describe('labels on the screen', () => {
     expect(screen.getByTestId('label-color-input').props.value).toBe('#10b981');
     await act(async () => fireEvent.press(screen.getByTestId('label-save')));
     expect(host.alert.last()?.message).toBe(cs.label_added);
-    const label = (await LocalDatabase.getAllLabels()).find(l => l.name === 'Zahrada')!;
+    const label = (await localDatabase().labels.getAll()).find(l => l.name === 'Zahrada')!;
     expect(present(`label-row-${label.id}`)).toBe(true);
     expect(present(`user-label-chip-${label.id}`)).toBe(true);
     expect(present(`default-label-${label.id}`)).toBe(true);

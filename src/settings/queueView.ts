@@ -1,5 +1,5 @@
 import { t, type TranslationKey } from '../config';
-import { LocalDatabase, type QueueItem } from '../data';
+import { localDatabase, type QueueItem } from '../data';
 
 /** A queue row that failed for good, with the text that names it for the user. */
 export type FailedSyncItem = QueueItem & { displayTitle: string };
@@ -46,7 +46,7 @@ function noteRef(value: unknown): string | null {
 
 async function localNoteTitle(id: string | null): Promise<string | null> {
   if (id === null) return null;
-  const note = await LocalDatabase.getNoteById(id);
+  const note = await localDatabase().notes.getById(id);
   return note ? trimmedText(note.title) : null;
 }
 
@@ -85,7 +85,7 @@ export async function resolveQueueItemTitle(item: QueueItem): Promise<string> {
 
 /** The failed rows in queue order, each titled; the titles are looked up side by side. */
 export async function loadFailedSyncQueueItems(): Promise<FailedSyncItem[]> {
-  const queue = await LocalDatabase.getQueue();
+  const queue = await localDatabase().queue.getAll();
   const failed = queue.filter(item => Number(item.failed) === 1);
   const titles = await Promise.all(failed.map(resolveQueueItemTitle));
   return failed.map((item, index) => ({ ...item, displayTitle: titles[index] }));

@@ -11,7 +11,7 @@ import {
   setCompanyLimits,
   translations,
 } from '../config';
-import { apiListNotes, LocalDatabase, MUST_BE_ONLINE_TEXT, SyncService } from '../data';
+import { apiListNotes, localDatabase, MUST_BE_ONLINE_TEXT, SyncService } from '../data';
 import type { TestHost } from '../platform/testing';
 import {
   DEFAULT_LABEL_COLOR,
@@ -445,7 +445,7 @@ describe('labels', () => {
       controller.setNewLabelColor(color);
       await controller.handleAddLabel();
       expect(lastAlert()).toEqual({ title: cs.error, message: cs.invalid_color });
-      expect(await LocalDatabase.getQueue()).toEqual([]);
+      expect(await localDatabase().queue.getAll()).toEqual([]);
       expect(controller.getState()).toMatchObject({
         newLabelName: 'Zahrada',
         newLabelColor: color,
@@ -488,7 +488,9 @@ describe('labels', () => {
     controller.setNewLabelName('Jednou');
     await Promise.all([controller.handleAddLabel(), controller.handleAddLabel()]);
     expect(controller.getState().labels).toHaveLength(before + 1);
-    expect((await LocalDatabase.getQueue()).filter(i => i.action === 'ADD_LABEL')).toHaveLength(1);
+    expect(
+      (await localDatabase().queue.getAll()).filter(i => i.action === 'ADD_LABEL'),
+    ).toHaveLength(1);
   });
 
   it('deletes a label after the question', async () => {
@@ -498,8 +500,8 @@ describe('labels', () => {
     expect(lastAlert()).toEqual({ title: cs.manage_labels, message: cs.sure_delete });
     await answerYes(controller);
     expect(host.alert.shown.map(a => a.message)).toContain(cs.label_deleted);
-    expect((await LocalDatabase.getAllLabels()).some(l => l.id === label.id)).toBe(false);
-    expect((await LocalDatabase.getQueue()).map(i => i.action)).toEqual(['DELETE_LABEL']);
+    expect((await localDatabase().labels.getAll()).some(l => l.id === label.id)).toBe(false);
+    expect((await localDatabase().queue.getAll()).map(i => i.action)).toEqual(['DELETE_LABEL']);
   });
 
   it('stores a new order at once and queues it as one batch', async () => {
@@ -516,7 +518,7 @@ describe('labels', () => {
       [a.id, 1],
       [b.id, 2],
     ]);
-    const queued = await LocalDatabase.getQueue();
+    const queued = await localDatabase().queue.getAll();
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({ action: 'ORDER_LABEL', note_id: 'batch' });
     expect(JSON.parse(queued[0].payload!).order).toBe(`${c.id}:0,${a.id}:1,${b.id}:2`);
@@ -692,31 +694,31 @@ describe('preferences, caches and the queue', () => {
 
   it('clearing the app cache keeps dirty notes and temporary labels, forgets the sync stamp', async () => {
     const controller = await loaded('admin');
-    await LocalDatabase.saveNote({ id: '900', title: 'Čistá' }, false);
-    await LocalDatabase.saveNote({ id: 'temp_1', title: 'Neodeslaná' }, true, true);
+    await localDatabase().notes.save({ id: '900', title: 'Čistá' }, false);
+    await localDatabase().notes.save({ id: 'temp_1', title: 'Neodeslaná' }, true, true);
     controller.setNewLabelName('Nový');
     await controller.handleAddLabel();
     host.keyValue.data.set('last_sync_timestamp', '2027-01-01 10:00:00');
-    const queued = (await LocalDatabase.getQueue()).length;
+    const queued = (await localDatabase().queue.getAll()).length;
     await controller.handleClearCache();
     expect(lastAlert()).toEqual({ title: 'Mezipaměť aplikace', message: cs.cache_cleared });
-    expect(await LocalDatabase.getNoteById('900')).toBeNull();
-    expect(await LocalDatabase.getNoteById('temp_1')).not.toBeNull();
-    expect((await LocalDatabase.getAllLabels()).map(l => l.name)).toEqual(['Nový']);
+    expect(await localDatabase().notes.getById('900')).toBeNull();
+    expect(await localDatabase().notes.getById('temp_1')).not.toBeNull();
+    expect((await localDatabase().labels.getAll()).map(l => l.name)).toEqual(['Nový']);
     expect(host.keyValue.data.has('last_sync_timestamp')).toBe(false);
-    expect(await LocalDatabase.getQueue()).toHaveLength(queued);
+    expect(await localDatabase().queue.getAll()).toHaveLength(queued);
   });
 
   it('counts pending and failed items, titles the failed ones, and retries them', async () => {
     const controller = await loaded('admin');
-    await LocalDatabase.saveNote({ id: '41', title: 'Nákup' }, true);
-    const failedSave = await LocalDatabase.addToQueue('CREATE', 'temp_5', {
+    await localDatabase().notes.save({ id: '41', title: 'Nákup' }, true);
+    const failedSave = await localDatabase().queue.add('CREATE', 'temp_5', {
       note: { id: 'temp_5', title: '  Dopis  ', content: '' },
     });
-    const failedOrder = await LocalDatabase.addToQueue('ORDER_LABEL', 'batch', { order: '' });
-    await LocalDatabase.addToQueue('PIN', '41', { is_pinned: 1 });
-    await LocalDatabase.recordQueueFailure(failedSave, 'Chyba serveru', 1);
-    await LocalDatabase.recordQueueFailure(failedOrder, 'Nemáte oprávnění k této akci.', 1);
+    const failedOrder = await localDatabase().queue.add('ORDER_LABEL', 'batch', { order: '' });
+    await localDatabase().queue.add('PIN', '41', { is_pinned: 1 });
+    await localDatabase().queue.recordFailure(failedSave, 'Chyba serveru', 1);
+    await localDatabase().queue.recordFailure(failedOrder, 'Nemáte oprávnění k této akci.', 1);
     await controller.loadSyncQueueStats();
     const state = controller.getState();
     expect([state.syncPendingCount, state.syncFailedCount]).toEqual([1, 2]);

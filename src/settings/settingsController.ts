@@ -52,7 +52,7 @@ import {
   GLOBAL_STATE,
   isOfflineOrConnectionError,
   LAST_SYNC_TIMESTAMP_KEY,
-  LocalDatabase,
+  localDatabase,
   QUEUE_CHANGED,
   registerSyncListener,
   SyncService,
@@ -397,7 +397,7 @@ export class SettingsController {
   }
 
   private async loadLabelsAndCachedLimits(): Promise<void> {
-    this.set({ labels: await LocalDatabase.getAllLabels() });
+    this.set({ labels: await localDatabase().labels.getAll() });
     this.mergeCachedLimits();
   }
 
@@ -407,18 +407,18 @@ export class SettingsController {
       const storedRole = await kv.getItem(STORAGE_KEYS.userRole);
       if (storedRole) this.set({ userRole: storedRole });
       this.set({ ownUserId: nonEmpty(await kv.getItem(STORAGE_KEYS.userId)) });
-      this.set({ labels: await LocalDatabase.getAllLabels() });
+      this.set({ labels: await localDatabase().labels.getAll() });
       const pin = await getStoredPin();
       if (!pin) return;
 
       const answer = await apiListNotes(pin, 'active', '', null, 0, 1, null, true);
       const displayName = nonEmpty(await kv.getItem(STORAGE_KEYS.userDisplayName));
       if (answer.is_offline) {
-        this.set({ labels: await LocalDatabase.getAllLabels() });
+        this.set({ labels: await localDatabase().labels.getAll() });
         this.mergeCachedLimits();
         if (displayName) this.set({ userName: displayName, userEmail: displayName });
       } else {
-        const local = await LocalDatabase.getAllLabels();
+        const local = await localDatabase().labels.getAll();
         const userName = nonEmpty(answer.username) ?? displayName ?? '';
         this.set(state => ({
           labels:
@@ -474,7 +474,7 @@ export class SettingsController {
 
   loadSyncQueueStats = async (): Promise<void> => {
     try {
-      const stats = await LocalDatabase.getQueueStats();
+      const stats = await localDatabase().queue.stats();
       this.set({ syncPendingCount: stats.pending, syncFailedCount: stats.failed });
       this.set({ failedSyncItems: await loadFailedSyncQueueItems() });
     } catch (error) {
@@ -602,7 +602,7 @@ export class SettingsController {
           this.alert(t('success'), t('label_added'));
         }
         this.set({ newLabelName: '', newLabelColor: DEFAULT_LABEL_COLOR });
-        this.set({ labels: await LocalDatabase.getAllLabels() });
+        this.set({ labels: await localDatabase().labels.getAll() });
       } catch (error) {
         this.alert(t('error'), getErrorMessage(error, t('save_error')));
       }
@@ -640,7 +640,7 @@ export class SettingsController {
     const labels = ordered.map((label, index) => ({ ...label, sort_order: index }));
     this.set({ labels });
     try {
-      await LocalDatabase.updateLabelsSortOrder(labels);
+      await localDatabase().labels.updateSortOrder(labels);
       const pin = await getStoredPin();
       if (!pin) return;
       const order = labels.map(label => `${label.id}:${label.sort_order}`).join(',');
@@ -837,7 +837,7 @@ export class SettingsController {
       const kv = keyValueStore();
       await kv.removeItem(STORAGE_KEYS.notesCache);
       await kv.removeItem(LAST_SYNC_TIMESTAMP_KEY);
-      await LocalDatabase.clearNotesCache();
+      await localDatabase().clearNotesCache();
       this.alert(oneLine('cache_app'), t('cache_cleared'));
     } catch (error) {
       console.warn('Settings clear cache failed:', error);

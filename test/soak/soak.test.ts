@@ -80,8 +80,8 @@ describe.each(SEEDS)('the sync soak with seed %d', seed => {
         ...(await verifySoak(world.m, service, world.ledger)),
       ];
       if (process.env.SOAK_VERBOSE) {
-        for (const item of await world.m.db.getQueue()) {
-          const row = await world.m.db.getNoteById(item.note_id);
+        for (const item of await world.m.db.queue.getAll()) {
+          const row = await world.m.db.notes.getById(item.note_id);
           const served = /^\d+$/.test(item.note_id)
             ? service.state.note(Number(item.note_id))
             : undefined;
@@ -96,7 +96,7 @@ describe.each(SEEDS)('the sync soak with seed %d', seed => {
             `${world.restarts} restarts, ${world.kills} kills, ` +
             `faults ${JSON.stringify(Object.fromEntries(world.faultsArmed))}, ` +
             `${service.state.notes().length} notes, ` +
-            `${(await world.m.db.getQueue()).length} failed items left, ` +
+            `${(await world.m.db.queue.getAll()).length} failed items left, ` +
             `${[...world.ledger.lostCreates.values()].reduce((a, b) => a + b, 0)} create answers lost, ` +
             `${problems.length} problems`,
         );

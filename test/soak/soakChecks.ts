@@ -30,9 +30,9 @@ async function readPhone(m: EngineModules): Promise<Phone> {
     [false, true],
     [true, false],
   ] as const) {
-    for (const row of await m.db.getAllNotes(deleted, archived)) rows.set(row.id, row);
+    for (const row of await m.db.notes.getAll(deleted, archived)) rows.set(row.id, row);
   }
-  const queue = await m.db.getQueue();
+  const queue = await m.db.queue.getAll();
   const recorded = new Set<string>();
   for (const item of queue) {
     if (Number(item.failed) !== 1) continue;
@@ -349,7 +349,7 @@ export async function verifySoak(
   }
 
   // ---- labels --------------------------------------------------------------------------
-  const phoneLabels = await m.db.getAllLabels();
+  const phoneLabels = await m.db.labels.getAll();
   const failedLabelIds = new Set(
     phone.queue.filter(i => Number(i.failed) === 1).map(i => String(i.note_id)),
   );
@@ -400,7 +400,7 @@ export async function verifySoak(
  */
 export async function verifyBeforeRetry(m: EngineModules): Promise<string[]> {
   const problems: string[] = [];
-  for (const item of await m.db.getQueue()) {
+  for (const item of await m.db.queue.getAll()) {
     if (Number(item.failed) !== 1) continue;
     if (isNonRetryableSyncError(new Error(item.last_error ?? ''))) continue;
     if (Number(item.retry_count) < MAX_SYNC_RETRIES) {
@@ -428,7 +428,7 @@ export async function describeNote(
   service: FakeService,
   id: string,
 ): Promise<string> {
-  const row = await m.db.getNoteById(id);
+  const row = await m.db.notes.getById(id);
   const s = /^\d+$/.test(id) ? service.state.note(Number(id)) : undefined;
   const brief = (n: Record<string, unknown> | null | undefined) =>
     n

@@ -10,7 +10,7 @@ export interface EngineModules {
   platformHost: typeof import('../../src/platform/host');
   config: typeof import('../../src/config');
   api: typeof import('../../src/data/http/client');
-  db: typeof import('../../src/data/db/localDatabase').LocalDatabase;
+  db: import('../../src/data/db/localDatabase').LocalDatabase;
   sync: typeof import('../../src/data/sync/service').SyncService;
   bus: typeof import('../../src/data/events/syncBus');
   noteSave: typeof import('../../src/data/operations/noteSave');
@@ -33,7 +33,7 @@ export function requireEngine(host: SoakHost): EngineModules {
     platformHost,
     config: require('../../src/config'),
     api: require('../../src/data/http/client'),
-    db: require('../../src/data/db/localDatabase').LocalDatabase,
+    db: require('../../src/data/db/localDatabase').localDatabase(),
     sync: require('../../src/data/sync/service').SyncService,
     bus: require('../../src/data/events/syncBus'),
     noteSave: require('../../src/data/operations/noteSave'),

@@ -303,7 +303,7 @@ export class SoakWorld {
     this.maintenanceUntil = -1;
     const holdPhase = this.rng.pick(['before', 'after', null] as const);
     // Held where the child will surely go: any request, the pull, or an action its queue holds.
-    const queued = (await this.m.db.getQueue()).filter(
+    const queued = (await this.m.db.queue.getAll()).filter(
       i => Number(i.failed) !== 1 && Number(i.next_retry_at ?? 0) <= this.clock.nowMs,
     );
     const targets: Array<string | undefined> = [undefined, 'list'];
@@ -378,7 +378,7 @@ export class SoakWorld {
     // What the dead engine may have sent without applying the answer.
     this.clock.nowMs += 60000;
     await this.boot();
-    const queue = await this.m.db.getQueue();
+    const queue = await this.m.db.queue.getAll();
     for (const r of sent) {
       if (r.target === 'save' && !r.fields.id) {
         const marker = markerOf(r.fields.title);
@@ -496,7 +496,7 @@ export class SoakWorld {
 
   private async rows(view: View): Promise<Note[]> {
     const flags = { active: [false, false], archive: [false, true], trash: [true, false] }[view];
-    const rows = await this.m.db.getAllNotes(flags[0], flags[1]);
+    const rows = await this.m.db.notes.getAll(flags[0], flags[1]);
     // In the soak's own order: the list's order follows stamps of real time.
     return rows
       .filter(row => markerOf(row.title) !== null)
@@ -544,7 +544,7 @@ export class SoakWorld {
   }
 
   private async liveLabels(): Promise<Label[]> {
-    const labels = await this.m.db.getAllLabels();
+    const labels = await this.m.db.labels.getAll();
     return labels
       .filter(label => {
         const key = labelKeyOf(label.name);
@@ -555,7 +555,7 @@ export class SoakWorld {
 
   private async labelKeyOfId(id: unknown): Promise<string | null> {
     if (id === null || id === undefined || id === '') return null;
-    const label = (await this.m.db.getAllLabels()).find(l => l.id === String(id));
+    const label = (await this.m.db.labels.getAll()).find(l => l.id === String(id));
     return label ? labelKeyOf(label.name) : null;
   }
 
@@ -784,7 +784,7 @@ export class SoakWorld {
   /** A queued operation leaves the note with a change to send: a queue item of its id. */
   private async expectQueued(id: string, what: string): Promise<void> {
     const current = this.m.noteSave.currentNoteId(id);
-    const queue = await this.m.db.getQueue();
+    const queue = await this.m.db.queue.getAll();
     if (!queue.some(i => i.note_id === id || i.note_id === current)) {
       throw new Error(`the ${what} of note ${id} queued nothing`);
     }
@@ -1093,7 +1093,7 @@ export class SoakWorld {
   // ---- the end ---------------------------------------------------------------------
 
   private async liveItems(): Promise<QueueItem[]> {
-    return (await this.m.db.getQueue()).filter(i => Number(i.failed) !== 1);
+    return (await this.m.db.queue.getAll()).filter(i => Number(i.failed) !== 1);
   }
 
   /** Runs until only items that failed for good are left (bounded). */

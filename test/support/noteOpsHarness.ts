@@ -22,7 +22,7 @@ import { installTestHost, type TestHost } from '../../src/platform/testing';
 import { apiLogin } from '../../src/data/http/client';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../../src/data/operations/labels';
 import { apiDeleteAttachment } from '../../src/data/operations/attachments';
-import { LocalDatabase } from '../../src/data/db/localDatabase';
+import { localDatabase } from '../../src/data/db/localDatabase';
 import type { EngineClock } from '../../src/data/clock';
 import { createEngine, installEngine, type Engine } from '../../src/data/engine';
 import { apiSaveNote, type ApiResult } from '../../src/data/operations/noteSave';
@@ -76,7 +76,7 @@ export function withNoteOpsService(
     // same note ids again, and a stamp a previous test's save got in the same
     // second would pass for this test's own version and be sent as its base.
     context.engine = installEngine(createEngine({ clock: options.clock?.() }));
-    await LocalDatabase.clearAllData();
+    await localDatabase().clearAllData();
     await setDefaultLabel(null);
     setPushTokenSync(null);
     await setApiBaseUrl(context.service.apiUrl, DEMO_COMPANY_CODE);
@@ -156,16 +156,16 @@ const SETTLES_OWN_ROW = new Set(['CREATE', 'UPDATE']);
  */
 export async function sendQueue(pin: string = DEMO_PINS.admin): Promise<string[]> {
   const sent: string[] = [];
-  const order = (await LocalDatabase.getQueue()).map(item => item.id);
+  const order = (await localDatabase().queue.getAll()).map(item => item.id);
   for (const itemId of order) {
-    const item = (await LocalDatabase.getQueue()).find(row => row.id === itemId);
+    const item = (await localDatabase().queue.getAll()).find(row => row.id === itemId);
     if (!item) continue;
     const result = await runDirect(pin, item);
     sent.push(item.action);
     if (result.success && !SETTLES_OWN_ROW.has(item.action)) {
-      await LocalDatabase.removeFromQueue(item.id);
+      await localDatabase().queue.remove(item.id);
       if (DIRTY_CLEARING.has(item.action)) {
-        await LocalDatabase.clearDirtyIfNoPendingContent(item.note_id);
+        await localDatabase().notes.clearDirtyIfNoPendingContent(item.note_id);
       }
     }
   }
@@ -174,5 +174,5 @@ export async function sendQueue(pin: string = DEMO_PINS.admin): Promise<string[]
 
 /** The queue as [action, note_id] pairs. */
 export async function queueRows(): Promise<Array<[string, string]>> {
-  return (await LocalDatabase.getQueue()).map(item => [item.action, item.note_id]);
+  return (await localDatabase().queue.getAll()).map(item => [item.action, item.note_id]);
 }

@@ -16,7 +16,7 @@ import {
   setApiBaseUrl,
   setStoredPin,
 } from '../../src/config';
-import { apiLogin, createEngine, installEngine, LocalDatabase } from '../../src/data';
+import { apiLogin, createEngine, installEngine, localDatabase } from '../../src/data';
 import { installTestHost, type TestHost } from '../../src/platform/testing';
 import { ManualTimers } from './syncHarness';
 
@@ -50,7 +50,7 @@ export function withSettingsService(): SettingsTestContext {
     host.secure.data.clear();
     host.alert.clear();
     installEngine(createEngine({ clock: new ManualTimers() }));
-    await LocalDatabase.clearAllData();
+    await localDatabase().clearAllData();
     await initConfig();
     await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
   });

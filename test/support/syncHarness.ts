@@ -72,7 +72,7 @@ export interface Engine {
   clock: ManualTimers;
   config: typeof import('../../src/config');
   api: typeof import('../../src/data/http/client');
-  db: typeof import('../../src/data/db/localDatabase').LocalDatabase;
+  db: import('../../src/data/db/localDatabase').LocalDatabase;
   sync: typeof import('../../src/data/sync/service').SyncService;
   bus: typeof import('../../src/data/events/syncBus');
   noteSave: typeof import('../../src/data/operations/noteSave');
@@ -98,7 +98,7 @@ export async function loadEngine(
     loaded = {
       config: require('../../src/config'),
       api: require('../../src/data/http/client'),
-      db: require('../../src/data/db/localDatabase').LocalDatabase,
+      db: require('../../src/data/db/localDatabase').localDatabase(),
       sync: require('../../src/data/sync/service').SyncService,
       bus: require('../../src/data/events/syncBus'),
       noteSave: require('../../src/data/operations/noteSave'),

@@ -12,7 +12,7 @@ import {
   NO_SERVICE_ID_TEXT,
   syncLocalAttachmentsAfterUpload,
 } from './upload';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import {
   addActiveSyncingNoteId,
   registerProgressListener,
@@ -54,7 +54,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   service.reset({ seed: 'empty' });
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
   await apiLogin(PIN);
   service.clearRequests();
@@ -78,7 +78,7 @@ async function prepare(sizes: readonly number[]): Promise<Prepared> {
   }
   const note = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Fotky ze stavby' });
   const noteId = String(note.id);
-  await LocalDatabase.saveNote(
+  await localDatabase().notes.save(
     {
       id: noteId,
       title: 'Fotky ze stavby',
@@ -98,7 +98,7 @@ async function prepare(sizes: readonly number[]): Promise<Prepared> {
 }
 
 async function uploadItem(noteId: string): Promise<QueueItem> {
-  const item = (await LocalDatabase.getQueue()).find(
+  const item = (await localDatabase().queue.getAll()).find(
     i => i.action === 'UPLOAD_ATTACHMENT' && i.note_id === noteId,
   );
   if (!item) throw new Error('no upload row');
@@ -115,7 +115,7 @@ async function runUpload(noteId: string) {
 }
 
 async function queuedFiles(noteId: string): Promise<string[] | undefined> {
-  const item = (await LocalDatabase.getQueue()).find(i => i.note_id === noteId);
+  const item = (await localDatabase().queue.getAll()).find(i => i.note_id === noteId);
   return filesOf(item);
 }
 
@@ -160,8 +160,8 @@ describe('direct upload', () => {
       ]);
       expect(request.headers.connection).toBe('close');
     }
-    expect(await LocalDatabase.getQueue()).toEqual([]);
-    const row = await LocalDatabase.getNoteById(noteId);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
+    const row = await localDatabase().notes.getById(noteId);
     expect(addresses(row?.attachments)).toEqual(['service', 'service', 'service', 'service']);
     expect(row?.is_dirty).toBe(false);
     expect(events[events.length - 1]).toEqual(['SYNC_ACTIVITY', 'IDLE']);
@@ -180,7 +180,7 @@ describe('direct upload', () => {
     expect(uploadRequests().map(r => r.fault)).toEqual(['drop', null, null]);
     expect(pauses).toEqual([300, 600, 200]);
     expect(serviceSizes(noteId)).toEqual([1000, 2000]);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 
   it('stops at a file that loses its connection twice and leaves it and the rest for a later run', async () => {
@@ -198,7 +198,7 @@ describe('direct upload', () => {
     expect(await queuedFiles(noteId)).toEqual(files.slice(2));
     // Files one and two are on the service but not yet in the local list, which has no service copy yet.
     expect(serviceSizes(noteId)).toEqual([1000, 2000]);
-    const row = await LocalDatabase.getNoteById(noteId);
+    const row = await localDatabase().notes.getById(noteId);
     expect(addresses(row?.attachments)).toEqual(files.slice(2));
     expect(row?.is_dirty).toBe(true);
     expect(service.state.requests({ action: 'note' })).toEqual([]);
@@ -210,8 +210,8 @@ describe('direct upload', () => {
     expect(later).toEqual({ success: true, id: noteId });
     expect(progress.values).toEqual([1 / 3, 2 / 3, 0.95]);
     expect(serviceSizes(noteId)).toEqual([1000, 2000, 3000, 4000, 5000]);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
-    const after = await LocalDatabase.getNoteById(noteId);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
+    const after = await localDatabase().notes.getById(noteId);
     expect(addresses(after?.attachments)).toEqual(Array(5).fill('service'));
   });
 
@@ -222,7 +222,7 @@ describe('direct upload', () => {
 
     expect(serviceSizes(noteId)).toEqual([1000, 3000]);
     expect(await queuedFiles(noteId)).toEqual([files[1]]);
-    const row = await LocalDatabase.getNoteById(noteId);
+    const row = await localDatabase().notes.getById(noteId);
     expect(addresses(row?.attachments)).toEqual(['service', 'service', files[1]]);
     expect(row?.is_dirty).toBe(true);
   });
@@ -284,17 +284,18 @@ describe('direct upload', () => {
 
     expect(answer).toEqual({ success: true, id: noteId });
     expect(serviceSizes(noteId)).toEqual([1000, 2000]);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 
   it.each([
     [
       'holds no file',
-      async (item: QueueItem) => LocalDatabase.updateQueuePayload(item.id, { localFileUris: [] }),
+      async (item: QueueItem) =>
+        localDatabase().queue.updatePayload(item.id, { localFileUris: [] }),
     ],
     [
       'left the queue after it was read',
-      async (item: QueueItem) => LocalDatabase.removeFromQueue(item.id),
+      async (item: QueueItem) => localDatabase().queue.remove(item.id),
     ],
   ])('sends nothing for an upload row that %s', async (_name, change) => {
     const { noteId, files } = await prepare([1000]);
@@ -305,7 +306,7 @@ describe('direct upload', () => {
 
     expect(answer).toEqual({ success: true, id: noteId });
     expect(uploadRequests()).toEqual([]);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 
   it('removes a row without files before anything else', async () => {
@@ -315,7 +316,7 @@ describe('direct upload', () => {
     const answer = await apiUploadAttachments(PIN, noteId, ['', ''], true, item.id);
 
     expect(answer).toEqual({ success: true, id: noteId });
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
     expect(uploadRequests()).toEqual([]);
   });
 
@@ -332,7 +333,7 @@ describe('direct upload', () => {
     );
 
     expect(answer).toEqual({ success: false, error: NO_SERVICE_ID_TEXT });
-    expect(await LocalDatabase.getQueue()).toHaveLength(1);
+    expect(await localDatabase().queue.getAll()).toHaveLength(1);
     expect(uploadRequests()).toEqual([]);
   });
 
@@ -366,7 +367,7 @@ describe('queued upload', () => {
     off();
 
     expect(first).toEqual({ success: true, queued: true, id: '42' });
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     expect(queue.map(i => [i.action, i.note_id, filesOf(i)])).toEqual([
       ['UPLOAD_ATTACHMENT', '42', ['file:///p/a.jpg', 'file:///p/b.jpg']],
     ]);
@@ -382,12 +383,12 @@ describe('the note attachment list after an upload', () => {
 
     const running = syncLocalAttachmentsAfterUpload(PIN, noteId, files, [], true);
     await until(() => service.heldCount() === 1);
-    const row = await LocalDatabase.getNoteById(noteId);
-    await LocalDatabase.saveNote({ ...row!, title: 'Fotky ze stavby – hotovo' }, true);
+    const row = await localDatabase().notes.getById(noteId);
+    await localDatabase().notes.save({ ...row!, title: 'Fotky ze stavby – hotovo' }, true);
     service.releaseHeld();
     await running;
 
-    const after = await LocalDatabase.getNoteById(noteId);
+    const after = await localDatabase().notes.getById(noteId);
     expect(after?.title).toBe('Fotky ze stavby – hotovo');
   });
 
@@ -397,7 +398,7 @@ describe('the note attachment list after an upload', () => {
 
     await syncLocalAttachmentsAfterUpload(PIN, noteId, files, [], true);
 
-    const row = await LocalDatabase.getNoteById(noteId);
+    const row = await localDatabase().notes.getById(noteId);
     expect(addresses(row?.attachments)).toEqual(files);
   });
 });

@@ -13,7 +13,8 @@ import {
   UPLOAD_TIMEOUT_MS,
 } from '../http/client';
 import { buildUploadAttachment } from './files';
-import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
+import type { QueueTable } from '../db/queueTable';
 import { deduplicateAttachments, mergeNoteAttachments } from '../rules/attachmentLists';
 import { currentNoteId, isTempNoteId, type ApiResult } from '../operations/noteSave';
 import {
@@ -55,10 +56,10 @@ export function attachmentMatchesUri(
 
 /** The row's current files, or null once the row has left the queue. */
 async function currentItemFiles(
-  source: Pick<LocalDbSession, 'getQueue'>,
+  source: { readonly queue: Pick<QueueTable, 'getAll'> },
   itemId: number,
 ): Promise<{ files: string[] } | null> {
-  const item = (await source.getQueue()).find(i => i.id === itemId);
+  const item = (await source.queue.getAll()).find(i => i.id === itemId);
   if (!item) return null;
   const payload = decodeQueuePayload('UPLOAD_ATTACHMENT', item.payload);
   return { files: payload === BROKEN_PAYLOAD || payload === null ? [] : payload.localFileUris };
@@ -75,12 +76,12 @@ async function rewriteItem(
   removeWhenEmpty: boolean,
 ): Promise<string[]> {
   if (itemId === null) return [];
-  return LocalDatabase.transaction(async session => {
+  return localDatabase().transaction(async session => {
     const current = await currentItemFiles(session, itemId);
     if (!current) return [];
     const left = current.files.filter(f => !uploaded.has(f));
     if (left.length === 0 && removeWhenEmpty) {
-      await session.removeFromQueue(itemId);
+      await session.queue.remove(itemId);
     } else if (left.length !== current.files.length) {
       await rewriteQueuePayload(session, itemId, {
         action: 'UPLOAD_ATTACHMENT',
@@ -131,7 +132,7 @@ async function uploadOneFile(pin: string, noteId: string, uri: string): Promise<
 }
 
 async function removeItem(itemId: number | null): Promise<void> {
-  if (itemId !== null) await LocalDatabase.removeFromQueue(itemId);
+  if (itemId !== null) await localDatabase().queue.remove(itemId);
 }
 
 async function directUpload(
@@ -155,7 +156,7 @@ async function directUpload(
   try {
     let sendList = passed;
     if (itemId !== null) {
-      const current = await currentItemFiles(LocalDatabase, itemId);
+      const current = await currentItemFiles(localDatabase(), itemId);
       if (!current) return { success: true, id: noteId };
       sendList = current.files;
     }
@@ -178,7 +179,7 @@ async function directUpload(
       // come back on the note with the service's list.
       const stillWanted =
         itemId === null ||
-        ((await currentItemFiles(LocalDatabase, itemId))?.files ?? []).includes(uri);
+        ((await currentItemFiles(localDatabase(), itemId))?.files ?? []).includes(uri);
       if (stillWanted) {
         const outcome = await uploadOneFile(pin, noteId, uri);
         if (outcome.kind === 'offline') {
@@ -278,13 +279,13 @@ export async function syncLocalAttachmentsAfterUpload(
   const uploaded = new Set(distinctTexts(uploadedUris));
   const waiting = new Set(distinctTexts(pendingUris));
   if (!fetchFromServer && uploaded.size === 0) return;
-  if (!(await LocalDatabase.getNoteById(id))) return;
+  if (!(await localDatabase().notes.getById(id))) return;
   const copy = fetchFromServer ? await fetchServiceNote(pin, id) : null;
   const server = copy ? deduplicateAttachments(copy.attachments) : [];
   // The row is read again after the request: the editor may have saved the
   // note meanwhile, and that save must not be overwritten with an older copy.
-  await LocalDatabase.transaction(async session => {
-    const row = await session.getNoteById(id);
+  await localDatabase().transaction(async session => {
+    const row = await session.notes.getById(id);
     if (!row) return;
     const own = row.attachments ?? [];
     const waitingEntries = own.filter(entry => attachmentMatchesUri(entry, waiting));
@@ -298,17 +299,22 @@ export async function syncLocalAttachmentsAfterUpload(
     } else {
       list = own;
     }
-    await session.saveNoteKeepingPendingDirty({
+    await session.notes.saveKeepingPendingDirty({
       ...row,
       attachments: list,
       is_syncing: waiting.size > 0,
     });
-    if (copy && !hasPendingNoteContentSync(await session.getQueue(), id, { includeFailed: true })) {
+    if (
+      copy &&
+      !hasPendingNoteContentSync(await session.queue.getAll(), id, { includeFailed: true })
+    ) {
       // Pulls that met the note while its files waited kept the phone's text
       // and version, and no later pull brings a version it has passed: the
       // copy fetched now is the one the phone must hold. Changes still queued
       // keep their fields through the merge.
-      await session.saveNotes([{ ...copy, id, attachments: list }], false, { fullCopies: true });
+      await session.notes.saveMany([{ ...copy, id, attachments: list }], false, {
+        fullCopies: true,
+      });
     }
   });
 }

@@ -2,20 +2,15 @@ import { Database } from '../../platform/testing/betterSqlite';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { createTestHost, type TestHost } from '../../platform/testing';
+import { freshDatabase } from '../../../test/support/freshDatabase';
+import type { LocalDatabase } from './localDatabase';
 import type { SqlConnection } from '../../platform/sqlite';
 import { SCHEMA_VERSION } from './migrations';
 
-type Db = typeof import('./localDatabase').LocalDatabase;
-
-/** A new process: fresh module state over the given (or a new) installation. */
-async function startProcess(existing?: TestHost): Promise<{ db: Db; host: TestHost }> {
+/** A new process: a database instance of its own over the given (or a new) installation. */
+async function startProcess(existing?: TestHost): Promise<{ db: LocalDatabase; host: TestHost }> {
   const host = existing ?? (await createTestHost());
-  let db!: Db;
-  jest.isolateModules(() => {
-    require('../../platform/host').installPlatformHost(host);
-    db = require('./localDatabase').LocalDatabase;
-  });
-  return { db, host };
+  return { db: freshDatabase(host), host };
 }
 
 function rawFile(host: TestHost): InstanceType<typeof Database> {
@@ -39,10 +34,10 @@ describe('opening', () => {
   it('opens the file once for concurrent callers, each after the schema exists', async () => {
     const { db, host } = await started();
     const [notes, queue, labels, count] = await Promise.all([
-      db.getAllNotes(false, false, null, 'anything'),
-      db.getQueue(),
-      db.getAllLabels(),
-      db.getNotesCount(),
+      db.notes.getAll(false, false, null, 'anything'),
+      db.queue.getAll(),
+      db.labels.getAll(),
+      db.notes.count(),
     ]);
     expect([notes, queue, labels, count]).toEqual([[], [], [], 0]);
     expect(host.sqlite.opened).toEqual(['zelvix.db']);
@@ -71,11 +66,11 @@ describe('opening', () => {
   it('fails every waiting caller of a failed opening, and the next call opens again', async () => {
     const { db, host } = await started();
     host.sqlite.failOpens = 1;
-    const results = await Promise.allSettled([db.getQueue(), db.getNoteById('1')]);
+    const results = await Promise.allSettled([db.queue.getAll(), db.notes.getById('1')]);
     expect(results.map(r => r.status)).toEqual(['rejected', 'rejected']);
     expect(host.sqlite.opened).toEqual([]);
 
-    await expect(db.getQueue()).resolves.toEqual([]);
+    await expect(db.queue.getAll()).resolves.toEqual([]);
     expect(host.sqlite.opened).toEqual(['zelvix.db']);
   });
 
@@ -87,11 +82,11 @@ describe('opening', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { db } = await started(host);
 
-    await expect(db.getQueue()).rejects.toThrow();
+    await expect(db.queue.getAll()).rejects.toThrow();
     expect(error).toHaveBeenCalledWith('DB Init Error:', expect.any(Error));
 
     await host.sqlite.deleteDatabase('zelvix.db');
-    await expect(db.getQueue()).resolves.toEqual([]);
+    await expect(db.queue.getAll()).resolves.toEqual([]);
   });
 
   it('adds the conflict columns to a database made before them, keeping its rows', async () => {
@@ -107,7 +102,7 @@ describe('opening', () => {
     old.close();
 
     const { db } = await started(host);
-    const note = await db.getNoteById('7');
+    const note = await db.notes.getById('7');
     expect(note).toMatchObject({
       id: '7',
       title: 'Stará',
@@ -115,20 +110,20 @@ describe('opening', () => {
       has_conflict: false,
       conflict_server_updated_at: null,
     });
-    await db.markNoteConflict('7', '2024-02-02 00:00:00', { id: 7, title: 'Nová' });
-    expect(await db.getNoteById('7')).toMatchObject({ has_conflict: true });
+    await db.notes.markConflict('7', '2024-02-02 00:00:00', { id: 7, title: 'Nová' });
+    expect(await db.notes.getById('7')).toMatchObject({ has_conflict: true });
 
     // The rebuild at this first opening indexed the old row.
-    expect((await db.getAllNotes(false, false, null, 'zlutoucky')).map(n => n.id)).toEqual(['7']);
+    expect((await db.notes.getAll(false, false, null, 'zlutoucky')).map(n => n.id)).toEqual(['7']);
   });
 
   it('passes both migrations silently on a database made by the present schema', async () => {
     const { db, host } = await started();
-    await db.getQueue();
+    await db.queue.getAll();
     const warn = jest.spyOn(console, 'warn');
     const error = jest.spyOn(console, 'error');
     const again = await started(host);
-    await again.db.getQueue();
+    await again.db.queue.getAll();
     expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
   });
@@ -155,25 +150,25 @@ describe('numbered migrations', () => {
     old.close();
 
     const { db } = await started(host);
-    expect((await db.getQueue()).map(item => [item.id, item.action, item.note_id])).toEqual([
+    expect((await db.queue.getAll()).map(item => [item.id, item.action, item.note_id])).toEqual([
       [1, 'CREATE', 'temp_1767225600000'],
       [2, 'UPDATE', '102'],
       [3, 'ADD_LABEL', 'temp_l_1700000000000'],
       [4, 'PIN', '101'],
       [5, 'DELETE_ATTACHMENT', '55'],
     ]);
-    expect(await db.getNoteById('102')).toMatchObject({
+    expect(await db.notes.getById('102')).toMatchObject({
       is_dirty: true,
       has_conflict: true,
       archived_at: '2026-12-04 08:00:00',
     });
-    expect((await db.getAllLabels()).map(label => label.id).sort()).toEqual([
+    expect((await db.labels.getAll()).map(label => label.id).sort()).toEqual([
       '7',
       'temp_l_1700000000000',
     ]);
-    expect((await db.getAllNotes(false, false, null, 'mleko')).map(n => n.id)).toEqual(['101']);
+    expect((await db.notes.getAll(false, false, null, 'mleko')).map(n => n.id)).toEqual(['101']);
     // The next queue item continues the file's numbering.
-    expect(await db.addToQueue('MARK_READ', '101', {})).toBe(6);
+    expect(await db.queue.add('MARK_READ', '101', {})).toBe(6);
 
     const after = rawFile(host);
     expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -196,10 +191,10 @@ describe('numbered migrations', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const { db } = await started(host);
-    await expect(db.getQueue()).rejects.toThrow(
+    await expect(db.queue.getAll()).rejects.toThrow(
       /^Local database migration 1 \(.+\) failed: .*is_pinned/,
     );
-    await expect(db.getNoteById('1')).rejects.toThrow(/migration 1/);
+    await expect(db.notes.getById('1')).rejects.toThrow(/migration 1/);
 
     const file = rawFile(host);
     expect(file.pragma('user_version', { simple: true })).toBe(0);
@@ -239,7 +234,7 @@ describe('the search index', () => {
     old.exec(readFileSync(FIXTURE_BEFORE_NUMBERING, 'utf8'));
     old.close();
     const first = await started(host);
-    expect((await first.db.getAllNotes(false, false, null, 'MLÉK')).map(n => n.id)).toEqual([
+    expect((await first.db.notes.getAll(false, false, null, 'MLÉK')).map(n => n.id)).toEqual([
       '101',
     ]);
     const file = rawFile(host);
@@ -254,14 +249,14 @@ describe('the search index', () => {
     file.exec('DELETE FROM notes_search');
     file.close();
     const second = await started(host);
-    expect(await second.db.getAllNotes(false, false, null, 'mlek')).toEqual([]);
+    expect(await second.db.notes.getAll(false, false, null, 'mlek')).toEqual([]);
   });
 });
 
 describe('deferred search upkeep', () => {
   it('is replayed at the next opening when a process ends between a write and a search', async () => {
     const first = await started();
-    await first.db.saveNote({ id: '1', title: 'Kůň', content: '<p>úpěl</p>' });
+    await first.db.notes.save({ id: '1', title: 'Kůň', content: '<p>úpěl</p>' });
     const searchRows = () => {
       const file = rawFile(first.host);
       const rows = file.prepare('SELECT title, content FROM notes_search').all();
@@ -272,7 +267,7 @@ describe('deferred search upkeep', () => {
     expect(searchRows()).toEqual({ rows: [], pending: { c: 1 } });
 
     const second = await started(first.host);
-    await second.db.getQueue();
+    await second.db.queue.getAll();
     expect(searchRows()).toEqual({ rows: [{ title: 'kun', content: 'upel' }], pending: { c: 0 } });
   });
 });
@@ -312,7 +307,7 @@ describe('write discipline', () => {
 
   it('keeps a user change out of another task’s transaction that rolls back', async () => {
     const { db } = await started();
-    await db.getQueue();
+    await db.queue.getAll();
     const hold = deferred();
     let begun!: () => void;
     const inside = new Promise<void>(resolve => {
@@ -328,8 +323,12 @@ describe('write discipline', () => {
     await inside;
 
     // A queued save issued while the transaction is open, every way a writer can reach the database.
-    const userSave = db.saveNote({ id: 'temp_1', title: 'Mine', content: '<p>x</p>' }, true, true);
-    const userItem = db.addToQueue('CREATE', 'temp_1', { note: { id: 'temp_1' } });
+    const userSave = db.notes.save(
+      { id: 'temp_1', title: 'Mine', content: '<p>x</p>' },
+      true,
+      true,
+    );
+    const userItem = db.queue.add('CREATE', 'temp_1', { note: { id: 'temp_1' } });
     const rawWrite = db
       .getDb()
       .then(conn =>
@@ -337,41 +336,43 @@ describe('write discipline', () => {
       );
 
     // They wait for the open transaction instead of running inside it.
-    expect(await db.getQueue()).toEqual([]);
+    expect(await db.queue.getAll()).toEqual([]);
     hold.release();
     await expect(failingPage).rejects.toThrow('page failed');
     await Promise.all([userSave, userItem, rawWrite]);
 
-    expect(await db.getNoteById('temp_1')).toMatchObject({ title: 'Mine', is_dirty: true });
-    expect((await db.getQueue()).map(i => [i.action, i.note_id])).toEqual([['CREATE', 'temp_1']]);
-    expect((await db.getAllLabels()).map(l => l.id)).toEqual(['temp_l_1']);
+    expect(await db.notes.getById('temp_1')).toMatchObject({ title: 'Mine', is_dirty: true });
+    expect((await db.queue.getAll()).map(i => [i.action, i.note_id])).toEqual([
+      ['CREATE', 'temp_1'],
+    ]);
+    expect((await db.labels.getAll()).map(l => l.id)).toEqual(['temp_l_1']);
   });
 
   it('rolls back a whole page when one note of it fails, without touching a concurrent save', async () => {
     const { db } = await started();
-    await db.saveNotes([{ id: '1', title: 'Before', content: '<p>a</p>' }]);
+    await db.notes.saveMany([{ id: '1', title: 'Before', content: '<p>a</p>' }]);
     const broken = {
       id: '3',
       get title(): string {
         throw new Error('bad note');
       },
     };
-    const page = db.saveNotes([
+    const page = db.notes.saveMany([
       { id: '1', title: 'After', content: '<p>b</p>' },
       { id: '2' },
       broken,
     ]);
     const save = db.transaction(async tx => {
-      await tx.saveNote({ id: '5', title: 'Edited', content: '<p>mine</p>' }, true);
-      await tx.addToQueue('UPDATE', '5', { note: { id: '5' } });
+      await tx.notes.save({ id: '5', title: 'Edited', content: '<p>mine</p>' }, true);
+      await tx.queue.add('UPDATE', '5', { note: { id: '5' } });
     });
     await expect(page).rejects.toThrow('bad note');
     await save;
 
-    expect((await db.getNoteById('1'))?.title).toBe('Before');
-    expect(await db.getNoteById('2')).toBeNull();
-    expect(await db.getNoteById('5')).toMatchObject({ title: 'Edited', is_dirty: true });
-    expect((await db.getQueue()).map(i => i.note_id)).toEqual(['5']);
+    expect((await db.notes.getById('1'))?.title).toBe('Before');
+    expect(await db.notes.getById('2')).toBeNull();
+    expect(await db.notes.getById('5')).toMatchObject({ title: 'Edited', is_dirty: true });
+    expect((await db.queue.getAll()).map(i => i.note_id)).toEqual(['5']);
   });
 
   it.each([
@@ -379,21 +380,21 @@ describe('write discipline', () => {
     ['save first', false],
   ])('never splits a queued save’s row and item around a page (%s)', async (_name, pageFirst) => {
     const { db } = await started();
-    await db.saveNotes([
+    await db.notes.saveMany([
       { id: '5', title: 'Server', content: '<p>old</p>', updated_at: '2024-01-01 00:00:00' },
     ]);
     const page = () =>
-      db.saveNotes([
+      db.notes.saveMany([
         { id: '5', title: 'Server 2', content: '<p>new</p>', updated_at: '2024-01-02 00:00:00' },
       ]);
     const save = () =>
       db.transaction(async tx => {
-        await tx.saveNote({ id: '5', title: 'Mine', content: '<p>mine</p>' }, true);
-        await tx.addToQueue('UPDATE', '5', { note: { id: '5', title: 'Mine' } });
+        await tx.notes.save({ id: '5', title: 'Mine', content: '<p>mine</p>' }, true);
+        await tx.queue.add('UPDATE', '5', { note: { id: '5', title: 'Mine' } });
       });
     await Promise.all(pageFirst ? [page(), save()] : [save(), page()]);
 
-    expect(await db.getNoteById('5')).toMatchObject({
+    expect(await db.notes.getById('5')).toMatchObject({
       title: 'Mine',
       content: '<p>mine</p>',
       is_dirty: true,

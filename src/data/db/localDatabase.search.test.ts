@@ -1,19 +1,16 @@
 import { Database } from '../../platform/testing/betterSqlite';
 import { createTestHost, type TestHost } from '../../platform/testing';
+import { freshDatabase } from '../../../test/support/freshDatabase';
+import type { LocalDatabase } from './localDatabase';
 import { noteMatchesSearch } from '../rules/ordering';
 import type { NoteInput } from '../model/types';
 
-type Db = typeof import('./localDatabase').LocalDatabase;
-
-let db: Db;
+let db: LocalDatabase;
 let host: TestHost;
 
 beforeEach(async () => {
   host = await createTestHost();
-  jest.isolateModules(() => {
-    require('../../platform/host').installPlatformHost(host);
-    db = require('./localDatabase').LocalDatabase;
-  });
+  db = freshDatabase(host);
 });
 
 afterEach(() => {
@@ -160,21 +157,21 @@ const VIEWS: Array<[string, boolean, boolean, string | null]> = [
 
 describe('search finds what the list’s filter finds', () => {
   it('gives the filter’s notes in list order for every query of the table, in every view', async () => {
-    await db.saveNotes(FIXTURE);
+    await db.notes.saveMany(FIXTURE);
     const warn = jest.spyOn(console, 'warn');
     const mismatches: string[] = [];
     let found = 0;
     for (const [view, includeDeleted, includeArchived, label] of VIEWS) {
-      const listed = await db.getAllNotes(includeDeleted, includeArchived, label, '');
+      const listed = await db.notes.getAll(includeDeleted, includeArchived, label, '');
       for (const query of QUERIES) {
         const expected = ids(listed.filter(n => noteMatchesSearch(n, query)));
-        const actual = ids(await db.getAllNotes(includeDeleted, includeArchived, label, query));
+        const actual = ids(await db.notes.getAll(includeDeleted, includeArchived, label, query));
         found += actual.length;
         if (JSON.stringify(actual) !== JSON.stringify(expected)) {
           mismatches.push(`${view} ${JSON.stringify(query)}: ${actual} ≠ ${expected}`);
         }
         // The first page alone: among the view's first notes, or through the index.
-        const page = ids(await db.getAllNotes(includeDeleted, includeArchived, label, query, 2));
+        const page = ids(await db.notes.getAll(includeDeleted, includeArchived, label, query, 2));
         if (JSON.stringify(page) !== JSON.stringify(expected.slice(0, 2))) {
           mismatches.push(`${view} ${JSON.stringify(query)}, first 2: ${page}`);
         }
@@ -194,49 +191,49 @@ describe('search finds what the list’s filter finds', () => {
     ['amp', []],
     ['&', ['3']],
   ])('%j in the active view finds %j', async (query, expected) => {
-    await db.saveNotes(FIXTURE);
-    expect(ids(await db.getAllNotes(false, false, null, query))).toEqual(expected);
+    await db.notes.saveMany(FIXTURE);
+    expect(ids(await db.notes.getAll(false, false, null, query))).toEqual(expected);
   });
 
   it('follows a note’s new id, its label’s new name and its label’s removal', async () => {
-    await db.saveNotes(FIXTURE);
+    await db.notes.saveMany(FIXTURE);
     await db.transaction(async s => {
       await s.db.run("UPDATE notes SET id = '501' WHERE id = '4'");
     });
-    expect(ids(await db.getAllNotes(false, false, null, 'akvar'))).toEqual(['501']);
+    expect(ids(await db.notes.getAll(false, false, null, 'akvar'))).toEqual(['501']);
 
-    await db.propagateLabelToNotes('7', 'Zaměstnání', '#f00');
-    expect(ids(await db.getAllNotes(false, false, null, 'zamestnani'))).toEqual(['5', '1']);
-    expect(ids(await db.getAllNotes(false, false, null, 'prace'))).toEqual([]);
+    await db.labels.propagateToNotes('7', 'Zaměstnání', '#f00');
+    expect(ids(await db.notes.getAll(false, false, null, 'zamestnani'))).toEqual(['5', '1']);
+    expect(ids(await db.notes.getAll(false, false, null, 'prace'))).toEqual([]);
 
-    await db.replaceTempLabel('9', { id: '19', name: 'Reisen', color: '#00f' });
-    expect(ids(await db.getAllNotes(false, false, null, 'reisen'))).toEqual(['8', '3']);
-    expect(ids(await db.getAllNotes(false, false, null, 'ubersicht'))).toEqual([]);
+    await db.labels.replaceTemp('9', { id: '19', name: 'Reisen', color: '#00f' });
+    expect(ids(await db.notes.getAll(false, false, null, 'reisen'))).toEqual(['8', '3']);
+    expect(ids(await db.notes.getAll(false, false, null, 'ubersicht'))).toEqual([]);
 
-    await db.deleteLabel('7');
-    expect(ids(await db.getAllNotes(false, false, null, 'zamestnani'))).toEqual([]);
+    await db.labels.remove('7');
+    expect(ids(await db.notes.getAll(false, false, null, 'zamestnani'))).toEqual([]);
 
-    await db.deleteNote('501');
+    await db.notes.remove('501');
     await db.clearNotesCache();
-    await db.flushSearchWork();
+    await db.search.flush();
     const file = new Database(host.sqlite.fileFor('zelvix.db'));
     expect(file.prepare('SELECT COUNT(*) AS c FROM notes_search').get()).toEqual({ c: 0 });
     file.close();
   });
 
   it('keeps a note’s search row under the same key when its row is written again', async () => {
-    await db.saveNotes(FIXTURE);
+    await db.notes.saveMany(FIXTURE);
     const rowids = async () => {
-      await db.flushSearchWork();
+      await db.search.flush();
       const file = new Database(host.sqlite.fileFor('zelvix.db'));
       const rows = file.prepare('SELECT rowid FROM notes_search ORDER BY rowid').all();
       file.close();
       return rows;
     };
     const before = await rowids();
-    await db.saveNotes(FIXTURE.map(n => ({ ...n, title: `${n.title} znovu` })));
-    await db.saveNote({ ...FIXTURE[0], title: 'Porada znovu' }, true);
+    await db.notes.saveMany(FIXTURE.map(n => ({ ...n, title: `${n.title} znovu` })));
+    await db.notes.save({ ...FIXTURE[0], title: 'Porada znovu' }, true);
     expect(await rowids()).toEqual(before);
-    expect(ids(await db.getAllNotes(false, false, null, 'znovu'))).toHaveLength(7);
+    expect(ids(await db.notes.getAll(false, false, null, 'znovu'))).toHaveLength(7);
   });
 });

@@ -1,30 +1,21 @@
 import { keyValueStore, sqliteHost } from '../../platform/host';
-import type { SqlConnection, SqlParams, SqlRow } from '../../platform/sqlite';
+import type { KeyValueStore } from '../../platform/keyValueStore';
+import type { SqlConnection, SqlParams, SqlRow, SqliteHost } from '../../platform/sqlite';
 import { DB_FILE_NAME, FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from './schema';
 import { migrate } from './migrations';
-import { flushSearchPending } from './searchIndex';
-import { normalizeSearchText } from '../rules/ordering';
+import { flushSearchPending, markSearchPendingWhere } from './searchIndex';
+import { SEARCH_FLUSH_BATCH } from './searchTable';
 import {
-  LocalDbSession,
-  upsertFtsEntry,
-  type RemovedAttachment,
-  type SaveNotesOptions,
-} from './session';
-import { MAX_SYNC_RETRIES } from '../rules/queue';
-import { mapRowToNote, noteBindValues, plainTextForSearch } from './noteRows';
-import type {
-  Label,
-  LabelInput,
-  Note,
-  NoteInput,
-  QueueAction,
-  QueueItem,
-  QueueNoteFlags,
-  QueueStats,
-  WidgetCandidateRow,
-} from '../model/types';
+  makeTables,
+  tablesOn,
+  type DatabaseState,
+  type LocalTables,
+  type StatementRuns,
+  type Tables,
+} from './tables';
 
-export type { LocalDbSession, RemovedAttachment, SaveNotesOptions };
+export type { LocalTables } from './tables';
+export type { RemovedAttachment, SaveNotesOptions } from './notesTable';
 
 /**
  * The connection handed to one task of the chain. It stops working when the
@@ -96,12 +87,18 @@ async function init(db: SqlConnection): Promise<void> {
   }
 }
 
-/** Notes brought into the search index per transaction of its deferred upkeep. */
-const SEARCH_FLUSH_BATCH = 1000;
+export interface LocalDatabaseOptions {
+  /** The database file's name in the app's data. */
+  fileName: string;
+  sqlite: Pick<SqliteHost, 'open'>;
+  /** Where the sync stamps live that go with the rows (removed by the clearings). */
+  keyValues: Pick<KeyValueStore, 'removeItem'>;
+}
 
 /**
  * The phone's store of notes, labels and unsent changes: one SQLite file and
- * one connection for the life of the process.
+ * one connection for the life of the instance, its operations grouped by
+ * table (`notes`, `labels`, `queue`, `search`).
  *
  * Write discipline. Every statement that changes the database runs inside a
  * task of one serialising chain: the bulk transactions, the single-row
@@ -110,30 +107,44 @@ const SEARCH_FLUSH_BATCH = 1000;
  * change with it. Reads run at once. A change that spans several statements
  * (a queued save's row and its queue item, a read of the queue and the
  * rewrite that depends on it) goes through `transaction`, whose work
- * receives a session bound to that task's connection. Work on the chain
- * uses only the session or connection it is given: calling the class's own
- * operations from inside it would wait for the very task that calls them.
+ * receives the same tables bound to that task's connection. Work on the
+ * chain uses only the tables or connection it is given: calling this
+ * instance's own operations from inside it would wait for the very task that
+ * calls them.
  */
-export class LocalDatabase {
-  private static db: SqlConnection | null = null;
-  private static dbInitPromise: Promise<SqlConnection> | null = null;
-  private static dbQueue: Promise<unknown> = Promise.resolve();
-  private static guarded: SqlConnection | null = null;
-  /** A write may have left search upkeep pending since the last flush. */
-  private static searchMaybePending = true;
+export class LocalDatabase implements Tables {
+  private db: SqlConnection | null = null;
+  private dbInitPromise: Promise<SqlConnection> | null = null;
+  private dbQueue: Promise<unknown> = Promise.resolve();
+  private guarded: SqlConnection | null = null;
+  private reading: LocalTables | null = null;
+  private readonly state: DatabaseState = { searchMaybePending: true };
+  private readonly runs: StatementRuns = {
+    inTask: false,
+    read: async work => {
+      const db = await this.getDb();
+      this.reading ??= { db, ...this.tables };
+      return work(this.reading);
+    },
+    write: work => this.section(work, false),
+    atomic: work => this.section(work, true),
+  };
+  private readonly tables: Tables = makeTables(this.runs, this.state);
 
-  static readonly noteBindValues = noteBindValues;
-  static readonly mapRowToNote = mapRowToNote;
-  static readonly plainTextForSearch = plainTextForSearch;
-  static readonly upsertFtsEntry = upsertFtsEntry;
+  readonly notes = this.tables.notes;
+  readonly labels = this.tables.labels;
+  readonly queue = this.tables.queue;
+  readonly search = this.tables.search;
+
+  constructor(private readonly options: LocalDatabaseOptions) {}
 
   // ---- opening and the chain -----------------------------------------------
 
-  private static open(): Promise<SqlConnection> {
+  private open(): Promise<SqlConnection> {
     if (this.db) return Promise.resolve(this.db);
     if (this.dbInitPromise) return this.dbInitPromise;
     const opening = (async () => {
-      const connection = await sqliteHost().open(DB_FILE_NAME);
+      const connection = await this.options.sqlite.open(this.options.fileName);
       try {
         await init(connection);
       } catch (error) {
@@ -158,13 +169,13 @@ export class LocalDatabase {
 
   /**
    * The open connection. Its reads run at once; every other statement is
-   * queued on the chain like the class's own writes.
+   * queued on the chain like the tables' own writes.
    */
-  static async getDb(): Promise<SqlConnection> {
+  async getDb(): Promise<SqlConnection> {
     const raw = await this.open();
     if (!this.guarded) {
       const viaChain = <T>(work: (db: SqlConnection) => Promise<T>) =>
-        this.section(session => work(session.db), false);
+        this.section(tables => work(tables.db), false);
       this.guarded = {
         exec: sql => viaChain(db => db.exec(sql)),
         run: (sql, params) => viaChain(db => db.run(sql, params)),
@@ -186,9 +197,9 @@ export class LocalDatabase {
 
   /**
    * Runs the task once every earlier task has settled; a failed task never
-   * stops the ones behind it. The task must not call this class's operations.
+   * stops the ones behind it. The task must not call this instance's operations.
    */
-  static runExclusive<T>(task: () => Promise<T>): Promise<T> {
+  runExclusive<T>(task: () => Promise<T>): Promise<T> {
     const link = this.dbQueue.then(task, task);
     this.dbQueue = link.then(
       () => undefined,
@@ -197,20 +208,20 @@ export class LocalDatabase {
     return link;
   }
 
-  private static section<T>(
-    work: (session: LocalDbSession) => Promise<T>,
+  private section<T>(
+    work: (tables: LocalTables) => Promise<T>,
     transactional: boolean,
   ): Promise<T> {
     return this.runExclusive(async () => {
-      this.searchMaybePending = true;
+      this.state.searchMaybePending = true;
       const raw = await this.open();
       const scope = scopeConnection(raw);
-      const session = new LocalDbSession(scope.connection);
+      const tables = tablesOn(scope.connection, this.state);
       try {
-        if (!transactional) return await work(session);
+        if (!transactional) return await work(tables);
         await raw.exec('BEGIN');
         try {
-          const result = await work(session);
+          const result = await work(tables);
           await raw.exec('COMMIT');
           return result;
         } catch (error) {
@@ -224,276 +235,68 @@ export class LocalDatabase {
   }
 
   /** The work inside one transaction on the chain, on the connection it receives. */
-  static runTransaction(work: (db: SqlConnection) => Promise<void>): Promise<void> {
-    return this.section(session => work(session.db), true);
+  runTransaction(work: (db: SqlConnection) => Promise<void>): Promise<void> {
+    return this.section(tables => work(tables.db), true);
   }
 
   /**
    * Several changes as one: nothing else writes between them, and a failure
-   * rolls all of them back. The session offers every operation of the
-   * database on this transaction's connection.
+   * rolls all of them back. The work receives every table bound to this
+   * transaction's connection.
    */
-  static transaction<T>(work: (session: LocalDbSession) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: LocalTables) => Promise<T>): Promise<T> {
     return this.section(work, true);
-  }
-
-  private static write<T>(work: (session: LocalDbSession) => Promise<T>): Promise<T> {
-    return this.section(work, false);
-  }
-
-  private static async reader(): Promise<LocalDbSession> {
-    return new LocalDbSession(await this.getDb());
-  }
-
-  // ---- notes ---------------------------------------------------------------
-
-  static saveNote(note: NoteInput, dirty = false, localOnly = false): Promise<void> {
-    return this.write(s => s.saveNote(note, dirty, localOnly));
-  }
-
-  static saveNotes(
-    notes: readonly NoteInput[],
-    skipDirtyMerge = false,
-    options: SaveNotesOptions = {},
-  ): Promise<void> {
-    return this.transaction(s => s.saveNotes(notes, skipDirtyMerge, options));
-  }
-
-  static saveNoteKeepingPendingDirty(note: NoteInput): Promise<void> {
-    return this.write(s => s.saveNoteKeepingPendingDirty(note));
-  }
-
-  static clearDirtyIfNoPendingContent(noteId: unknown): Promise<void> {
-    return this.write(s => s.clearDirtyIfNoPendingContent(noteId));
-  }
-
-  static setNoteUnread(noteId: unknown, unread: boolean): Promise<void> {
-    return this.write(s => s.setNoteUnread(noteId, unread));
-  }
-
-  static setNoteLockState(
-    noteId: unknown,
-    locked: boolean,
-    lockerName?: string | null,
-  ): Promise<void> {
-    return this.write(s => s.setNoteLockState(noteId, locked, lockerName));
-  }
-
-  static markNoteConflict(
-    noteId: unknown,
-    serverUpdatedAt: unknown,
-    serverNote: unknown,
-  ): Promise<void> {
-    return this.write(s => s.markNoteConflict(noteId, serverUpdatedAt, serverNote));
-  }
-
-  static clearNoteConflict(noteId: unknown): Promise<void> {
-    return this.write(s => s.clearNoteConflict(noteId));
-  }
-
-  static async getNoteById(noteId: unknown): Promise<Note | null> {
-    return (await this.reader()).getNoteById(noteId);
-  }
-
-  static async getNotesByIds(noteIds: readonly unknown[]): Promise<Array<Note | null>> {
-    return (await this.reader()).getNotesByIds(noteIds);
-  }
-
-  static async getAllNotes(
-    includeDeleted = false,
-    includeArchived = false,
-    labelId: string | number | null = null,
-    search = '',
-    /** Only the first notes of the list order; all of them when none. */
-    limit: number | null = null,
-  ): Promise<Note[]> {
-    if (this.searchMaybePending && normalizeSearchText(search) !== '') {
-      // A search table that cannot be written is answered without it.
-      await this.flushSearchWork().catch(error => console.warn('Search upkeep failed:', error));
-    }
-    return (await this.reader()).getAllNotes(
-      includeDeleted,
-      includeArchived,
-      labelId,
-      search,
-      limit,
-    );
-  }
-
-  static async getDirtyNotes(): Promise<Note[]> {
-    return (await this.reader()).getDirtyNotes();
-  }
-
-  static async getNotesCount(): Promise<number> {
-    return (await this.reader()).getNotesCount();
-  }
-
-  static async getWidgetCandidates(limit?: number): Promise<WidgetCandidateRow[]> {
-    return (await this.reader()).getWidgetCandidates(limit);
-  }
-
-  static removeAttachment(attachmentId: unknown, noteId?: unknown): Promise<RemovedAttachment> {
-    return this.write(s => s.removeAttachment(attachmentId, noteId));
-  }
-
-  static deleteNote(noteId: unknown): Promise<void> {
-    return this.transaction(s => s.deleteNote(noteId));
-  }
-
-  static applyDeletedIds(noteIds: readonly unknown[]): Promise<void> {
-    return this.transaction(s => s.applyDeletedIds(noteIds));
-  }
-
-  /** `deliveredNoteIds`: the notes of the answer being stored; they are never dropped. */
-  static dropInaccessibleNotes(
-    userId: unknown,
-    allowedLabelIds: readonly unknown[],
-    deliveredNoteIds: readonly unknown[] = [],
-  ): Promise<void> {
-    return this.transaction(s =>
-      s.dropInaccessibleNotes(userId, allowedLabelIds, deliveredNoteIds),
-    );
-  }
-
-  /**
-   * Brings the search index up to date with every note write so far, a
-   * batch of notes per transaction so that other writes get their turn.
-   */
-  static async flushSearchWork(): Promise<void> {
-    for (;;) {
-      const count = await this.transaction(async s => {
-        const n = await s.flushSearchWork(SEARCH_FLUSH_BATCH);
-        if (n < SEARCH_FLUSH_BATCH) this.searchMaybePending = false;
-        return n;
-      });
-      if (count < SEARCH_FLUSH_BATCH) return;
-    }
-  }
-
-  // ---- labels --------------------------------------------------------------
-
-  static saveLabels(labels: readonly LabelInput[], replaceAll = false): Promise<void> {
-    return this.write(s => s.saveLabels(labels, replaceAll));
-  }
-
-  static async updateLabelsSortOrder(
-    labels: ReadonlyArray<{ id: string | number; sort_order?: number | null }>,
-  ): Promise<void> {
-    if (labels.length === 0) return;
-    await this.write(s => s.updateLabelsSortOrder(labels));
-  }
-
-  /** On the chain, so no read sees a replace-all between its deletion and its inserts. */
-  static getAllLabels(): Promise<Label[]> {
-    return this.write(s => s.getAllLabels());
-  }
-
-  static deleteLabel(labelId: unknown): Promise<void> {
-    return this.transaction(s => s.deleteLabel(labelId));
-  }
-
-  static propagateLabelToNotes(labelId: unknown, name: unknown, color: unknown): Promise<void> {
-    return this.write(s => s.propagateLabelToNotes(labelId, name, color));
-  }
-
-  static replaceTempLabel(tempId: unknown, label: LabelInput): Promise<void> {
-    return this.transaction(s => s.replaceTempLabel(tempId, label));
-  }
-
-  static remapLabelIdInQueue(tempId: unknown, serviceId: unknown): Promise<void> {
-    return this.write(s => s.remapLabelIdInQueue(tempId, serviceId));
-  }
-
-  // ---- queue ---------------------------------------------------------------
-
-  static addToQueue(
-    action: QueueAction,
-    noteId: unknown,
-    payload?: object | null,
-  ): Promise<number> {
-    return this.write(s => s.addToQueue(action, noteId, payload));
-  }
-
-  static async getQueue(): Promise<QueueItem[]> {
-    return (await this.reader()).getQueue();
-  }
-
-  static async getQueueItem(itemId: number): Promise<QueueItem | null> {
-    return (await this.reader()).getQueueItem(itemId);
-  }
-
-  /** The rows whose note_id is the note's id, in queue order. */
-  static async getQueueForNote(noteId: unknown): Promise<QueueItem[]> {
-    return (await this.reader()).getQueueForNote(noteId);
-  }
-
-  static updateQueuePayload(itemId: number, payload: unknown): Promise<void> {
-    return this.write(s => s.updateQueuePayload(itemId, payload));
-  }
-
-  static updateQueueAction(itemId: number, action: QueueAction): Promise<void> {
-    return this.write(s => s.updateQueueAction(itemId, action));
-  }
-
-  static reviveQueueItem(itemId: number): Promise<void> {
-    return this.write(s => s.reviveQueueItem(itemId));
-  }
-
-  static reviveQueueItemsForNote(noteId: unknown): Promise<void> {
-    return this.write(s => s.reviveQueueItemsForNote(noteId));
-  }
-
-  static recordQueueFailure(
-    itemId: number,
-    errorText: string | null | undefined,
-    maxRetries: number = MAX_SYNC_RETRIES,
-  ): Promise<{ retry: number; failed: boolean }> {
-    return this.write(s => s.recordQueueFailure(itemId, errorText, maxRetries));
-  }
-
-  static resetFailedQueueItems(): Promise<number> {
-    return this.write(s => s.resetFailedQueueItems());
-  }
-
-  static resetAuthFailedQueueItems(): Promise<number> {
-    return this.write(s => s.resetAuthFailedQueueItems());
-  }
-
-  static removeFromQueue(itemId: number): Promise<void> {
-    return this.write(s => s.removeFromQueue(itemId));
-  }
-
-  static removeQueueItemsForNote(noteId: unknown): Promise<void> {
-    return this.write(s => s.removeQueueItemsForNote(noteId));
-  }
-
-  static bumpQueueBaseForNote(noteId: unknown, stamp: unknown): Promise<void> {
-    return this.write(s => s.bumpQueueBaseForNote(noteId, stamp));
-  }
-
-  static remapQueueIds(tempId: unknown, serviceId: unknown): Promise<void> {
-    return this.write(s => s.remapQueueIds(tempId, serviceId));
-  }
-
-  static async getQueueStats(): Promise<QueueStats> {
-    return (await this.reader()).getQueueStats();
-  }
-
-  static async getQueueNoteFlags(): Promise<QueueNoteFlags> {
-    return (await this.reader()).getQueueNoteFlags();
   }
 
   // ---- clearing ------------------------------------------------------------
 
-  static async clearNotesCache(): Promise<void> {
-    await this.transaction(s => s.clearNotesCache());
-    await keyValueStore().removeItem(FULL_PULL_RESUME_KEY);
+  /** Everything the service can give again; unsent changes and temporary labels stay. */
+  async clearNotesCache(): Promise<void> {
+    await this.transaction(async ({ db }) => {
+      await markSearchPendingWhere(db, 'is_dirty = 0');
+      await db.run('DELETE FROM notes WHERE is_dirty = 0');
+      await db.run("DELETE FROM labels WHERE id NOT LIKE 'temp_%'");
+    });
+    await this.options.keyValues.removeItem(FULL_PULL_RESUME_KEY);
   }
 
   /** Empties every table and restarts the queue's ids; the stored sync stamp goes only once that held. */
-  static async clearAllData(): Promise<void> {
-    await this.transaction(s => s.clearAllRows());
-    await keyValueStore().removeItem(LAST_SYNC_TIMESTAMP_KEY);
-    await keyValueStore().removeItem(FULL_PULL_RESUME_KEY);
+  async clearAllData(): Promise<void> {
+    await this.transaction(async ({ db }) => {
+      await db.run('DELETE FROM notes');
+      await db.run('DELETE FROM labels');
+      await db.run('DELETE FROM sync_queue');
+      await db.run('DELETE FROM notes_search');
+      await db.run('DELETE FROM search_pending');
+      await db.run("DELETE FROM sqlite_sequence WHERE name IN ('sync_queue', 'labels', 'notes')");
+    });
+    await this.options.keyValues.removeItem(LAST_SYNC_TIMESTAMP_KEY);
+    await this.options.keyValues.removeItem(FULL_PULL_RESUME_KEY);
   }
+}
+
+export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
+  return new LocalDatabase(options);
+}
+
+/** The app's database over the installed platform host, whose services are looked up at use. */
+function platformDatabase(): LocalDatabase {
+  return createLocalDatabase({
+    fileName: DB_FILE_NAME,
+    sqlite: { open: name => sqliteHost().open(name) },
+    keyValues: { removeItem: key => keyValueStore().removeItem(key) },
+  });
+}
+
+let installed: LocalDatabase | null = null;
+
+/** The process's database: the one installed, else the app's own over the platform host. */
+export function localDatabase(): LocalDatabase {
+  installed ??= platformDatabase();
+  return installed;
+}
+
+/** Makes `db` the process's database; null: the app's own again, made afresh at next use. */
+export function installLocalDatabase(db: LocalDatabase | null): void {
+  installed = db;
 }

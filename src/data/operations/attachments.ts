@@ -4,7 +4,7 @@
 import { isAttachmentAlreadyGoneError } from '../../config/errors';
 import { isPersistedServerAttachmentId } from '../attachments/files';
 import { AttachmentService } from '../attachments/service';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { notifyQueueChanged } from '../events/syncBus';
 import { apiFetch } from '../http/client';
 import { textOf } from '../model/coerce';
@@ -26,7 +26,7 @@ export async function apiDeleteAttachment(
   const attachmentId = textOf(attachment_id);
   let owner: string | null = textOf(noteId) !== '' ? textOf(noteId) : null;
   try {
-    const removed = await LocalDatabase.removeAttachment(attachmentId, owner ?? undefined);
+    const removed = await localDatabase().notes.removeAttachment(attachmentId, owner ?? undefined);
     if (removed.noteId !== null) owner = removed.noteId;
     if (removed.attachment) await AttachmentService.deleteFile(removed.attachment);
     if (owner !== null && removed.droppedUris.length > 0) {
@@ -52,7 +52,7 @@ export async function apiDeleteAttachment(
       throw error;
     }
   }
-  await enqueueChange(LocalDatabase, attachmentId, {
+  await enqueueChange(localDatabase(), attachmentId, {
     action: 'DELETE_ATTACHMENT',
     payload: { note_id: owner },
   });

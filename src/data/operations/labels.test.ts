@@ -3,7 +3,7 @@ import { getDefaultLabelSync, setDefaultLabel } from '../../config';
 import { AttachmentService } from '../attachments/service';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from './labels';
 import { apiDeleteAttachment } from './attachments';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { apiListNotes } from './noteList';
 import { apiSaveNote } from './noteSave';
 import { registerSyncListener } from '../events/syncBus';
@@ -41,10 +41,10 @@ describe('adding a label', () => {
       queued: true,
       id: expect.stringMatching(/^temp_l_\d+$/),
     });
-    expect(await LocalDatabase.getAllLabels()).toEqual([
+    expect(await localDatabase().labels.getAll()).toEqual([
       { id: result.id, name: 'Práce', color: '#4A90E2', sort_order: 0 },
     ]);
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     expect([item.action, item.note_id, payloadOf(item)]).toEqual([
       'ADD_LABEL',
       result.id,
@@ -58,7 +58,7 @@ describe('adding a label', () => {
       ['a', 'b', 'c', 'd', 'e'].map(name => apiAddLabel(PIN, name, '#000000')),
     );
     expect(new Set(results.map(r => r.id)).size).toBe(5);
-    expect((await LocalDatabase.getAllLabels()).map(l => l.name).sort()).toEqual([
+    expect((await localDatabase().labels.getAll()).map(l => l.name).sort()).toEqual([
       'a',
       'b',
       'c',
@@ -77,11 +77,11 @@ describe('adding a label', () => {
     const [label] = serviceLabels();
     expect(label).toMatchObject({ name: 'Práce', color: '#4A90E2' });
     const id = String(label.id);
-    expect(await LocalDatabase.getAllLabels()).toEqual([
+    expect(await localDatabase().labels.getAll()).toEqual([
       { id, name: 'Práce', color: '#4A90E2', sort_order: 0 },
     ]);
     expect(getDefaultLabelSync()).toBe(id);
-    expect(await LocalDatabase.getNoteById(noteId)).toBeNull();
+    expect(await localDatabase().notes.getById(noteId)).toBeNull();
     expect(ctx.service.state.notes()).toEqual([
       expect.objectContaining({ title: 'Se štítkem', label_id: label.id }),
     ]);
@@ -92,10 +92,10 @@ describe('adding a label', () => {
     const existing = serviceLabel('Práce');
     const temp = (await apiAddLabel(PIN, '  PRÁCE ', '#111111')).id!;
     ctx.service.failNext({ status: 200, action: 'add_label', body: { success: true } });
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     await expect(runDirect(PIN, item)).resolves.toMatchObject({ success: true, id: existing });
     expect(sent('list')[0]).toMatchObject({ trash: '0', archive: '0', offset: '0', limit: '1' });
-    expect((await LocalDatabase.getAllLabels()).map(l => l.id)).toEqual([existing]);
+    expect((await localDatabase().labels.getAll()).map(l => l.id)).toEqual([existing]);
     expect(temp).not.toBe(existing);
   });
 
@@ -105,18 +105,18 @@ describe('adding a label', () => {
     ctx.service.failNext({ status: 500, action: 'list', error: 'Chyba databáze' });
     const events: unknown[][] = [];
     const stop = registerSyncListener((...args) => events.push(args));
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     const result = await runDirect(PIN, item);
     stop();
     expect(result).toEqual({ success: true });
-    expect((await LocalDatabase.getAllLabels()).map(l => l.id)).toEqual([temp]);
+    expect((await localDatabase().labels.getAll()).map(l => l.id)).toEqual([temp]);
     expect(events).toEqual([['QUEUE_CHANGED', 'QUEUE_CHANGED']]);
   });
 
   it('throws the service’s refusal on', async () => {
     serviceLabel('Práce');
     await apiAddLabel(PIN, 'práce', '#111111');
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     await expect(runDirect(PIN, item)).rejects.toThrow('Štítek s tímto názvem již existuje.');
   });
 });
@@ -128,7 +128,7 @@ describe('a temporary label changed before its creation was sent', () => {
       success: true,
       queued: true,
     });
-    const rows = await LocalDatabase.getQueue();
+    const rows = await localDatabase().queue.getAll();
     expect(rows.map(r => [r.action, payloadOf(r)])).toEqual([
       ['ADD_LABEL', { label_name: 'Finální', label_color: '#222222' }],
     ]);
@@ -140,7 +140,7 @@ describe('a temporary label changed before its creation was sent', () => {
 
   it('deleted: the service never hears of it and no queued save names it', async () => {
     const temp = (await apiAddLabel(PIN, 'Pokus', '#111111')).id!;
-    await LocalDatabase.addToQueue('UPDATE_LABEL', temp, {
+    await localDatabase().queue.add('UPDATE_LABEL', temp, {
       label_name: 'x',
       label_color: '#000000',
     });
@@ -148,15 +148,15 @@ describe('a temporary label changed before its creation was sent', () => {
     const noteId = await newNoteWithLabel(temp);
 
     await expect(apiDeleteLabel(PIN, temp)).resolves.toEqual({ success: true });
-    const rows = await LocalDatabase.getQueue();
+    const rows = await localDatabase().queue.getAll();
     expect(rows.map(r => r.action)).toEqual(['CREATE']);
     expect(payloadOf(rows[0]).note).toMatchObject({
       label_id: null,
       label_name: null,
       color: null,
     });
-    expect(await LocalDatabase.getAllLabels()).toEqual([]);
-    expect(await LocalDatabase.getNoteById(noteId)).toMatchObject({ label_id: null });
+    expect(await localDatabase().labels.getAll()).toEqual([]);
+    expect(await localDatabase().notes.getById(noteId)).toMatchObject({ label_id: null });
     expect(getDefaultLabelSync()).toBeNull();
 
     await sendQueue();
@@ -168,13 +168,13 @@ describe('a temporary label changed before its creation was sent', () => {
 describe('a temporary label changed while its creation was on its way', () => {
   it('renamed: the new name follows to the service’s label', async () => {
     const temp = (await apiAddLabel(PIN, 'Návrh', '#111111')).id!;
-    const [inFlight] = await LocalDatabase.getQueue();
+    const [inFlight] = await localDatabase().queue.getAll();
     await apiUpdateLabel(PIN, temp, 'Finální', '#222222');
     await runDirect(PIN, inFlight);
-    await LocalDatabase.removeFromQueue(inFlight.id);
+    await localDatabase().queue.remove(inFlight.id);
     const id = String(serviceLabels()[0].id);
     expect(await queueRows()).toEqual([['UPDATE_LABEL', id]]);
-    expect(await LocalDatabase.getAllLabels()).toEqual([
+    expect(await localDatabase().labels.getAll()).toEqual([
       { id, name: 'Finální', color: '#222222', sort_order: 0 },
     ]);
     await sendQueue();
@@ -185,10 +185,10 @@ describe('a temporary label changed while its creation was on its way', () => {
 
   it('deleted: the service’s label is deleted after it', async () => {
     const temp = (await apiAddLabel(PIN, 'Pokus', '#111111')).id!;
-    const [inFlight] = await LocalDatabase.getQueue();
+    const [inFlight] = await localDatabase().queue.getAll();
     await apiDeleteLabel(PIN, temp);
     await runDirect(PIN, inFlight);
-    expect(await LocalDatabase.getAllLabels()).toEqual([]);
+    expect(await localDatabase().labels.getAll()).toEqual([]);
     expect(await queueRows()).toEqual([['DELETE_LABEL', String(serviceLabels()[0].id)]]);
     await sendQueue();
     expect(serviceLabels()).toEqual([]);
@@ -199,7 +199,7 @@ describe('a temporary label changed while its creation was on its way', () => {
     await sendQueue();
     const id = String(serviceLabels()[0].id);
     await apiUpdateLabel(PIN, temp, 'Finální', '#222222');
-    expect(await LocalDatabase.getAllLabels()).toEqual([
+    expect(await localDatabase().labels.getAll()).toEqual([
       { id, name: 'Finální', color: '#222222', sort_order: 0 },
     ]);
     await apiDeleteLabel(PIN, temp);
@@ -220,13 +220,13 @@ describe('labels the service knows', () => {
     await apiListNotes(PIN);
 
     await apiUpdateLabel(PIN, second, 'Soukromé', '#000000');
-    expect((await LocalDatabase.getAllLabels()).find(l => l.id === second)).toEqual({
+    expect((await localDatabase().labels.getAll()).find(l => l.id === second)).toEqual({
       id: second,
       name: 'Soukromé',
       color: '#000000',
       sort_order: 1,
     });
-    expect((await LocalDatabase.getAllNotes())[0]).toMatchObject({
+    expect((await localDatabase().notes.getAll())[0]).toMatchObject({
       label_name: 'Soukromé',
       color: '#000000',
     });
@@ -246,8 +246,8 @@ describe('labels the service knows', () => {
     await setDefaultLabel(label);
 
     await expect(apiDeleteLabel(PIN, label)).resolves.toEqual({ success: true, queued: true });
-    expect(await LocalDatabase.getAllLabels()).toEqual([]);
-    expect((await LocalDatabase.getAllNotes())[0]).toMatchObject({ label_id: null });
+    expect(await localDatabase().labels.getAll()).toEqual([]);
+    expect((await localDatabase().notes.getAll())[0]).toMatchObject({ label_id: null });
     expect(getDefaultLabelSync()).toBeNull();
     expect(await queueRows()).toEqual([['DELETE_LABEL', label]]);
     await sendQueue();
@@ -260,7 +260,7 @@ describe('removing an attachment', () => {
   const OTHER = 'file:///phone/attachments/pending/other.jpg';
 
   async function noteWithFiles(id: string, attachments: Attachment[], waiting: string[]) {
-    await LocalDatabase.saveNote({ id, title: 'Přílohy', attachments } as NoteInput, true);
+    await localDatabase().notes.save({ id, title: 'Přílohy', attachments } as NoteInput, true);
     if (waiting.length > 0) await enqueueOrMergeAttachmentUpload(id, waiting);
   }
 
@@ -279,10 +279,10 @@ describe('removing an attachment', () => {
         [PENDING, OTHER],
       );
       await expect(apiDeleteAttachment(PIN, id, false, '40')).resolves.toEqual({ success: true });
-      expect((await LocalDatabase.getNoteById('40'))?.attachments.map(a => a.name)).toEqual([
+      expect((await localDatabase().notes.getById('40'))?.attachments.map(a => a.name)).toEqual([
         'other.jpg',
       ]);
-      const rows = await LocalDatabase.getQueue();
+      const rows = await localDatabase().queue.getAll();
       expect(rows.map(r => r.action)).toEqual(['UPLOAD_ATTACHMENT']);
       expect(payloadOf(rows[0]).localFileUris).toEqual([OTHER]);
       expect(ctx.service.state.requests()).toEqual([]);
@@ -305,9 +305,9 @@ describe('removing an attachment', () => {
     await noteWithFiles('43', [web(8)], []);
     await apiDeleteAttachment(PIN, 8);
     await apiDeleteAttachment(PIN, 9);
-    expect((await LocalDatabase.getNoteById('43'))?.attachments).toEqual([]);
-    expect((await LocalDatabase.getNoteById('42'))?.attachments).toHaveLength(1);
-    expect((await LocalDatabase.getQueue()).map(r => [r.note_id, payloadOf(r)])).toEqual([
+    expect((await localDatabase().notes.getById('43'))?.attachments).toEqual([]);
+    expect((await localDatabase().notes.getById('42'))?.attachments).toHaveLength(1);
+    expect((await localDatabase().queue.getAll()).map(r => [r.note_id, payloadOf(r)])).toEqual([
       ['8', { note_id: '43' }],
       ['9', { note_id: null }],
     ]);

@@ -11,7 +11,7 @@
 import { getDefaultLabelSync, setDefaultLabel } from '../../config/configStore';
 import { apiFetch, type ApiAnswer } from '../http/client';
 import { labelKeyName } from '../rules/labels';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import type { ApiResult } from './noteSave';
 import { notifyQueueChanged } from '../events/syncBus';
 import type { Label, LabelInput, QueueAction } from '../model/types';
@@ -74,20 +74,20 @@ export async function handOverTempLabel(
   dropPendingCreation: boolean,
 ): Promise<void> {
   const serviceId = textOf(label.id);
-  await LocalDatabase.replaceTempLabel(tempId, label);
-  await LocalDatabase.transaction(async session => {
+  await localDatabase().labels.replaceTemp(tempId, label);
+  await localDatabase().transaction(async session => {
     if (dropPendingCreation) {
-      for (const item of await session.getQueue()) {
+      for (const item of await session.queue.getAll()) {
         if (item.action === 'ADD_LABEL' && textOf(item.note_id) === tempId) {
-          await session.removeFromQueue(item.id);
+          await session.queue.remove(item.id);
         }
       }
     }
     // A temporary label id only ever stands in label rows, so this moves
     // exactly those rows to the service's id.
-    const rows = await session.getQueue();
+    const rows = await session.queue.getAll();
     if (rows.some(i => LABEL_ROW_ACTIONS.has(i.action) && textOf(i.note_id) === tempId)) {
-      await session.remapQueueIds(tempId, serviceId);
+      await session.queue.remapIds(tempId, serviceId);
     }
   });
   replacedTempLabelIds().set(tempId, serviceId);
@@ -98,8 +98,8 @@ export async function handOverTempLabel(
 
 async function queuedAddLabel(name: string, color: string): Promise<ApiResult> {
   const id = newTempLabelId();
-  await LocalDatabase.transaction(async session => {
-    await session.saveLabels([{ id, name, color }]);
+  await localDatabase().transaction(async session => {
+    await session.labels.save([{ id, name, color }]);
     await enqueueChange(session, id, {
       action: 'ADD_LABEL',
       payload: { label_name: name, label_color: color },
@@ -147,12 +147,12 @@ async function takeOverCreatedLabel(
   if (deletedTempLabelIds().has(tempId)) {
     deletedTempLabelIds().delete(tempId);
     replacedTempLabelIds().set(tempId, serviceId);
-    await enqueueChange(LocalDatabase, serviceId, { action: 'DELETE_LABEL', payload: null });
+    await enqueueChange(localDatabase(), serviceId, { action: 'DELETE_LABEL', payload: null });
     return;
   }
   // A list answer brought the service's label first and has already handed over.
   if (replacedTempLabelIds().has(tempId)) return;
-  const local = (await LocalDatabase.getAllLabels()).find(l => l.id === tempId);
+  const local = (await localDatabase().labels.getAll()).find(l => l.id === tempId);
   const name = local ? local.name : sentName;
   const color = local ? local.color : sentColor;
   await handOverTempLabel(
@@ -161,7 +161,7 @@ async function takeOverCreatedLabel(
     false,
   );
   if (name !== sentName || color !== sentColor) {
-    await enqueueChange(LocalDatabase, serviceId, {
+    await enqueueChange(localDatabase(), serviceId, {
       action: 'UPDATE_LABEL',
       payload: { label_name: name, label_color: color },
     });
@@ -234,15 +234,15 @@ export async function apiUpdateLabel(
     })) as ApiResult;
   }
   const id = currentLabelId(textOf(label_id));
-  await LocalDatabase.transaction(async session => {
-    const stored: Label | undefined = (await session.getAllLabels()).find(l => l.id === id);
-    await session.saveLabels([
+  await localDatabase().transaction(async session => {
+    const stored: Label | undefined = (await session.labels.getAll()).find(l => l.id === id);
+    await session.labels.save([
       { id, name: label_name, color: label_color, sort_order: stored?.sort_order ?? 0 },
     ]);
-    await session.propagateLabelToNotes(id, label_name, label_color);
+    await session.labels.propagateToNotes(id, label_name, label_color);
     const payload: LabelPayload = { label_name, label_color };
     const creation = isTempLabelId(id)
-      ? (await session.getQueue()).find(i => i.action === 'ADD_LABEL' && i.note_id === id)
+      ? (await session.queue.getAll()).find(i => i.action === 'ADD_LABEL' && i.note_id === id)
       : undefined;
     if (creation) {
       // The service has not heard of the label: it will be created under the new name.
@@ -265,19 +265,19 @@ export async function apiDeleteLabel(
 ): Promise<ApiResult> {
   const id = direct ? textOf(label_id) : currentLabelId(textOf(label_id));
   const temporary = !direct && isTempLabelId(id);
-  await LocalDatabase.transaction(async session => {
-    await session.deleteLabel(id);
+  await localDatabase().transaction(async session => {
+    await session.labels.remove(id);
     if (direct) return;
     if (!temporary) {
       await enqueueChange(session, id, { action: 'DELETE_LABEL', payload: null });
       return;
     }
-    for (const item of await session.getQueue()) {
+    for (const item of await session.queue.getAll()) {
       if (
         (item.action === 'ADD_LABEL' || item.action === 'UPDATE_LABEL') &&
         textOf(item.note_id) === id
       ) {
-        await session.removeFromQueue(item.id);
+        await session.queue.remove(item.id);
         continue;
       }
       if (item.action !== 'CREATE' && item.action !== 'UPDATE') continue;
@@ -312,7 +312,7 @@ export async function apiUpdateLabelOrder(
 ): Promise<ApiResult> {
   if (direct)
     return (await apiFetch('POST', { pin, action: 'update_label_order', order })) as ApiResult;
-  await enqueueChange(LocalDatabase, 'batch', { action: 'ORDER_LABEL', payload: { order } });
+  await enqueueChange(localDatabase(), 'batch', { action: 'ORDER_LABEL', payload: { order } });
   notifyQueueChanged();
   return { success: true, queued: true };
 }

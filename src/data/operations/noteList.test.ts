@@ -3,7 +3,7 @@ import { getDefaultLabelSync, setDefaultLabel } from '../../config';
 import { apiLogin } from '../http/client';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from './labels';
 import { apiDeleteAttachment } from './attachments';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { apiGetNote, apiListNotes } from './noteList';
 import { apiSaveNote } from './noteSave';
 import { apiMarkRead, apiPinNote } from './noteState';
@@ -44,7 +44,7 @@ describe('page mode', () => {
     const second = await apiListNotes(PIN, 'active', '', null, 2, 2);
     expect(second).toMatchObject({ has_more: false });
     expect(ids(second.notes)).toEqual(['1']);
-    expect(await LocalDatabase.getNotesCount()).toBe(3);
+    expect(await localDatabase().notes.count()).toBe(3);
     expect(listRequests()[0]).toMatchObject({ trash: '0', archive: '0', offset: '0', limit: '2' });
     expect(Object.keys(listRequests()[0])).not.toEqual(
       expect.arrayContaining(['since', 'search', 'label_id', 'after_id']),
@@ -67,11 +67,14 @@ describe('page mode', () => {
     const edited = serviceNote('Původní');
     const failing = serviceNote('Bez práva');
     await apiListNotes(PIN);
-    await apiSaveNote(PIN, { ...(await LocalDatabase.getNoteById(edited))!, title: 'Upravená' });
+    await apiSaveNote(PIN, {
+      ...(await localDatabase().notes.getById(edited))!,
+      title: 'Upravená',
+    });
     const created = await apiSaveNote(PIN, { title: 'Nová z telefonu' } as NoteInput);
     await apiPinNote(PIN, failing, true);
-    const pinItem = (await LocalDatabase.getQueue()).find(i => i.action === 'PIN')!;
-    await LocalDatabase.recordQueueFailure(pinItem.id, 'Nemáte oprávnění k této akci.');
+    const pinItem = (await localDatabase().queue.getAll()).find(i => i.action === 'PIN')!;
+    await localDatabase().queue.recordFailure(pinItem.id, 'Nemáte oprávnění k této akci.');
 
     const answer = await apiListNotes(PIN);
     const byId = new Map(answer.notes.map(n => [n.id, n]));
@@ -100,7 +103,7 @@ describe('page mode', () => {
 
     const [note] = (await apiListNotes(PIN)).notes;
     expect(note).toMatchObject({ id, is_unread: false });
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     expect(row).toMatchObject({ is_unread: false, is_locked: false });
     expect(row?.locker_name).toBeUndefined();
   });
@@ -110,7 +113,7 @@ describe('page mode', () => {
     await apiListNotes(PIN);
     answerListWith({ notes: [], labels: [], deleted_ids: [Number(id)], revoked_ids: [Number(id)] });
     await apiListNotes(PIN);
-    expect(await LocalDatabase.getNoteById(id)).not.toBeNull();
+    expect(await localDatabase().notes.getById(id)).not.toBeNull();
   });
 
   it('gives archived notes without an archive stamp their latest stamp', async () => {
@@ -139,7 +142,7 @@ describe('page mode', () => {
     const answer = await apiListNotes(PIN, 'archive');
     expect(ids(answer.notes).sort()).toEqual(['11', '12', '13']);
     const stamps = await Promise.all(
-      ['11', '12', '13'].map(async id => (await LocalDatabase.getNoteById(id))?.archived_at),
+      ['11', '12', '13'].map(async id => (await localDatabase().notes.getById(id))?.archived_at),
     );
     expect(stamps).toEqual(['2024-05-02 10:00:00', '2024-05-01 09:00:00', '2024-04-30 08:00:00']);
   });
@@ -150,7 +153,7 @@ describe('page mode', () => {
     });
     const answer = await apiListNotes(PIN);
     expect(ids(answer.notes)).toEqual(['9']);
-    expect(await LocalDatabase.getNotesCount()).toBe(1);
+    expect(await localDatabase().notes.count()).toBe(1);
   });
 });
 
@@ -169,7 +172,7 @@ describe('note ids of a list answer', () => {
       ],
     });
     await apiListNotes(PIN);
-    expect((await LocalDatabase.getAllNotes()).map(n => n.id).sort()).toEqual(['12', '13']);
+    expect((await localDatabase().notes.getAll()).map(n => n.id).sort()).toEqual(['12', '13']);
   });
 });
 
@@ -237,7 +240,7 @@ describe('delta mode', () => {
     ctx.service.deleteNoteAs(JANA, Number(gone), { force: true });
     const answer = await apiListNotes(PIN, 'active', '', null, 0, 100, since);
     expect(answer.deleted_ids).toEqual([Number(gone)]);
-    expect(await LocalDatabase.getNoteById(gone)).toBeNull();
+    expect(await localDatabase().notes.getById(gone)).toBeNull();
   });
 
   it('removes the notes the user may no longer see', async () => {
@@ -246,11 +249,11 @@ describe('delta mode', () => {
     ctx.service.grantLabel(EVA.username, Number(label));
     await apiLogin(EVA.pin);
     const since = String((await apiListNotes(EVA.pin)).server_time);
-    expect(await LocalDatabase.getNoteById(id)).not.toBeNull();
+    expect(await localDatabase().notes.getById(id)).not.toBeNull();
     ctx.service.revokeLabel(EVA.username, Number(label));
     const answer = await apiListNotes(EVA.pin, 'active', '', null, 0, 100, since);
     expect(answer.revoked_ids).toEqual([Number(id)]);
-    expect(await LocalDatabase.getNoteById(id)).toBeNull();
+    expect(await localDatabase().notes.getById(id)).toBeNull();
   });
 });
 
@@ -315,7 +318,7 @@ describe('without a connection', () => {
   ])('throws %s on and stores nothing', async (_case, fault, message) => {
     ctx.service.failNext({ action: 'list', body: fault.status === 403 ? {} : undefined, ...fault });
     await expect(apiListNotes(PIN)).rejects.toThrow(message);
-    expect(await LocalDatabase.getNotesCount()).toBe(0);
+    expect(await localDatabase().notes.count()).toBe(0);
   });
 });
 
@@ -332,12 +335,12 @@ describe('labels of a list answer', () => {
     expect(answer.labels).toEqual([
       { id: service, name: 'Práce', color: '#4A90E2', sort_order: 0 },
     ]);
-    expect(await LocalDatabase.getAllLabels()).toEqual(answer.labels);
-    expect(await LocalDatabase.getNoteById(created.id!)).toMatchObject({
+    expect(await localDatabase().labels.getAll()).toEqual(answer.labels);
+    expect(await localDatabase().notes.getById(created.id!)).toMatchObject({
       label_id: service,
       label_name: 'Práce',
     });
-    const rows = await LocalDatabase.getQueue();
+    const rows = await localDatabase().queue.getAll();
     expect(rows.map(r => r.action)).toEqual(['CREATE']);
     expect(payloadOf(rows[0]).note).toMatchObject({ label_id: service });
     expect(getDefaultLabelSync()).toBe(service);
@@ -355,8 +358,8 @@ describe('labels of a list answer', () => {
     answerListWith({ notes: [], labels: [] });
     const answer = await apiListNotes(PIN);
     expect(answer.labels.map(l => l.id)).toEqual([temp]);
-    expect((await LocalDatabase.getAllLabels()).map(l => l.id)).toEqual([temp]);
-    const row = await LocalDatabase.getNoteById(id);
+    expect((await localDatabase().labels.getAll()).map(l => l.id)).toEqual([temp]);
+    const row = await localDatabase().notes.getById(id);
     expect(row?.label_id).toBeNull();
     expect(row?.label_name).toBeUndefined();
     expect(getDefaultLabelSync()).toBeNull();
@@ -369,7 +372,7 @@ describe('labels of a list answer', () => {
     await apiDeleteLabel(PIN, drop);
     const answer = await apiListNotes(PIN);
     expect(answer.labels.map(l => l.id)).toEqual([keep]);
-    expect((await LocalDatabase.getAllLabels()).map(l => l.id)).toEqual([keep]);
+    expect((await localDatabase().labels.getAll()).map(l => l.id)).toEqual([keep]);
   });
 
   it('a label that a replacing list leaves out is taken from its notes too', async () => {
@@ -385,8 +388,8 @@ describe('labels of a list answer', () => {
       ],
     });
     await apiListNotes(PIN);
-    expect((await LocalDatabase.getAllLabels()).map(l => l.id)).toEqual([kept, '99']);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ label_id: null });
+    expect((await localDatabase().labels.getAll()).map(l => l.id)).toEqual([kept, '99']);
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ label_id: null });
   });
 
   it('keeps a label whose entry in the answer it cannot read', async () => {
@@ -395,8 +398,8 @@ describe('labels of a list answer', () => {
     await apiListNotes(PIN);
     answerListWith({ notes: [], labels: [{ id: Number(label), name: null }] });
     await apiListNotes(PIN);
-    expect((await LocalDatabase.getAllLabels()).map(l => l.id)).toEqual([label]);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ label_id: label });
+    expect((await localDatabase().labels.getAll()).map(l => l.id)).toEqual([label]);
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ label_id: label });
   });
 
   it('drops the stored notes of other users that this user may no longer see', async () => {
@@ -410,8 +413,8 @@ describe('labels of a list answer', () => {
     await apiListNotes(EVA.pin);
     ctx.service.revokeLabel(EVA.username, Number(personal));
     await apiListNotes(EVA.pin, 'active', 'nic takového');
-    expect(await LocalDatabase.getNoteById(visible)).not.toBeNull();
-    expect(await LocalDatabase.getNoteById(hidden)).toBeNull();
+    expect(await localDatabase().notes.getById(visible)).not.toBeNull();
+    expect(await localDatabase().notes.getById(hidden)).toBeNull();
   });
 });
 
@@ -430,8 +433,8 @@ describe('queue flags of rows that name no note', () => {
 
     await apiUpdateLabel(PIN, label, 'Práce 2', '#000000');
     await apiDeleteAttachment(PIN, attachment.id, false, second);
-    const failed = (await LocalDatabase.getQueue()).find(i => i.action === 'UPDATE_LABEL')!;
-    await LocalDatabase.recordQueueFailure(failed.id, 'Štítek nenalezen.');
+    const failed = (await localDatabase().queue.getAll()).find(i => i.action === 'UPDATE_LABEL')!;
+    await localDatabase().queue.recordFailure(failed.id, 'Štítek nenalezen.');
     expect(await queueRows()).toEqual([
       ['UPDATE_LABEL', '1'],
       ['DELETE_ATTACHMENT', '1'],
@@ -453,7 +456,7 @@ describe('single note', () => {
     ctx.host.network.set(false);
     const note = await apiGetNote(PIN, id);
     expect(note).toMatchObject({ id, title: 'Dlouhá', content: long });
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ content: long });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ content: long });
     expect(ctx.service.state.requests({ action: 'note' })[0].fields).toMatchObject({ id });
   });
 
@@ -468,7 +471,7 @@ describe('single note', () => {
     const id = serviceNote('S přílohou');
     ctx.service.addAttachmentAs(JANA, Number(id), { name: 'plan.txt', data: 'plán' });
     const pending = 'file:///data/attachments/pending/photo.jpg';
-    await LocalDatabase.saveNote({
+    await localDatabase().notes.save({
       id,
       title: 'S přílohou',
       attachments: [{ id: 'new_1', url: pending, uri: pending, name: 'photo.jpg' }],
@@ -509,7 +512,7 @@ describe('single note', () => {
     ],
   ])('answers the local row when %s, and null without one', async (_case, fault) => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await LocalDatabase.saveNote({ id: '50', title: 'Místní' } as NoteInput);
+    await localDatabase().notes.save({ id: '50', title: 'Místní' } as NoteInput);
     fault();
     expect(await apiGetNote(PIN, '50')).toMatchObject({ id: '50', title: 'Místní' });
     fault();

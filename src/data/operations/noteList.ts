@@ -32,7 +32,7 @@ import {
   labelKeyName,
   pendingLabelUpdateIds,
 } from '../rules/labels';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { deduplicateAttachments, mergeNoteAttachments } from '../rules/attachmentLists';
 import { utcStamp } from './noteSave';
 import { buildMergedNoteList } from '../rules/ordering';
@@ -98,7 +98,7 @@ async function storedRole(): Promise<string> {
 }
 
 async function withQueueFlags(notes: readonly Note[]): Promise<Note[]> {
-  const flags = await LocalDatabase.getQueueNoteFlags();
+  const flags = await localDatabase().queue.noteFlags();
   return applyQueueFlagsToNotes(notes, flags.syncingIds, flags.errorIds, flags.errorMessages);
 }
 
@@ -123,7 +123,7 @@ const isLive = (item: QueueItem) => Number(item.failed) !== 1;
 export async function overlayPendingMarkRead(queue: readonly QueueItem[]): Promise<void> {
   for (const item of queue) {
     if (item.action === 'MARK_READ' && isLive(item)) {
-      await LocalDatabase.setNoteUnread(item.note_id, false);
+      await localDatabase().notes.setUnread(item.note_id, false);
     }
   }
 }
@@ -132,7 +132,7 @@ export async function overlayPendingMarkRead(queue: readonly QueueItem[]): Promi
 export async function overlayPendingLocks(queue: readonly QueueItem[]): Promise<void> {
   for (const item of queue) {
     if (item.action === 'LOCK' && isLive(item)) {
-      await LocalDatabase.setNoteLockState(item.note_id, false, null);
+      await localDatabase().notes.setLockState(item.note_id, false, null);
     }
   }
 }
@@ -149,13 +149,13 @@ export async function processLabelsFromServer(
   deltaMode: boolean,
 ): Promise<Label[]> {
   if (!Array.isArray(answer.labels)) {
-    const local = await LocalDatabase.getAllLabels();
+    const local = await localDatabase().labels.getAll();
     answer.labels = local;
     return local;
   }
   const incoming = answerLabels(answer.labels);
 
-  for (const temp of (await LocalDatabase.getAllLabels()).filter(l => isTempLabelId(l.id))) {
+  for (const temp of (await localDatabase().labels.getAll()).filter(l => isTempLabelId(l.id))) {
     const key = labelKeyName(temp);
     const service = incoming.find(label => labelKeyName(label) === key);
     if (service) await handOverTempLabel(temp.id, service, true);
@@ -166,16 +166,16 @@ export async function processLabelsFromServer(
   );
   // Read before the save: a replace-all removes missing labels from the
   // table, and their notes must still lose them below.
-  const before = await LocalDatabase.getAllLabels();
+  const before = await localDatabase().labels.getAll();
   if (list.length > 0) {
     const serviceLabelCount = before.filter(l => !isTempLabelId(l.id)).length;
     const renamedHere = pendingLabelUpdateIds(queue);
     // The same statements with one commit, not one each: every page of a pull comes here.
-    await LocalDatabase.transaction(async session => {
-      await session.saveLabels(list, !deltaMode && list.length >= serviceLabelCount);
+    await localDatabase().transaction(async session => {
+      await session.labels.save(list, !deltaMode && list.length >= serviceLabelCount);
       for (const label of list) {
         if (!renamedHere.has(label.id)) {
-          await session.propagateLabelToNotes(label.id, label.name, label.color);
+          await session.labels.propagateToNotes(label.id, label.name, label.color);
         }
       }
     });
@@ -188,11 +188,11 @@ export async function processLabelsFromServer(
   for (const id of getDeletedLabelIdsFromQueue(queue)) named.delete(id);
   const missing = labelIdsMissingFromServer(before, named);
   for (const id of missing) {
-    await LocalDatabase.deleteLabel(id);
+    await localDatabase().labels.remove(id);
     if (getDefaultLabelSync() === id) await setDefaultLabel(null);
   }
 
-  const result = list.length > 0 ? list : await LocalDatabase.getAllLabels();
+  const result = list.length > 0 ? list : await localDatabase().labels.getAll();
   answer.labels = result;
   return result;
 }
@@ -208,7 +208,7 @@ async function answeredLabels(
   queue: readonly QueueItem[] | null,
 ): Promise<Label[]> {
   const names = getServerLabelNameSet(reconciled.filter(l => !isTempLabelId(l.id)));
-  let labels = filterTempLabelsReplacedByServer(await LocalDatabase.getAllLabels(), names);
+  let labels = filterTempLabelsReplacedByServer(await localDatabase().labels.getAll(), names);
   if (queue) labels = filterLabelsPendingDelete(labels, getDeletedLabelIdsFromQueue(queue));
   return labels;
 }
@@ -230,7 +230,7 @@ async function offlineAnswer(
   search: string,
 ): Promise<NoteListResponse> {
   try {
-    const rows = await LocalDatabase.getAllNotes(
+    const rows = await localDatabase().notes.getAll(
       flags.includeDeleted,
       flags.includeArchived,
       labelId === '' ? null : labelId,
@@ -242,7 +242,7 @@ async function offlineAnswer(
     const kv = keyValueStore();
     return {
       notes,
-      labels: await LocalDatabase.getAllLabels(),
+      labels: await localDatabase().labels.getAll(),
       role: await storedRole(),
       users: [],
       company: {
@@ -364,8 +364,8 @@ async function listNotes(
     throw error;
   }
 
-  const queue = await LocalDatabase.getQueue();
-  const queueFlags = storeOnly ? null : await LocalDatabase.getQueueNoteFlags();
+  const queue = await localDatabase().queue.getAll();
+  const queueFlags = storeOnly ? null : await localDatabase().queue.noteFlags();
   const result: ApiAnswer = { ...answer };
 
   const hasNotes = Array.isArray(answer.notes);
@@ -377,14 +377,14 @@ async function listNotes(
       if (max !== null) result.delta_max_updated_at = max;
       if (cursor !== null) result.delta_cursor = cursor;
     }
-    await LocalDatabase.saveNotes(page);
+    await localDatabase().notes.saveMany(page);
     await overlayPendingMarkRead(queue);
     await overlayPendingLocks(queue);
   }
 
   if (deltaMode) {
     for (const ids of [answer.deleted_ids, answer.revoked_ids]) {
-      if (Array.isArray(ids) && ids.length > 0) await LocalDatabase.applyDeletedIds(ids);
+      if (Array.isArray(ids) && ids.length > 0) await localDatabase().notes.applyDeletedIds(ids);
     }
   }
 
@@ -395,7 +395,7 @@ async function listNotes(
     // a label missing from the list leaves its notes without one, and a note
     // without a label is not dropped.
     if (Array.isArray(answer.labels) && isPresent(answer.user_id)) {
-      await LocalDatabase.dropInaccessibleNotes(
+      await localDatabase().notes.dropInaccessible(
         textOf(answer.user_id),
         answerLabels(answer.labels).map(l => l.id),
         page.map(note => note.id),
@@ -403,7 +403,7 @@ async function listNotes(
     }
     reconciled = await processLabelsFromServer(result, queue, deltaMode);
   } else {
-    reconciled = await LocalDatabase.getAllLabels();
+    reconciled = await localDatabase().labels.getAll();
   }
 
   const kv = keyValueStore();
@@ -418,7 +418,7 @@ async function listNotes(
   }
 
   if (deltaMode) {
-    const rows = await LocalDatabase.getAllNotes(
+    const rows = await localDatabase().notes.getAll(
       flags.includeDeleted,
       flags.includeArchived,
       label === '' ? null : label,
@@ -437,12 +437,12 @@ async function listNotes(
 
   // The stored rows, not the wire copies: they hold what the merge kept of
   // local changes, the pending read marks and a content the page cut short.
-  const pageNotes = (await LocalDatabase.getNotesByIds(page.map(note => note.id))).filter(
+  const pageNotes = (await localDatabase().notes.getByIds(page.map(note => note.id))).filter(
     (row): row is Note => row !== null,
   );
   const merged = buildMergedNoteList({
     serverNotes: pageNotes,
-    allLocalDirty: await LocalDatabase.getDirtyNotes(),
+    allLocalDirty: await localDatabase().notes.getDirty(),
     view,
     labelId: label === '' ? null : label,
     search: searchText,
@@ -466,7 +466,7 @@ export async function apiGetNote(pin: string, id: string | number): Promise<Note
   const key = textOf(id);
   let local: Note | null = null;
   try {
-    local = await LocalDatabase.getNoteById(key);
+    local = await localDatabase().notes.getById(key);
   } catch (error) {
     console.warn('Reading the local note failed:', error);
   }
@@ -476,16 +476,16 @@ export async function apiGetNote(pin: string, id: string | number): Promise<Note
     // A copy of another note must never be stored over this one.
     if (!isRecord(first) || textOf(first.id) !== key) return local;
     const copy: NoteInput = { ...(first as NoteInput), id: key };
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     copy.attachments = mergeNoteAttachments(copy.attachments, local?.attachments ?? [], {
       keepPendingLocal: hasPendingAttachmentUpload(queue, key) || local?.is_dirty === true,
     });
     if (!hasStamp(copy.archived_at) && local && hasStamp(local.archived_at)) {
       copy.archived_at = local.archived_at;
     }
-    await LocalDatabase.saveNotes([copy], false, { fullCopies: true });
+    await localDatabase().notes.saveMany([copy], false, { fullCopies: true });
     await overlayPendingMarkRead(queue);
-    return (await LocalDatabase.getNoteById(key)) ?? (copy as unknown as Note);
+    return (await localDatabase().notes.getById(key)) ?? (copy as unknown as Note);
   } catch (error) {
     console.warn('Fetching the note failed, answering the local copy:', error);
     return local;

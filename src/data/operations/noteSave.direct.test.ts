@@ -9,7 +9,7 @@ import { setApiBaseUrl } from '../../config';
 import { pointAtDevelopmentService } from '../../config/buildSettings';
 import { installTestHost, type TestHost } from '../../platform/testing';
 import { apiFetch, apiLogin } from '../http/client';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { apiSaveNote } from './noteSave';
 import { apiArchiveNote, apiPinNote } from './noteState';
 import { forgetOwnSaveVersions, isOwnSaveVersion } from '../queue/saveCoalescing';
@@ -37,7 +37,7 @@ afterAll(async () => {
 beforeEach(async () => {
   service.clearFaults();
   service.clearRequests();
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   forgetOwnSaveVersions();
 });
 
@@ -46,7 +46,7 @@ const payloadOf = (item: QueueItem) => JSON.parse(item.payload ?? '{}');
 /** Runs the queue's save rows once, in order, the way a sync run does. */
 async function runSaves(): Promise<unknown[]> {
   const answers: unknown[] = [];
-  for (const item of await LocalDatabase.getQueue()) {
+  for (const item of await localDatabase().queue.getAll()) {
     if (item.action !== 'CREATE' && item.action !== 'UPDATE') continue;
     const payload = payloadOf(item);
     answers.push(
@@ -65,7 +65,7 @@ async function runSaves(): Promise<unknown[]> {
 
 /** A save from the editor: the whole note as stored, with the changes, on its version. */
 async function edit(id: string, changes: Partial<NoteInput>) {
-  const row = await LocalDatabase.getNoteById(id);
+  const row = await localDatabase().notes.getById(id);
   return apiSaveNote(PIN, { ...row!, ...changes } as NoteInput, [], false, null, row!.updated_at);
 }
 
@@ -79,7 +79,10 @@ async function serviceNote(title: string, content: string) {
     allow_all_edit: 1,
   });
   const snapshot = service.state.note(Number(created.id))!;
-  await LocalDatabase.saveNote({ ...snapshot, id: String(snapshot.id) } as unknown as NoteInput);
+  await localDatabase().notes.save({
+    ...snapshot,
+    id: String(snapshot.id),
+  } as unknown as NoteInput);
   return { id: String(snapshot.id), updated_at: String(snapshot.updated_at) };
 }
 
@@ -108,12 +111,12 @@ describe('the road of one new note', () => {
     expect(request.fields).not.toHaveProperty('id');
     expect(request.fields).not.toHaveProperty('base_updated_at');
 
-    expect(await LocalDatabase.getNoteById(tempId)).toBeNull();
-    const row = await LocalDatabase.getNoteById(serviceId);
+    expect(await localDatabase().notes.getById(tempId)).toBeNull();
+    const row = await localDatabase().notes.getById(serviceId);
     expect(row).toMatchObject({ updated_at: answer.updated_at, is_local_only: false });
     // The upload still waits, so the note stays dirty and its queue moved with it.
     expect(row?.is_dirty).toBe(true);
-    expect((await LocalDatabase.getQueue()).map(q => [q.action, q.note_id])).toEqual([
+    expect((await localDatabase().queue.getAll()).map(q => [q.action, q.note_id])).toEqual([
       ['UPLOAD_ATTACHMENT', serviceId],
     ]);
     expect(isOwnSaveVersion(serviceId, answer.updated_at)).toBe(true);
@@ -125,7 +128,7 @@ describe('the road of one new note', () => {
     const { id } = await serviceNote('A', '<p>a</p>');
     await apiSaveNote(PIN, { id, title: 'B', content: '<p>b</p>' } as NoteInput);
     await apiSaveNote(PIN, { id, title: 'C', content: '<p>c</p>' } as NoteInput);
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     service.delayNext({ hold: true, action: 'save' });
     const sending = apiSaveNote(
       PIN,
@@ -142,13 +145,13 @@ describe('the road of one new note', () => {
     const answer = (await sending) as unknown as { updated_at: string };
 
     expect(service.state.requests({ action: 'save' })[0].fields.title).toBe('C');
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     expect(queue.map(q => q.action)).toEqual(['UPDATE']);
     expect(payloadOf(queue[0])).toMatchObject({
       note: { title: 'D' },
       base_updated_at: answer.updated_at,
     });
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       title: 'D',
       is_dirty: true,
       updated_at: answer.updated_at,
@@ -156,23 +159,23 @@ describe('the road of one new note', () => {
 
     await runSaves();
     expect(service.state.note(Number(id))).toMatchObject({ title: 'D' });
-    expect(await LocalDatabase.getQueue()).toEqual([]);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ is_dirty: false });
+    expect(await localDatabase().queue.getAll()).toEqual([]);
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ is_dirty: false });
   });
 
   it('removes older save rows of the note once a younger one is accepted', async () => {
     const { id, updated_at } = await serviceNote('A', 'a');
-    const failedId = await LocalDatabase.addToQueue('UPDATE', id, {
+    const failedId = await localDatabase().queue.add('UPDATE', id, {
       note: { id, title: 'old' },
       base_updated_at: updated_at,
     });
-    await LocalDatabase.recordQueueFailure(failedId, 'Nemáte oprávnění k této akci.');
-    const youngId = await LocalDatabase.addToQueue('UPDATE', id, {
+    await localDatabase().queue.recordFailure(failedId, 'Nemáte oprávnění k této akci.');
+    const youngId = await localDatabase().queue.add('UPDATE', id, {
       note: { id, title: 'new' },
       base_updated_at: updated_at,
     });
     await apiSaveNote(PIN, { id, title: 'new' } as NoteInput, [], true, youngId, updated_at);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 
   it('sends nothing for a row that has left the queue', async () => {
@@ -209,13 +212,13 @@ describe('the road of one new note', () => {
     'fails an accepted-looking answer with %s as a save error and changes nothing',
     async (_name, fault) => {
       const { id } = await serviceNote('A', 'a');
-      const before = await LocalDatabase.getNoteById(id);
+      const before = await localDatabase().notes.getById(id);
       service.failNext({ ...fault, action: 'save' });
       expect(await apiSaveNote(PIN, { id, title: 'B' } as NoteInput, [], true)).toEqual({
         success: false,
         error: 'Chyba ukládání',
       });
-      expect(await LocalDatabase.getNoteById(id)).toEqual(before);
+      expect(await localDatabase().notes.getById(id)).toEqual(before);
     },
   );
 
@@ -224,7 +227,7 @@ describe('the road of one new note', () => {
     await apiSaveNote(PIN, { id, title: 'B' } as NoteInput);
     service.dropNext({ action: 'save' });
     await expect(runSaves()).rejects.toThrow(/network request failed/i);
-    expect((await LocalDatabase.getQueue()).map(q => q.action)).toEqual(['UPDATE']);
+    expect((await localDatabase().queue.getAll()).map(q => q.action)).toEqual(['UPDATE']);
     expect(isNoteSyncing(id)).toBe(false);
   });
 });
@@ -274,13 +277,13 @@ describe('version conflicts', () => {
     });
     const [answer] = await runSaves();
     expect(answer).toMatchObject({ success: true, id });
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       has_conflict: false,
       is_dirty: false,
       updated_at: String(landed.updated_at),
       content: '<p>mléko, chléb</p>',
     });
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
     expect(isOwnSaveVersion(id, String(landed.updated_at))).toBe(true);
     expect(service.state.requests({ action: 'save' })).toHaveLength(1);
   });
@@ -299,7 +302,7 @@ describe('version conflicts', () => {
       await change(id, true);
       const [answer] = await runSaves();
       expect(answer).toMatchObject({ success: true, id });
-      expect(await LocalDatabase.getNoteById(id)).toMatchObject({ has_conflict: false });
+      expect(await localDatabase().notes.getById(id)).toMatchObject({ has_conflict: false });
       expect(service.state.note(Number(id))).toMatchObject({ content: '<p>mléko, chléb</p>' });
     },
   );
@@ -327,7 +330,7 @@ describe('version conflicts', () => {
       const served = service.state.note(Number(id))!;
       expect(served.content).toBe('<p>moje</p>');
       expect(stateOf({ ...served, is_pinned: served.is_pinned === 1 } as NoteInput)).toBe(false);
-      expect(stateOf((await LocalDatabase.getNoteById(id))!)).toBe(false);
+      expect(stateOf((await localDatabase().notes.getById(id))!)).toBe(false);
     },
   );
 
@@ -338,7 +341,7 @@ describe('version conflicts', () => {
     service.editNoteAs('Petr Svoboda', Number(id), { content: '<p>mléko, chléb</p>' });
     const [answer] = await runSaves();
     expect(answer).toMatchObject({ success: false, code: 'conflict' });
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       has_conflict: true,
       reminder_at: '2031-12-09 07:10:00',
     });
@@ -356,7 +359,7 @@ describe('version conflicts', () => {
       error: expect.any(String),
       server_updated_at: String(theirs.updated_at),
     });
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     expect(row).toMatchObject({
       has_conflict: true,
       conflict_server_updated_at: String(theirs.updated_at),
@@ -406,7 +409,7 @@ describe('version conflicts', () => {
     const answer = await apiSaveNote(PIN, { id, title: 'B' } as NoteInput, [], true);
     expect(answer).toMatchObject({ success: false, code: 'conflict' });
     expect(answer).not.toHaveProperty('server_updated_at');
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ has_conflict: false });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ has_conflict: false });
   });
 });
 
@@ -416,7 +419,7 @@ describe('editing lock behind a save', () => {
     await apiFetch('POST', { pin: PIN, action: 'lock_note', id });
     await edit(id, { title: 'B' });
     expect(await enqueueOrMergeNoteLock(id, 'UNLOCK')).toEqual({ queued: false, action: 'UNLOCK' });
-    expect((await LocalDatabase.getQueue()).map(q => q.action)).toEqual(['UPDATE']);
+    expect((await localDatabase().queue.getAll()).map(q => q.action)).toEqual(['UPDATE']);
     expect(() => service.lockNoteAs('Eva Dvořáková', Number(id))).toThrow();
     await runSaves();
     expect(() => service.lockNoteAs('Eva Dvořáková', Number(id))).not.toThrow();
@@ -433,11 +436,11 @@ async function waitFor(condition: () => boolean): Promise<void> {
 describe('the answer to a new note’s creation', () => {
   async function newNoteWithAnswer(answerId: unknown) {
     // Another note on the phone, with an edit not yet sent.
-    await LocalDatabase.saveNote(
+    await localDatabase().notes.save(
       { id: '9109', title: 'Jiná', content: '<p>původní</p>', updated_at: '2030-01-01 00:00:00' },
       true,
     );
-    await LocalDatabase.addToQueue('UPDATE', '9109', {
+    await localDatabase().queue.add('UPDATE', '9109', {
       note: { id: '9109', title: 'Jiná', content: '<p>neodeslaná úprava</p>' },
       base_updated_at: '2030-01-01 00:00:00',
     });
@@ -447,7 +450,7 @@ describe('the answer to a new note’s creation', () => {
       action: 'save',
       body: { success: true, id: answerId, updated_at: '2030-02-02 00:00:00' },
     });
-    const create = (await LocalDatabase.getQueue()).find(item => item.action === 'CREATE')!;
+    const create = (await localDatabase().queue.getAll()).find(item => item.action === 'CREATE')!;
     const answer = await apiSaveNote(PIN, payloadOf(create).note, [], true, create.id, null);
     return { tempId: String(queued.id), answer };
   }
@@ -464,25 +467,25 @@ describe('the answer to a new note’s creation', () => {
     const { tempId, answer } = await newNoteWithAnswer(answerId);
 
     expect(answer).toMatchObject({ success: false });
-    expect(await LocalDatabase.getNoteById(tempId)).toMatchObject({ title: 'Nová' });
-    expect(await LocalDatabase.getNoteById('9109')).toMatchObject({
+    expect(await localDatabase().notes.getById(tempId)).toMatchObject({ title: 'Nová' });
+    expect(await localDatabase().notes.getById('9109')).toMatchObject({
       title: 'Jiná',
       content: '<p>původní</p>',
     });
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     expect(queue.map(item => [item.action, item.note_id])).toEqual([
       ['UPDATE', '9109'],
       ['CREATE', tempId],
     ]);
     expect(payloadOf(queue[0]).note.content).toBe('<p>neodeslaná úprava</p>');
-    const ids = (await LocalDatabase.getAllNotes()).map(note => note.id).sort();
+    const ids = (await localDatabase().notes.getAll()).map(note => note.id).sort();
     expect(ids).toEqual(['9109', tempId].sort());
   });
 
   it('gives the new note a fresh id of the service', async () => {
     const { tempId, answer } = await newNoteWithAnswer(9200);
     expect(answer).toMatchObject({ success: true, id: '9200' });
-    expect(await LocalDatabase.getNoteById(tempId)).toBeNull();
-    expect(await LocalDatabase.getNoteById('9200')).toMatchObject({ title: 'Nová' });
+    expect(await localDatabase().notes.getById(tempId)).toBeNull();
+    expect(await localDatabase().notes.getById('9200')).toMatchObject({ title: 'Nová' });
   });
 });

@@ -1,5 +1,5 @@
 import { installTestHost, type TestHost } from '../../platform/testing';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { apiSaveNote } from './noteSave';
 import { forgetOwnSaveVersions, rememberOwnSaveVersion } from '../queue/saveCoalescing';
 import {
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => host.dispose());
 
 beforeEach(async () => {
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   forgetOwnSaveVersions();
 });
 
@@ -42,14 +42,14 @@ describe('queued save', () => {
       queued: true,
       id: expect.stringMatching(/^temp_\d+$/),
     });
-    const row = await LocalDatabase.getNoteById(result.id);
+    const row = await localDatabase().notes.getById(result.id);
     expect(row).toMatchObject({
       title: 'Nákup',
       is_dirty: true,
       is_local_only: true,
       owner_name: 'Já',
     });
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     expect(queue.map(q => [q.action, q.note_id])).toEqual([['CREATE', result.id]]);
     // A CREATE never carries a base: the service has no version yet.
     expect(Object.keys(payloadOf(queue[0]))).toEqual(['note']);
@@ -60,7 +60,7 @@ describe('queued save', () => {
   });
 
   it('records the clean row’s text as the base and keeps the first edit’s base through later saves', async () => {
-    await LocalDatabase.saveNote({
+    await localDatabase().notes.save({
       id: '42',
       title: 'Old',
       content: '<p>old</p>',
@@ -74,7 +74,7 @@ describe('queued save', () => {
       null,
       '2024-01-01 10:00:00',
     );
-    let [item] = await LocalDatabase.getQueue();
+    let [item] = await localDatabase().queue.getAll();
     expect(payloadOf(item)).toMatchObject({
       base_updated_at: '2024-01-01 10:00:00',
       base_title: 'Old',
@@ -89,7 +89,7 @@ describe('queued save', () => {
       null,
       '2024-01-02 00:00:00',
     );
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     expect(queue).toHaveLength(1);
     [item] = queue;
     // The first edit's base and text stay; the note is the latest.
@@ -101,15 +101,18 @@ describe('queued save', () => {
   });
 
   it('records no base text for a dirty or local-only row', async () => {
-    await LocalDatabase.saveNote({ id: '43', title: 'Edited', content: 'e' } as NoteInput, true);
+    await localDatabase().notes.save(
+      { id: '43', title: 'Edited', content: 'e' } as NoteInput,
+      true,
+    );
     await apiSaveNote('1234', { id: '43', title: 'Again', content: 'a' } as NoteInput);
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     expect(payloadOf(item)).not.toHaveProperty('base_title');
     expect(payloadOf(item)).not.toHaveProperty('base_content');
   });
 
   it('takes this device’s own version as base when the stamps differ only in form', async () => {
-    await LocalDatabase.saveNote({
+    await localDatabase().notes.save({
       id: '9',
       title: 'A',
       content: 'a',
@@ -124,12 +127,12 @@ describe('queued save', () => {
       null,
       '2024-03-03T10:00:00Z',
     );
-    const [item] = await LocalDatabase.getQueue();
+    const [item] = await localDatabase().queue.getAll();
     expect(payloadOf(item).base_updated_at).toBe('2024-03-03 10:00:00.000');
   });
 
   it('queues new files in one upload row and leaves the row being sent alone', async () => {
-    await LocalDatabase.saveNote({
+    await localDatabase().notes.save({
       id: '5',
       title: 'A',
       content: 'a',
@@ -148,7 +151,7 @@ describe('queued save', () => {
     } finally {
       removeActiveSyncingNoteId('5');
     }
-    const queue = await LocalDatabase.getQueue();
+    const queue = await localDatabase().queue.getAll();
     expect(queue.map(q => q.action)).toEqual(['UPDATE', 'UPLOAD_ATTACHMENT', 'UPDATE']);
     expect(payloadOf(queue[0]).note.title).toBe('B');
     expect(payloadOf(queue[1]).localFileUris).toEqual(['file:///p/a.jpg', 'file:///p/b.jpg']);
@@ -157,13 +160,13 @@ describe('queued save', () => {
 
   it('writes nothing when the database fails half-way', async () => {
     const spy = jest
-      .spyOn(require('../db/session').LocalDbSession.prototype, 'addToQueue')
+      .spyOn(require('../db/queueTable').QueueTable.prototype, 'add')
       .mockRejectedValueOnce(new Error('disk full'));
     await expect(apiSaveNote('1234', { title: 'X', content: 'x' } as NoteInput)).rejects.toThrow(
       'disk full',
     );
     spy.mockRestore();
-    expect(await LocalDatabase.getAllNotes()).toEqual([]);
-    expect(await LocalDatabase.getQueue()).toEqual([]);
+    expect(await localDatabase().notes.getAll()).toEqual([]);
+    expect(await localDatabase().queue.getAll()).toEqual([]);
   });
 });

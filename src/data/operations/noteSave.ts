@@ -8,7 +8,7 @@ import { STORAGE_KEYS } from '../../config/configStore';
 import { getErrorMessage, isConflictError } from '../../config/errors';
 import { keyValueStore } from '../../platform/host';
 import { apiFetch, type ApiAnswer, type ApiError } from '../http/client';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { deduplicateAttachments } from '../rules/attachmentLists';
 import {
   hasPendingNoteChange,
@@ -184,22 +184,22 @@ async function queuedSave(
 ): Promise<ApiResult> {
   const { id, isNew } = noteIdOf(note);
   let optimistic = await buildOptimisticNote(note, id);
-  await LocalDatabase.transaction(async session => {
+  await localDatabase().transaction(async session => {
     let base = givenBase;
     let snapshot: BaseSnapshot | null = null;
     let sent: NoteInput = { ...note, id };
     if (!isNew) {
-      const row = await session.getNoteById(id);
+      const row = await session.notes.getById(id);
       base = preferredOwnSaveBase(id, givenBase, row?.updated_at ?? null);
       if (row && !row.is_dirty && !row.is_local_only) {
         snapshot = { title: row.title ?? '', content: row.content ?? '' };
       }
-      const queue = await session.getQueueForNote(id);
+      const queue = await session.queue.getForNote(id);
       optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
       sent = keepQueuedStateFields(sent, row, queue);
     }
     // The row and its queue item land together or not at all.
-    await session.saveNote(optimistic, true, isNew);
+    await session.notes.save(optimistic, true, isNew);
     await enqueueOrMergeNoteSave(
       sent,
       id,
@@ -259,25 +259,25 @@ async function applyAcceptance(
       : null;
   let finalId = saveId;
   let replaced = false;
-  await LocalDatabase.transaction(async session => {
+  await localDatabase().transaction(async session => {
     if (isNew && answerId !== '' && answerId !== saveId) {
       // Renamed in place; the one whole-row write of this acknowledgement follows.
-      if (!(await session.renameNote(saveId, answerId))) {
-        await session.saveNote(await buildOptimisticNote(sentNote, answerId), true, false);
+      if (!(await session.notes.rename(saveId, answerId))) {
+        await session.notes.save(await buildOptimisticNote(sentNote, answerId), true, false);
       }
-      if (queueItemId !== null) await session.updateQueueAction(queueItemId, 'UPDATE');
-      await session.remapQueueIds(saveId, answerId);
+      if (queueItemId !== null) await session.queue.updateAction(queueItemId, 'UPDATE');
+      await session.queue.remapIds(saveId, answerId);
       finalId = answerId;
       replaced = true;
     }
     // Only the executed row and this note's rows matter here, not the whole queue.
-    const queue = await session.getQueueForNote(finalId);
+    const queue = await session.queue.getForNote(finalId);
     const executed =
-      queueItemId !== null ? ((await session.getQueueItem(queueItemId)) ?? undefined) : undefined;
+      queueItemId !== null ? ((await session.queue.getItem(queueItemId)) ?? undefined) : undefined;
     if (executed && sameNote(readNoteSaveFields(executed.payload).note, sentNote)) {
-      await session.removeFromQueue(executed.id);
+      await session.queue.remove(executed.id);
     } else if (executed && executed.action !== 'UPDATE') {
-      await session.updateQueueAction(executed.id, 'UPDATE');
+      await session.queue.updateAction(executed.id, 'UPDATE');
     }
     if (queueItemId !== null) {
       for (const item of queue) {
@@ -286,15 +286,15 @@ async function applyAcceptance(
           textOf(item.note_id) === finalId &&
           item.id < queueItemId
         ) {
-          await session.removeFromQueue(item.id);
+          await session.queue.remove(item.id);
         }
       }
     }
     if (files.length > 0) await enqueueOrMergeAttachmentUpload(finalId, files, session);
-    const after = await session.getQueueForNote(finalId);
+    const after = await session.queue.getForNote(finalId);
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
     const guarded = hasPendingNoteChange(after, finalId);
-    const current = await session.getNoteById(finalId);
+    const current = await session.notes.getById(finalId);
     const optimistic = await buildOptimisticNote(sentNote, finalId);
     // The save sends no files. The row's list, which uploads and removals kept
     // up to date while the save waited, stays; the sent copy's list may still
@@ -309,9 +309,9 @@ async function applyAcceptance(
     if (newStamp) row.updated_at = newStamp;
     row.conflict_server_updated_at = null;
     row.conflict_server_note = null;
-    await session.saveNote(row, stillSyncing || guarded, false);
-    if (newStamp) await session.bumpQueueBaseForNote(finalId, newStamp);
-    await session.clearNoteConflict(finalId);
+    await session.notes.save(row, stillSyncing || guarded, false);
+    if (newStamp) await session.queue.bumpBaseForNote(finalId, newStamp);
+    await session.notes.clearConflict(finalId);
   });
   if (replaced) {
     replacedTempNoteIds().set(saveId, finalId);
@@ -320,7 +320,7 @@ async function applyAcceptance(
     notifySyncFinished(saveId, finalId, false, true);
   }
   if (newStamp) rememberOwnSaveVersion(finalId, newStamp);
-  const queue = await LocalDatabase.getQueueForNote(finalId);
+  const queue = await localDatabase().queue.getForNote(finalId);
   const stillSyncing = hasPendingNoteContentSync(queue, finalId, { includeFailed: true });
   notifyQueueChanged();
   notifySyncFinished(
@@ -343,8 +343,8 @@ async function refusedCreationId(answerId: unknown, tempId: string): Promise<str
   const id = serviceIdOf(answerId);
   if (id === null) return `${INVALID_ANSWER_ID_TEXT}: ${JSON.stringify(answerId) ?? 'undefined'}`;
   if (id === tempId) return null;
-  const other = await LocalDatabase.getNoteById(id);
-  const queued = (await LocalDatabase.getQueueForNote(id)).length > 0;
+  const other = await localDatabase().notes.getById(id);
+  const queued = (await localDatabase().queue.getForNote(id)).length > 0;
   return other || queued ? `${INVALID_ANSWER_ID_TEXT}: ${id}` : null;
 }
 
@@ -369,14 +369,14 @@ async function directSave(
     let base = givenBase;
     let files = [...localFileUris];
     if (queueItemId !== null) {
-      const item = await LocalDatabase.getQueueItem(queueItemId);
+      const item = await localDatabase().queue.getItem(queueItemId);
       if (!item) return { success: true, id };
       const payload = readNoteSaveFields(item.payload);
       if (payload.note) sendNote = { ...payload.note, id };
       base = payload.base_updated_at ?? null;
       files = payload.localFileUris ?? [];
     }
-    const stored = await LocalDatabase.getNoteById(id);
+    const stored = await localDatabase().notes.getById(id);
     const optimistic = withStoredState(await buildOptimisticNote(sendNote, id), stored);
     const fields = buildSaveFields(pin, optimistic, id, base);
     let answer: ApiAnswer;
@@ -467,7 +467,7 @@ async function handleConflict(
   }
   let snapshot: BaseSnapshot | null = null;
   if (queueItemId !== null) {
-    const item = await LocalDatabase.getQueueItem(queueItemId);
+    const item = await localDatabase().queue.getItem(queueItemId);
     snapshot = baseSnapshotFromPayload(item?.payload ?? null);
   }
   const mayResend =
@@ -476,7 +476,7 @@ async function handleConflict(
       (snapshot !== null &&
         serverNoteTextMatchesBase(conflict.serverNote, snapshot.title, snapshot.content)));
   if (mayResend) {
-    await LocalDatabase.bumpQueueBaseForNote(id, serverStamp);
+    await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {
       const answer = await apiFetch('POST', { ...fields, base_updated_at: serverStamp });
       if (isAccepted(answer)) {
@@ -499,7 +499,7 @@ async function handleConflict(
   }
   const stamp = textOf(conflict.serverUpdatedAt);
   const serverNote = conflict.serverNote;
-  await LocalDatabase.markNoteConflict(
+  await localDatabase().notes.markConflict(
     id,
     stamp === '' ? null : stamp,
     serverNote === undefined || serverNote === null ? null : JSON.stringify(serverNote),

@@ -14,7 +14,7 @@ import {
 } from './noteState';
 import { apiLockNote, apiUnlockNote } from './locks';
 import { apiUpdateLabelOrder } from './labels';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { registerSyncListener } from '../events/syncBus';
 import {
   payloadOf,
@@ -100,26 +100,26 @@ describe('queued offline, sent in order once online', () => {
       ['RESTORE', restored],
       ['DELETE_FORCE', removed],
     ]);
-    expect(await LocalDatabase.getNoteById(read)).toMatchObject({
+    expect(await localDatabase().notes.getById(read)).toMatchObject({
       is_unread: false,
       is_dirty: false,
     });
-    expect(await LocalDatabase.getNoteById(pinned)).toMatchObject({
+    expect(await localDatabase().notes.getById(pinned)).toMatchObject({
       is_pinned: true,
       is_dirty: true,
     });
-    expect((await LocalDatabase.getNoteById(archived))?.archived_at).toMatch(
+    expect((await localDatabase().notes.getById(archived))?.archived_at).toMatch(
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     );
-    expect(await LocalDatabase.getNoteById(trashed)).toMatchObject({
+    expect(await localDatabase().notes.getById(trashed)).toMatchObject({
       archived_at: null,
       is_dirty: true,
     });
-    expect(await LocalDatabase.getNoteById(restored)).toMatchObject({
+    expect(await localDatabase().notes.getById(restored)).toMatchObject({
       deleted_at: null,
       archived_at: null,
     });
-    expect(await LocalDatabase.getNoteById(removed)).toBeNull();
+    expect(await localDatabase().notes.getById(removed)).toBeNull();
 
     ctx.host.network.set(true);
     expect(await sendQueue()).toEqual([
@@ -148,7 +148,7 @@ describe('queued offline, sent in order once online', () => {
     expect(serviceNote(restored)).toMatchObject({ deleted_at: null, archived_at: null });
     expect(serviceNote(removed)).toBeUndefined();
     for (const id of [pinned, archived, trashed, restored]) {
-      expect(await LocalDatabase.getNoteById(id)).toMatchObject({ is_dirty: false });
+      expect(await localDatabase().notes.getById(id)).toMatchObject({ is_dirty: false });
     }
   });
 
@@ -174,14 +174,14 @@ describe('queued offline, sent in order once online', () => {
     ctx.service.dropNext({ action: 'pin' });
     const error: unknown = await apiPinNote(PIN, id, true, true).catch((e: unknown) => e);
     expect(isOfflineOrConnectionError(error)).toBe(true);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ is_dirty: true });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ is_dirty: true });
     expect(serviceNote(id)?.is_pinned).toBe(0);
   });
 });
 
 describe('read marks', () => {
   it('ends a temporary note’s read mark on the phone', async () => {
-    await LocalDatabase.saveNote(
+    await localDatabase().notes.save(
       { id: 'temp_1700000000000', title: 'x', is_unread: true } as NoteInput,
       true,
       true,
@@ -190,7 +190,7 @@ describe('read marks', () => {
     await expect(apiMarkRead(PIN, 'temp_1700000000000')).resolves.toEqual({ success: true });
     stop();
     expect(events).toEqual([['temp_1700000000000', 'temp_1700000000000', false, false]]);
-    expect(await LocalDatabase.getNoteById('temp_1700000000000')).toMatchObject({
+    expect(await localDatabase().notes.getById('temp_1700000000000')).toMatchObject({
       is_unread: false,
     });
     expect(await queueRows()).toEqual([]);
@@ -203,8 +203,8 @@ describe('read marks', () => {
     await apiMarkRead(PIN, id);
     await apiMarkRead(PIN, id);
     expect(await queueRows()).toEqual([['MARK_READ', id]]);
-    const [item] = await LocalDatabase.getQueue();
-    await LocalDatabase.recordQueueFailure(item.id, 'Nemáte oprávnění k této akci.');
+    const [item] = await localDatabase().queue.getAll();
+    await localDatabase().queue.recordFailure(item.id, 'Nemáte oprávnění k této akci.');
     await apiMarkRead(PIN, id);
     expect(await queueRows()).toEqual([
       ['MARK_READ', id],
@@ -239,9 +239,9 @@ describe('archive', () => {
     await storeFromService();
     await apiArchiveNote(PIN, id);
     await apiArchiveNote(PIN, id);
-    const items = await LocalDatabase.getQueue();
+    const items = await localDatabase().queue.getAll();
     expect(items.map(payloadOf)).toEqual([{ archived: true }, { archived: false }]);
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({ archived_at: null });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({ archived_at: null });
     await sendQueue();
     expect(serviceNote(id)?.archived_at).toBeNull();
   });
@@ -263,9 +263,9 @@ describe('archive', () => {
     const id = await petrsNote('Archiv');
     await storeFromService();
     await apiArchiveNote(PIN, id);
-    const stamp = (await LocalDatabase.getNoteById(id))?.archived_at;
+    const stamp = (await localDatabase().notes.getById(id))?.archived_at;
     await sendQueue();
-    expect(await LocalDatabase.getNoteById(id)).toMatchObject({
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
       archived_at: stamp,
       is_dirty: false,
     });
@@ -296,7 +296,7 @@ describe('deleting', () => {
     ctx.service.archiveNoteAs(PETR, Number(id));
     await storeFromService();
     await apiDeleteNote(PIN, id);
-    const row = await LocalDatabase.getNoteById(id);
+    const row = await localDatabase().notes.getById(id);
     expect(row).toMatchObject({ archived_at: null, is_pinned: false, pin_order: 4 });
     expect(row?.deleted_at).toBeTruthy();
     expect((await apiListNotes(PIN, 'trash')).notes.map(n => n.id)).toContain(id);
@@ -310,7 +310,7 @@ describe('deleting', () => {
       success: true,
       already_gone: true,
     });
-    expect(await LocalDatabase.getNoteById(id)).toBeNull();
+    expect(await localDatabase().notes.getById(id)).toBeNull();
   });
 
   it('a direct soft delete of such a note fails with the service’s text', async () => {
@@ -318,7 +318,7 @@ describe('deleting', () => {
     await storeFromService();
     ctx.service.deleteNoteAs(PETR, Number(id), { force: true });
     await expect(apiDeleteNote(PIN, id, false, true)).rejects.toThrow('Poznámka nenalezena.');
-    expect(await LocalDatabase.getNoteById(id)).not.toBeNull();
+    expect(await localDatabase().notes.getById(id)).not.toBeNull();
   });
 
   it.each([
@@ -430,7 +430,7 @@ describe('bulk operations', () => {
     ctx.service.archiveNoteAs(PETR, Number(archived));
     await storeFromService();
     await apiBulkArchive(PIN, [archived, active]);
-    expect((await LocalDatabase.getQueue()).map(i => [i.note_id, payloadOf(i)])).toEqual([
+    expect((await localDatabase().queue.getAll()).map(i => [i.note_id, payloadOf(i)])).toEqual([
       [archived, { archived: false }],
       [active, { archived: true }],
     ]);

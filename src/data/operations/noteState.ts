@@ -5,7 +5,7 @@
  * request goes out and the row is brought in line after the service agreed.
  */
 import { apiFetch, messageOf, type ApiAnswer } from '../http/client';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSave';
 import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import type { Note, QueueAction } from '../model/types';
@@ -48,12 +48,12 @@ async function writeDirtyAndQueue(
     supersedes?: readonly QueueAction[];
   },
 ): Promise<boolean> {
-  return LocalDatabase.transaction(async session => {
-    const row = await session.getNoteById(id);
-    if (row && change) await session.saveNote(change(row), true, row.is_local_only);
+  return localDatabase().transaction(async session => {
+    const row = await session.notes.getById(id);
+    if (row && change) await session.notes.save(change(row), true, row.is_local_only);
     if (!row && !queue.always) return false;
-    for (const item of await session.getQueueForNote(id)) {
-      if (queue.supersedes?.includes(item.action)) await session.removeFromQueue(item.id);
+    for (const item of await session.queue.getForNote(id)) {
+      if (queue.supersedes?.includes(item.action)) await session.queue.remove(item.id);
     }
     await enqueueChange(session, id, queue.change);
     return true;
@@ -74,9 +74,9 @@ async function alignRowAfterSuccess(
   if (typeof answer.updated_at === 'string' && answer.updated_at.trim() !== '') {
     rememberOwnSaveVersion(id, answer.updated_at);
   }
-  await LocalDatabase.transaction(async session => {
-    const row = await session.getNoteById(id);
-    if (row) await session.saveNoteKeepingPendingDirty(change(row));
+  await localDatabase().transaction(async session => {
+    const row = await session.notes.getById(id);
+    if (row) await session.notes.saveKeepingPendingDirty(change(row));
   });
 }
 
@@ -89,12 +89,12 @@ function announceSyncing(id: string): void {
 
 export async function apiMarkRead(pin: string, id: NoteIdArg, direct = false): Promise<ApiResult> {
   const key = currentNoteId(textOf(id));
-  await LocalDatabase.setNoteUnread(key, false);
+  await localDatabase().notes.setUnread(key, false);
   notifySyncFinished(key, key, false, false);
   if (isTempNoteId(key)) return { success: true };
   if (direct) return (await post({ pin, action: 'mark_read', id })) as ApiResult;
-  const added = await LocalDatabase.transaction(async session => {
-    const waiting = (await session.getQueue()).some(
+  const added = await localDatabase().transaction(async session => {
+    const waiting = (await session.queue.getAll()).some(
       item => item.action === 'MARK_READ' && item.note_id === key && Number(item.failed) !== 1,
     );
     if (!waiting) await enqueueChange(session, key, { action: 'MARK_READ', payload: {} });
@@ -144,7 +144,7 @@ export async function apiArchiveNote(
 ): Promise<ApiResult> {
   const key = currentNoteId(textOf(id));
   if (direct) {
-    const row = await LocalDatabase.getNoteById(key);
+    const row = await localDatabase().notes.getById(key);
     const value = typeof archived === 'boolean' ? archived : Boolean(row?.archived_at);
     const answer = await post({ pin, action: 'archive', id, archived: value ? '1' : '0' });
     if (accepted(answer)) {
@@ -157,11 +157,11 @@ export async function apiArchiveNote(
     }
     return answer as ApiResult;
   }
-  const done = await LocalDatabase.transaction(async session => {
-    const row = await session.getNoteById(key);
+  const done = await localDatabase().transaction(async session => {
+    const row = await session.notes.getById(key);
     if (!row) return false;
     const archivedAt = row.archived_at ? null : nowStamp();
-    await session.saveNote({ ...row, archived_at: archivedAt }, true, row.is_local_only);
+    await session.notes.save({ ...row, archived_at: archivedAt }, true, row.is_local_only);
     await enqueueChange(session, key, {
       action: 'ARCHIVE',
       payload: { archived: archivedAt !== null },
@@ -216,20 +216,20 @@ export async function apiDeleteNote(
       answer = await post({ pin, action: 'delete', id, force: force ? '1' : '0' });
     } catch (error) {
       if (!force || !isGoneError(error)) throw error;
-      await LocalDatabase.deleteNote(key);
+      await localDatabase().notes.remove(key);
       notifySyncFinished(key, key, false, false);
       return { success: true, already_gone: true };
     }
     if (accepted(answer)) {
-      if (force) await LocalDatabase.deleteNote(key);
+      if (force) await localDatabase().notes.remove(key);
       else await alignRowAfterSuccess(key, answer, row => ({ ...row, archived_at: null }));
       notifySyncFinished(key, key, false, false);
     }
     return answer as ApiResult;
   }
   if (force) {
-    await LocalDatabase.transaction(async session => {
-      await session.deleteNote(key);
+    await localDatabase().transaction(async session => {
+      await session.notes.remove(key);
       await enqueueChange(session, key, { action: 'DELETE_FORCE', payload: null });
     });
   } else {
@@ -260,7 +260,7 @@ export async function apiUpdatePinOrder(
   direct = false,
 ): Promise<ApiResult> {
   if (direct) return (await post({ pin, action: 'update_pin_order', order })) as ApiResult;
-  await enqueueChange(LocalDatabase, ORDER_NOTE_ID, { action: 'ORDER_PIN', payload: { order } });
+  await enqueueChange(localDatabase(), ORDER_NOTE_ID, { action: 'ORDER_PIN', payload: { order } });
   notifyQueueChanged();
   return queued();
 }

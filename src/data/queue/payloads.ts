@@ -6,6 +6,7 @@
  */
 import type { NoteInput, NoteSavePayload, QueueAction, QueueItem } from '../model/types';
 import { distinctTexts, isRecord, textOf } from '../model/coerce';
+import type { QueueTable } from '../db/queueTable';
 
 /** A queued `CREATE` or `UPDATE` (a record of the model). */
 export type { NoteSavePayload };
@@ -253,26 +254,20 @@ export function encodeQueuePayload(change: QueuedChange): Record<string, unknown
   }
 }
 
-/** The statements of the queue table that take a payload (a session or the database). */
-export interface QueuePayloadWriter {
-  addToQueue(action: QueueAction, noteId: unknown, payload?: object | null): Promise<number>;
-  updateQueuePayload(itemId: number, payload: unknown): Promise<void>;
-}
-
 /** Queues the change for the note (or label, attachment, order); answers the row's id. */
 export function enqueueChange(
-  writer: Pick<QueuePayloadWriter, 'addToQueue'>,
+  writer: { readonly queue: Pick<QueueTable, 'add'> },
   noteId: unknown,
   change: QueuedChange,
 ): Promise<number> {
-  return writer.addToQueue(change.action, noteId, encodeQueuePayload(change));
+  return writer.queue.add(change.action, noteId, encodeQueuePayload(change));
 }
 
 /** Rewrites a row's payload; the change's action must be the row's. */
 export function rewriteQueuePayload(
-  writer: Pick<QueuePayloadWriter, 'updateQueuePayload'>,
+  writer: { readonly queue: Pick<QueueTable, 'updatePayload'> },
   itemId: number,
   change: QueuedChange,
 ): Promise<void> {
-  return writer.updateQueuePayload(itemId, encodeQueuePayload(change));
+  return writer.queue.updatePayload(itemId, encodeQueuePayload(change));
 }

@@ -3,7 +3,7 @@
  * version (and text) the first edit started from, so the service can tell a
  * concurrent edit from this device's own earlier save.
  */
-import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
+import { localDatabase, type LocalTables } from '../db/localDatabase';
 import { htmlToPlainText } from '../model/plainText';
 import type { NoteInput, QueueItem } from '../model/types';
 import {
@@ -181,17 +181,17 @@ export async function enqueueOrMergeNoteSave(
   inFlight: boolean,
   base: string | null | undefined,
   snapshot: BaseSnapshot | null | undefined,
-  session?: LocalDbSession,
+  session?: LocalTables,
 ): Promise<{ merged: boolean; action: 'CREATE' | 'UPDATE' }> {
   if (!session) {
-    return LocalDatabase.transaction(s =>
+    return localDatabase().transaction(s =>
       enqueueOrMergeNoteSave(note, noteId, isNew, inFlight, base, snapshot, s),
     );
   }
   // The plan looks at this note's save rows only.
-  const queue = await session.getQueueForNote(String(noteId));
+  const queue = await session.queue.getForNote(String(noteId));
   const plan = planNoteSaveCoalesce(queue, noteId, inFlight, isNew);
-  for (const rowId of plan.removeIds) await session.removeFromQueue(rowId);
+  for (const rowId of plan.removeIds) await session.queue.remove(rowId);
   const id = String(noteId);
   if (plan.mergeIntoId === null) {
     const payload: NoteSavePayload = { note: { ...note, id } };
@@ -207,7 +207,7 @@ export async function enqueueOrMergeNoteSave(
   }
   const target = queue.find(item => item.id === plan.mergeIntoId);
   const payload = mergeNoteSavePayload(target?.payload ?? null, note, id, base, snapshot);
-  await session.mergeIntoQueueItem(
+  await session.queue.mergeInto(
     plan.mergeIntoId,
     encodeQueuePayload({ action: plan.keepAction, payload }),
     target && target.action !== plan.keepAction ? plan.keepAction : null,

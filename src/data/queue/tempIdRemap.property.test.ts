@@ -6,7 +6,7 @@
  * FC_SEED reruns one seed.
  */
 import fc from 'fast-check';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { remapQueueRow } from '../rules/queue';
 import type { QueueAction, QueueItem } from '../model/types';
 
@@ -118,18 +118,18 @@ describe('the temporary id swapped for the service’s', () => {
   it('renames the note in every queued row that names it, and changes nothing else of any row', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(rowSpec, { maxLength: 14 }), async specs => {
-        await LocalDatabase.clearAllData();
+        await localDatabase().clearAllData();
         for (const spec of specs) {
-          const id = await LocalDatabase.addToQueue(spec.action, spec.note_id, spec.payload);
+          const id = await localDatabase().queue.add(spec.action, spec.note_id, spec.payload);
           for (let i = 0; i < spec.fail; i++) {
-            await LocalDatabase.transaction(s =>
-              s.recordQueueFailure(id, 'Interní chyba serveru.', 3, 1_700_000_000_000),
+            await localDatabase().transaction(s =>
+              s.queue.recordFailure(id, 'Interní chyba serveru.', 3, 1_700_000_000_000),
             );
           }
         }
-        const before = await LocalDatabase.getQueue();
-        await LocalDatabase.remapQueueIds(TEMP, SERVICE_ID);
-        const after = await LocalDatabase.getQueue();
+        const before = await localDatabase().queue.getAll();
+        await localDatabase().queue.remapIds(TEMP, SERVICE_ID);
+        const after = await localDatabase().queue.getAll();
         expect(after.map(comparable)).toEqual(before.map(expectedRow).map(comparable));
         // Nothing that named the note is left behind.
         for (const item of after) {

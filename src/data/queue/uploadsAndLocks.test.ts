@@ -8,7 +8,7 @@ import { setApiBaseUrl } from '../../config';
 import { pointAtDevelopmentService } from '../../config/buildSettings';
 import { installTestHost, type TestHost } from '../../platform/testing';
 import { apiLogin } from '../http/client';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import type { QueueAction, QueueItem } from '../model/types';
 import {
   dropUrisFromAttachmentUpload,
@@ -39,13 +39,13 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   service.clearRequests();
   service.clearFaults();
 });
 
 const files = async () =>
-  (await LocalDatabase.getQueue())
+  (await localDatabase().queue.getAll())
     .filter(q => q.action === 'UPLOAD_ATTACHMENT')
     .map(q => [q.note_id, q.failed, extractLocalFileUris(JSON.parse(q.payload ?? '{}'))]);
 
@@ -59,8 +59,8 @@ describe('upload rows', () => {
 
   it('adds a second row beside a failed one and drops files from both', async () => {
     await enqueueOrMergeAttachmentUpload('5', ['a', 'c']);
-    const [failed] = await LocalDatabase.getQueue();
-    await LocalDatabase.recordQueueFailure(failed.id, 'Nemáte oprávnění k této akci.');
+    const [failed] = await localDatabase().queue.getAll();
+    await localDatabase().queue.recordFailure(failed.id, 'Nemáte oprávnění k této akci.');
     await enqueueOrMergeAttachmentUpload('5', ['a']);
     expect(await files()).toEqual([
       ['5', 1, ['a', 'c']],
@@ -71,10 +71,10 @@ describe('upload rows', () => {
   });
 
   it('reads a payload that is not JSON as holding no files', async () => {
-    const id = await LocalDatabase.addToQueue('UPLOAD_ATTACHMENT', '6', null);
-    await LocalDatabase.getDb().then(db =>
-      db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', ['{oops', id]),
-    );
+    const id = await localDatabase().queue.add('UPLOAD_ATTACHMENT', '6', null);
+    await localDatabase()
+      .getDb()
+      .then(db => db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', ['{oops', id]));
     await enqueueOrMergeAttachmentUpload('6', ['x']);
     await dropUrisFromAttachmentUpload('6', ['y']);
     expect(await files()).toEqual([['6', 0, ['x']]]);
@@ -139,14 +139,14 @@ describe('lock rows', () => {
   });
 
   it('applies the plan to the queue', async () => {
-    await LocalDatabase.addToQueue('UNLOCK', '9', {});
+    await localDatabase().queue.add('UNLOCK', '9', {});
     expect(await enqueueOrMergeNoteLock('9', 'LOCK')).toEqual({ queued: true, action: 'LOCK' });
-    await LocalDatabase.addToQueue('UPDATE', '9', { note: { id: '9' } });
+    await localDatabase().queue.add('UPDATE', '9', { note: { id: '9' } });
     expect(await enqueueOrMergeNoteLock('9', 'UNLOCK')).toEqual({
       queued: false,
       action: 'UNLOCK',
     });
-    expect((await LocalDatabase.getQueue()).map(q => q.action)).toEqual(['UPDATE']);
+    expect((await localDatabase().queue.getAll()).map(q => q.action)).toEqual(['UPDATE']);
   });
 
   it.each([
@@ -166,8 +166,8 @@ describe('releasing held locks', () => {
   it('unlocks the held and queued notes one by one, skips temporary ids, and forgets them even on failure', async () => {
     rememberHeldNoteLock('12');
     rememberHeldNoteLock('temp_1');
-    await LocalDatabase.addToQueue('UNLOCK', '15', {});
-    await LocalDatabase.addToQueue('LOCK', 'temp_2', {});
+    await localDatabase().queue.add('UNLOCK', '15', {});
+    await localDatabase().queue.add('LOCK', 'temp_2', {});
     expect(getHeldNoteLocks()).toEqual(['12']);
     service.failNext({ status: 500, body: { error: 'x' }, times: 2, action: 'unlock_note' });
     await releaseHeldNoteLocks(DEMO_PINS.admin);
@@ -177,6 +177,6 @@ describe('releasing held locks', () => {
     ]);
     expect(getHeldNoteLocks()).toEqual([]);
     // The queue itself is left to the clean-up that follows.
-    expect(await LocalDatabase.getQueue()).toHaveLength(2);
+    expect(await localDatabase().queue.getAll()).toHaveLength(2);
   });
 });

@@ -5,16 +5,11 @@
  */
 import { getErrorMessage } from '../../config/errors';
 import { apiFetch } from '../http/client';
-import { LocalDatabase, type LocalDbSession } from '../db/localDatabase';
+import { localDatabase, type LocalTables } from '../db/localDatabase';
 import { hasPendingNoteContentSync } from '../rules/queue';
 import type { QueueItem } from '../model/types';
 import { distinctTexts, textOf } from '../model/coerce';
-import {
-  BROKEN_PAYLOAD,
-  decodeQueuePayload,
-  enqueueChange,
-  rewriteQueuePayload,
-} from './payloads';
+import { BROKEN_PAYLOAD, decodeQueuePayload, enqueueChange, rewriteQueuePayload } from './payloads';
 import { currentEngine } from '../engine';
 
 type LockAction = 'LOCK' | 'UNLOCK';
@@ -30,22 +25,22 @@ function uploadOf(localFileUris: string[]) {
 }
 
 function inSession<T>(
-  session: LocalDbSession | undefined,
-  work: (s: LocalDbSession) => Promise<T>,
+  session: LocalTables | undefined,
+  work: (s: LocalTables) => Promise<T>,
 ): Promise<T> {
-  return session ? work(session) : LocalDatabase.transaction(work);
+  return session ? work(session) : localDatabase().transaction(work);
 }
 
 export function enqueueOrMergeAttachmentUpload(
   noteId: unknown,
   fileUris: readonly unknown[],
-  session?: LocalDbSession,
+  session?: LocalTables,
 ): Promise<void> {
   const files = distinctTexts(fileUris);
   if (files.length === 0) return Promise.resolve();
   const id = textOf(noteId);
   return inSession(session, async s => {
-    const queue = await s.getQueue();
+    const queue = await s.queue.getAll();
     const target = queue
       .filter(
         i => i.action === 'UPLOAD_ATTACHMENT' && textOf(i.note_id) === id && Number(i.failed) !== 1,
@@ -63,20 +58,20 @@ export function enqueueOrMergeAttachmentUpload(
 export function dropUrisFromAttachmentUpload(
   noteId: unknown,
   fileUris: readonly unknown[],
-  session?: LocalDbSession,
+  session?: LocalTables,
 ): Promise<void> {
   const drop = new Set(distinctTexts(fileUris));
   if (drop.size === 0) return Promise.resolve();
   const id = textOf(noteId);
   return inSession(session, async s => {
-    const rows = (await s.getQueue()).filter(
+    const rows = (await s.queue.getAll()).filter(
       i => i.action === 'UPLOAD_ATTACHMENT' && textOf(i.note_id) === id,
     );
     for (const row of rows) {
       const files = filesOfRow(row.payload);
       const left = files.filter(f => !drop.has(f));
       if (left.length === files.length) continue;
-      if (left.length === 0) await s.removeFromQueue(row.id);
+      if (left.length === 0) await s.queue.remove(row.id);
       else await rewriteQueuePayload(s, row.id, uploadOf(left));
     }
   });
@@ -148,10 +143,10 @@ export function enqueueOrMergeNoteLock(
   requested: LockAction,
 ): Promise<{ queued: boolean; action: LockAction }> {
   const id = textOf(noteId);
-  return LocalDatabase.transaction(async s => {
-    const plan = planNoteLockCoalesce(await s.getQueue(), id, requested);
-    for (const rowId of plan.removeIds) await s.removeFromQueue(rowId);
-    if (plan.reviveId !== null) await s.reviveQueueItem(plan.reviveId);
+  return localDatabase().transaction(async s => {
+    const plan = planNoteLockCoalesce(await s.queue.getAll(), id, requested);
+    for (const rowId of plan.removeIds) await s.queue.remove(rowId);
+    if (plan.reviveId !== null) await s.queue.revive(plan.reviveId);
     if (plan.addAction) await enqueueChange(s, id, { action: plan.addAction, payload: {} });
     return {
       queued: plan.addAction !== null || plan.reviveId !== null,
@@ -164,7 +159,7 @@ export function enqueueOrMergeNoteLock(
 export async function releaseHeldNoteLocks(pin: string | null | undefined): Promise<void> {
   const ids = new Set(heldNoteLocks());
   try {
-    for (const row of await LocalDatabase.getQueue()) {
+    for (const row of await localDatabase().queue.getAll()) {
       if ((row.action === 'LOCK' || row.action === 'UNLOCK') && textOf(row.note_id) !== '') {
         ids.add(textOf(row.note_id));
       }

@@ -7,7 +7,7 @@
  * `runSessionCleanup`, so a sign-in meanwhile waits for it.
  */
 import { AttachmentService } from '../attachments/service';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { currentEngine } from '../engine';
 import { forgetOwnSaveVersions } from '../queue/saveCoalescing';
 import { SyncService } from '../sync/service';
@@ -29,7 +29,7 @@ export async function endEngineSession(
     await releaseHeldNoteLocks(pin).catch(error => steps.onLockReleaseError?.(error));
   }
   await steps.beforeClearing?.();
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   await AttachmentService.clearAllFiles();
   forgetOwnSaveVersions();
   currentEngine().staleGuardedNotes.clear();

@@ -35,13 +35,13 @@ describe('a pull after the last queued change of a dirty note left without a sav
     const note = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Zápis', content: '<p>a</p>' });
     // The row kept its text while a file waited; the file was removed again,
     // and the note was rewritten on another device meanwhile.
-    await e.db.saveNote({ ...(note as unknown as NoteInput), id: String(note.id) }, true);
+    await e.db.notes.save({ ...(note as unknown as NoteInput), id: String(note.id) }, true);
     const edited = service.editNoteAs(DEMO_USERS.admin.id, note.id, { content: '<p>b</p>' });
     await passStamp();
 
     await e.sync.triggerSync();
 
-    const row = await e.db.getNoteById(String(note.id));
+    const row = await e.db.notes.getById(String(note.id));
     expect(row).toMatchObject({
       content: '<p>b</p>',
       updated_at: edited.updated_at,
@@ -52,14 +52,14 @@ describe('a pull after the last queued change of a dirty note left without a sav
   it('leaves a dirty note alone while a change of it is queued', async () => {
     const note = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Zápis', content: '<p>a</p>' });
     const id = String(note.id);
-    await e.db.saveNote({ ...(note as unknown as NoteInput), id, content: '<p>moje</p>' }, true);
-    await e.db.addToQueue('MARK_READ', id, {});
+    await e.db.notes.save({ ...(note as unknown as NoteInput), id, content: '<p>moje</p>' }, true);
+    await e.db.queue.add('MARK_READ', id, {});
     service.failNext({ status: 500, action: 'mark_read' });
     await passStamp();
 
     await e.sync.triggerSync();
 
     expect(service.state.requests({ action: 'note' })).toHaveLength(0);
-    expect((await e.db.getNoteById(id))?.content).toBe('<p>moje</p>');
+    expect((await e.db.notes.getById(id))?.content).toBe('<p>moje</p>');
   });
 });

@@ -71,7 +71,7 @@ describe('a full pull', () => {
         undefined,
       ]),
     );
-    expect(await e.db.getNotesCount()).toBe(active);
+    expect(await e.db.notes.count()).toBe(active);
     const stored = await stamp();
     expect(stored).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(e.host.widget.refreshes).toBeGreaterThan(0);
@@ -85,10 +85,10 @@ describe('a full pull', () => {
   it('brings deletions to the phone once it has reached a stamp', async () => {
     await e.sync.triggerSync();
     const [gone] = activeOnService();
-    expect(await e.db.getNoteById(String(gone.id))).not.toBeNull();
+    expect(await e.db.notes.getById(String(gone.id))).not.toBeNull();
     service.deleteNoteAs('Jana Nováková', gone.id, { force: true });
     await e.sync.triggerSync();
-    expect(await e.db.getNoteById(String(gone.id))).toBeNull();
+    expect(await e.db.notes.getById(String(gone.id))).toBeNull();
   });
 
   it('brings a note changed while later pages were read with the next pull', async () => {
@@ -104,7 +104,7 @@ describe('a full pull', () => {
     service.releaseHeld();
     await run;
     await e.sync.triggerSync();
-    expect((await e.db.getNoteById(String(newest.id)))?.title).toBe('Změněno mezitím');
+    expect((await e.db.notes.getById(String(newest.id)))?.title).toBe('Změněno mezitím');
   });
 
   it('ends cut short after 200 pages: no stamp, a re-sync in 5,000 ms, then goes on where it stopped', async () => {
@@ -139,7 +139,7 @@ describe('a full pull', () => {
     service.releaseHeld();
     await run;
     expect(lists()).toHaveLength(2);
-    expect(await e.db.getNotesCount()).toBe(100);
+    expect(await e.db.notes.count()).toBe(100);
     expect(await stamp()).toBeNull();
     expect(e.host.widget.refreshes).toBe(0);
     expect(e.config.getCompanyNameSync()).toBe('Poznámky');
@@ -148,7 +148,7 @@ describe('a full pull', () => {
     const active = await visibleCount();
     await e.sync.triggerSync();
     expect(lists()[0].fields.offset).toBe('100');
-    expect(await e.db.getNotesCount()).toBe(active);
+    expect(await e.db.notes.count()).toBe(active);
     expect(await stamp()).not.toBeNull();
   });
 
@@ -205,10 +205,10 @@ describe('a full pull', () => {
     );
     await e.sync.triggerSync();
     expect(lists().length).toBeGreaterThan(2);
-    expect(await e.db.getNoteById('8800')).not.toBeNull();
+    expect(await e.db.notes.getById('8800')).not.toBeNull();
     await e.sync.triggerSync();
     expect(lists().at(-1)?.fields.since).toBeDefined();
-    expect(await e.db.getNoteById('8800')).not.toBeNull();
+    expect(await e.db.notes.getById('8800')).not.toBeNull();
   });
 
   it('starts over when a stamp is stored but the database holds no note', async () => {
@@ -223,7 +223,7 @@ describe('a delta pull', () => {
   beforeEach(async () => {
     e = await loadEngine(service);
     // Every note of the service changed since this stamp.
-    await e.db.saveNote({ id: '1', title: 'local', content: '' });
+    await e.db.notes.save({ id: '1', title: 'local', content: '' });
     await e.host.keyValue.setItem(LAST_SYNC_TIMESTAMP_KEY, '2000-01-01 00:00:00');
   });
 
@@ -247,7 +247,7 @@ describe('a delta pull', () => {
       .sort()
       .at(-1) as string;
     expect(((await stamp()) as string) >= greatest).toBe(true);
-    expect(await e.db.getNotesCount()).toBe(changed);
+    expect(await e.db.notes.count()).toBe(changed);
   });
 
   it.each([
@@ -303,13 +303,13 @@ describe('a delta pull', () => {
     e = await loadEngine(service, { pin: DEMO_PINS.user });
     await e.sync.triggerSync();
     // Her own notes stay in her sight whatever their label.
-    const workNotes = (await e.db.getAllNotes()).filter(
+    const workNotes = (await e.db.notes.getAll()).filter(
       n => n.label_id === String(DEMO_LABELS.work.id) && n.user_id !== '3',
     );
     expect(workNotes.length).toBeGreaterThan(0);
     service.revokeLabel('Eva Dvořáková', DEMO_LABELS.work.id);
     await e.sync.triggerSync();
-    for (const note of workNotes) expect(await e.db.getNoteById(note.id)).toBeNull();
+    for (const note of workNotes) expect(await e.db.notes.getById(note.id)).toBeNull();
   });
 });
 

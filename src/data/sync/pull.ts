@@ -13,7 +13,7 @@ import {
 } from '../../config';
 import { keyValueStore } from '../../platform/host';
 import { FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from '../db/schema';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { pendingActionsForNote } from '../rules/merge';
 import { apiGetNote, apiStoreNotesPage } from '../operations/noteList';
 import { compareDeltaKeyset, formatSyncTimestamp, pickLastSyncCursor } from '../rules/stamps';
@@ -196,7 +196,7 @@ async function readResume(): Promise<FullPullResume | null> {
  * run goes on from there, so a first pull of any size completes.
  */
 async function walkFull(pin: string, hooks: PullHooks): Promise<Walk> {
-  const resume = (await LocalDatabase.getNotesCount()) > 0 ? await readResume() : null;
+  const resume = (await localDatabase().notes.count()) > 0 ? await readResume() : null;
   const start = resume?.offset ?? 0;
   let stamp: string | null = resume?.stamp ?? null;
   let pages = 0;
@@ -236,7 +236,7 @@ async function storedStamp(): Promise<string | null> {
   if (raw === null || raw === undefined || raw === '') return null;
   // A value that is no stamp would be refused by the service on every pull.
   const stamp = formatSyncTimestamp(raw);
-  if (stamp === null || (await LocalDatabase.getNotesCount()) === 0) {
+  if (stamp === null || (await localDatabase().notes.count()) === 0) {
     await kv.removeItem(LAST_SYNC_TIMESTAMP_KEY);
     return null;
   }
@@ -251,11 +251,11 @@ async function storedStamp(): Promise<string | null> {
  * such note is fetched whole; with nothing queued it is stored clean.
  */
 async function refreshUnguardedDirtyNotes(pin: string, hooks: PullHooks): Promise<void> {
-  const dirty = (await LocalDatabase.getDirtyNotes()).filter(
+  const dirty = (await localDatabase().notes.getDirty()).filter(
     note => textOf(note.id) !== '' && !textOf(note.id).startsWith('temp_'),
   );
   if (dirty.length === 0) return;
-  const queue = await LocalDatabase.getQueue();
+  const queue = await localDatabase().queue.getAll();
   for (const note of dirty) {
     if (hooks.isPaused()) return;
     if (pendingActionsForNote(queue, note.id).size === 0) await apiGetNote(pin, note.id);
@@ -266,7 +266,7 @@ async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
   const since = await storedStamp();
   const walk = since === null ? await walkFull(pin, hooks) : await walkDelta(pin, since, hooks);
   // The pages' notes go into the search index in bulk, not one commit a page.
-  await LocalDatabase.flushSearchWork();
+  await localDatabase().search.flush();
   if (walk.outcome === 'offline' || walk.outcome === 'stopped' || walk.last === null) {
     return walk.outcome === 'stopped' ? 'stopped' : 'offline';
   }

@@ -7,7 +7,7 @@
  * FC_SEED reruns one seed.
  */
 import fc from 'fast-check';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import type { Note, NoteInput, QueueAction } from '../model/types';
 
 const seedFromEnv = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
@@ -83,7 +83,7 @@ describe('a pull meeting the phone’s rows', () => {
   it('never writes over a field that a queued change of a dirty row guards, and takes the service’s value of every other', async () => {
     await fc.assert(
       fc.asyncProperty(scenario, async ({ local, queue, page, fullCopies }) => {
-        await LocalDatabase.clearAllData();
+        await localDatabase().clearAllData();
         for (const item of queue) {
           const noteId =
             item.action === 'DELETE_ATTACHMENT'
@@ -92,10 +92,10 @@ describe('a pull meeting the phone’s rows', () => {
                 ? 'batch'
                 : item.note;
           const payload = item.action === 'DELETE_ATTACHMENT' ? { note_id: item.note } : {};
-          const id = await LocalDatabase.addToQueue(item.action, noteId, payload);
+          const id = await localDatabase().queue.add(item.action, noteId, payload);
           if (item.failed) {
-            await LocalDatabase.transaction(s =>
-              s.recordQueueFailure(id, 'Přístup odepřen.', 1, 0),
+            await localDatabase().transaction(s =>
+              s.queue.recordFailure(id, 'Přístup odepřen.', 1, 0),
             );
           }
         }
@@ -103,7 +103,7 @@ describe('a pull meeting the phone’s rows', () => {
           queue.filter(q => q.note === id && q.action !== 'ORDER_PIN').map(q => q.action);
         for (const [id, values, dirty] of local) {
           // The engine keeps a row dirty while anything of it is queued.
-          await LocalDatabase.saveNote(
+          await localDatabase().notes.save(
             { id, ...values } as NoteInput,
             dirty || pending(id).length > 0,
           );
@@ -111,7 +111,7 @@ describe('a pull meeting the phone’s rows', () => {
 
         // Each copy of the page meets the row as the copies before it left it.
         const expected = new Map<string, Note | null>();
-        for (const id of IDS) expected.set(id, await LocalDatabase.getNoteById(id));
+        for (const id of IDS) expected.set(id, await localDatabase().notes.getById(id));
         const initial = new Map(expected);
         const stored = new Map(expected);
         for (const [id, values] of page) {
@@ -125,14 +125,14 @@ describe('a pull meeting the phone’s rows', () => {
           expected.set(id, { ...(before ?? {}), ...after, guarded } as unknown as Note);
         }
 
-        await LocalDatabase.saveNotes(
+        await localDatabase().notes.saveMany(
           page.map(([id, values]) => asServed(id, values)),
           false,
           { fullCopies },
         );
 
         for (const [id, want] of expected) {
-          const row = await LocalDatabase.getNoteById(id);
+          const row = await localDatabase().notes.getById(id);
           if (want === null) {
             expect(row).toBeNull();
             continue;

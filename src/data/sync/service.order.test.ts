@@ -116,8 +116,8 @@ describe('the sync run', () => {
   it('sends a restore only after the archiving before it, which a failure delayed', async () => {
     const note = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Porada' });
     const id = String(note.id);
-    await e.db.addToQueue('ARCHIVE', id, { archived: true });
-    await e.db.addToQueue('RESTORE', id, null);
+    await e.db.queue.add('ARCHIVE', id, { archived: true });
+    await e.db.queue.add('RESTORE', id, null);
     service.failNext({ status: 500, action: 'archive' });
 
     await e.sync.triggerSync();
@@ -133,14 +133,14 @@ describe('the sync run', () => {
       .map(r => `${r.target} ${r.status}`);
     expect(order).toEqual(['archive 500', 'archive 200', 'restore 200']);
     expect(service.state.note(note.id)?.archived_at).toBeNull();
-    expect(await e.db.getQueue()).toEqual([]);
+    expect(await e.db.queue.getAll()).toEqual([]);
   });
 
   it('sends a restore only in the run after the archiving before it lost its connection', async () => {
     const note = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Porada' });
     const id = String(note.id);
-    await e.db.addToQueue('ARCHIVE', id, { archived: true });
-    await e.db.addToQueue('RESTORE', id, null);
+    await e.db.queue.add('ARCHIVE', id, { archived: true });
+    await e.db.queue.add('RESTORE', id, null);
     service.dropNext({ phase: 'before', action: 'archive' });
 
     await e.sync.triggerSync();
@@ -160,12 +160,12 @@ describe('the sync run', () => {
     const tempLabel = 'temp_l_1700000000000';
     const tempNote = 'temp_1700000000001';
     const note = { id: tempNote, title: 'Se štítkem', content: '<p>x</p>', label_id: tempLabel };
-    await e.db.saveNote(note, true, true);
+    await e.db.notes.save(note, true, true);
     // The note was created first; the label came after, and a later save of
     // the note merged into its older creation.
-    await e.db.addToQueue('CREATE', tempNote, { note });
-    await e.db.saveLabels([{ id: tempLabel, name: 'Porady', color: '#336699' }]);
-    await e.db.addToQueue('ADD_LABEL', tempLabel, { label_name: 'Porady', label_color: '#336699' });
+    await e.db.queue.add('CREATE', tempNote, { note });
+    await e.db.labels.save([{ id: tempLabel, name: 'Porady', color: '#336699' }]);
+    await e.db.queue.add('ADD_LABEL', tempLabel, { label_name: 'Porady', label_color: '#336699' });
 
     await e.sync.triggerSync();
 
@@ -173,7 +173,7 @@ describe('the sync run', () => {
     const created = service.state.notes().find(n => n.title === 'Se štítkem');
     expect(label).toBeDefined();
     expect(created?.label_id).toBe(label?.id);
-    expect(await e.db.getQueue()).toEqual([]);
-    expect((await e.db.getNoteById(String(created?.id)))?.label_id).toBe(String(label?.id));
+    expect(await e.db.queue.getAll()).toEqual([]);
+    expect((await e.db.notes.getById(String(created?.id)))?.label_id).toBe(String(label?.id));
   });
 });

@@ -28,16 +28,16 @@ afterEach(async () => {
 });
 
 const sent = (action: string) => service.state.requests({ action });
-const queue = () => e.db.getQueue();
+const queue = () => e.db.queue.getAll();
 const itemOf = async (id: number) => (await queue()).find(item => item.id === id);
 
 async function queueItem(action: QueueAction, noteId: string, payload?: object): Promise<number> {
-  return e.db.addToQueue(action, noteId, payload ?? null);
+  return e.db.queue.add(action, noteId, payload ?? null);
 }
 
 /** Counts the failures as a run would, at the engine's clock. */
 async function fail(id: number, message: string, limit = 3): Promise<void> {
-  await e.db.transaction(s => s.recordQueueFailure(id, message, limit, e.clock.now()));
+  await e.db.transaction(s => s.queue.recordFailure(id, message, limit, e.clock.now()));
 }
 
 async function advance(ms: number): Promise<void> {
@@ -77,7 +77,7 @@ describe('a run', () => {
   it('does nothing at all without a stored PIN', async () => {
     const unconfigured = await loadEngine(service, { pin: null });
     try {
-      await unconfigured.db.addToQueue('MARK_READ', '1', {});
+      await unconfigured.db.queue.add('MARK_READ', '1', {});
       await unconfigured.sync.triggerSync();
       expect(unconfigured.events).toEqual([]);
       expect(unconfigured.clock.timeouts()).toEqual([]);
@@ -132,7 +132,7 @@ describe('a run', () => {
     service.delayNext({ hold: true, action: 'mark_read' });
     const run = e.sync.triggerSync();
     await until(() => service.heldCount() === 1, 'the first item in flight');
-    await e.db.removeFromQueue(second);
+    await e.db.queue.remove(second);
     service.releaseHeld();
     await run;
     expect(sent('mark_read').map(r => r.fields.id)).toEqual(['1']);
@@ -202,7 +202,7 @@ describe('items that a run passes by', () => {
       const tempId = 'temp_1700000000001';
       const note = { id: tempId, title: 'S přílohou', content: '<p>foto</p>' };
       if (uploadFirst) await queueItem('UPLOAD_ATTACHMENT', tempId, { localFileUris: [uri] });
-      await e.db.saveNote(note, true, true);
+      await e.db.notes.save(note, true, true);
       await queueItem('CREATE', tempId, { note });
       if (!uploadFirst) await queueItem('UPLOAD_ATTACHMENT', tempId, { localFileUris: [uri] });
       await e.sync.triggerSync();
@@ -211,8 +211,8 @@ describe('items that a run passes by', () => {
       expect(sent('upload_attachment').map(r => r.fields.id)).toEqual([String(created?.id)]);
       expect(service.state.attachments().filter(a => a.note_id === created?.id)).toHaveLength(1);
       expect(await queue()).toEqual([]);
-      expect(await e.db.getNoteById(tempId)).toBeNull();
-      expect(await e.db.getNoteById(String(created?.id))).toMatchObject({ is_dirty: false });
+      expect(await e.db.notes.getById(tempId)).toBeNull();
+      expect(await e.db.notes.getById(String(created?.id))).toMatchObject({ is_dirty: false });
     },
   );
 });
@@ -267,21 +267,21 @@ describe('failures', () => {
   it('clears the dirty mark of the note an attachment removal names, never of the note numbered like the attachment', async () => {
     const attachment = service.addAttachmentAs('Jana Nováková', 1, { name: 'a.txt', data: 'x' });
     const attachmentId = String((attachment as { id: number }).id);
-    await e.db.saveNote({ id: '1', title: 'Držitel', content: '' }, true);
-    await e.db.saveNote({ id: attachmentId, title: 'Jmenovec', content: '' }, true, true);
+    await e.db.notes.save({ id: '1', title: 'Držitel', content: '' }, true);
+    await e.db.notes.save({ id: attachmentId, title: 'Jmenovec', content: '' }, true, true);
     await queueItem('DELETE_ATTACHMENT', attachmentId, { note_id: '1' });
     // No pull afterwards: its copies of the service's notes would settle both marks.
     service.failNext({ status: 500, action: 'list' });
     await e.sync.triggerSync();
     expect(sent('delete_attachment').map(r => r.fields.attachment_id)).toEqual([attachmentId]);
     expect(await queue()).toEqual([]);
-    expect((await e.db.getNoteById('1'))?.is_dirty).toBe(false);
-    expect((await e.db.getNoteById(attachmentId))?.is_dirty).toBe(true);
+    expect((await e.db.notes.getById('1'))?.is_dirty).toBe(false);
+    expect((await e.db.notes.getById(attachmentId))?.is_dirty).toBe(true);
   });
 
   it('fails an action it has no operation for with "Sync failed"', async () => {
-    const id = await e.db.addToQueue('MARK_READ', '1', {});
-    await e.db.updateQueueAction(id, 'NO_SUCH_ACTION' as QueueAction);
+    const id = await e.db.queue.add('MARK_READ', '1', {});
+    await e.db.queue.updateAction(id, 'NO_SUCH_ACTION' as QueueAction);
     await e.sync.triggerSync();
     expect(await itemOf(id)).toMatchObject({ retry_count: 1, last_error: 'Sync failed' });
   });
@@ -292,7 +292,7 @@ describe('failures', () => {
   ])(
     'sends nothing for a save row whose payload %s and fails it, the note kept',
     async (_case, text) => {
-      await e.db.saveNote({ id: '1', title: 'Moje verze', content: '<p>moje</p>' }, true);
+      await e.db.notes.save({ id: '1', title: 'Moje verze', content: '<p>moje</p>' }, true);
       const id = await queueItem('UPDATE', '1', {});
       const db = await e.db.getDb();
       await db.run('UPDATE sync_queue SET payload = ? WHERE id = ?', [text, id]);
@@ -304,7 +304,7 @@ describe('failures', () => {
         retry_count: 1,
         last_error: 'Invalid queue payload',
       });
-      expect(await e.db.getNoteById('1')).toMatchObject({ title: 'Moje verze', is_dirty: true });
+      expect(await e.db.notes.getById('1')).toMatchObject({ title: 'Moje verze', is_dirty: true });
     },
   );
 
@@ -553,7 +553,7 @@ describe('state changes still queued or failed', () => {
   /** A note of the service as the phone holds it after a run, not pinned and not archived. */
   async function heldNote() {
     await e.sync.triggerSync();
-    const row = (await e.db.getAllNotes()).find(note => !note.is_pinned && note.can_modify);
+    const row = (await e.db.notes.getAll()).find(note => !note.is_pinned && note.can_modify);
     if (!row) throw new Error('no note to change');
     service.clearRequests();
     return row;
@@ -561,13 +561,13 @@ describe('state changes still queued or failed', () => {
 
   /** What the pin and archive operations write in queued mode. */
   async function queueState(id: string, change: 'PIN' | 'ARCHIVE') {
-    const row = (await e.db.getNoteById(id))!;
+    const row = (await e.db.notes.getById(id))!;
     if (change === 'PIN') {
-      await e.db.saveNote({ ...row, is_pinned: true }, true);
-      await e.db.addToQueue('PIN', id, { is_pinned: true });
+      await e.db.notes.save({ ...row, is_pinned: true }, true);
+      await e.db.queue.add('PIN', id, { is_pinned: true });
     } else {
-      await e.db.saveNote({ ...row, archived_at: '2030-01-01 12:00:00' }, true);
-      await e.db.addToQueue('ARCHIVE', id, { archived: true });
+      await e.db.notes.save({ ...row, archived_at: '2030-01-01 12:00:00' }, true);
+      await e.db.queue.add('ARCHIVE', id, { archived: true });
     }
   }
 
@@ -581,7 +581,7 @@ describe('state changes still queued or failed', () => {
     expect(sent('pin')).toHaveLength(3);
     expect((await queue()).map(item => [item.action, item.failed])).toEqual([['PIN', 1]]);
     expect(sent('list').length).toBeGreaterThanOrEqual(3);
-    expect(await e.db.getNoteById(row.id)).toMatchObject({ is_pinned: true, is_dirty: true });
+    expect(await e.db.notes.getById(row.id)).toMatchObject({ is_pinned: true, is_dirty: true });
 
     // The editor still holds the copy from before the pin.
     await e.noteSave.apiSaveNote(
@@ -594,7 +594,7 @@ describe('state changes still queued or failed', () => {
     );
     await e.sync.triggerSync();
     expect(sent('save').map(request => request.fields.is_pinned)).toEqual(['1']);
-    expect(await e.db.getNoteById(row.id)).toMatchObject({ is_pinned: true });
+    expect(await e.db.notes.getById(row.id)).toMatchObject({ is_pinned: true });
     await e.sync.retryFailedQueue();
     expect(service.state.note(Number(row.id))).toMatchObject({ is_pinned: 1 });
   });
@@ -607,20 +607,20 @@ describe('state changes still queued or failed', () => {
     await e.sync.triggerSync();
     expect(sent('pin')).toHaveLength(1);
     expect(sent('list').length).toBeGreaterThan(0);
-    const during = await e.db.getNoteById(row.id);
+    const during = await e.db.notes.getById(row.id);
     expect(during).toMatchObject({ is_pinned: true, is_dirty: true });
     expect(during?.archived_at).toBeTruthy();
-    expect((await e.db.getAllNotes(false, true)).map(note => note.id)).toContain(row.id);
+    expect((await e.db.notes.getAll(false, true)).map(note => note.id)).toContain(row.id);
 
     await advance(2000);
     expect(service.state.note(Number(row.id))?.archived_at).toBeTruthy();
-    expect(await e.db.getNoteById(row.id)).toMatchObject({ is_dirty: false });
+    expect(await e.db.notes.getById(row.id)).toMatchObject({ is_dirty: false });
   });
 
   it('fetches the note whole once its last state change went through, so fields that pulls kept meanwhile match the service', async () => {
     const row = await heldNote();
-    await e.db.saveNote({ ...row, deleted_at: '2030-01-01 12:00:00' }, true);
-    await e.db.addToQueue('DELETE', row.id, null);
+    await e.db.notes.save({ ...row, deleted_at: '2030-01-01 12:00:00' }, true);
+    await e.db.queue.add('DELETE', row.id, null);
     service.failNext({ status: 500, action: 'delete' });
     // Another device of the note's owner.
     const owner = Number(row.user_id);
@@ -630,10 +630,10 @@ describe('state changes still queued or failed', () => {
     service.advanceClock(5);
     await e.sync.triggerSync();
     // The pull kept the phone's trash time behind the waiting trash.
-    expect((await e.db.getNoteById(row.id))?.deleted_at).toBe('2030-01-01 12:00:00');
+    expect((await e.db.notes.getById(row.id))?.deleted_at).toBe('2030-01-01 12:00:00');
 
     await advance(2000);
-    const stored = await e.db.getNoteById(row.id);
+    const stored = await e.db.notes.getById(row.id);
     const atService = service.state.note(Number(row.id))!;
     expect(stored).toMatchObject({
       is_dirty: false,

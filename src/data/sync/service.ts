@@ -20,7 +20,7 @@ import {
 import { apiUploadAttachments } from '../attachments/upload';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../operations/labels';
 import { apiDeleteAttachment } from '../operations/attachments';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { apiSaveNote, type ApiResult } from '../operations/noteSave';
 import {
   apiArchiveNote,
@@ -296,7 +296,7 @@ export class SyncService {
     this.pausedForAuth = false;
     this.state.didResetAuthFailures = false;
     try {
-      await LocalDatabase.resetAuthFailedQueueItems();
+      await localDatabase().queue.resetAuthFailed();
     } catch (error) {
       console.warn('Reviving unauthorised queue items failed:', error);
     }
@@ -305,7 +305,7 @@ export class SyncService {
   }
 
   static async retryFailedQueue(): Promise<void> {
-    await LocalDatabase.resetFailedQueueItems();
+    await localDatabase().queue.resetFailed();
     notifyQueueChanged();
     await this.triggerSync();
   }
@@ -327,7 +327,7 @@ export class SyncService {
       this.contact = { reached: false, unreachable: false };
       if (!this.state.didResetAuthFailures) {
         this.state.didResetAuthFailures = true;
-        await LocalDatabase.resetAuthFailedQueueItems();
+        await localDatabase().queue.resetAuthFailed();
       }
       notifyGlobalSyncState(true);
       await this.sendQueue(pin);
@@ -348,7 +348,7 @@ export class SyncService {
       if (this.pausedForAuth) return;
       if (this.contact.reached) this.unreachableRuns = 0;
       else if (this.contact.unreachable) this.unreachableRuns += 1;
-      const queue = await LocalDatabase.getQueue();
+      const queue = await localDatabase().queue.getAll();
       let delay = getQueueRescheduleDelayMs(queue, this.timers.now());
       if (delay !== null && this.unreachableRuns > 0) {
         delay = Math.max(delay, computeRetryBackoffMs(this.unreachableRuns));
@@ -365,7 +365,7 @@ export class SyncService {
    * service id go last, so a note created in this run takes its files along.
    */
   private static async sendQueue(pin: string): Promise<void> {
-    const order = (await LocalDatabase.getQueue()).map(item => item.id);
+    const order = (await localDatabase().queue.getAll()).map(item => item.id);
     const putAside: number[] = [];
     for (const id of order) {
       if (this.pausedForAuth) return;
@@ -380,12 +380,12 @@ export class SyncService {
     id: number,
     firstPass: boolean,
   ): Promise<'aside' | 'taken'> {
-    const found = await LocalDatabase.getQueueItem(id);
+    const found = await localDatabase().queue.getItem(id);
     if (!found) return 'taken';
     // Read again at its turn, with its note's rows: an item merged or removed
     // meanwhile is never sent stale, and none goes ahead of an older change
     // of its note still queued (waiting for a retry, or left by a lost connection).
-    const rows = await LocalDatabase.getQueueForNote(found.note_id);
+    const rows = await localDatabase().queue.getForNote(found.note_id);
     const item = rows.find(row => row.id === id);
     if (!item) return 'taken';
     if (isUploadWaitingForServerId(item)) return firstPass ? 'aside' : 'taken';
@@ -401,7 +401,7 @@ export class SyncService {
     // drop the label. The save reads its row again once in flight.
     const label = tempLabelOfSave(item);
     if (label !== null) {
-      const creation = (await LocalDatabase.getQueueForNote(label)).some(
+      const creation = (await localDatabase().queue.getForNote(label)).some(
         row => row.action === 'ADD_LABEL' && Number(row.failed) !== 1,
       );
       if (creation) return firstPass ? 'aside' : 'taken';
@@ -441,7 +441,7 @@ export class SyncService {
     noteId: string,
   ): Promise<void> {
     if (!STATE_CHANGE_ACTIONS.has(action) || !currentEngine().staleGuardedNotes.has(noteId)) return;
-    if (hasPendingNoteChange(await LocalDatabase.getQueueForNote(noteId), noteId)) return;
+    if (hasPendingNoteChange(await localDatabase().queue.getForNote(noteId), noteId)) return;
     currentEngine().staleGuardedNotes.delete(noteId);
     await apiGetNote(pin, noteId);
   }
@@ -470,26 +470,26 @@ export class SyncService {
     const itemNoteId = textOf(item.note_id);
     const resultId = textOf(result.id);
     const target = resultId || itemNoteId;
-    if (!CONTENT_SYNC_ACTIONS.has(action)) await LocalDatabase.removeFromQueue(item.id);
+    if (!CONTENT_SYNC_ACTIONS.has(action)) await localDatabase().queue.remove(item.id);
     if (NOTE_SAVE_ACTIONS.has(action)) {
       if (resultId !== '' && itemNoteId.startsWith('temp_') && !itemNoteId.startsWith('temp_l_')) {
-        await LocalDatabase.remapQueueIds(itemNoteId, resultId);
+        await localDatabase().queue.remapIds(itemNoteId, resultId);
       }
-      await LocalDatabase.clearDirtyIfNoPendingContent(target);
+      await localDatabase().notes.clearDirtyIfNoPendingContent(target);
     }
     if (DIRTY_CLEARING_ACTIONS.has(action)) {
       if (action === 'DELETE_ATTACHMENT') {
         // Its note_id is the attachment's id: the note is the one its payload names, if any.
         const owner = resolveQueuedNoteId(item);
-        if (owner !== null) await LocalDatabase.clearDirtyIfNoPendingContent(owner);
+        if (owner !== null) await localDatabase().notes.clearDirtyIfNoPendingContent(owner);
       } else {
-        await LocalDatabase.clearDirtyIfNoPendingContent(target);
+        await localDatabase().notes.clearDirtyIfNoPendingContent(target);
         await this.refreshAfterStateChange(pin, action, target);
       }
     }
     if (LABEL_ACTIONS.has(action)) return;
     if (CONTENT_SYNC_ACTIONS.has(action)) {
-      const queue = await LocalDatabase.getQueueForNote(target);
+      const queue = await localDatabase().queue.getForNote(target);
       if (hasPendingNoteContentSync(queue, target)) return;
     }
     notifySyncFinished(itemNoteId, target, false, false);
@@ -520,8 +520,8 @@ export class SyncService {
   static async handleQueueItemFailure(item: QueueItem, message: string): Promise<void> {
     const limit = queueFailureLimit(message);
     const now = this.timers.now();
-    const state = await LocalDatabase.transaction(session =>
-      session.recordQueueFailure(item.id, message, limit, now),
+    const state = await localDatabase().transaction(session =>
+      session.queue.recordFailure(item.id, message, limit, now),
     );
     notifyQueueChanged();
     if (!state.failed) return;
@@ -530,8 +530,8 @@ export class SyncService {
     // Label, order and attachment rows name no note in note_id.
     const noteId = resolveQueuedNoteId(item);
     if (noteId === null || noteId === 'batch') return;
-    const note = await LocalDatabase.getNoteById(noteId);
-    if (note) await LocalDatabase.saveNoteKeepingPendingDirty({ ...note, is_syncing: false });
+    const note = await localDatabase().notes.getById(noteId);
+    if (note) await localDatabase().notes.saveKeepingPendingDirty({ ...note, is_syncing: false });
   }
 
   static async pullChanges(pin: string): Promise<PullOutcome> {
@@ -555,7 +555,7 @@ export class SyncService {
 
   /** The failure toast, when only failed items are left and it has not shown lately. */
   static async maybeNotifySyncFailure(): Promise<void> {
-    const stats = await LocalDatabase.getQueueStats();
+    const stats = await localDatabase().queue.stats();
     if (!shouldNotifySyncFailure(stats, this.isSyncing, isAnyNoteSyncing())) return;
     const now = this.timers.now();
     if (now - this.state.lastErrorToastAt < SYNC_FAILURE_TOAST_INTERVAL_MS) return;

@@ -5,7 +5,7 @@ import {
   WIDGET_PREFERENCES_FILE,
 } from '../../config';
 import { installTestHost, type TestHost } from '../../platform/testing';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import type { NoteInput } from '../model/types';
 import { WidgetService, type WidgetNoteSource } from './feed';
 
@@ -21,7 +21,7 @@ afterAll(() => host.dispose());
 beforeEach(async () => {
   host.widget.failWrites = null;
   host.widget.failRefresh = null;
-  await LocalDatabase.clearAllData();
+  await localDatabase().clearAllData();
   await setBrandColor('#2E7D32');
   await setLanguagePreference('en');
   host.widget.files.clear();
@@ -53,7 +53,7 @@ function note(id: string, minutes: number, extra: Omit<NoteInput, 'id'> = {}): N
 describe('refresh from the local database', () => {
   it('writes the 100 newest live notes, the labels, the brand colour and the language, then redraws', async () => {
     const live = Array.from({ length: 103 }, (_, i) => note(String(i + 1), i + 10));
-    await LocalDatabase.saveNotes(
+    await localDatabase().notes.saveMany(
       [
         ...live,
         // Pinned but changed long ago: not preferred.
@@ -64,7 +64,7 @@ describe('refresh from the local database', () => {
       ],
       true,
     );
-    await LocalDatabase.saveLabels([
+    await localDatabase().labels.save([
       { id: 7, name: 'Sklad', color: '#FF0000', sort_order: 1 },
       { id: 3, name: 'Auta', color: '', sort_order: 1 },
       { id: 9, name: 'Zakázky', color: '#00FF00', sort_order: 0 },
@@ -90,7 +90,7 @@ describe('refresh from the local database', () => {
   });
 
   it('makes each row an entry with its keys in order', async () => {
-    await LocalDatabase.saveNotes(
+    await localDatabase().notes.saveMany(
       [
         note('1', 5, {
           title: '  Objednat materiál  ',
@@ -134,7 +134,7 @@ describe('refresh from the local database', () => {
   });
 
   it('writes an empty list and still redraws when no note is live', async () => {
-    await LocalDatabase.saveNotes([note('1', 0, { deleted_at: stampAt(0) })], true);
+    await localDatabase().notes.saveMany([note('1', 0, { deleted_at: stampAt(0) })], true);
 
     await WidgetService.refreshPinnedNotes();
 

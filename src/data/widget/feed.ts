@@ -11,7 +11,7 @@ import {
   WidgetNative,
   writeWidgetValues,
 } from '../../config';
-import { LocalDatabase } from '../db/localDatabase';
+import { localDatabase } from '../db/localDatabase';
 import { attachmentListFromApi } from '../rules/attachmentLists';
 import type { WidgetCandidateRow } from '../model/types';
 import { textOf } from '../model/coerce';
@@ -145,8 +145,8 @@ export class WidgetService {
   /** Feeds the widget from the local database; fails only when reading it fails. */
   static async refreshPinnedNotes(): Promise<void> {
     const [rows, labels] = await Promise.all([
-      LocalDatabase.getWidgetCandidates(WIDGET_NOTE_LIMIT),
-      LocalDatabase.getAllLabels(),
+      localDatabase().notes.getWidgetCandidates(WIDGET_NOTE_LIMIT),
+      localDatabase().labels.getAll(),
     ]);
     await WidgetService.updateWidgetData(rows.map(recordOfRow), labels);
   }
