@@ -5,6 +5,7 @@
  * when it fails; FC_SEED reruns one.
  */
 import fc from 'fast-check';
+import { propertyParams } from '../../test/support/fastCheck';
 import { localDatabase } from './db/localDatabase';
 import { apiFlagToBool } from './rules/merge';
 import {
@@ -17,12 +18,6 @@ import {
 } from './queue/saveCoalescing';
 import { formatSyncTimestamp } from './rules/stamps';
 import type { NoteInput, NoteSavePayload, QueueAction, QueueItem } from './model/types';
-
-const seedFromEnv = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
-const params = (numRuns: number): fc.Parameters<unknown> => ({
-  numRuns,
-  ...(seedFromEnv !== undefined ? { seed: seedFromEnv } : {}),
-});
 
 // ---- save coalescing ---------------------------------------------------------
 
@@ -91,7 +86,7 @@ describe('coalescing a sequence of saves', () => {
         expect(result.base_title).toBe(first?.title);
         expect(result.base_content).toBe(first?.content);
       }),
-      params(300),
+      propertyParams(300),
     );
   });
 
@@ -130,7 +125,7 @@ describe('coalescing a sequence of saves', () => {
           expect(plan.mergeIntoId).toBe(create ? create.id : own[own.length - 1].id);
         }
       }),
-      params(300),
+      propertyParams(300),
     );
   });
 
@@ -191,7 +186,7 @@ describe('coalescing a sequence of saves', () => {
           expect(queue.find(i => i.id === id)?.payload).toBe(text);
         }
       }),
-      params(60),
+      propertyParams(60),
     );
   });
 
@@ -218,7 +213,7 @@ describe('coalescing a sequence of saves', () => {
         expect(later.note).toEqual({ ...during[during.length - 1].note, id: '41' });
         expect(later.base_updated_at).toBe(firstNonEmptyBase(during));
       }),
-      params(40),
+      propertyParams(40),
     );
   });
 });
@@ -258,7 +253,7 @@ describe('version stamp normalising', () => {
         expect(normalizeUpdatedAt(once)).toBe(once);
         expect(updatedAtMatches(text, once)).toBe(true);
       }),
-      params(500),
+      propertyParams(500),
     );
   });
 
@@ -273,7 +268,7 @@ describe('version stamp normalising', () => {
         const once = normalizeUpdatedAt(text);
         if (once !== null && NORMALISED.test(once)) expect(normalizeUpdatedAt(once)).toBe(once);
       }),
-      params(500),
+      propertyParams(500),
     );
   });
 
@@ -296,7 +291,7 @@ describe('version stamp normalising', () => {
         expect(once).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
         expect(formatSyncTimestamp(once)).toBe(once);
       }),
-      params(500),
+      propertyParams(500),
     );
   });
 });
@@ -338,7 +333,7 @@ describe('reading a flag from the service', () => {
       fc.property(text, value => {
         expect(apiFlagToBool(value)).toBe(YES_WORDS.includes(value.trim().toLowerCase()));
       }),
-      params(1000),
+      propertyParams(1000),
     );
   });
 
@@ -347,7 +342,7 @@ describe('reading a flag from the service', () => {
       fc.property(fc.oneof(fc.double(), fc.integer(), fc.constantFrom(1, 1.0, -1, 0, -0)), n => {
         expect(apiFlagToBool(n)).toBe(n === 1);
       }),
-      params(500),
+      propertyParams(500),
     );
     expect(apiFlagToBool(true)).toBe(true);
     expect(apiFlagToBool(false)).toBe(false);

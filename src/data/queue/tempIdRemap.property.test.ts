@@ -6,15 +6,10 @@
  * FC_SEED reruns one seed.
  */
 import fc from 'fast-check';
+import { propertyParams } from '../../../test/support/fastCheck';
 import { localDatabase } from '../db/localDatabase';
 import { remapQueueRow } from '../rules/queue';
 import type { QueueAction, QueueItem } from '../model/types';
-
-const seedFromEnv = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
-const params = (numRuns: number): fc.Parameters<unknown> => ({
-  numRuns,
-  ...(seedFromEnv !== undefined ? { seed: seedFromEnv } : {}),
-});
 
 const TEMP = 'temp_1700000000005';
 const SERVICE_ID = '512';
@@ -139,7 +134,7 @@ describe('the temporary id swapped for the service’s', () => {
           expect(payload?.note_id).not.toBe(TEMP);
         }
       }),
-      params(80),
+      propertyParams(80),
     );
   });
 
@@ -204,7 +199,7 @@ describe('the temporary id swapped for the service’s', () => {
           expect(next.changed).toBe(payloadChanged || rowNoteId === TEMP);
         },
       ),
-      params(500),
+      propertyParams(500),
     );
   });
 });

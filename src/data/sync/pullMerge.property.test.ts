@@ -7,14 +7,9 @@
  * FC_SEED reruns one seed.
  */
 import fc from 'fast-check';
+import { propertyParams } from '../../../test/support/fastCheck';
 import { localDatabase } from '../db/localDatabase';
 import type { Note, NoteInput, QueueAction } from '../model/types';
-
-const seedFromEnv = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
-const params = (numRuns: number): fc.Parameters<unknown> => ({
-  numRuns,
-  ...(seedFromEnv !== undefined ? { seed: seedFromEnv } : {}),
-});
 
 const IDS = ['11', '12', '13'];
 
@@ -158,7 +153,7 @@ describe('a pull meeting the phone’s rows', () => {
           }
         }
       }),
-      params(120),
+      propertyParams(120),
     );
   });
 });
