@@ -31,6 +31,7 @@ import type { Attachment, NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { BROKEN_PAYLOAD, decodeQueuePayload, rewriteQueuePayload } from '../queue/payloads';
 import { distinctTexts, textOf } from '../model/coerce';
+import { readSingleNote } from '../http/answers';
 import { pause } from '../clock';
 
 export const NO_SERVICE_ID_TEXT = 'Poznámka ještě nemá serverové ID pro nahrání příloh.';
@@ -252,13 +253,7 @@ export async function apiUploadAttachments(
 /** The service's whole copy of the note, or null when it cannot be had. */
 async function fetchServiceNote(pin: string, noteId: string): Promise<NoteInput | null> {
   try {
-    const answer = await apiFetch('GET', { pin, id: noteId, _t: Date.now() });
-    const notes = answer.notes;
-    const first: unknown = Array.isArray(notes) ? notes[0] : undefined;
-    if (typeof first !== 'object' || first === null) return null;
-    // A copy of another note must never be stored over this one.
-    if (textOf((first as { id?: unknown }).id) !== noteId) return null;
-    return first as NoteInput;
+    return readSingleNote(await apiFetch('GET', { pin, id: noteId, _t: Date.now() }), noteId);
   } catch {
     return null;
   }

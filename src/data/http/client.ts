@@ -16,7 +16,7 @@ import {
   type NetworkState,
 } from '../../platform';
 import { SIGN_IN_DROPPED_TEXT, waitForSignInTurn } from '../session/gate';
-import { textOf } from '../model/coerce';
+import { isFailureFlag, readConflict, readEnvelope, readLogin, type LoginAnswer } from './answers';
 import { currentEngine } from '../engine';
 
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -136,19 +136,7 @@ export function offlineOrThrow<T>(error: unknown, direct: boolean, fallback: T):
   throw error;
 }
 
-/** A failure flag as the service sends it: false, 0, "0", "false" and the like. */
-export function isFailureFlag(value: unknown): boolean {
-  if (value === false || value === 0) return true;
-  if (typeof value === 'string') {
-    const v = value.trim().toLowerCase();
-    return v === '0' || v === 'false';
-  }
-  return false;
-}
-
-function isSetFlag(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && !isFailureFlag(value);
-}
+export { isFailureFlag } from './answers';
 
 function isFileField(value: unknown): value is ApiFileField {
   return (
@@ -240,15 +228,12 @@ function encodeMultipart(fields: Array<[string, ApiFieldValue]>): {
   return { parts, hasFile };
 }
 
-async function storeLogin(answer: ApiAnswer): Promise<void> {
-  if (typeof answer.token === 'string') await setAuthToken(answer.token);
+async function storeLogin(login: LoginAnswer): Promise<void> {
+  await setAuthToken(login.token);
   const kv = keyValueStore();
-  if (typeof answer.username === 'string')
-    await kv.setItem(STORAGE_KEYS.userDisplayName, answer.username);
-  if (typeof answer.role === 'string') await kv.setItem(STORAGE_KEYS.userRole, answer.role);
-  if (answer.user_id !== null && answer.user_id !== undefined && answer.user_id !== '') {
-    await kv.setItem(STORAGE_KEYS.userId, String(answer.user_id));
-  }
+  if (login.username !== null) await kv.setItem(STORAGE_KEYS.userDisplayName, login.username);
+  if (login.role !== null) await kv.setItem(STORAGE_KEYS.userRole, login.role);
+  if (login.userId !== null) await kv.setItem(STORAGE_KEYS.userId, login.userId);
 }
 
 async function rejectToken(): Promise<void> {
@@ -278,39 +263,32 @@ async function judgeAnswer(
     throw new ApiError(CONNECTION_ERROR_TEXT, { status });
   }
   const body = answer as ApiAnswer;
+  const envelope = readEnvelope(body);
 
-  if (status === 409 || body.code === 'conflict') {
-    const message = textOf(body.error) || CONFLICT_TEXT;
-    throw new ApiError(message, {
+  if (status === 409 || envelope.code === 'conflict') {
+    throw new ApiError(envelope.error || CONFLICT_TEXT, {
       code: 'conflict',
-      serverUpdatedAt:
-        typeof body.server_updated_at === 'string' ? body.server_updated_at : undefined,
-      serverNote: body.server_note,
+      ...readConflict(body),
       status,
     });
   }
 
   if ((status === 401 || status === 403) && action !== 'login') {
-    const code = typeof body.code === 'string' ? body.code : '';
-    if (status === 403 && !['expired', 'blocked', 'auth_fail'].includes(code)) {
-      throw new ApiError(textOf(body.error) || textOf(body.message) || NO_PERMISSION_TEXT, {
-        status,
-      });
+    if (status === 403 && !['expired', 'blocked', 'auth_fail'].includes(envelope.code)) {
+      throw new ApiError(envelope.error || envelope.message || NO_PERMISSION_TEXT, { status });
     }
     await rejectToken();
     throw new ApiError('Unauthorized', { status });
   }
 
   if (action === 'login') {
-    // A sign-in counts only when the service says so and hands out a token.
-    if (!isSetFlag(body.success) || typeof body.token !== 'string' || body.token === '') {
-      throw new ApiError(textOf(body.error) || SERVER_ERROR_TEXT, { status });
-    }
-    await storeLogin(body);
+    const login = readLogin(body);
+    if (login === null) throw new ApiError(envelope.error || SERVER_ERROR_TEXT, { status });
+    await storeLogin(login);
   }
 
-  if (isFailureFlag(body.success) || textOf(body.error) !== '') {
-    throw new ApiError(textOf(body.error) || SERVER_ERROR_TEXT, { status });
+  if (isFailureFlag(envelope.success) || envelope.error !== '') {
+    throw new ApiError(envelope.error || SERVER_ERROR_TEXT, { status });
   }
   return body;
 }

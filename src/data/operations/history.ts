@@ -1,15 +1,14 @@
 // A note's version history at the service: read and restored online only.
 import { apiFetch, type ApiAnswer } from '../http/client';
+import { readHistory } from '../http/answers';
 import type { HistoryEntry } from '../model/types';
 
 export type { HistoryEntry } from '../model/types';
 
 /** The note's earlier versions, newest first; an empty list when the service has none. */
 export async function apiGetHistory(pin: string, id: number | string): Promise<HistoryEntry[]> {
-  const answer = await apiFetch('GET', { action: 'get_history', pin, id });
-  const history = answer.history;
-  // Anything but a list would reach the history sheet as something it cannot show.
-  return Array.isArray(history) ? (history as HistoryEntry[]) : [];
+  // Anything but a list of entries would reach the history sheet as something it cannot show.
+  return readHistory(await apiFetch('GET', { action: 'get_history', pin, id }));
 }
 
 /** Makes an earlier version the note's text again; the caller reloads the note. */

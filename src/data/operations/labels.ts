@@ -15,7 +15,8 @@ import { localDatabase } from '../db/localDatabase';
 import type { ApiResult } from './noteSave';
 import { notifyQueueChanged } from '../events/syncBus';
 import type { Label, LabelInput, QueueAction } from '../model/types';
-import { isRecord, textOf } from '../model/coerce';
+import { textOf } from '../model/coerce';
+import { readChange, readLabelNames } from '../http/answers';
 import {
   BROKEN_PAYLOAD,
   decodeQueuePayload,
@@ -121,12 +122,8 @@ async function lookUpLabelId(pin: string, name: string): Promise<string | null> 
       _t: Date.now(),
     });
     const key = labelKeyName({ name });
-    const labels = Array.isArray(answer.labels) ? answer.labels : [];
-    const match = labels.find(
-      entry => isRecord(entry) && labelKeyName({ name: textOf(entry.name) }) === key,
-    );
-    const id = isRecord(match) ? textOf(match.id) : '';
-    return id === '' ? null : id;
+    const match = readLabelNames(answer).find(entry => labelKeyName(entry) === key);
+    return match === undefined || match.id === '' ? null : match.id;
   } catch {
     return null;
   }
@@ -180,15 +177,9 @@ async function directAddLabel(
     label_name: name,
     label_color: color,
   });
-  const success = answer.success;
-  const accepted =
-    success !== undefined &&
-    success !== null &&
-    success !== false &&
-    success !== 0 &&
-    success !== '';
-  if (!accepted || tempLabelId === '') return answer as ApiResult;
-  let serviceId = textOf(answer.id);
+  const read = readChange(answer);
+  if (!read.accepted || tempLabelId === '') return answer as ApiResult;
+  let serviceId = read.id;
   if (serviceId === '') serviceId = (await lookUpLabelId(pin, name)) ?? '';
   const result: ApiResult = { ...answer, success: true };
   if (serviceId !== '') {

@@ -51,7 +51,13 @@ import type {
   NoteListView,
   QueueItem,
 } from '../model/types';
-import { isRecord, serviceIdOf, textOf } from '../model/coerce';
+import { textOf } from '../model/coerce';
+import {
+  readNoteList,
+  readSingleNote,
+  type AnswerLabels,
+  type CompanyValues,
+} from '../http/answers';
 
 export type { NoteListResponse } from '../model/types';
 
@@ -62,35 +68,6 @@ const ZERO_DATE = '0000-00-00 00:00:00';
 function hasStamp(value: unknown): boolean {
   const text = textOf(value);
   return text !== '' && text !== ZERO_DATE;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
-
-/** Note objects that can be stored: an object with an id. Anything else in a list is passed by. */
-function storableNotes(value: unknown): NoteInput[] {
-  if (!Array.isArray(value)) return [];
-  // A note whose id is none of the service's is passed by: it must not become a row.
-  return value.filter(
-    (entry): entry is NoteInput => isRecord(entry) && serviceIdOf(entry.id) !== null,
-  );
-}
-
-/** Label objects of an answer that carry an id and a name. */
-function answerLabels(value: unknown): Label[] {
-  if (!Array.isArray(value)) return [];
-  const labels: Label[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry) || !isPresent(entry.id) || typeof entry.name !== 'string') continue;
-    labels.push({
-      id: textOf(entry.id),
-      name: entry.name,
-      color: textOf(entry.color),
-      sort_order: Number(entry.sort_order) || 0,
-    });
-  }
-  return labels;
 }
 
 async function storedRole(): Promise<string> {
@@ -140,20 +117,16 @@ export async function overlayPendingLocks(queue: readonly QueueItem[]): Promise<
 // ---- labels ---------------------------------------------------------------
 
 /**
- * Brings the local labels in line with the answer's and leaves in
- * `answer.labels` the list the rest of the fetch works with.
+ * Brings the local labels in line with the answer's and answers the list
+ * the rest of the fetch works with.
  */
 export async function processLabelsFromServer(
-  answer: ApiAnswer,
+  answered: AnswerLabels | null,
   queue: readonly QueueItem[],
   deltaMode: boolean,
 ): Promise<Label[]> {
-  if (!Array.isArray(answer.labels)) {
-    const local = await localDatabase().labels.getAll();
-    answer.labels = local;
-    return local;
-  }
-  const incoming = answerLabels(answer.labels);
+  if (answered === null) return localDatabase().labels.getAll();
+  const incoming = answered.labels;
 
   for (const temp of (await localDatabase().labels.getAll()).filter(l => isTempLabelId(l.id))) {
     const key = labelKeyName(temp);
@@ -181,10 +154,7 @@ export async function processLabelsFromServer(
     });
   }
   // An entry the phone cannot read still says that its label exists.
-  const named = new Set(list.map(l => l.id));
-  for (const entry of answer.labels as unknown[]) {
-    if (isRecord(entry) && isPresent(entry.id)) named.add(textOf(entry.id));
-  }
+  const named = new Set([...list.map(l => l.id), ...answered.namedIds]);
   for (const id of getDeletedLabelIdsFromQueue(queue)) named.delete(id);
   const missing = labelIdsMissingFromServer(before, named);
   for (const id of missing) {
@@ -192,9 +162,7 @@ export async function processLabelsFromServer(
     if (getDefaultLabelSync() === id) await setDefaultLabel(null);
   }
 
-  const result = list.length > 0 ? list : await localDatabase().labels.getAll();
-  answer.labels = result;
-  return result;
+  return list.length > 0 ? list : localDatabase().labels.getAll();
 }
 
 /**
@@ -315,9 +283,44 @@ export async function apiStoreNotesPage(
   limit: number,
   since: string | null,
   deltaCursor: DeltaKeyset | null,
-): Promise<Record<string, unknown>> {
-  return listNotes(pin, 'active', '', null, offset, limit, since, true, deltaCursor, true);
+): Promise<StoredNotesPage> {
+  const page = await listNotes(
+    pin,
+    'active',
+    '',
+    null,
+    offset,
+    limit,
+    since,
+    true,
+    deltaCursor,
+    true,
+  );
+  return page as StoredNotesPage;
 }
+
+/** What the pull learns of a page it had stored. */
+export interface StoredNotesPage {
+  /** The page could not reach the service: nothing was stored. */
+  offline: boolean;
+  /** More pages follow: the service says so, or (by a stamp) the page was full. */
+  hasMore: boolean;
+  /** By a stamp: where the next page starts; none for an empty page. */
+  cursor: DeltaKeyset | null;
+  /** By a stamp: the greatest version stamp of the page's notes. */
+  maxUpdatedAt: string | null;
+  serverTime: string | null;
+  company: CompanyValues | null;
+}
+
+const OFFLINE_PAGE: StoredNotesPage = Object.freeze({
+  offline: true,
+  hasMore: false,
+  cursor: null,
+  maxUpdatedAt: null,
+  serverTime: null,
+  company: null,
+});
 
 async function listNotes(
   pin: string,
@@ -330,7 +333,7 @@ async function listNotes(
   syncLabels: boolean,
   deltaCursor: DeltaKeyset | null,
   storeOnly: boolean,
-): Promise<Record<string, unknown>> {
+): Promise<Record<string, unknown> | StoredNotesPage> {
   const flags = noteListViewToDbFlags(view);
   const label = textOf(labelId);
   const searchText = textOf(search);
@@ -358,7 +361,7 @@ async function listNotes(
   } catch (error) {
     if (isOfflineOrConnectionError(error)) {
       // The offline answer only reads the database.
-      if (storeOnly) return { is_offline: true, has_more: false };
+      if (storeOnly) return { ...OFFLINE_PAGE };
       return offlineAnswer(flags, label, searchText);
     }
     throw error;
@@ -367,14 +370,16 @@ async function listNotes(
   const queue = await localDatabase().queue.getAll();
   const queueFlags = storeOnly ? null : await localDatabase().queue.noteFlags();
   const result: ApiAnswer = { ...answer };
+  const read = readNoteList(answer);
 
-  const hasNotes = Array.isArray(answer.notes);
-  const page = stampArchivedNotes(storableNotes(answer.notes), view === 'archive');
-  if (hasNotes) {
+  const page = stampArchivedNotes(read.notes ?? [], view === 'archive');
+  let maxUpdatedAt: string | null = null;
+  let cursor: DeltaKeyset | null = null;
+  if (read.notes !== null) {
     if (deltaMode) {
-      const max = maxSyncTimestamp(page.map(note => note.updated_at));
-      const cursor = lastDeltaKeyset(page);
-      if (max !== null) result.delta_max_updated_at = max;
+      maxUpdatedAt = maxSyncTimestamp(page.map(note => note.updated_at));
+      cursor = lastDeltaKeyset(page);
+      if (maxUpdatedAt !== null) result.delta_max_updated_at = maxUpdatedAt;
       if (cursor !== null) result.delta_cursor = cursor;
     }
     await localDatabase().notes.saveMany(page);
@@ -383,8 +388,8 @@ async function listNotes(
   }
 
   if (deltaMode) {
-    for (const ids of [answer.deleted_ids, answer.revoked_ids]) {
-      if (Array.isArray(ids) && ids.length > 0) await localDatabase().notes.applyDeletedIds(ids);
+    for (const ids of [read.deletedIds, read.revokedIds]) {
+      if (ids.length > 0) await localDatabase().notes.applyDeletedIds(ids);
     }
   }
 
@@ -394,27 +399,33 @@ async function listNotes(
     // answer without one drops nothing. Before the labels are taken over:
     // a label missing from the list leaves its notes without one, and a note
     // without a label is not dropped.
-    if (Array.isArray(answer.labels) && isPresent(answer.user_id)) {
+    if (read.labels !== null && read.userId !== null) {
       await localDatabase().notes.dropInaccessible(
-        textOf(answer.user_id),
-        answerLabels(answer.labels).map(l => l.id),
+        read.userId,
+        read.labels.labels.map(l => l.id),
         page.map(note => note.id),
       );
     }
-    reconciled = await processLabelsFromServer(result, queue, deltaMode);
+    reconciled = await processLabelsFromServer(read.labels, queue, deltaMode);
   } else {
     reconciled = await localDatabase().labels.getAll();
   }
 
   const kv = keyValueStore();
-  if (isPresent(answer.role)) await kv.setItem(STORAGE_KEYS.userRole, textOf(answer.role));
-  if (isPresent(answer.user_id)) await kv.setItem(STORAGE_KEYS.userId, textOf(answer.user_id));
+  if (read.role !== null) await kv.setItem(STORAGE_KEYS.userRole, read.role);
+  if (read.userId !== null) await kv.setItem(STORAGE_KEYS.userId, read.userId);
 
+  const fullDeltaPage = read.notes !== null && read.entryCount >= pageSize;
   // Everything below only reads the database to build the answer's notes and labels.
   if (storeOnly) {
-    return deltaMode
-      ? { ...result, has_more: Array.isArray(answer.notes) && answer.notes.length >= pageSize }
-      : result;
+    return {
+      offline: false,
+      hasMore: deltaMode ? fullDeltaPage : read.hasMore,
+      cursor,
+      maxUpdatedAt,
+      serverTime: read.serverTime,
+      company: read.company,
+    };
   }
 
   if (deltaMode) {
@@ -426,7 +437,7 @@ async function listNotes(
     );
     return {
       ...result,
-      has_more: Array.isArray(answer.notes) && answer.notes.length >= pageSize,
+      has_more: fullDeltaPage,
       notes: await withQueueFlags(
         rows.map(note => ({ ...note, attachments: deduplicateAttachments(note.attachments) })),
       ),
@@ -471,11 +482,9 @@ export async function apiGetNote(pin: string, id: string | number): Promise<Note
     console.warn('Reading the local note failed:', error);
   }
   try {
-    const answer = await apiFetch('GET', { pin, id, _t: Date.now() });
-    const first: unknown = Array.isArray(answer.notes) ? answer.notes[0] : undefined;
-    // A copy of another note must never be stored over this one.
-    if (!isRecord(first) || textOf(first.id) !== key) return local;
-    const copy: NoteInput = { ...(first as NoteInput), id: key };
+    const first = readSingleNote(await apiFetch('GET', { pin, id, _t: Date.now() }), key);
+    if (first === null) return local;
+    const copy: NoteInput = { ...first, id: key };
     const queue = await localDatabase().queue.getAll();
     copy.attachments = mergeNoteAttachments(copy.attachments, local?.attachments ?? [], {
       keepPendingLocal: hasPendingAttachmentUpload(queue, key) || local?.is_dirty === true,

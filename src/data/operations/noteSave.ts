@@ -35,6 +35,7 @@ import {
 import type { NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { readNoteSaveFields } from '../queue/payloads';
+import { readSave } from '../http/answers';
 import { apiFlagToBool, isRecord, serviceIdOf, textOf } from '../model/coerce';
 import { currentEngine } from '../engine';
 
@@ -144,18 +145,6 @@ function buildSaveFields(
   return fields;
 }
 
-function isAccepted(answer: ApiAnswer): boolean {
-  const id = answer.id;
-  return (
-    answer.success !== undefined &&
-    answer.success !== null &&
-    answer.success !== false &&
-    id !== undefined &&
-    id !== null &&
-    textOf(id) !== ''
-  );
-}
-
 function sameNote(a: unknown, b: unknown): boolean {
   const strip = (n: unknown) => {
     if (typeof n !== 'object' || n === null) return n;
@@ -252,11 +241,9 @@ async function applyAcceptance(
   inFlight: Set<string>,
   eventOldId: string,
 ): Promise<Accepted> {
-  const answerId = textOf(answer.id);
-  const newStamp =
-    typeof answer.updated_at === 'string' && answer.updated_at.trim() !== ''
-      ? answer.updated_at
-      : null;
+  const read = readSave(answer);
+  const answerId = textOf(read.id);
+  const newStamp = read.updatedAt;
   let finalId = saveId;
   let replaced = false;
   await localDatabase().transaction(async session => {
@@ -325,7 +312,7 @@ async function applyAcceptance(
   notifyQueueChanged();
   notifySyncFinished(
     replaced ? finalId : eventOldId,
-    replaced ? finalId : textOf(answer.id) || finalId,
+    replaced ? finalId : answerId || finalId,
     false,
     stillSyncing,
   );
@@ -395,9 +382,10 @@ async function directSave(
         inFlight,
       );
     }
-    if (!isAccepted(answer)) return { success: false, error: SAVE_FAILED_TEXT };
+    const read = readSave(answer);
+    if (!read.accepted) return { success: false, error: SAVE_FAILED_TEXT };
     if (isNew) {
-      const refused = await refusedCreationId(answer.id, id);
+      const refused = await refusedCreationId(read.id, id);
       if (refused !== null) return { success: false, error: refused };
     }
     const accepted = await applyAcceptance(
@@ -479,7 +467,7 @@ async function handleConflict(
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {
       const answer = await apiFetch('POST', { ...fields, base_updated_at: serverStamp });
-      if (isAccepted(answer)) {
+      if (readSave(answer).accepted) {
         const accepted = await applyAcceptance(
           answer,
           sentNote,

@@ -12,6 +12,7 @@ import type { Note, QueueAction } from '../model/types';
 import { textOf } from '../model/coerce';
 import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
 import { enqueueChange, type QueuedChange } from '../queue/payloads';
+import { readChange } from '../http/answers';
 
 export type NoteIdArg = string | number;
 
@@ -33,8 +34,7 @@ function post(fields: Record<string, string | number | undefined>): Promise<ApiA
 
 /** The service's yes, read as the sync service reads it. */
 function accepted(answer: ApiAnswer): boolean {
-  const value = answer.success;
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+  return readChange(answer).accepted;
 }
 
 /** The row with a change, written dirty; the queue row lands with it or not at all. */
@@ -71,9 +71,8 @@ async function alignRowAfterSuccess(
   answer: ApiAnswer,
   change: (row: Note) => Note,
 ): Promise<void> {
-  if (typeof answer.updated_at === 'string' && answer.updated_at.trim() !== '') {
-    rememberOwnSaveVersion(id, answer.updated_at);
-  }
+  const stamp = readChange(answer).updatedAt;
+  if (stamp !== null) rememberOwnSaveVersion(id, stamp);
   await localDatabase().transaction(async session => {
     const row = await session.notes.getById(id);
     if (row) await session.notes.saveKeepingPendingDirty(change(row));

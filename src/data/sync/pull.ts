@@ -15,7 +15,8 @@ import { keyValueStore } from '../../platform/host';
 import { FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from '../db/schema';
 import { localDatabase } from '../db/localDatabase';
 import { pendingActionsForNote } from '../rules/merge';
-import { apiGetNote, apiStoreNotesPage } from '../operations/noteList';
+import { apiGetNote, apiStoreNotesPage, type StoredNotesPage } from '../operations/noteList';
+import type { CompanyValues } from '../http/answers';
 import { compareDeltaKeyset, formatSyncTimestamp, pickLastSyncCursor } from '../rules/stamps';
 import type { DeltaKeyset } from '../model/types';
 import { WidgetService } from '../widget/feed';
@@ -44,75 +45,38 @@ export interface PullHooks {
  */
 export type PullOutcome = 'complete' | 'cut-short' | 'offline' | 'stopped';
 
-/** The fields of a list answer that the pull reads. */
-interface PullPage {
-  is_offline?: unknown;
-  has_more?: unknown;
-  delta_cursor?: unknown;
-  delta_max_updated_at?: unknown;
-  server_time?: unknown;
-  company?: unknown;
-}
+type PullPage = StoredNotesPage;
 
-function isOffline(page: PullPage): boolean {
-  return page.is_offline === true;
-}
-
-function hasMore(page: PullPage): boolean {
-  return page.has_more === true || page.has_more === 1 || page.has_more === '1';
-}
-
-function cursorOf(page: PullPage): DeltaKeyset | null {
-  const cursor = page.delta_cursor;
-  if (!isRecord(cursor)) return null;
-  const updatedAt = formatSyncTimestamp(cursor.updated_at);
-  const id = textOf(cursor.id);
-  return updatedAt === null || id === '' ? null : { updated_at: updatedAt, id };
-}
+const isOffline = (page: PullPage): boolean => page.offline;
+const hasMore = (page: PullPage): boolean => page.hasMore;
 
 /** A page without the service's time leaves the candidate as it was. */
 function raiseCandidate(candidate: string | null, page: PullPage): string | null {
   const raised = pickLastSyncCursor({
-    serverTime: page.server_time,
-    noteUpdatedAt: [page.delta_max_updated_at],
+    serverTime: page.serverTime,
+    noteUpdatedAt: [page.maxUpdatedAt],
   });
   if (raised === null) return candidate;
   return candidate === null || raised > candidate ? raised : candidate;
 }
 
-async function fetchPage(
+function fetchPage(
   pin: string,
   offset: number,
   since: string | null,
   cursor: DeltaKeyset | null,
 ): Promise<PullPage> {
-  const answer: unknown = await apiStoreNotesPage(pin, offset, PULL_PAGE_SIZE, since, cursor);
-  return isRecord(answer) ? (answer as PullPage) : {};
-}
-
-function numberOrMissing(value: unknown): number | undefined {
-  if (value === null || value === undefined || value === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
+  return apiStoreNotesPage(pin, offset, PULL_PAGE_SIZE, since, cursor);
 }
 
 /** The organisation's name, colour, limits and logo; nothing without a name. */
-async function storeCompanyValues(company: unknown): Promise<void> {
-  if (!isRecord(company)) return;
-  const name = textOf(company.name);
-  if (name === '') return;
-  await setCompanyName(name);
-  const color = textOf(company.brand_color);
-  if (color !== '') await setBrandColor(color);
-  const limits = {
-    storageUsage: numberOrMissing(company.storage_usage),
-    storageLimit: numberOrMissing(company.storage_limit),
-    userCount: numberOrMissing(company.user_count),
-    userLimit: numberOrMissing(company.user_limit),
-    trashRetentionDays: numberOrMissing(company.trash_retention_days) || 0,
-  };
-  await setCompanyLimits(limits as CompanyLimits);
-  const logo = textOf(company.custom_logo);
+async function storeCompanyValues(company: CompanyValues | null): Promise<void> {
+  if (company === null) return;
+  await setCompanyName(company.name);
+  if (company.brandColor !== '') await setBrandColor(company.brandColor);
+  // The counts the answer leaves out stay out of the stored limits.
+  await setCompanyLimits(company.limits as CompanyLimits);
+  const logo = company.customLogo;
   if (logo !== '') {
     await setBrandLogo(
       logo.startsWith('http') ? logo : `${getBuildSettings().SERVICE_WEB_BASE}${logo}`,
@@ -141,7 +105,7 @@ async function walkDelta(pin: string, since: string, hooks: PullHooks): Promise<
     if (isOffline(page)) return { outcome: 'offline', last: null, stamp: null };
     hooks.reachedService();
     candidate = raiseCandidate(candidate, page);
-    const pageCursor = cursorOf(page);
+    const pageCursor = page.cursor;
     if (pageCursor !== null) {
       if (cursor !== null && compareDeltaKeyset(cursor, pageCursor) === 0) {
         let offset = PULL_PAGE_SIZE;
@@ -217,7 +181,7 @@ async function walkFull(pin: string, hooks: PullHooks): Promise<Walk> {
       return { outcome: 'offline', last: null, stamp: null };
     }
     hooks.reachedService();
-    if (pages === 0 && start === 0) stamp = formatSyncTimestamp(page.server_time);
+    if (pages === 0 && start === 0) stamp = page.serverTime;
     pages += 1;
     if (!hasMore(page)) {
       await keyValueStore().removeItem(FULL_PULL_RESUME_KEY);

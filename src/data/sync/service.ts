@@ -138,6 +138,28 @@ function runOperation<A extends QueueAction>(
   return operation(pin, item, payload);
 }
 
+/**
+ * What an operation's result (in direct mode mostly the service's own
+ * answer) tells the run: the service was out of reach, the note's send was
+ * already under way, the change failed with a message, or it went through
+ * (with the note's id, when the operation gives one).
+ */
+type Outcome =
+  | { kind: 'offline' }
+  | { kind: 'in-progress' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'done'; id: string };
+
+function outcomeOf(result: ApiResult | undefined): Outcome {
+  if (result && result.offline) return { kind: 'offline' };
+  if (result && result.in_progress) return { kind: 'in-progress' };
+  if (!result || !isSet(result.success)) {
+    const message = textOf(result?.error) || textOf(result?.message) || SYNC_FAILED_TEXT;
+    return { kind: 'failed', message };
+  }
+  return { kind: 'done', id: textOf(result.id) };
+}
+
 /** Actions whose success ends the note's dirty state unless a change of it is still queued. */
 const DIRTY_CLEARING_ACTIONS: ReadonlySet<QueueAction> = new Set([
   'DELETE',
@@ -451,24 +473,24 @@ export class SyncService {
     item: QueueItem,
     result: ApiResult | undefined,
   ): Promise<void> {
-    if (result && result.offline) {
+    const outcome = outcomeOf(result);
+    if (outcome.kind === 'offline') {
       this.contact.unreachable = true;
       return;
     }
-    if (result && result.in_progress) return;
-    if (!result || !isSet(result.success)) {
-      const message = textOf(result?.error) || textOf(result?.message) || SYNC_FAILED_TEXT;
-      if (isUnauthorizedMessage(message)) {
+    if (outcome.kind === 'in-progress') return;
+    if (outcome.kind === 'failed') {
+      if (isUnauthorizedMessage(outcome.message)) {
         this.pauseDueToUnauthorized();
         return;
       }
-      await this.handleQueueItemFailure(item, message);
+      await this.handleQueueItemFailure(item, outcome.message);
       return;
     }
     this.contact.reached = true;
     const action = item.action;
     const itemNoteId = textOf(item.note_id);
-    const resultId = textOf(result.id);
+    const resultId = outcome.id;
     const target = resultId || itemNoteId;
     if (!CONTENT_SYNC_ACTIONS.has(action)) await localDatabase().queue.remove(item.id);
     if (NOTE_SAVE_ACTIONS.has(action)) {
