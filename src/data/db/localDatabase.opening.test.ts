@@ -3,7 +3,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { createTestHost, type TestHost } from '../../platform/testing';
 import { freshDatabase } from '../../../test/support/freshDatabase';
-import type { LocalDatabase } from './localDatabase';
+import {
+  installLocalDatabase,
+  localDatabase,
+  type LocalDatabase,
+  type LocalTables,
+} from './localDatabase';
 import type { SqlConnection } from '../../platform/sqlite';
 import { SCHEMA_VERSION } from './migrations';
 
@@ -296,15 +301,41 @@ describe('the serialising chain', () => {
   });
 });
 
-describe('write discipline', () => {
-  function deferred() {
-    let release!: () => void;
-    const promise = new Promise<void>(resolve => {
-      release = resolve;
-    });
-    return { promise, release };
-  }
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>(resolve => {
+    release = resolve;
+  });
+  return { promise, release };
+}
 
+describe('instances', () => {
+  afterEach(() => installLocalDatabase(null));
+
+  it('keeps each instance on its own file and chain, and the process’s database is the one installed', async () => {
+    const a = await started();
+    const b = await started();
+    await a.db.notes.save({ id: '1', title: 'A' });
+    expect(await b.db.notes.getById('1')).toBeNull();
+
+    const hold = deferred();
+    const held = a.db.transaction(() => hold.promise);
+    await b.db.notes.save({ id: '2', title: 'B' });
+    expect(await a.db.notes.getById('2')).toBeNull();
+    hold.release();
+    await held;
+
+    installLocalDatabase(b.db);
+    expect(localDatabase()).toBe(b.db);
+    expect((await localDatabase().notes.getById('2'))?.title).toBe('B');
+    installLocalDatabase(null);
+    const own = localDatabase();
+    expect(own).not.toBe(b.db);
+    expect(localDatabase()).toBe(own);
+  });
+});
+
+describe('write discipline', () => {
   it('keeps a user change out of another task’s transaction that rolls back', async () => {
     const { db } = await started();
     await db.queue.getAll();
@@ -399,6 +430,31 @@ describe('write discipline', () => {
       content: '<p>mine</p>',
       is_dirty: true,
     });
+  });
+
+  it('runs every table operation of a transaction on its connection, rolls all back together, and stops them after it', async () => {
+    const { db } = await started();
+    await db.labels.save([{ id: 'temp_l_1', name: 'L', color: '#000' }]);
+    let leaked!: LocalTables;
+    // Operations that outside a transaction take their own task (a page, a
+    // label hand-over, a removal) run inside it instead of waiting for it.
+    const work = db.transaction(async tx => {
+      leaked = tx;
+      await tx.notes.saveMany([{ id: '1', title: 'Page', label_id: 'temp_l_1' }]);
+      await tx.queue.add('UPDATE', '1', { note: { id: '1', label_id: 'temp_l_1' } });
+      await tx.labels.replaceTemp('temp_l_1', { id: '7', name: 'L', color: '#000' });
+      await tx.notes.save({ id: '2', title: 'Gone' });
+      await tx.notes.remove('2');
+      expect((await tx.notes.getById('1'))?.label_id).toBe('7');
+      throw new Error('stop');
+    });
+    await expect(work).rejects.toThrow('stop');
+
+    expect(await db.notes.getAll()).toEqual([]);
+    expect(await db.queue.getAll()).toEqual([]);
+    expect((await db.labels.getAll()).map(l => l.id)).toEqual(['temp_l_1']);
+    await expect(leaked.notes.getById('1')).rejects.toThrow('after its task had ended');
+    await expect(leaked.queue.add('UPDATE', '1')).rejects.toThrow('after its task had ended');
   });
 
   it('rejects a statement that outlives its task', async () => {

@@ -131,6 +131,28 @@ describe('queue items', () => {
     expect(queue[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
+  it('reads a row with empty columns (an older file’s) as a whole queue item, every way it is read', async () => {
+    const conn = await db.getDb();
+    await conn.run(
+      "INSERT INTO sync_queue (action, note_id, payload, created_at, retry_count, last_error, failed, next_retry_at) VALUES ('UPDATE', 42, NULL, NULL, NULL, NULL, NULL, NULL)",
+    );
+    const item: QueueItem = {
+      id: 1,
+      action: 'UPDATE',
+      note_id: '42',
+      payload: null,
+      created_at: '',
+      retry_count: 0,
+      last_error: null,
+      failed: 0,
+      next_retry_at: null,
+    };
+    expect(await db.queue.getAll()).toEqual([item]);
+    expect(await db.queue.getItem(1)).toEqual(item);
+    expect(await db.queue.getForNote(42)).toEqual([item]);
+    expect(await db.queue.stats()).toEqual({ total: 1, failed: 0, pending: 1 });
+  });
+
   it('counts failures with back-off and fails for good at the third', async () => {
     const id = await db.queue.add('UPDATE', '1', { note: { id: '1' } });
     const before = Date.now();
