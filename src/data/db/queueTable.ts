@@ -13,6 +13,7 @@ import {
 import type { QueueAction, QueueItem, QueueNoteFlags, QueueStats } from '../model/types';
 import { isRecord, textOf } from '../model/coerce';
 import { parseJson, placeholders } from './sqlValues';
+import { encodeQueuePayload, saveWithLabel } from '../queue/payloads';
 import type { StatementRuns } from './tables';
 
 const MAX_ERROR_LENGTH = 500;
@@ -286,18 +287,15 @@ export class QueueTable {
     return this.runs.write(async ({ db, queue }) => {
       const from = textOf(tempId);
       const to = textOf(serviceId);
-      const rows = await db.all<{ id: number; payload: string }>(
-        'SELECT id, payload FROM sync_queue WHERE payload IS NOT NULL AND payload LIKE ?',
+      const rows = await db.all<SqlRow>(
+        'SELECT id, action, note_id, payload FROM sync_queue WHERE payload IS NOT NULL AND payload LIKE ?',
         [`%${from}%`],
       );
-      for (const row of rows) {
-        const payload = parseJson(row.payload);
-        if (!isRecord(payload) || !isRecord(payload.note)) continue;
-        const note = payload.note;
-        if (note.label_id === undefined || textOf(note.label_id) !== from) continue;
-        note.label_id = to;
+      for (const row of rows.map(mapRuleRow)) {
+        const change = saveWithLabel(row, from, to);
+        if (change === null) continue;
         try {
-          await queue.updatePayload(row.id, payload);
+          await queue.updatePayload(row.id, encodeQueuePayload(change));
         } catch {
           // One row that cannot be rewritten must not stop the others.
         }

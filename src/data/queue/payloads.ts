@@ -254,6 +254,27 @@ export function encodeQueuePayload(change: QueuedChange): Record<string, unknown
   }
 }
 
+function readableSave(
+  item: Pick<QueueItem, 'action' | 'payload'>,
+): { action: 'CREATE' | 'UPDATE'; payload: NoteSavePayload } | null {
+  if (item.action !== 'CREATE' && item.action !== 'UPDATE') return null;
+  const payload = decodeQueuePayload(item.action, item.payload);
+  if (payload === BROKEN_PAYLOAD || payload === null) return null;
+  return { action: item.action, payload };
+}
+
+/** A save row's change with its note's label `from` replaced by `to`; null when it names no such label. */
+export function saveWithLabel(
+  item: Pick<QueueItem, 'action' | 'payload'>,
+  from: string,
+  to: string,
+): QueuedChange | null {
+  const save = readableSave(item);
+  const note = save?.payload.note;
+  if (!save || !note || note.label_id === undefined || textOf(note.label_id) !== from) return null;
+  return { action: save.action, payload: { ...save.payload, note: { ...note, label_id: to } } };
+}
+
 /** Queues the change for the note (or label, attachment, order); answers the row's id. */
 export function enqueueChange(
   writer: { readonly queue: Pick<QueueTable, 'add'> },
