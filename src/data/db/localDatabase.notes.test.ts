@@ -387,7 +387,19 @@ describe('widget candidates', () => {
       serviceNote('gone', { deleted_at: '2024-09-09 00:00:00', updated_at: '2025-01-01' }),
     );
     const one = await db.notes.getWidgetCandidates(0);
-    expect(one).toEqual([expect.objectContaining({ id: '2', has_attachments: 1 })]);
+    expect(one).toEqual([
+      {
+        id: '2',
+        title: 'Note 2',
+        color: null,
+        label_id: null,
+        reminder_at: null,
+        is_pinned: 0,
+        pin_order: 0,
+        updated_at: '2024-01-03 00:00:00',
+        has_attachments: 1,
+      },
+    ]);
     const all = await db.notes.getWidgetCandidates(500);
     expect(all.map(r => [r.id, r.has_attachments])).toEqual([
       ['2', 1],

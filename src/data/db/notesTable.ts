@@ -71,6 +71,25 @@ function listOrder(prefix: string): string {
   return ` ORDER BY ${prefix}is_pinned DESC, ${prefix}pin_order ASC, IFNULL(NULLIF(${prefix}updated_at, ''), ${prefix}created_at) DESC`;
 }
 
+function textOrNull(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** A row of the widget's read (a note's list fields and whether it has attachments). */
+function mapRowToWidgetCandidate(row: SqlRow): WidgetCandidateRow {
+  return {
+    id: textOf(row.id),
+    title: textOrNull(row.title),
+    color: textOrNull(row.color),
+    label_id: textOrNull(row.label_id),
+    reminder_at: textOrNull(row.reminder_at),
+    is_pinned: Number(row.is_pinned) || 0,
+    pin_order: row.pin_order === null || row.pin_order === undefined ? null : Number(row.pin_order),
+    updated_at: textOrNull(row.updated_at),
+    has_attachments: Number(row.has_attachments) || 0,
+  };
+}
+
 async function storedRowsByIds(
   db: SqlConnection,
   ids: readonly string[],
@@ -349,8 +368,8 @@ export class NotesTable {
       WIDGET_LIMIT_MAX,
       Math.max(1, Number.isFinite(n) ? n : WIDGET_LIMIT_MAX),
     );
-    return this.runs.read(({ db }) =>
-      db.all<WidgetCandidateRow>(
+    return this.runs.read(async ({ db }) => {
+      const rows = await db.all<SqlRow>(
         'SELECT id, title, color, label_id, reminder_at, is_pinned, pin_order, updated_at, ' +
           'CASE ' +
           "WHEN attachments_json IS NULL OR attachments_json IN ('', '[]', 'null') THEN 0 " +
@@ -360,8 +379,9 @@ export class NotesTable {
           "AND (archived_at IS NULL OR archived_at = '' OR archived_at = '0000-00-00 00:00:00') " +
           "ORDER BY IFNULL(NULLIF(updated_at, ''), created_at) DESC LIMIT ?",
         [clamped],
-      ),
-    );
+      );
+      return rows.map(mapRowToWidgetCandidate);
+    });
   }
 
   /** An attachment taken out of its note's list (of that note, or of whichever holds it). */
