@@ -6,6 +6,7 @@ import {
   readLogin,
   readNoteList,
   readSave,
+  readServiceNoteCopy,
   readSingleNote,
 } from './answers';
 
@@ -192,6 +193,12 @@ describe('the answers to changes', () => {
       serverUpdatedAt: undefined,
       serverNote: 'x',
     });
+    expect([{ title: 't' }, ['t'], 't', null].map(readServiceNoteCopy)).toEqual([
+      { title: 't' },
+      null,
+      null,
+      null,
+    ]);
     expect(readConflict({ server_updated_at: '2024-01-01 00:00:00' })).toEqual({
       serverUpdatedAt: '2024-01-01 00:00:00',
       serverNote: undefined,

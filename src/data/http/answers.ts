@@ -8,7 +8,7 @@
  * service's is passed by.
  */
 import type { CompanyLimits } from '../../config';
-import type { HistoryEntry, Label, NoteInput } from '../model/types';
+import type { HistoryEntry, Label, Note, NoteInput } from '../model/types';
 import { isRecord, serviceIdOf, textOf } from '../model/coerce';
 import { formatSyncTimestamp } from '../rules/stamps';
 
@@ -64,6 +64,14 @@ export function readConflict(answer: Answer): ConflictAnswer {
     serverUpdatedAt: typeof stamp === 'string' ? stamp : undefined,
     serverNote: answer.server_note,
   };
+}
+
+/** The service's copy of a note in a conflict, each field as the service sent it. */
+export type ServiceNoteCopy = { readonly [K in keyof Note]?: unknown };
+
+/** The copy of a conflict to compare with what was sent; null when it is no note object. */
+export function readServiceNoteCopy(serverNote: unknown): ServiceNoteCopy | null {
+  return isRecord(serverNote) ? serverNote : null;
 }
 
 /** A sign-in the service granted. */

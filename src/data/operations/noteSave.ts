@@ -35,8 +35,8 @@ import {
 import type { NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { readNoteSaveFields } from '../queue/payloads';
-import { readSave } from '../http/answers';
-import { apiFlagToBool, isRecord, serviceIdOf, textOf } from '../model/coerce';
+import { readSave, readServiceNoteCopy, type ServiceNoteCopy } from '../http/answers';
+import { apiFlagToBool, serviceIdOf, textOf } from '../model/coerce';
 import { currentEngine } from '../engine';
 
 /** The answer of every note and label operation. */
@@ -413,15 +413,17 @@ const SENT_FLAGS = ['reminder_only_author', 'allow_all_edit', 'is_pinned'] as co
  * text, label, reminder and flags. A copy that lacks one of them, or differs
  * in any, may hold another change, and the conflict stands.
  */
-function serverCopyHoldsSent(serverNote: unknown, fields: Record<string, string>): boolean {
-  if (!isRecord(serverNote)) return false;
-  const present = (key: string) => key in serverNote;
+function serverCopyHoldsSent(
+  copy: ServiceNoteCopy | null,
+  fields: Record<string, string>,
+): boolean {
+  if (copy === null) return false;
+  const present = (key: string) => key in copy;
   return (
     [...SENT_TEXTS, ...SENT_FLAGS].every(present) &&
-    SENT_TEXTS.every(key => textOf(serverNote[key]) === fields[key]) &&
+    SENT_TEXTS.every(key => textOf(copy[key]) === fields[key]) &&
     SENT_FLAGS.every(
-      key =>
-        (apiFlagToBool(serverNote[key]) ? '1' : '0') === (apiFlagToBool(fields[key]) ? '1' : '0'),
+      key => (apiFlagToBool(copy[key]) ? '1' : '0') === (apiFlagToBool(fields[key]) ? '1' : '0'),
     )
   );
 }
@@ -438,9 +440,10 @@ async function handleConflict(
 ): Promise<ApiResult> {
   let conflict = firstConflict;
   const serverStamp = textOf(conflict.serverUpdatedAt);
+  const serverCopy = readServiceNoteCopy(conflict.serverNote);
   // The service's copy already is what this save sends: an earlier send of it
   // went through and only its answer was lost. Nothing conflicts.
-  if (serverStamp !== '' && serverCopyHoldsSent(conflict.serverNote, fields)) {
+  if (serverStamp !== '' && serverCopyHoldsSent(serverCopy, fields)) {
     const accepted = await applyAcceptance(
       { success: true, id, updated_at: serverStamp },
       sentNote,
@@ -462,7 +465,7 @@ async function handleConflict(
     serverStamp !== '' &&
     (isOwnSaveVersion(id, serverStamp) ||
       (snapshot !== null &&
-        serverNoteTextMatchesBase(conflict.serverNote, snapshot.title, snapshot.content)));
+        serverNoteTextMatchesBase(serverCopy, snapshot.title, snapshot.content)));
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {

@@ -11,6 +11,7 @@ import {
   updatedAtMatches,
 } from './saveCoalescing';
 import type { QueueAction } from '../model/types';
+import { readServiceNoteCopy } from '../http/answers';
 
 const row = (id: number, action: QueueAction, note_id = '7') => ({ id, action, note_id });
 
@@ -185,9 +186,13 @@ describe('base text comparison', () => {
     ['missing base content', { title: 'A', content: 'text' }, 'A', undefined, false],
     ['copy not an object', 'A', 'A', 'text', false],
   ])('%s', (_name, copy, title, content, expected) => {
-    expect(serverNoteTextMatchesBase(copy, title as string, content as string | undefined)).toBe(
-      expected,
-    );
+    expect(
+      serverNoteTextMatchesBase(
+        readServiceNoteCopy(copy),
+        title as string,
+        content as string | undefined,
+      ),
+    ).toBe(expected);
   });
 
   it('reads a snapshot only when both texts are there', () => {

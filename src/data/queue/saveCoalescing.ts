@@ -5,6 +5,7 @@
  */
 import { localDatabase, type LocalTables } from '../db/localDatabase';
 import { htmlToPlainText } from '../model/plainText';
+import type { ServiceNoteCopy } from '../http/answers';
 import type { NoteInput, QueueItem } from '../model/types';
 import {
   encodeQueuePayload,
@@ -156,13 +157,12 @@ function comparablePlainText(value: unknown): string {
 }
 
 export function serverNoteTextMatchesBase(
-  serverNote: unknown,
+  copy: ServiceNoteCopy | null,
   baseTitle: string | null | undefined,
   baseContent: string | null | undefined,
 ): boolean {
   if (typeof baseTitle !== 'string' || typeof baseContent !== 'string') return false;
-  if (typeof serverNote !== 'object' || serverNote === null) return false;
-  const copy = serverNote as Record<string, unknown>;
+  if (copy === null) return false;
   return (
     comparablePlainText(copy.title) === comparablePlainText(baseTitle) &&
     comparablePlainText(copy.content) === comparablePlainText(baseContent)
