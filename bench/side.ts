@@ -1,6 +1,6 @@
 /**
  * One side of one figure in a process of its own, so neither side inherits
- * the other's heap, caches or module state. Prints one result line.
+ * the other's heap, caches or JIT state. Prints one result line.
  */
 import { drainBaseline, drainOurs } from './drain';
 import { pullBaseline, pullOurs } from './pull';

@@ -12,6 +12,8 @@ import {
   NOTE_COLUMNS,
   SCHEMA_SCRIPT,
   apiLogin,
+  createEngine,
+  installEngine,
   noteBindValues,
   searchFieldsOf,
   type NoteInput,
@@ -24,10 +26,14 @@ import type { ServiceAddress } from './service';
 export const PIN = DEMO_PINS.admin;
 export const COMPANY = DEMO_COMPANY_CODE;
 
-/** A fresh host installed as the platform, pointed at the service (if any) and signed in. */
+/**
+ * A fresh host installed as the platform with a fresh engine over it,
+ * pointed at the service (if any) and signed in.
+ */
 export async function engineHost(service: ServiceAddress | null): Promise<TestHost> {
   const host = await createTestHost();
   installPlatformHost(host);
+  installEngine(createEngine());
   if (service) {
     pointAtDevelopmentService(service.origin);
     await setApiBaseUrl(service.apiUrl, COMPANY);

@@ -11,6 +11,7 @@ import { isOwnSaveVersion, rememberOwnSaveVersion } from './queue/saveCoalescing
 import { getHeldNoteLocks, rememberHeldNoteLock } from './queue/uploadsAndLocks';
 import { isSessionCleanupRunning, runSessionCleanup } from './session/gate';
 import { SyncService } from './sync/service';
+import { localDatabase } from './db/localDatabase';
 
 const before = currentEngine();
 afterEach(() => installEngine(before));
@@ -23,6 +24,7 @@ function observed() {
     syncing: isAnyNoteSyncing(),
     paused: SyncService.pausedForAuth,
     cleanup: isSessionCleanupRunning(),
+    database: localDatabase(),
   };
 }
 
@@ -40,20 +42,23 @@ describe('the engine root', () => {
     const cleanup = runSessionCleanup(() => held);
     const filled = observed();
 
-    installEngine(createEngine());
+    const second = installEngine(createEngine());
     expect(observed()).toEqual({
       ownVersion: false,
       locks: [],
       syncing: false,
       paused: false,
       cleanup: false,
+      database: second.database,
     });
+    expect(second.database).not.toBe(first.database);
     notifyQueueChanged();
     expect(heard).toEqual([]);
 
     installEngine(first);
     expect(observed()).toEqual(filled);
     expect(filled).toEqual({
+      database: first.database,
       ownVersion: true,
       locks: ['42'],
       syncing: true,

@@ -1,16 +1,18 @@
 /**
  * The engine's composition root: one object that holds everything the
- * engine keeps between calls (the clock, the sync service's runs and
- * timers, the sync bus, the temporary ids already replaced, the own-save
- * versions, the held editing locks, the session gate), so that a process has
- * exactly one place where that state lives. The app's root installs one at
- * start; a test installs a fresh one instead of loading the modules again.
+ * engine keeps between calls (the local database, the clock, the sync
+ * service's runs and timers, the sync bus, the temporary ids already
+ * replaced, the own-save versions, the held editing locks, the session
+ * gate), so that a process has exactly one place where that state lives.
+ * The process's engine is made at first use; a test installs a fresh one
+ * instead of loading the modules again.
  *
  * The modules reach it through `currentEngine()` when they are called, never
- * while they load, so this module imports nothing of theirs but types.
+ * while they load: this module may be loaded in the middle of theirs.
  */
 import type { AppStateStatus } from '../platform';
 import { systemClock, type EngineClock } from './clock';
+import { platformDatabase, type LocalDatabase } from './db/localDatabase';
 import type { ProgressListener, SyncListener } from './events/syncBus';
 
 /** Whether a sync run heard from the service, and whether it failed to reach it. */
@@ -62,6 +64,8 @@ export interface SessionGateState {
 }
 
 export interface Engine {
+  /** Notes, labels, the queue and the search index, in one SQLite file. */
+  readonly database: LocalDatabase;
   /** The clock of the sync service's timers and of the engine's pauses. */
   clock: EngineClock;
   readonly sync: SyncState;
@@ -89,10 +93,13 @@ export interface Engine {
 export interface EngineOptions {
   /** The system's clock when none is given. */
   clock?: EngineClock;
+  /** The app's database over the platform host when none is given. */
+  database?: LocalDatabase;
 }
 
 export function createEngine(options: EngineOptions = {}): Engine {
   return {
+    database: options.database ?? platformDatabase(),
     clock: options.clock ?? systemClock,
     sync: {
       isSyncing: false,

@@ -20,8 +20,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { startFakeService, type FakeService } from '../../fake-service/src';
 import { describeNote, verifySoak } from './soakChecks';
-import { requireEngine, type EngineModules } from './soakEngine';
-import type { SoakHost } from './soakHost';
+import { requireEngine } from './soakEngine';
 import { SoakWorld } from './soakWorld';
 
 const STEPS = Math.max(1, Number(process.env.SOAK_STEPS) || 250);
@@ -31,14 +30,6 @@ const SEEDS = (process.env.SOAK_SEED ?? '20240611,7,4242,31337')
   .filter(n => Number.isFinite(n));
 /** A hard kill of the child every 125 steps (two in CI's 250); saves are killed in-process besides. */
 const KILL_EVERY = 125;
-
-function loadEngine(host: SoakHost): EngineModules {
-  let modules: EngineModules | undefined;
-  jest.isolateModules(() => {
-    modules = requireEngine(host);
-  });
-  return modules as EngineModules;
-}
 
 let service: FakeService;
 
@@ -63,7 +54,7 @@ describe.each(SEEDS)('the sync soak with seed %d', seed => {
       seed,
       root,
       service,
-      loadEngine,
+      loadEngine: requireEngine,
       childScript: path.join(__dirname, 'soakChild.ts'),
     });
     const started = Date.now();

@@ -1,9 +1,21 @@
 /**
- * One process's engine for the soak: the modules loaded together (in jest
- * inside an isolated registry, so a restart gets fresh static state), the
- * phone of `openSoakHost` installed under them, and the sign-in.
+ * One process's engine for the soak: a fresh engine (so a restart keeps
+ * nothing of the one before but what the phone's files hold), the phone of
+ * `openSoakHost` installed under it, and the sign-in.
  */
-import type { SyncTimers } from '../../src/data/sync/service';
+import * as platformHost from '../../src/platform/host';
+import * as config from '../../src/config';
+import * as api from '../../src/data/http/client';
+import * as bus from '../../src/data/events/syncBus';
+import * as noteSave from '../../src/data/operations/noteSave';
+import * as noteState from '../../src/data/operations/noteState';
+import * as labels from '../../src/data/operations/labels';
+import * as attachments from '../../src/data/operations/attachments';
+import * as uploads from '../../src/data/attachments/upload';
+import * as attachmentService from '../../src/data/attachments/service';
+import * as noteList from '../../src/data/operations/noteList';
+import { createEngine, installEngine } from '../../src/data/engine';
+import { SyncService, type SyncTimers } from '../../src/data/sync/service';
 import type { SoakHost } from './soakHost';
 
 export interface EngineModules {
@@ -23,26 +35,26 @@ export interface EngineModules {
 }
 
 /**
- * Loads the engine's modules with `host` installed first. In jest call it
- * inside `jest.isolateModules`; a child process calls it once.
+ * Installs `host`, then a fresh engine over it (the one before must be idle),
+ * and answers the engine's modules.
  */
 export function requireEngine(host: SoakHost): EngineModules {
-  const platformHost = require('../../src/platform/host') as EngineModules['platformHost'];
   platformHost.installPlatformHost(host);
+  const engine = installEngine(createEngine());
   return {
     platformHost,
-    config: require('../../src/config'),
-    api: require('../../src/data/http/client'),
-    db: require('../../src/data/db/localDatabase').localDatabase(),
-    sync: require('../../src/data/sync/service').SyncService,
-    bus: require('../../src/data/events/syncBus'),
-    noteSave: require('../../src/data/operations/noteSave'),
-    noteState: require('../../src/data/operations/noteState'),
-    labels: require('../../src/data/operations/labels'),
-    attachments: require('../../src/data/operations/attachments'),
-    uploads: require('../../src/data/attachments/upload'),
-    attachmentService: require('../../src/data/attachments/service'),
-    noteList: require('../../src/data/operations/noteList'),
+    config,
+    api,
+    db: engine.database,
+    sync: SyncService,
+    bus,
+    noteSave,
+    noteState,
+    labels,
+    attachments,
+    uploads,
+    attachmentService,
+    noteList,
   };
 }
 

@@ -1,12 +1,19 @@
 /**
- * A fresh engine for each sync test: its own module instances (the sync
- * service, the database and the configuration keep process-wide state), a
- * test host with a real SQLite file, the fake service signed in, and a
- * clock whose timers fire only when the test moves it on.
+ * A fresh engine for each sync test (the database, the sync service's state
+ * and the bus's listeners all its own), a test host with a real SQLite file
+ * and fresh stores, the configuration's memory read again from them, the
+ * fake service signed in, and a clock whose timers fire only when the test
+ * moves it on.
  */
 import { DEMO_COMPANY_CODE, DEMO_PINS, type FakeService } from '../../fake-service/src';
+import * as config from '../../src/config';
+import * as api from '../../src/data/http/client';
+import * as bus from '../../src/data/events/syncBus';
+import * as noteSave from '../../src/data/operations/noteSave';
+import { createEngine, installEngine, type Engine as EngineState } from '../../src/data/engine';
+import { SyncService, type SyncTimers } from '../../src/data/sync/service';
+import { installPlatformHost } from '../../src/platform/host';
 import { createTestHost, type TestHost } from '../../src/platform/testing';
-import type { SyncTimers } from '../../src/data/sync/service';
 
 interface PendingTimer {
   at: number;
@@ -70,6 +77,8 @@ export class ManualTimers implements SyncTimers {
 export interface Engine {
   host: TestHost;
   clock: ManualTimers;
+  /** The engine's state, installed as the current one. */
+  state: EngineState;
   config: typeof import('../../src/config');
   api: typeof import('../../src/data/http/client');
   db: import('../../src/data/db/localDatabase').LocalDatabase;
@@ -92,20 +101,17 @@ export async function loadEngine(
   options: { pin?: string | null; signIn?: boolean } = {},
 ): Promise<Engine> {
   const host = await createTestHost();
-  let loaded!: Omit<Engine, 'host' | 'clock' | 'events' | 'namedEvents' | 'dispose'>;
-  jest.isolateModules(() => {
-    require('../../src/platform/host').installPlatformHost(host);
-    loaded = {
-      config: require('../../src/config'),
-      api: require('../../src/data/http/client'),
-      db: require('../../src/data/db/localDatabase').localDatabase(),
-      sync: require('../../src/data/sync/service').SyncService,
-      bus: require('../../src/data/events/syncBus'),
-      noteSave: require('../../src/data/operations/noteSave'),
-    };
-  });
+  installPlatformHost(host);
   const clock = new ManualTimers();
-  loaded.sync.useTimers(clock);
+  const state = installEngine(createEngine({ clock }));
+  // The configuration's memory as a fresh start reads it from the empty
+  // stores; what that reading wrote to the phone is forgotten again.
+  await config.initConfig();
+  config.setPushTokenSync(null);
+  host.keyValue.data.clear();
+  host.widget.files.clear();
+  host.widget.refreshes = 0;
+  const loaded = { config, api, db: state.database, sync: SyncService, bus, noteSave };
   loaded.config.pointAtDevelopmentService(service.origin);
   await loaded.config.setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
   const pin = options.pin === undefined ? DEMO_PINS.admin : options.pin;
@@ -120,6 +126,7 @@ export async function loadEngine(
     ...loaded,
     host,
     clock,
+    state,
     events,
     namedEvents: () =>
       events

@@ -1,4 +1,5 @@
 import { keyValueStore, sqliteHost } from '../../platform/host';
+import { currentEngine } from '../engine';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import type { SqlConnection, SqlParams, SqlRow, SqliteHost } from '../../platform/sqlite';
 import { DB_FILE_NAME, FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from './schema';
@@ -279,8 +280,11 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
   return new LocalDatabase(options);
 }
 
-/** The app's database over the installed platform host, whose services are looked up at use. */
-function platformDatabase(): LocalDatabase {
+/**
+ * The app's database over the installed platform host, whose services are
+ * looked up at use: an engine's own unless it was made with another.
+ */
+export function platformDatabase(): LocalDatabase {
   return createLocalDatabase({
     fileName: DB_FILE_NAME,
     sqlite: { open: name => sqliteHost().open(name) },
@@ -288,15 +292,7 @@ function platformDatabase(): LocalDatabase {
   });
 }
 
-let installed: LocalDatabase | null = null;
-
-/** The process's database: the one installed, else the app's own over the platform host. */
+/** The current engine's database (../engine). */
 export function localDatabase(): LocalDatabase {
-  installed ??= platformDatabase();
-  return installed;
-}
-
-/** Makes `db` the process's database; null: the app's own again, made afresh at next use. */
-export function installLocalDatabase(db: LocalDatabase | null): void {
-  installed = db;
+  return currentEngine().database;
 }
