@@ -3,12 +3,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { createTestHost, type TestHost } from '../../platform/testing';
 import { freshDatabase } from '../../../test/support/freshDatabase';
-import {
-  installLocalDatabase,
-  localDatabase,
-  type LocalDatabase,
-  type LocalTables,
-} from './localDatabase';
+import { localDatabase, type LocalDatabase, type LocalTables } from './localDatabase';
+import { createEngine, currentEngine, installEngine } from '../engine';
 import type { SqlConnection } from '../../platform/sqlite';
 import { SCHEMA_VERSION } from './migrations';
 
@@ -310,9 +306,10 @@ function deferred() {
 }
 
 describe('instances', () => {
-  afterEach(() => installLocalDatabase(null));
+  const before = currentEngine();
+  afterEach(() => installEngine(before));
 
-  it('keeps each instance on its own file and chain, and the process’s database is the one installed', async () => {
+  it('keeps each instance on its own file and chain, and the process’s database is its engine’s', async () => {
     const a = await started();
     const b = await started();
     await a.db.notes.save({ id: '1', title: 'A' });
@@ -325,10 +322,10 @@ describe('instances', () => {
     hold.release();
     await held;
 
-    installLocalDatabase(b.db);
+    installEngine(createEngine({ database: b.db }));
     expect(localDatabase()).toBe(b.db);
     expect((await localDatabase().notes.getById('2'))?.title).toBe('B');
-    installLocalDatabase(null);
+    installEngine(createEngine());
     const own = localDatabase();
     expect(own).not.toBe(b.db);
     expect(localDatabase()).toBe(own);
