@@ -11,9 +11,9 @@ import {
   remapQueueRow,
 } from '../rules/queue';
 import type { QueueAction, QueueItem, QueueNoteFlags, QueueStats } from '../model/types';
-import { isRecord, textOf } from '../model/coerce';
-import { parseJson, placeholders } from './sqlValues';
-import { encodeQueuePayload, saveWithLabel } from '../queue/payloads';
+import { textOf } from '../model/coerce';
+import { placeholders } from './sqlValues';
+import { encodeQueuePayload, saveRowOnBase, saveWithLabel } from '../queue/payloads';
 import type { StatementRuns } from './tables';
 
 const MAX_ERROR_LENGTH = 500;
@@ -248,10 +248,7 @@ export class QueueTable {
         [textOf(noteId)],
       );
       for (const row of rows.map(mapRuleRow)) {
-        const parsed = parseJson(row.payload);
-        const payload = isRecord(parsed) ? parsed : {};
-        payload.base_updated_at = base;
-        await queue.updatePayload(row.id, payload);
+        await queue.updatePayload(row.id, saveRowOnBase(row.payload, base));
       }
     });
   }

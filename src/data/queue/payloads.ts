@@ -275,6 +275,43 @@ export function saveWithLabel(
   return { action: save.action, payload: { ...save.payload, note: { ...note, label_id: to } } };
 }
 
+/**
+ * A save row's payload sent on top of the version `base` instead. A row that
+ * cannot be read becomes one that names only the base (its text held nothing
+ * readable; it stays failed as a payload without its note).
+ */
+export function saveRowOnBase(
+  text: string | null | undefined,
+  base: string,
+): Record<string, unknown> {
+  const record = payloadRecord(text);
+  return { ...(record === BROKEN_PAYLOAD ? {} : record), base_updated_at: base };
+}
+
+/**
+ * The payload text with the note's id `from` renamed to `to` wherever it
+ * names that note (a save's note, an attachment removal's owner), or null
+ * when it names it nowhere. Every other part of the text stays as stored.
+ */
+export function renameNoteInPayload(
+  text: string | null | undefined,
+  from: string,
+  to: string,
+): string | null {
+  const record = payloadRecord(text);
+  if (record === BROKEN_PAYLOAD) return null;
+  let renamed = false;
+  if (isRecord(record.note) && record.note.id !== undefined && textOf(record.note.id) === from) {
+    record.note.id = to;
+    renamed = true;
+  }
+  if (record.note_id !== undefined && textOf(record.note_id) === from) {
+    record.note_id = to;
+    renamed = true;
+  }
+  return renamed ? JSON.stringify(record) : null;
+}
+
 /** Queues the change for the note (or label, attachment, order); answers the row's id. */
 export function enqueueChange(
   writer: { readonly queue: Pick<QueueTable, 'add'> },

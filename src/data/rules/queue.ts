@@ -7,8 +7,8 @@ import type {
   QueueNoteFlags,
   QueueStats,
 } from '../model/types';
-import { isRecord, textOf } from '../model/coerce';
-import { attachmentRemovalOwner, readNoteSaveFields } from '../queue/payloads';
+import { textOf } from '../model/coerce';
+import { attachmentRemovalOwner, readNoteSaveFields, renameNoteInPayload } from '../queue/payloads';
 
 /**
  * Rules over queue rows and notes that the caller has already read: failure
@@ -255,15 +255,6 @@ export function hasPendingAttachmentUpload(queue: readonly QueueRow[], noteId: u
   return queue.some(item => item.action === 'UPLOAD_ATTACHMENT' && textOf(item.note_id) === id);
 }
 
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The note a row concerns, or null. A note action concerns the note of its
  * `note_id`; an attachment deletion the note its payload names; label and
@@ -381,21 +372,10 @@ export function remapQueueRow(
     changed = true;
   }
   let nextPayload = payload ?? null;
-  const parsed = parseJson(payload);
-  if (isRecord(parsed)) {
-    let payloadChanged = false;
-    if (isRecord(parsed.note) && parsed.note.id !== undefined && textOf(parsed.note.id) === from) {
-      parsed.note.id = to;
-      payloadChanged = true;
-    }
-    if (parsed.note_id !== undefined && textOf(parsed.note_id) === from) {
-      parsed.note_id = to;
-      payloadChanged = true;
-    }
-    if (payloadChanged) {
-      nextPayload = JSON.stringify(parsed);
-      changed = true;
-    }
+  const renamed = renameNoteInPayload(payload, from, to);
+  if (renamed !== null) {
+    nextPayload = renamed;
+    changed = true;
   }
   return { note_id: nextNoteId, payload: nextPayload, changed };
 }
