@@ -5,6 +5,7 @@ import {
   readLabelNames,
   readLogin,
   readNoteList,
+  readResult,
   readSave,
   readServiceNoteCopy,
   readSingleNote,
@@ -186,6 +187,15 @@ describe('the answers to changes', () => {
     ['a yes of ""', { success: '' }, { accepted: false, updatedAt: null, id: '' }],
   ])('%s', (_case, answer, expected) => {
     expect(readChange(answer)).toEqual(expected);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['a yes as "1"', { success: '1', id: 4 }, true],
+    ['a yes as 1', { success: 1 }, true],
+    ['no yes', { id: 4 }, false],
+    ['a yes of 0', { success: 0 }, false],
+  ])('hands %s on to the sync service as a boolean, the rest as it came', (_case, answer, yes) => {
+    expect(readResult(answer)).toEqual({ ...answer, success: yes });
   });
 
   it('keeps the service’s copy of a conflict as it came and its stamp only as a text', () => {

@@ -8,7 +8,7 @@
  * service's is passed by.
  */
 import type { CompanyLimits } from '../../config';
-import type { HistoryEntry, Label, Note, NoteInput } from '../model/types';
+import type { ApiResult, HistoryEntry, Label, Note, NoteInput } from '../model/types';
 import { isRecord, serviceIdOf, textOf } from '../model/coerce';
 import { formatSyncTimestamp } from '../rules/stamps';
 
@@ -285,6 +285,14 @@ export function readChange(answer: Answer): ChangeAnswer {
     updatedAt: changeStamp(answer.updated_at),
     id: textOf(answer.id),
   };
+}
+
+/**
+ * The service's answer to a change sent in direct mode, as the operation's
+ * result for the sync service: its yes as a boolean, the rest as it came.
+ */
+export function readResult(answer: Answer): ApiResult {
+  return { ...answer, success: isYes(answer.success) };
 }
 
 /** A note's earlier versions; anything but a list of objects reads as none. */

@@ -243,3 +243,17 @@ export interface NoteListResponse {
   is_offline?: boolean;
   [field: string]: unknown;
 }
+
+/** The answer of every note and label operation. */
+export interface ApiResult {
+  success: boolean;
+  queued?: boolean;
+  id?: string;
+  in_progress?: boolean;
+  offline?: boolean;
+  already_gone?: boolean;
+  code?: string;
+  error?: string;
+  server_updated_at?: string;
+  [field: string]: unknown;
+}

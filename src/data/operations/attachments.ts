@@ -7,6 +7,7 @@ import { AttachmentService } from '../attachments/service';
 import { localDatabase } from '../db/localDatabase';
 import { notifyQueueChanged } from '../events/syncBus';
 import { apiFetch } from '../http/client';
+import { readResult } from '../http/answers';
 import { textOf } from '../model/coerce';
 import { dropUrisFromAttachmentUpload } from '../queue/uploadsAndLocks';
 import { enqueueChange } from '../queue/payloads';
@@ -42,11 +43,13 @@ export async function apiDeleteAttachment(
   }
   if (direct) {
     try {
-      return (await apiFetch('POST', {
-        pin,
-        action: 'delete_attachment',
-        attachment_id,
-      })) as ApiResult;
+      return readResult(
+        await apiFetch('POST', {
+          pin,
+          action: 'delete_attachment',
+          attachment_id,
+        }),
+      );
     } catch (error) {
       if (isAttachmentAlreadyGoneError(error)) return { success: true };
       throw error;

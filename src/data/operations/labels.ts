@@ -16,7 +16,7 @@ import type { ApiResult } from './noteSave';
 import { notifyQueueChanged } from '../events/syncBus';
 import type { Label, LabelInput, QueueAction } from '../model/types';
 import { textOf } from '../model/coerce';
-import { readChange, readLabelNames } from '../http/answers';
+import { readChange, readLabelNames, readResult } from '../http/answers';
 import {
   BROKEN_PAYLOAD,
   decodeQueuePayload,
@@ -178,7 +178,7 @@ async function directAddLabel(
     label_color: color,
   });
   const read = readChange(answer);
-  if (!read.accepted || tempLabelId === '') return answer as ApiResult;
+  if (!read.accepted || tempLabelId === '') return readResult(answer);
   let serviceId = read.id;
   if (serviceId === '') serviceId = (await lookUpLabelId(pin, name)) ?? '';
   const result: ApiResult = { ...answer, success: true };
@@ -216,13 +216,15 @@ export async function apiUpdateLabel(
   direct = false,
 ): Promise<ApiResult> {
   if (direct) {
-    return (await apiFetch('POST', {
-      pin,
-      action: 'update_label',
-      label_id,
-      label_name,
-      label_color,
-    })) as ApiResult;
+    return readResult(
+      await apiFetch('POST', {
+        pin,
+        action: 'update_label',
+        label_id,
+        label_name,
+        label_color,
+      }),
+    );
   }
   const id = currentLabelId(textOf(label_id));
   await localDatabase().transaction(async session => {
@@ -285,7 +287,7 @@ export async function apiDeleteLabel(
   });
   if (getDefaultLabelSync() === id) await setDefaultLabel(null);
   if (direct) {
-    return (await apiFetch('POST', { pin, action: 'delete_label', label_id })) as ApiResult;
+    return readResult(await apiFetch('POST', { pin, action: 'delete_label', label_id }));
   }
   notifyQueueChanged();
   if (temporary) {
@@ -302,7 +304,7 @@ export async function apiUpdateLabelOrder(
   direct = false,
 ): Promise<ApiResult> {
   if (direct)
-    return (await apiFetch('POST', { pin, action: 'update_label_order', order })) as ApiResult;
+    return readResult(await apiFetch('POST', { pin, action: 'update_label_order', order }));
   await enqueueChange(localDatabase(), 'batch', { action: 'ORDER_LABEL', payload: { order } });
   notifyQueueChanged();
   return { success: true, queued: true };

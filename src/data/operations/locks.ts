@@ -13,6 +13,7 @@ import {
   isTreatAsOnline,
   isUnauthorizedError,
 } from '../http/client';
+import { readResult } from '../http/answers';
 import { textOf } from '../model/coerce';
 import {
   enqueueOrMergeNoteLock,
@@ -44,7 +45,7 @@ export async function apiLockNote(pin: string, id: NoteIdArg, direct = false): P
   if (direct) {
     const answer = await post({ pin, action: 'lock_note', id });
     rememberHeldNoteLock(key);
-    return answer as ApiResult;
+    return readResult(answer);
   }
   try {
     const state = await networkMonitor().fetch();
@@ -70,7 +71,7 @@ export async function apiUnlockNote(
   if (direct) {
     const answer = await post({ pin, action: 'unlock_note', id });
     forgetHeldNoteLock(key);
-    return answer as ApiResult;
+    return readResult(answer);
   }
   await enqueueOrMergeNoteLock(key, 'UNLOCK');
   notifyQueueChanged();

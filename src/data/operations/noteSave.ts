@@ -32,26 +32,14 @@ import {
   notifySyncFinished,
   removeActiveSyncingNoteId,
 } from '../events/syncBus';
-import type { NoteInput } from '../model/types';
+import type { ApiResult, NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { readNoteSaveFields } from '../queue/payloads';
 import { readSave, readServiceNoteCopy, type ServiceNoteCopy } from '../http/answers';
 import { apiFlagToBool, serviceIdOf, textOf } from '../model/coerce';
 import { currentEngine } from '../engine';
 
-/** The answer of every note and label operation. */
-export interface ApiResult {
-  success: boolean;
-  queued?: boolean;
-  id?: string;
-  in_progress?: boolean;
-  offline?: boolean;
-  already_gone?: boolean;
-  code?: string;
-  error?: string;
-  server_updated_at?: string;
-  [field: string]: unknown;
-}
+export type { ApiResult } from '../model/types';
 
 export const SAVE_FAILED_TEXT = 'Chyba ukládání';
 /** A creation's answer whose id the phone cannot take for the new note. */
@@ -398,7 +386,7 @@ async function directSave(
       inFlight,
       id,
     );
-    return { ...accepted.answer, success: true, id: accepted.finalId } as ApiResult;
+    return { ...accepted.answer, success: true, id: accepted.finalId };
   } finally {
     for (const noteId of inFlight) removeActiveSyncingNoteId(noteId);
     notifySyncActivityState();

@@ -12,7 +12,7 @@ import type { Note, QueueAction } from '../model/types';
 import { textOf } from '../model/coerce';
 import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
 import { enqueueChange, type QueuedChange } from '../queue/payloads';
-import { readChange } from '../http/answers';
+import { readChange, readResult } from '../http/answers';
 
 export type NoteIdArg = string | number;
 
@@ -91,7 +91,7 @@ export async function apiMarkRead(pin: string, id: NoteIdArg, direct = false): P
   await localDatabase().notes.setUnread(key, false);
   notifySyncFinished(key, key, false, false);
   if (isTempNoteId(key)) return { success: true };
-  if (direct) return (await post({ pin, action: 'mark_read', id })) as ApiResult;
+  if (direct) return readResult(await post({ pin, action: 'mark_read', id }));
   const added = await localDatabase().transaction(async session => {
     const waiting = (await session.queue.getAll()).some(
       item => item.action === 'MARK_READ' && item.note_id === key && Number(item.failed) !== 1,
@@ -119,7 +119,7 @@ export async function apiPinNote(
       await alignRowAfterSuccess(key, answer, row => ({ ...row, is_pinned: pinned }));
       notifySyncFinished(key, key, false, false);
     }
-    return answer as ApiResult;
+    return readResult(answer);
   }
   await writeDirtyAndQueue(key, row => ({ ...row, is_pinned: pinned }), {
     change: { action: 'PIN', payload: { is_pinned: pinned } },
@@ -154,7 +154,7 @@ export async function apiArchiveNote(
       }));
       notifySyncFinished(key, key, false, false);
     }
-    return answer as ApiResult;
+    return readResult(answer);
   }
   const done = await localDatabase().transaction(async session => {
     const row = await session.notes.getById(key);
@@ -185,7 +185,7 @@ export async function apiRestoreNote(
       await alignRowAfterSuccess(key, answer, row => row);
       notifySyncFinished(key, key, false, false);
     }
-    return answer as ApiResult;
+    return readResult(answer);
   }
   const done = await writeDirtyAndQueue(
     key,
@@ -224,7 +224,7 @@ export async function apiDeleteNote(
       else await alignRowAfterSuccess(key, answer, row => ({ ...row, archived_at: null }));
       notifySyncFinished(key, key, false, false);
     }
-    return answer as ApiResult;
+    return readResult(answer);
   }
   if (force) {
     await localDatabase().transaction(async session => {
@@ -258,7 +258,7 @@ export async function apiUpdatePinOrder(
   order: string,
   direct = false,
 ): Promise<ApiResult> {
-  if (direct) return (await post({ pin, action: 'update_pin_order', order })) as ApiResult;
+  if (direct) return readResult(await post({ pin, action: 'update_pin_order', order }));
   await enqueueChange(localDatabase(), ORDER_NOTE_ID, { action: 'ORDER_PIN', payload: { order } });
   notifyQueueChanged();
   return queued();
