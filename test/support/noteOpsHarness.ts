@@ -24,7 +24,8 @@ import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../../src/data/oper
 import { apiDeleteAttachment } from '../../src/data/operations/attachments';
 import { localDatabase } from '../../src/data/db/localDatabase';
 import type { EngineClock } from '../../src/data/clock';
-import { createEngine, installEngine, type Engine } from '../../src/data/engine';
+import type { Engine } from '../../src/data/engine';
+import { freshEngineEachTest } from './freshEngine';
 import { apiSaveNote, type ApiResult } from '../../src/data/operations/noteSave';
 import {
   apiArchiveNote,
@@ -54,6 +55,12 @@ export function withNoteOpsService(
 ): NoteOpsContext {
   const context = {} as NoteOpsContext;
   const pin = options.pin ?? DEMO_PINS.admin;
+  // A fresh engine: nothing the test before left (its own accepted saves,
+  // replaced temporary ids, listeners, held locks) carries over. The device's
+  // memory of its own saves matters most: the reseeded service hands out the
+  // same note ids again, and a stamp a previous test's save got in the same
+  // second would pass for this test's own version and be sent as its base.
+  const fresh = freshEngineEachTest({ clock: options.clock });
 
   beforeAll(async () => {
     context.service = await startFakeService({ port: 0, seed: options.seed ?? 'empty' });
@@ -70,12 +77,7 @@ export function withNoteOpsService(
     context.service.reset({ seed: options.seed ?? 'empty' });
     context.host.network.set(true);
     context.host.keyValue.data.clear();
-    // A fresh engine: nothing the test before left (its own accepted saves,
-    // replaced temporary ids, listeners, held locks) carries over. The device's
-    // memory of its own saves matters most: the reseeded service hands out the
-    // same note ids again, and a stamp a previous test's save got in the same
-    // second would pass for this test's own version and be sent as its base.
-    context.engine = installEngine(createEngine({ clock: options.clock?.() }));
+    context.engine = fresh.engine;
     await localDatabase().clearAllData();
     await setDefaultLabel(null);
     setPushTokenSync(null);

@@ -16,8 +16,9 @@ import {
   setApiBaseUrl,
   setStoredPin,
 } from '../../src/config';
-import { apiLogin, createEngine, installEngine, localDatabase } from '../../src/data';
+import { apiLogin, localDatabase } from '../../src/data';
 import { installTestHost, type TestHost } from '../../src/platform/testing';
+import { freshEngineEachTest } from './freshEngine';
 import { ManualTimers } from './syncHarness';
 
 export type SettingsRole = 'admin' | 'superuser' | 'user';
@@ -30,6 +31,7 @@ export interface SettingsTestContext {
 /** Registers the hooks; the returned context is filled before the first test runs. */
 export function withSettingsService(): SettingsTestContext {
   const context = {} as SettingsTestContext;
+  freshEngineEachTest({ clock: () => new ManualTimers() });
 
   beforeAll(async () => {
     context.service = await startFakeService({ port: 0, seed: 'demo', seedNotes: 0 });
@@ -49,7 +51,6 @@ export function withSettingsService(): SettingsTestContext {
     host.keyValue.data.clear();
     host.secure.data.clear();
     host.alert.clear();
-    installEngine(createEngine({ clock: new ManualTimers() }));
     await localDatabase().clearAllData();
     await initConfig();
     await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);

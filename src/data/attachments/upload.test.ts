@@ -5,7 +5,8 @@ import { DEMO_COMPANY_CODE, DEMO_USERS } from '../../../fake-service/src/seed/de
 import { setApiBaseUrl, pointAtDevelopmentService } from '../../config';
 import { installTestHost, pathToUri, uriToPath, type TestHost } from '../../platform/testing';
 import { apiLogin } from '../http/client';
-import { systemClock, setEngineClock } from '../clock';
+import { systemClock } from '../clock';
+import { freshEngineEachTest } from '../../../test/support/freshEngine';
 import { persistPendingAttachment } from './service';
 import {
   apiUploadAttachments,
@@ -34,20 +35,22 @@ let host: TestHost;
 /** The upload's pauses, in the engine clock's milliseconds; they take no real time here. */
 let pauses: number[] = [];
 
-beforeAll(async () => {
-  setEngineClock({
+freshEngineEachTest({
+  clock: () => ({
     ...systemClock,
     sleep: async ms => {
       pauses.push(ms);
     },
-  });
+  }),
+});
+
+beforeAll(async () => {
   service = await startFakeService({ port: 0, seed: 'empty', maxFileBytes: MAX_FILE_BYTES });
   pointAtDevelopmentService(service.origin);
   host = await installTestHost();
 });
 
 afterAll(async () => {
-  setEngineClock(null);
   await service.stop();
   host.dispose();
 });

@@ -12,10 +12,11 @@ import { apiFetch, apiLogin } from '../http/client';
 import { localDatabase } from '../db/localDatabase';
 import { apiSaveNote } from './noteSave';
 import { apiArchiveNote, apiPinNote } from './noteState';
-import { forgetOwnSaveVersions, isOwnSaveVersion } from '../queue/saveCoalescing';
+import { isOwnSaveVersion } from '../queue/saveCoalescing';
 import { isNoteSyncing, registerSyncListener } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeNoteLock } from '../queue/uploadsAndLocks';
+import { freshEngineEachTest } from '../../../test/support/freshEngine';
 
 const PIN = DEMO_PINS.admin;
 let service: FakeService;
@@ -34,11 +35,12 @@ afterAll(async () => {
   await service.stop();
 });
 
+freshEngineEachTest();
+
 beforeEach(async () => {
   service.clearFaults();
   service.clearRequests();
   await localDatabase().clearAllData();
-  forgetOwnSaveVersions();
 });
 
 const payloadOf = (item: QueueItem) => JSON.parse(item.payload ?? '{}');

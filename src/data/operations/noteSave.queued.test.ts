@@ -1,13 +1,14 @@
 import { installTestHost, type TestHost } from '../../platform/testing';
 import { localDatabase } from '../db/localDatabase';
 import { apiSaveNote } from './noteSave';
-import { forgetOwnSaveVersions, rememberOwnSaveVersion } from '../queue/saveCoalescing';
+import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
 import {
   addActiveSyncingNoteId,
   registerSyncListener,
   removeActiveSyncingNoteId,
 } from '../events/syncBus';
 import type { NoteInput } from '../model/types';
+import { freshEngineEachTest } from '../../../test/support/freshEngine';
 
 let host: TestHost;
 
@@ -17,9 +18,10 @@ beforeAll(async () => {
 
 afterAll(() => host.dispose());
 
+freshEngineEachTest();
+
 beforeEach(async () => {
   await localDatabase().clearAllData();
-  forgetOwnSaveVersions();
 });
 
 const payloadOf = (item: { payload: string | null }) => JSON.parse(item.payload ?? '{}');

@@ -212,7 +212,8 @@ describe('the sync service sending the user’s changes through failures and ret
         passedFailed = new Set();
         service.reset({ seedNotes: 0 });
         const clock = new ManualTimers();
-        installEngine(createEngine({ clock }));
+        // A fresh engine on the file's database: one connection to the host's file.
+        installEngine(createEngine({ clock, database: localDatabase() }));
         host.network.set(true);
         await localDatabase().clearAllData();
         await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
