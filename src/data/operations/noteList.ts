@@ -284,19 +284,7 @@ export async function apiStoreNotesPage(
   since: string | null,
   deltaCursor: DeltaKeyset | null,
 ): Promise<StoredNotesPage> {
-  const page = await listNotes(
-    pin,
-    'active',
-    '',
-    null,
-    offset,
-    limit,
-    since,
-    true,
-    deltaCursor,
-    true,
-  );
-  return page as StoredNotesPage;
+  return listNotes(pin, 'active', '', null, offset, limit, since, true, deltaCursor, true);
 }
 
 /** What the pull learns of a page it had stored. */
@@ -322,6 +310,20 @@ const OFFLINE_PAGE: StoredNotesPage = Object.freeze({
   company: null,
 });
 
+type ListArgs = [
+  pin: string,
+  view: NoteListView,
+  search: string,
+  labelId: string | number | null,
+  offset: number,
+  limit: number,
+  since: string | null,
+  syncLabels: boolean,
+  deltaCursor: DeltaKeyset | null,
+];
+
+function listNotes(...args: [...ListArgs, storeOnly: true]): Promise<StoredNotesPage>;
+function listNotes(...args: [...ListArgs, storeOnly: false]): Promise<Record<string, unknown>>;
 async function listNotes(
   pin: string,
   view: NoteListView,
