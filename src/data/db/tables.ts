@@ -47,10 +47,29 @@ export function makeTables(runs: StatementRuns, state: DatabaseState): Tables {
   };
 }
 
+/** How statements run inside a task: at once, on the task's connection. */
+class TaskRuns implements StatementRuns {
+  readonly inTask = true;
+  readonly tables: LocalTables;
+
+  constructor(db: SqlConnection, state: DatabaseState) {
+    this.tables = { db, ...makeTables(this, state) };
+  }
+
+  read<T>(work: (tables: LocalTables) => Promise<T>): Promise<T> {
+    return work(this.tables);
+  }
+
+  write<T>(work: (tables: LocalTables) => Promise<T>): Promise<T> {
+    return work(this.tables);
+  }
+
+  atomic<T>(work: (tables: LocalTables) => Promise<T>): Promise<T> {
+    return work(this.tables);
+  }
+}
+
 /** The tables bound to one task's connection: every operation runs on it at once. */
 export function tablesOn(db: SqlConnection, state: DatabaseState): LocalTables {
-  const here = <T>(work: (tables: LocalTables) => Promise<T>): Promise<T> => work(tables);
-  const runs: StatementRuns = { inTask: true, read: here, write: here, atomic: here };
-  const tables: LocalTables = { db, ...makeTables(runs, state) };
-  return tables;
+  return new TaskRuns(db, state).tables;
 }
