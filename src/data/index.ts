@@ -151,7 +151,7 @@ export {
 } from './attachments/files';
 
 // ---- the engine's state: one engine per process, a fresh one on demand -------
-export { createEngine, currentEngine, installEngine } from './engine';
+export { createEngine, installEngine } from './engine';
 export type { Engine, EngineOptions } from './engine';
 export type { EngineClock } from './clock';
 
