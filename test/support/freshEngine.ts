@@ -7,6 +7,7 @@
 import type { EngineClock } from '../../src/data/clock';
 import type { LocalDatabase } from '../../src/data/db/localDatabase';
 import { createEngine, currentEngine, installEngine, type Engine } from '../../src/data/engine';
+import { SyncService } from '../../src/data/sync/service';
 
 export interface FreshEngine {
   /** The current test's engine. */
@@ -17,7 +18,9 @@ export interface FreshEngine {
 export function freshEngineEachTest(options: { clock?: () => EngineClock } = {}): FreshEngine {
   const fresh = {} as FreshEngine;
   let database: LocalDatabase | undefined;
-  beforeEach(() => {
+  beforeEach(async () => {
+    // A run of the engine before would go on against the new one.
+    await SyncService.waitForIdle();
     database ??= currentEngine().database;
     fresh.engine = installEngine(createEngine({ clock: options.clock?.(), database }));
   });

@@ -100,6 +100,8 @@ export async function loadEngine(
   service: FakeService,
   options: { pin?: string | null; signIn?: boolean } = {},
 ): Promise<Engine> {
+  // A run of the engine before would go on against the new one.
+  await SyncService.waitForIdle();
   const host = await createTestHost();
   installPlatformHost(host);
   const clock = new ManualTimers();
