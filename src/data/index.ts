@@ -12,6 +12,7 @@
 // ---- records ------------------------------------------------------------
 export type {
   Attachment,
+  Confirmation,
   HistoryEntry,
   Label,
   LabelInput,
@@ -26,6 +27,7 @@ export type {
   QueueItem,
   QueueNoteFlags,
   QueueStats,
+  SystemMessage,
 } from './model/types';
 export type { ApiResult } from './operations/noteSave';
 
@@ -84,6 +86,7 @@ export { apiDeleteAttachment } from './operations/attachments';
 export { apiGetNote, apiListNotes } from './operations/noteList';
 export {
   apiAddUser,
+  apiChangePin,
   apiDeleteUser,
   apiSendInvite,
   apiUpdateCompanyColor,

@@ -49,6 +49,7 @@ import {
   stripHtml,
   type Label,
   type Note,
+  type SystemMessage,
 } from '../data';
 import { listClock } from './listClock';
 import {
@@ -86,11 +87,7 @@ export interface CompanyInfo {
   logo: string | null;
 }
 
-export interface SystemMessage {
-  id?: string | number;
-  type?: string;
-  message?: string;
-}
+export type { SystemMessage } from '../data';
 
 export interface TaskListRouteParams {
   refresh?: number;
@@ -156,8 +153,7 @@ function storedCompanyInfo(): CompanyInfo {
   };
 }
 
-function logoAddress(customLogo: unknown): string | null {
-  const logo = textOf(customLogo);
+function logoAddress(logo: string): string | null {
   if (logo.startsWith('http')) return logo;
   if (logo !== '') return getBuildSettings().SERVICE_WEB_BASE + logo;
   return getBrandLogoSync();
@@ -314,49 +310,47 @@ export function useTaskListNotes({
         );
         if (!current()) return;
 
-        if (Array.isArray(answer.notes)) {
-          const page = answer.notes.map(readPageNote);
-          if (!isRefresh) {
-            setNotes(list => {
-              const known = new Set(list.map(note => String(note.id)));
-              return sortNotes([...list, ...page.filter(note => !known.has(String(note.id)))]);
-            });
-            offsetRef.current += page.length;
-            hasMoreRef.current = page.length >= NOTE_LIST_PAGE_SIZE;
+        const page = answer.notes.map(readPageNote);
+        if (!isRefresh) {
+          setNotes(list => {
+            const known = new Set(list.map(note => String(note.id)));
+            return sortNotes([...list, ...page.filter(note => !known.has(String(note.id)))]);
+          });
+          offsetRef.current += page.length;
+          hasMoreRef.current = page.length >= NOTE_LIST_PAGE_SIZE;
+        } else {
+          const listed = notesRef.current.length;
+          const keepFull = shouldKeepFullLocalList(listed, page.length, snapshot.search);
+          let next: Note[];
+          if (keepFull) {
+            const local = await localNotesOf(snapshot);
+            if (!current()) return;
+            const flags = await localDatabase().queue.noteFlags();
+            if (!current()) return;
+            next = applyQueueFlagsToNotes(
+              sortNotes(local),
+              flags.syncingIds,
+              flags.errorIds,
+              flags.errorMessages,
+            );
           } else {
-            const listed = notesRef.current.length;
-            const keepFull = shouldKeepFullLocalList(listed, page.length, snapshot.search);
-            let next: Note[];
-            if (keepFull) {
-              const local = await localNotesOf(snapshot);
-              if (!current()) return;
-              const flags = await localDatabase().queue.noteFlags();
-              if (!current()) return;
-              next = applyQueueFlagsToNotes(
-                sortNotes(local),
-                flags.syncingIds,
-                flags.errorIds,
-                flags.errorMessages,
-              );
-            } else {
-              next = sortNotes(page);
-              if (
-                shouldAnimateNotesList(
-                  isSilent,
-                  listed,
-                  snapshot.search,
-                  snapshot.listView,
-                  snapshot.labelId,
-                )
-              ) {
-                armListAnimation();
-              }
+            next = sortNotes(page);
+            if (
+              shouldAnimateNotesList(
+                isSilent,
+                listed,
+                snapshot.search,
+                snapshot.listView,
+                snapshot.labelId,
+              )
+            ) {
+              armListAnimation();
             }
-            replaceNotes(next);
-            syncNotesReminders(next).catch(() => {});
-            offsetRef.current = keepFull ? next.length : page.length;
-            hasMoreRef.current = keepFull ? false : page.length >= NOTE_LIST_PAGE_SIZE;
           }
+          replaceNotes(next);
+          syncNotesReminders(next).catch(() => {});
+          offsetRef.current = keepFull ? next.length : page.length;
+          hasMoreRef.current = keepFull ? false : page.length >= NOTE_LIST_PAGE_SIZE;
         }
 
         if (shouldUpdateLabelsOnRefresh(isRefresh)) {
@@ -366,17 +360,14 @@ export function useTaskListNotes({
         }
 
         if (shouldUpdateBrandingOnRefresh(isRefresh, isSilent)) {
-          if (Array.isArray(answer.system_messages)) {
-            setSystemMessages(answer.system_messages as SystemMessage[]);
-          }
+          if (answer.system_messages !== null) setSystemMessages(answer.system_messages);
           const company = answer.company;
-          const name = textOf(company?.name);
-          if (company && name !== '') {
-            const color = textOf(company.brand_color);
-            const logo = logoAddress(company.custom_logo);
+          if (company) {
+            const { name, brandColor: color, customLogo } = company;
+            const logo = logoAddress(customLogo);
             setCompanyInfo(shown => ({ name, color: color || shown.color, logo }));
             if (color !== '') setBrandColor(color).catch(warn('Storing the brand colour failed:'));
-            if (textOf(company.custom_logo) !== '') {
+            if (customLogo !== '') {
               setBrandLogo(logo).catch(warn('Storing the logo failed:'));
             }
             setCompanyName(name).catch(warn('Storing the organisation name failed:'));

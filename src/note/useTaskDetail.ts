@@ -41,7 +41,6 @@ import {
   type Attachment,
   type HistoryEntry,
   type Note,
-  type NoteInput,
 } from '../data';
 import { cancelNoteReminder } from '../list';
 import type { ListView, RootStackParamList } from '../app/navigation';
@@ -369,7 +368,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
           setHistoryModalVisible(true);
           try {
             const entries = await apiGetHistory(pin, id);
-            if (alive.current) setHistory(Array.isArray(entries) ? entries : []);
+            if (alive.current) setHistory(entries);
           } catch {
             alertError('action_failed');
           } finally {
@@ -468,7 +467,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
       }
       try {
         const base = held.updated_at ? held.updated_at : null;
-        await apiSaveNote(pin, ticked as unknown as NoteInput, [], false, undefined, base);
+        await apiSaveNote(pin, ticked, [], false, undefined, base);
         void SyncService.triggerSync();
       } catch {
         show(held);
@@ -527,13 +526,12 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
       if (!pin) return;
       try {
         const answer = await apiRestoreVersion(pin, historyId);
-        if (answer?.success) {
+        if (answer.accepted) {
           if (alive.current) setHistoryModalVisible(false);
           void reloadNoteFromSources();
         } else {
-          const error =
-            typeof answer?.error === 'string' && answer.error ? answer.error : undefined;
-          alertError('history_restore_failed', error);
+          // A refusal with a text of its own fails the request: it is caught below.
+          alertError('history_restore_failed');
         }
       } catch {
         alertError('history_restore_failed');

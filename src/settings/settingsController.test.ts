@@ -10,6 +10,7 @@ import {
   getStoredPin,
   setCompanyLimits,
   translations,
+  type CompanyLimits,
 } from '../config';
 import { apiListNotes, localDatabase, MUST_BE_ONLINE_TEXT, SyncService } from '../data';
 import type { TestHost } from '../platform/testing';
@@ -142,17 +143,22 @@ describe('the load, per role', () => {
     expect(lastAlert()).toEqual({ title: cs.error, message: 'Databáze spí.' });
   });
 
-  it.each<[string, Record<string, unknown>, Record<string, number>]>([
-    [
-      'a limit of 0 stays 0',
-      { storage_limit: 0, user_limit: 0 },
-      { storageLimit: 0, userLimit: 0 },
-    ],
+  it.each<[string, Partial<CompanyLimits>, Record<string, number>]>([
+    ['a limit of 0 stays 0', { storageLimit: 0, userLimit: 0 }, { storageLimit: 0, userLimit: 0 }],
     ['missing limits take 1 and 5', {}, { storageLimit: 1, userLimit: 5, trashRetentionDays: 0 }],
-    ['null takes the default', { user_count: null }, { userCount: 0 }],
-    ['numbers as text are read', { storage_usage: '2048' }, { storageUsage: 2048 }],
-  ])('limits of a company record: %s', (_name, company, expected) => {
-    expect(limitsFromCompany(company as never)).toMatchObject(expected);
+    ['an absent count takes the default', { userCount: undefined }, { userCount: 0 }],
+    ['a count that is no number takes the default', { storageUsage: NaN }, { storageUsage: 0 }],
+  ])('limits of the organisation: %s', (_name, limits, expected) => {
+    expect(limitsFromCompany(limits)).toMatchObject(expected);
+  });
+
+  it('reads counts the service sends as texts and takes the defaults for null ones', async () => {
+    await signIn('admin');
+    const company = { name: 'Firma', storage_usage: '2048', user_count: null };
+    service.failNext({ status: 200, body: { success: true, notes: [], company }, action: 'list' });
+    const controller = newController();
+    await controller.loadSettingsData();
+    expect(controller.getState().companyInfo).toMatchObject({ storageUsage: 2048, userCount: 0 });
   });
 });
 

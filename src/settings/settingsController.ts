@@ -37,10 +37,9 @@ import {
 import {
   apiAddLabel,
   apiAddUser,
+  apiChangePin,
   apiDeleteLabel,
   apiDeleteUser,
-  apiFetch,
-  apiFlagToBool,
   apiListNotes,
   apiSendInvite,
   apiUpdateCompanyColor,
@@ -57,7 +56,6 @@ import {
   registerSyncListener,
   SyncService,
   type Label,
-  type NoteListCompany,
   type OrgUser,
   type OrgUserRole,
 } from '../data';
@@ -165,14 +163,14 @@ function limitValue(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
-/** The limits of a service's organisation record; only missing values take the defaults. */
-export function limitsFromCompany(company: NoteListCompany): CompanyLimits {
+/** The organisation's limits as the service gave them; only missing values take the defaults. */
+export function limitsFromCompany(limits: Partial<CompanyLimits>): CompanyLimits {
   return {
-    storageUsage: limitValue(company.storage_usage, LIMIT_DEFAULTS.storageUsage),
-    storageLimit: limitValue(company.storage_limit, LIMIT_DEFAULTS.storageLimit),
-    userCount: limitValue(company.user_count, LIMIT_DEFAULTS.userCount),
-    userLimit: limitValue(company.user_limit, LIMIT_DEFAULTS.userLimit),
-    trashRetentionDays: limitValue(company.trash_retention_days, LIMIT_DEFAULTS.trashRetentionDays),
+    storageUsage: limitValue(limits.storageUsage, LIMIT_DEFAULTS.storageUsage),
+    storageLimit: limitValue(limits.storageLimit, LIMIT_DEFAULTS.storageLimit),
+    userCount: limitValue(limits.userCount, LIMIT_DEFAULTS.userCount),
+    userLimit: limitValue(limits.userLimit, LIMIT_DEFAULTS.userLimit),
+    trashRetentionDays: limitValue(limits.trashRetentionDays, LIMIT_DEFAULTS.trashRetentionDays),
   };
 }
 
@@ -419,26 +417,22 @@ export class SettingsController {
         if (displayName) this.set({ userName: displayName, userEmail: displayName });
       } else {
         const local = await localDatabase().labels.getAll();
-        const userName = nonEmpty(answer.username) ?? displayName ?? '';
+        const userName = answer.username ?? displayName ?? '';
         this.set(state => ({
           labels:
-            local.length > 0
-              ? local
-              : Array.isArray(answer.labels) && answer.labels.length > 0
-                ? answer.labels
-                : state.labels,
-          users: Array.isArray(answer.users) ? answer.users : state.users,
+            local.length > 0 ? local : answer.labels.length > 0 ? answer.labels : state.labels,
+          users: answer.users ?? state.users,
           userRole: nonEmpty(answer.role) ?? state.userRole,
           userName,
-          userEmail: nonEmpty(answer.email) ?? userName,
-          lastLogin: nonEmpty(answer.last_login) ?? null,
+          userEmail: answer.email ?? userName,
+          lastLogin: answer.last_login,
         }));
         const company = answer.company;
-        const name = company ? nonEmpty(company.name) : null;
-        if (company && name) {
-          const limits = limitsFromCompany(company);
+        if (company) {
+          const { name } = company;
+          const limits = limitsFromCompany(company.limits);
           // A colour the service sends in another form is ignored, as if none came.
-          const brandColor = toHex6(company.brand_color);
+          const brandColor = toHex6(company.brandColor);
           const color = brandColor ?? getBrandColorSync();
           this.confirmed = { color, trashRetentionDays: limits.trashRetentionDays };
           this.set({ companyInfo: { name, color, ...limits } });
@@ -509,8 +503,8 @@ export class SettingsController {
       const pin = await getStoredPin();
       if (!pin) return;
       try {
-        const answer = await apiFetch('POST', { action: 'change_pin', pin, new_pin: newPin });
-        if (apiFlagToBool(answer.success)) {
+        const answer = await apiChangePin(pin, newPin);
+        if (answer.success) {
           await setStoredPin(newPin);
           this.set({ newPinValue: '' });
           this.alert(t('success'), t('pin_changed'));
@@ -759,7 +753,7 @@ export class SettingsController {
             if (!pin) return;
             try {
               const answer = await apiSendInvite(pin, id);
-              if (apiFlagToBool(answer.success)) this.alert(t('success'), t('invite_sent'));
+              if (answer.success) this.alert(t('success'), t('invite_sent'));
               else this.alert(t('error'), INVITE_FAILED_TEXT);
             } catch (error) {
               this.alert(t('error'), getErrorMessage(error, t('error')));

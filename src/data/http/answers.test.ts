@@ -1,5 +1,6 @@
 import {
   readChange,
+  readConfirmation,
   readConflict,
   readHistory,
   readLabelNames,
@@ -119,8 +120,71 @@ describe('a list answer', () => {
         },
       },
     ],
+    [
+      'an organisation with a null count and a count that is no number',
+      { company: { name: 'Firma', user_count: null, storage_usage: 'x', user_limit: 0 } },
+      {
+        company: expect.objectContaining({
+          limits: expect.objectContaining({
+            userCount: undefined,
+            storageUsage: undefined,
+            userLimit: 0,
+          }),
+        }),
+      },
+    ],
     ['an organisation without a name', { company: { brand_color: '#fff' } }, { company: null }],
     ['an organisation that is a list', { company: [{ name: 'Firma' }] }, { company: null }],
+    [
+      'no users, no messages and no profile',
+      {},
+      { users: null, systemMessages: null, username: null, email: null, lastLogin: null },
+    ],
+    [
+      'users and messages that are no lists',
+      { users: { 1: { id: 1 } }, system_messages: 'Údržba' },
+      { users: null, systemMessages: null },
+    ],
+    [
+      // An entry the screens could not show is passed by; what a user lacks reads as blank.
+      'users with entries that are no users and fields of the wrong type',
+      {
+        users: [
+          { id: 3, username: 'Eva', email: 'eva@x.cz', role: 'user', allowed_labels: '1,2' },
+          { id: '4', username: 7, email: '', role: null, allowed_labels: [1] },
+          { username: 'no id' },
+          { id: '', username: 'blank id' },
+          { id: { n: 5 }, username: 'odd id' },
+          null,
+          'Petr',
+        ],
+      },
+      {
+        users: [
+          { id: 3, username: 'Eva', email: 'eva@x.cz', role: 'user', allowed_labels: '1,2' },
+          { id: '4', username: '7', email: null, role: '', allowed_labels: null },
+        ],
+      },
+    ],
+    [
+      'messages with entries that are no messages and fields of the wrong type',
+      {
+        system_messages: [
+          { id: 1, type: 'danger', message: '<b>Pozor</b>' },
+          { id: null, type: 3, message: { html: 'x' } },
+          null,
+          ['x'],
+        ],
+      },
+      {
+        systemMessages: [{ id: 1, type: 'danger', message: '<b>Pozor</b>' }, { message: '' }],
+      },
+    ],
+    [
+      'the profile with blanks and fields of the wrong type',
+      { username: 'Jana', email: '', last_login: 1700000000, total_count: '12' },
+      { username: 'Jana', email: null, lastLogin: null, totalCount: 12 },
+    ],
   ])('%s', (_case, answer, expected) => {
     expect(readNoteList(answer)).toMatchObject(expected);
   });
@@ -187,6 +251,17 @@ describe('the answers to changes', () => {
     ['a yes of ""', { success: '' }, { accepted: false, updatedAt: null, id: '' }],
   ])('%s', (_case, answer, expected) => {
     expect(readChange(answer)).toEqual(expected);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['a yes', { success: true }, true],
+    ['a yes as "yes"', { success: 'yes' }, true],
+    ['a yes as 1', { success: 1 }, true],
+    ['no yes', {}, false],
+    ['a yes of 2', { success: 2 }, false],
+    ['a yes of "maybe"', { success: 'maybe' }, false],
+  ])('confirms an online change for %s: %p', (_case, answer, yes) => {
+    expect(readConfirmation(answer)).toEqual({ success: yes });
   });
 
   it.each<[string, Answer, boolean]>([

@@ -7,10 +7,21 @@
  * no list is none, an entry that is no object or whose id is none of the
  * service's is passed by.
  */
-import type { CompanyLimits } from '../../config';
-import type { ApiResult, HistoryEntry, Label, Note, NoteInput } from '../model/types';
-import { isRecord, serviceIdOf, textOf } from '../model/coerce';
+import type {
+  ApiResult,
+  CompanyValues,
+  Confirmation,
+  HistoryEntry,
+  Label,
+  Note,
+  NoteInput,
+  OrgUser,
+  SystemMessage,
+} from '../model/types';
+import { apiFlagToBool, isRecord, serviceIdOf, textOf } from '../model/coerce';
 import { formatSyncTimestamp } from '../rules/stamps';
+
+export type { CompanyValues } from '../model/types';
 
 /** The service's JSON object, as the client hands it on. */
 type Answer = Record<string, unknown>;
@@ -155,17 +166,6 @@ function readLabels(value: unknown): AnswerLabels | null {
   return { labels, namedIds };
 }
 
-/** The organisation's values a list answer brings; stored only with a name. */
-export interface CompanyValues {
-  name: string;
-  /** "" when none. */
-  brandColor: string;
-  /** The logo's address as given ("" when none). */
-  customLogo: string;
-  /** Counts the answer does not give stay out, the trash retention defaults to 0. */
-  limits: Partial<CompanyLimits> & Pick<CompanyLimits, 'trashRetentionDays'>;
-}
-
 function numberOrMissing(value: unknown): number | undefined {
   if (value === null || value === undefined || value === '') return undefined;
   const n = Number(value);
@@ -190,6 +190,48 @@ function readCompany(value: unknown): CompanyValues | null {
   };
 }
 
+function filledText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** An id as the service gives ids: a number or a non-empty text; null for anything else. */
+function idOf(value: unknown): string | number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return filledText(value);
+}
+
+/** The organisation's users; an entry that is no object or has no id is passed by. */
+function readUsers(value: unknown): OrgUser[] | null {
+  if (!Array.isArray(value)) return null;
+  const users: OrgUser[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry)) continue;
+    const id = idOf(entry.id);
+    if (id === null) continue;
+    users.push({
+      id,
+      username: textOf(entry.username),
+      email: filledText(entry.email),
+      role: textOf(entry.role),
+      allowed_labels: typeof entry.allowed_labels === 'string' ? entry.allowed_labels : null,
+    });
+  }
+  return users;
+}
+
+/** The operator's messages; an entry that is no object is passed by. */
+function readSystemMessages(value: unknown): SystemMessage[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(isRecord).map(entry => {
+    const id = idOf(entry.id);
+    return {
+      ...(id === null ? {} : { id }),
+      ...(typeof entry.type === 'string' ? { type: entry.type } : {}),
+      message: typeof entry.message === 'string' ? entry.message : '',
+    };
+  });
+}
+
 /** One page of the note list (or of the changes since a stamp). */
 export interface NoteListAnswer {
   /** The storable notes; null when the answer holds no list of notes. */
@@ -207,7 +249,17 @@ export interface NoteListAnswer {
   serverTime: string | null;
   /** Whether the service says more pages follow. */
   hasMore: boolean;
+  /** The number of notes of the view, when the service gives it. */
+  totalCount: number | null;
   company: CompanyValues | null;
+  /** Null when the answer holds no list of users. */
+  users: OrgUser[] | null;
+  /** Null when the answer holds no list of them. */
+  systemMessages: SystemMessage[] | null;
+  /** The signed-in user's own fields, each a non-empty text or null. */
+  username: string | null;
+  email: string | null;
+  lastLogin: string | null;
 }
 
 export function readNoteList(answer: Answer): NoteListAnswer {
@@ -223,7 +275,13 @@ export function readNoteList(answer: Answer): NoteListAnswer {
     role: isPresent(answer.role) ? textOf(answer.role) : null,
     serverTime: formatSyncTimestamp(answer.server_time),
     hasMore: more === true || more === 1 || more === '1',
+    totalCount: numberOrMissing(answer.total_count) ?? null,
     company: readCompany(answer.company),
+    users: readUsers(answer.users),
+    systemMessages: readSystemMessages(answer.system_messages),
+    username: filledText(answer.username),
+    email: filledText(answer.email),
+    lastLogin: filledText(answer.last_login),
   };
 }
 
@@ -293,6 +351,11 @@ export function readChange(answer: Answer): ChangeAnswer {
  */
 export function readResult(answer: Answer): ApiResult {
   return { ...answer, success: isYes(answer.success) };
+}
+
+/** The service's yes to an online change, by the flag rule ("1", "true", "yes", 1, true). */
+export function readConfirmation(answer: Answer): Confirmation {
+  return { success: apiFlagToBool(answer.success) };
 }
 
 /** A note's earlier versions; anything but a list of objects reads as none. */

@@ -2,6 +2,7 @@
  * Records that the engine, the local database and the screens pass around.
  * Field names follow the service's API and the database columns (snake case).
  */
+import type { CompanyLimits } from '../../config';
 
 /** One file of a note. */
 export interface Attachment {
@@ -202,46 +203,68 @@ export interface HistoryEntry {
   username: string;
 }
 
-/** The organisation as a list answer brings it. */
-export interface NoteListCompany {
-  name?: string;
-  brand_color?: string;
-  custom_logo?: string | null;
-  trash_retention_days?: number;
-  storage_usage?: number;
-  storage_limit?: number;
-  user_count?: number;
-  user_limit?: number;
+/** The organisation's values a list answer brings; only an organisation with a name counts. */
+export interface CompanyValues {
+  name: string;
+  /** "" when none. */
+  brandColor: string;
+  /** The logo's address as given ("" when none). */
+  customLogo: string;
+  /** Counts the answer does not give stay out, the trash retention defaults to 0. */
+  limits: Partial<CompanyLimits> & Pick<CompanyLimits, 'trashRetentionDays'>;
+}
+
+/** The organisation as the note list answers it. */
+export type NoteListCompany = CompanyValues;
+
+/** A message of the service's operator to every user, shown above the list. */
+export interface SystemMessage {
+  /** Absent when the service gave none (or none of a number or a text). */
+  id?: string | number;
+  /** "danger", "warning", or anything else for an information. */
+  type?: string;
+  /** Text with a few HTML tags ("" when none). */
+  message: string;
 }
 
 /**
- * The answer of the note list fetch: the service's fields, with `notes` and
- * `labels` replaced by the phone's view of them, and the fields the client
- * adds in delta mode and when it answers from the local database.
+ * The answer of the note list fetch: the phone's view of the notes and
+ * labels, the service's other fields read once into their types, and the
+ * fields the client adds in delta mode and when it answers from the local
+ * database.
  */
 export interface NoteListResponse {
   notes: Note[];
   labels: Label[];
-  users?: OrgUser[];
+  /** The organisation's users; null when the answer holds no list of them. */
+  users: OrgUser[] | null;
   role?: string;
-  user_id?: number | string;
-  username?: string;
-  email?: string;
-  last_login?: string | null;
-  company?: NoteListCompany;
-  system_messages?: unknown[];
+  /** The signed-in user's own fields; null when none or not a text. */
+  username: string | null;
+  email: string | null;
+  last_login: string | null;
+  /** Null when the answer names no organisation. */
+  company: NoteListCompany | null;
+  /** Null when the answer holds no list of them. */
+  system_messages: SystemMessage[] | null;
+  /** The service's time of the answer, as a sync stamp. */
   server_time?: string;
   total_count?: number;
   has_more?: boolean;
-  deleted_ids?: Array<number | string>;
-  revoked_ids?: Array<number | string>;
+  /** Delta mode: the ids of the service's notes deleted or no longer visible. */
+  deleted_ids?: string[];
+  revoked_ids?: string[];
   /** Delta mode: the greatest `updated_at` of the page's notes; none for an empty page. */
   delta_max_updated_at?: string | null;
   /** Delta mode: where the next page starts; none for an empty page. */
   delta_cursor?: DeltaKeyset | null;
   /** Set only when the answer comes from the local database. */
   is_offline?: boolean;
-  [field: string]: unknown;
+}
+
+/** The service's yes to an online change, as a boolean. */
+export interface Confirmation {
+  success: boolean;
 }
 
 /** The answer of every note and label operation. */

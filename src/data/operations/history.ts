@@ -1,6 +1,6 @@
 // A note's version history at the service: read and restored online only.
-import { apiFetch, type ApiAnswer } from '../http/client';
-import { readHistory } from '../http/answers';
+import { apiFetch } from '../http/client';
+import { readChange, readHistory, type ChangeAnswer } from '../http/answers';
 import type { HistoryEntry } from '../model/types';
 
 export type { HistoryEntry } from '../model/types';
@@ -12,6 +12,9 @@ export async function apiGetHistory(pin: string, id: number | string): Promise<H
 }
 
 /** Makes an earlier version the note's text again; the caller reloads the note. */
-export function apiRestoreVersion(pin: string, history_id: number | string): Promise<ApiAnswer> {
-  return apiFetch('POST', { action: 'restore_version', pin, history_id });
+export async function apiRestoreVersion(
+  pin: string,
+  history_id: number | string,
+): Promise<ChangeAnswer> {
+  return readChange(await apiFetch('POST', { action: 'restore_version', pin, history_id }));
 }

@@ -239,7 +239,7 @@ describe('delta mode', () => {
     const since = await stampAfterFirstPull();
     ctx.service.deleteNoteAs(JANA, Number(gone), { force: true });
     const answer = await apiListNotes(PIN, 'active', '', null, 0, 100, since);
-    expect(answer.deleted_ids).toEqual([Number(gone)]);
+    expect(answer.deleted_ids).toEqual([String(gone)]);
     expect(await localDatabase().notes.getById(gone)).toBeNull();
   });
 
@@ -252,7 +252,7 @@ describe('delta mode', () => {
     expect(await localDatabase().notes.getById(id)).not.toBeNull();
     ctx.service.revokeLabel(EVA.username, Number(label));
     const answer = await apiListNotes(EVA.pin, 'active', '', null, 0, 100, since);
-    expect(answer.revoked_ids).toEqual([Number(id)]);
+    expect(answer.revoked_ids).toEqual([String(id)]);
     expect(await localDatabase().notes.getById(id)).toBeNull();
   });
 });
@@ -284,7 +284,7 @@ describe('without a connection', () => {
       total_count: 1,
       users: [],
       role: 'admin',
-      company: { name, brand_color: color },
+      company: { name, brandColor: color },
     });
     expect(answer.notes).toEqual([
       expect.objectContaining({ title: 'Uložená', is_syncing: false }),

@@ -9,6 +9,7 @@ import {
   DEFAULT_BRAND_COLOR,
   DEFAULT_COMPANY_NAME,
   STORAGE_KEYS,
+  getCompanyLimitsSync,
   getDefaultLabelSync,
   setDefaultLabel,
 } from '../../config/configStore';
@@ -192,6 +193,22 @@ async function currentNetworkState(): Promise<NetworkState | null> {
   }
 }
 
+/** What the phone answers of a list without the service: nothing but what it holds. */
+const OFFLINE_LIST: Readonly<NoteListResponse> = Object.freeze({
+  notes: [],
+  labels: [],
+  role: 'user',
+  users: [],
+  username: null,
+  email: null,
+  last_login: null,
+  company: null,
+  system_messages: null,
+  total_count: 0,
+  has_more: false,
+  is_offline: true,
+});
+
 async function offlineAnswer(
   flags: ReturnType<typeof noteListViewToDbFlags>,
   labelId: string,
@@ -209,30 +226,22 @@ async function offlineAnswer(
     );
     const kv = keyValueStore();
     return {
+      ...OFFLINE_LIST,
       notes,
       labels: await localDatabase().labels.getAll(),
       role: await storedRole(),
-      users: [],
       company: {
         name: (await kv.getItem(STORAGE_KEYS.companyName)) || DEFAULT_COMPANY_NAME,
-        brand_color: (await kv.getItem(STORAGE_KEYS.brandColor)) || DEFAULT_BRAND_COLOR,
+        brandColor: (await kv.getItem(STORAGE_KEYS.brandColor)) || DEFAULT_BRAND_COLOR,
+        customLogo: '',
+        // What the phone last heard of the limits.
+        limits: { trashRetentionDays: 0, ...getCompanyLimitsSync() },
       },
       total_count: notes.length,
-      has_more: false,
-      is_offline: true,
     };
   } catch (error) {
     console.warn('Offline note list failed:', error);
-    return {
-      notes: [],
-      labels: [],
-      role: 'user',
-      users: [],
-      company: {},
-      total_count: 0,
-      has_more: false,
-      is_offline: true,
-    };
+    return { ...OFFLINE_LIST };
   }
 }
 
@@ -258,7 +267,7 @@ export async function apiListNotes(
   syncLabels: boolean = true,
   deltaCursor: DeltaKeyset | null = null,
 ): Promise<NoteListResponse> {
-  return (await listNotes(
+  return listNotes(
     pin,
     view,
     search,
@@ -269,7 +278,7 @@ export async function apiListNotes(
     syncLabels,
     deltaCursor,
     false,
-  )) as NoteListResponse;
+  );
 }
 
 /**
@@ -323,7 +332,7 @@ type ListArgs = [
 ];
 
 function listNotes(...args: [...ListArgs, storeOnly: true]): Promise<StoredNotesPage>;
-function listNotes(...args: [...ListArgs, storeOnly: false]): Promise<Record<string, unknown>>;
+function listNotes(...args: [...ListArgs, storeOnly: false]): Promise<NoteListResponse>;
 async function listNotes(
   pin: string,
   view: NoteListView,
@@ -335,7 +344,7 @@ async function listNotes(
   syncLabels: boolean,
   deltaCursor: DeltaKeyset | null,
   storeOnly: boolean,
-): Promise<Record<string, unknown> | StoredNotesPage> {
+): Promise<NoteListResponse | StoredNotesPage> {
   const flags = noteListViewToDbFlags(view);
   const label = textOf(labelId);
   const searchText = textOf(search);
@@ -371,7 +380,6 @@ async function listNotes(
 
   const queue = await localDatabase().queue.getAll();
   const queueFlags = storeOnly ? null : await localDatabase().queue.noteFlags();
-  const result: ApiAnswer = { ...answer };
   const read = readNoteList(answer);
 
   const page = stampArchivedNotes(read.notes ?? [], view === 'archive');
@@ -381,8 +389,6 @@ async function listNotes(
     if (deltaMode) {
       maxUpdatedAt = maxSyncTimestamp(page.map(note => note.updated_at));
       cursor = lastDeltaKeyset(page);
-      if (maxUpdatedAt !== null) result.delta_max_updated_at = maxUpdatedAt;
-      if (cursor !== null) result.delta_cursor = cursor;
     }
     await localDatabase().notes.saveMany(page);
     await overlayPendingMarkRead(queue);
@@ -429,6 +435,24 @@ async function listNotes(
       company: read.company,
     };
   }
+
+  // The service's fields as read, without the notes and labels the phone answers.
+  const result: Omit<NoteListResponse, 'notes' | 'labels'> = {
+    users: read.users,
+    ...(read.role !== null ? { role: read.role } : {}),
+    username: read.username,
+    email: read.email,
+    last_login: read.lastLogin,
+    company: read.company,
+    system_messages: read.systemMessages,
+    ...(read.serverTime !== null ? { server_time: read.serverTime } : {}),
+    ...(read.totalCount !== null ? { total_count: read.totalCount } : {}),
+    has_more: read.hasMore,
+    deleted_ids: read.deletedIds,
+    revoked_ids: read.revokedIds,
+    ...(maxUpdatedAt !== null ? { delta_max_updated_at: maxUpdatedAt } : {}),
+    ...(cursor !== null ? { delta_cursor: cursor } : {}),
+  };
 
   if (deltaMode) {
     const rows = await localDatabase().notes.getAll(
