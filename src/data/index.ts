@@ -82,6 +82,19 @@ export {
 } from './operations/labels';
 export { apiDeleteAttachment } from './operations/attachments';
 
+// ---- a note's conflict with the service's version --------------------------
+export {
+  apiGetServiceCopy,
+  obtainServiceCopy,
+  recordedServiceCopyText,
+  resolveConflictKeepMine,
+  resolveConflictTakeServer,
+  ServerCopyUnavailableError,
+} from './operations/conflictResolution';
+export type { ServiceCopyText } from './operations/conflictResolution';
+export { readStoredServiceCopy } from './http/answers';
+export type { ServiceNoteCopy } from './http/answers';
+
 // ---- operations that go to the service at once ---------------------------
 export { apiGetNote, apiListNotes } from './operations/noteList';
 export {

@@ -217,7 +217,10 @@ describe('taking the service copy', () => {
   ])('reads the flags of a copy %j as %j', async (fields: Record<string, unknown>, expected) => {
     const { id } = await conflictedNote();
     const row = (await localDatabase().notes.getById(id))!;
-    const copy = { ...parseConflictServerNote(row.conflict_server_note)!, ...fields };
+    const copy: Record<string, unknown> = {
+      ...parseConflictServerNote(row.conflict_server_note)!,
+      ...fields,
+    };
     for (const [key, value] of Object.entries(fields)) if (value === undefined) delete copy[key];
     await resolveTakeServer(id, copy);
     expect(await localDatabase().notes.getById(id)).toMatchObject(expected);

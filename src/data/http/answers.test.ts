@@ -10,6 +10,7 @@ import {
   readSave,
   readServiceNoteCopy,
   readSingleNote,
+  readStoredServiceCopy,
 } from './answers';
 
 type Answer = Record<string, unknown>;
@@ -284,6 +285,9 @@ describe('the answers to changes', () => {
       null,
       null,
     ]);
+    expect(
+      [' ', '[{"id":5}]', '5', '{"id":5', '{"id":5,"title":"t"}', 5].map(readStoredServiceCopy),
+    ).toEqual([null, null, null, null, { id: 5, title: 't' }, null]);
     expect(readConflict({ server_updated_at: '2024-01-01 00:00:00' })).toEqual({
       serverUpdatedAt: '2024-01-01 00:00:00',
       serverNote: undefined,

@@ -85,6 +85,19 @@ export function readServiceNoteCopy(serverNote: unknown): ServiceNoteCopy | null
   return isRecord(serverNote) ? serverNote : null;
 }
 
+/**
+ * The service's copy as a conflict recorded it (its JSON text); null for
+ * none, a list, a number or broken text.
+ */
+export function readStoredServiceCopy(text: unknown): ServiceNoteCopy | null {
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  try {
+    return readServiceNoteCopy(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 /** A sign-in the service granted. */
 export interface LoginAnswer {
   token: string;
