@@ -100,7 +100,10 @@ export async function verifySoak(
     const caused = isConflictError(error)
       ? others?.version !== undefined || lost
       : gone
-        ? others?.forced !== undefined || ledger.notes.get(marker)?.forced !== undefined || lost
+        ? others?.forced !== undefined ||
+          others?.hidden !== undefined ||
+          ledger.notes.get(marker)?.forced !== undefined ||
+          lost
         : false;
     if (!caused) {
       problems.push(
@@ -249,7 +252,9 @@ export async function verifySoak(
         const twice = [label, expectedLabel].some(
           k => k !== null && ledger.lostLabelCreates.has(k),
         );
-        if (label !== expectedLabel && !twice) {
+        // Its owner took the label off to take the note out of the user's sight.
+        const unlabelled = others?.hidden !== undefined && others.hidden > text.step;
+        if (label !== expectedLabel && !twice && !unlabelled) {
           problems.push(`${marker} (${s.id}): label ${label} at the service, ${expectedLabel} set`);
         }
         if ((s.reminder_at ?? null) !== t.reminder) {

@@ -39,6 +39,8 @@ export interface OthersNote {
   archive?: Intent<boolean>;
   trash?: Intent<boolean>;
   forced?: number;
+  /** The step at which its owner took it out of the user's sight (its label removed). */
+  hidden?: number;
   /** Any change that makes a new version. */
   version?: number;
   /** Attachment ids they added. */

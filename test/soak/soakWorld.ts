@@ -17,6 +17,7 @@ import {
 } from '../../fake-service/src';
 import { pathToUri } from '../../src/platform/testing';
 import { apiFlagToBool } from '../../src/data/rules/merge';
+import { olderRowToWaitFor, tempLabelOfSave } from '../../src/data/rules/queue';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
 import { verifyBeforeRetry } from './soakChecks';
@@ -95,7 +96,9 @@ type StepKind =
   | 'sync'
   | 'tick'
   | 'restart'
-  | 'killDuringSaves';
+  | 'killDuringSaves'
+  | 'editDuringCreation'
+  | 'stateChangeRetried';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -118,6 +121,8 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   tick: 4,
   restart: 2,
   killDuringSaves: 1,
+  editDuringCreation: 1,
+  stateChangeRetried: 1.5,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -303,12 +308,17 @@ export class SoakWorld {
     this.maintenanceUntil = -1;
     const holdPhase = this.rng.pick(['before', 'after', null] as const);
     // Held where the child will surely go: any request, the pull, or an action its queue holds.
-    const queued = (await this.m.db.queue.getAll()).filter(
-      i => Number(i.failed) !== 1 && Number(i.next_retry_at ?? 0) <= this.clock.nowMs,
+    const live = await this.liveItems();
+    // Only an item the child will send: due, behind no older row of its note and no label's creation.
+    const sendable = live.filter(
+      i =>
+        Number(i.next_retry_at ?? 0) <= this.clock.nowMs &&
+        olderRowToWaitFor(i, live) === null &&
+        !tempLabelOfSave(i),
     );
     const targets: Array<string | undefined> = [undefined, 'list'];
-    if (queued.some(i => i.action === 'CREATE' || i.action === 'UPDATE')) targets.push('save');
-    if (queued.some(i => i.action === 'UPLOAD_ATTACHMENT')) targets.push('upload_attachment');
+    if (sendable.some(i => i.action === 'CREATE' || i.action === 'UPDATE')) targets.push('save');
+    if (sendable.some(i => i.action === 'UPLOAD_ATTACHMENT')) targets.push('upload_attachment');
     const holdAction = this.rng.pick(targets);
     const requestsAfter = this.rng.int(1, 6);
     if (holdPhase !== null) {
@@ -438,6 +448,7 @@ export class SoakWorld {
     }
     const kind = this.rng.weighted(STEP_WEIGHTS);
     this.log(`step ${kind}`);
+    const unsent = await this.unsentMarkers();
     try {
       await this.take(kind);
       // The runs a step started end before the next step: what overlaps is chosen (see `sync`).
@@ -445,6 +456,36 @@ export class SoakWorld {
     } catch (error) {
       // An operation of the phone must never fail on its own database.
       throw new Error(`step ${this.step} (${kind}) threw: ${String(error)}`);
+    }
+    await this.expectKept(unsent);
+  }
+
+  /** The notes holding changes the phone has not sent yet, by marker. */
+  private async unsentMarkers(): Promise<Set<string>> {
+    const markers = new Set<string>();
+    for (const row of await this.m.db.notes.getDirty()) {
+      const marker = markerOf(row.title);
+      if (marker) markers.add(marker);
+    }
+    return markers;
+  }
+
+  /**
+   * No note with unsent changes leaves the phone unless the user deleted it
+   * for good: neither another user's deletion for good nor the loss of its
+   * sight, which the service reports, may take the user's changes with it.
+   */
+  private async expectKept(unsent: ReadonlySet<string>): Promise<void> {
+    if (unsent.size === 0) return;
+    const present = new Set<string>();
+    for (const view of ['active', 'archive', 'trash'] as const) {
+      for (const row of await this.rows(view)) present.add(markerOf(row.title) as string);
+    }
+    for (const marker of unsent) {
+      if (present.has(marker) || this.ledger.notes.get(marker)?.forced !== undefined) continue;
+      throw new Error(
+        `step ${this.step}: ${marker}, holding changes not sent yet, is gone from the phone`,
+      );
     }
   }
 
@@ -491,6 +532,10 @@ export class SoakWorld {
         return this.restart();
       case 'killDuringSaves':
         return this.killDuringSaves();
+      case 'editDuringCreation':
+        return this.editDuringCreation();
+      case 'stateChangeRetried':
+        return this.withRow(['active'], row => this.stateChangeRetried(row));
     }
   }
 
@@ -632,11 +677,23 @@ export class SoakWorld {
       note,
       uris: files.map(f => f.uri),
       sizes: files.map(f => f.size),
-      base: row.updated_at,
+      base: await this.editorBase(row),
       text: await this.textIntent(note),
       created: false,
       line: `edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`,
     };
+  }
+
+  /**
+   * The version an edit names, as the editor does: none while a save of the
+   * note waits in the queue (that save holds the version the changes started
+   * from) and is not being sent, the row's version otherwise.
+   */
+  private async editorBase(row: Note): Promise<string | null> {
+    const waiting = (await this.m.db.queue.getForNote(row.id)).some(
+      i => (i.action === 'CREATE' || i.action === 'UPDATE') && Number(i.failed) !== 1,
+    );
+    return waiting && !this.m.bus.isNoteSyncing(row.id) ? null : row.updated_at;
   }
 
   /** Saves as the editor does; the intent counts once the save has answered. */
@@ -884,6 +941,70 @@ export class SoakWorld {
     this.log(`delete label ${key} (${label.id})`);
   }
 
+  /**
+   * A new note edited again while the service holds its creation: the edit
+   * waits in a row of its own under the temporary id, which the creation's
+   * answer swaps for the service's, payload included. Half the time the app
+   * restarts before that row goes out, so nothing but the queue remembers
+   * the swap.
+   */
+  private async editDuringCreation(): Promise<void> {
+    if (!this.online || this.host.http.timeoutsArmed > 0) return this.create();
+    await this.m.sync.waitForIdle();
+    this.service.clearFaults();
+    this.maintenanceUntil = -1;
+    this.service.setMaintenance(false);
+    this.service.delayNext({ hold: true, phase: 'after', action: 'save' });
+    const plan = await this.planCreate(false);
+    // Queued, it starts a run; the saves before it go on.
+    const saved = await this.save(plan);
+    let ended = false;
+    const run = this.m.sync.waitForIdle().finally(() => (ended = true));
+    for (let saves = 0; saves < 20 && saved; saves++) {
+      while (!ended && this.service.heldCount() === 0) {
+        await new Promise(resolve => setTimeout(resolve, 1));
+      }
+      if (ended) break;
+      const held = this.service.state
+        .requests()
+        .filter(r => r.fault?.includes('delay'))
+        .pop();
+      if (held && !held.fields.id && markerOf(held.fields.title) === plan.marker) {
+        const row = (await this.rows('active')).find(r => markerOf(r.title) === plan.marker);
+        this.log(`the service holds the creation of ${plan.marker}`);
+        if (row) await this.save(await this.planEdit(row, false));
+        break;
+      }
+      this.service.delayNext({ hold: true, phase: 'after', action: 'save' });
+      this.service.releaseHeld();
+    }
+    this.service.clearFaults();
+    this.service.releaseHeld();
+    await run;
+    if (this.rng.chance(0.5)) await this.restart();
+  }
+
+  /**
+   * A pin or an archiving that fails and waits for its retry, and the user's
+   * change of the same part of the note right after: the later one goes out
+   * only after the earlier one.
+   */
+  private async stateChangeRetried(row: Note): Promise<void> {
+    const part = this.rng.pick(['pin', 'archive'] as const);
+    const turn = async (current: Note) =>
+      part === 'pin'
+        ? this.pin(current)
+        : this.archive(current, current.archived_at ? 'archive' : 'active');
+    await turn(row);
+    this.service.failNext({ status: 500, action: part });
+    this.log(`the ${part} of ${markerOf(row.title)} fails once`);
+    await this.m.sync.triggerSync();
+    await this.m.sync.waitForIdle();
+    const again = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
+    if (again) await turn(again);
+    await this.m.sync.triggerSync();
+  }
+
   // ---- other users ---------------------------------------------------------------
 
   private async othersAct(): Promise<void> {
@@ -898,7 +1019,12 @@ export class SoakWorld {
       restore: 2,
       force: 0.3,
       attach: 1,
+      forceUnsent: 0.7,
+      hideUnsent: 0.7,
     });
+    if (kind === 'forceUnsent' || kind === 'hideUnsent') {
+      return this.othersTakeUnsent(kind === 'forceUnsent' ? 'force' : 'hide', actor);
+    }
     if (kind === 'create' || notes.length === 0) {
       this.otherSeq += 1;
       const marker = `o${pad(this.otherSeq, 4)}`;
@@ -923,6 +1049,39 @@ export class SoakWorld {
       if (!(error instanceof ControlError)) throw error;
       this.log(`others: ${actor} ${kind} ${note.id} refused: ${error.message}`);
     }
+  }
+
+  /**
+   * Another user deletes for good, or its owner takes out of the user's
+   * sight (by removing its label), a note the phone holds changes of that
+   * it has not sent yet, when there is one.
+   */
+  private async othersTakeUnsent(kind: 'force' | 'hide', actor: number): Promise<void> {
+    const unsent = await this.unsentMarkers();
+    const notes = this.service.state
+      .notes()
+      .filter(n => unsent.has(markerOf(n.title) ?? ''))
+      .filter(n => kind === 'force' || (n.user_id !== USER_ID && n.label_id !== null))
+      .sort((a, b) => a.id - b.id);
+    if (notes.length === 0) return;
+    const note = this.rng.pick(notes);
+    const marker = markerOf(note.title) as string;
+    const mark = this.ledger.other(marker);
+    try {
+      if (kind === 'force') {
+        this.service.deleteNoteAs(actor, note.id, { force: true });
+        mark.forced = this.step;
+      } else {
+        this.service.editNoteAs(note.user_id, note.id, { label_id: null });
+        mark.hidden = this.step;
+        mark.version = this.step;
+      }
+    } catch (error) {
+      if (!(error instanceof ControlError)) throw error;
+      this.log(`others: ${actor} ${kind} ${note.id} refused: ${error.message}`);
+      return;
+    }
+    this.log(`others: ${kind} ${marker} (${note.id}), which holds unsent changes`);
   }
 
   private othersChange(
