@@ -309,11 +309,32 @@ describe('version conflicts', () => {
     },
   );
 
+  /** The user keeps the phone's text over a recorded conflict, as the conflict screen does. */
+  async function keepMine(id: string) {
+    const row = await localDatabase().notes.getById(id);
+    await localDatabase().queue.bumpBaseForNote(id, row!.conflict_server_updated_at);
+    await localDatabase().queue.reviveForNote(id);
+    await localDatabase().notes.clearConflict(id);
+  }
+
+  it('does not send an edit again over another user’s text because this device’s pin gave the service’s version', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>moje</p>' });
+    service.advanceClock(5);
+    service.editNoteAs('Petr Svoboda', Number(id), { content: '<p>jejich</p>' });
+    service.advanceClock(5);
+    await apiPinNote(PIN, id, true, true);
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(service.state.note(Number(id))?.content).toBe('<p>jejich</p>');
+    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+  });
+
   it.each<[string, (id: string, on: boolean) => Promise<unknown>, (n: NoteInput) => boolean]>([
     ['pin', (id, on) => apiPinNote(PIN, id, on, true), n => Boolean(n.is_pinned)],
     ['archive', (id, on) => apiArchiveNote(PIN, id, true, on), n => Boolean(n.archived_at)],
   ])(
-    'never takes the %s back to what it was when an edit that conflicted is sent again after the user changed it',
+    'never takes the %s back to what it was when an edit that conflicted goes out after the user changed it',
     async (_part, setState, stateOf) => {
       const { id } = await serviceNote('Nákup', '<p>mléko</p>');
       await setState(id, true);
@@ -326,9 +347,12 @@ describe('version conflicts', () => {
       service.advanceClock(5);
       // Sent past the edit, which waits for the user.
       await setState(id, false);
-      const [retried] = await runSaves();
+      const [again] = await runSaves();
+      expect(again).toMatchObject({ success: false, code: 'conflict' });
+      await keepMine(id);
+      const [kept] = await runSaves();
 
-      expect(retried).toMatchObject({ success: true, id });
+      expect(kept).toMatchObject({ success: true, id });
       const served = service.state.note(Number(id))!;
       expect(served.content).toBe('<p>moje</p>');
       expect(stateOf({ ...served, is_pinned: served.is_pinned === 1 } as NoteInput)).toBe(false);

@@ -449,11 +449,15 @@ async function handleConflict(
     const item = await localDatabase().queue.getItem(queueItemId);
     snapshot = baseSnapshotFromPayload(item?.payload ?? null);
   }
+  // A save that knows the text it started from goes again only while the
+  // service still holds that text. The service's version being one this
+  // device made (its own save, pin, archiving, restore or trash) says nothing
+  // of the text when another user's edit came before that change.
   const mayResend =
     serverStamp !== '' &&
-    (isOwnSaveVersion(id, serverStamp) ||
-      (snapshot !== null &&
-        serverNoteTextMatchesBase(serverCopy, snapshot.title, snapshot.content)));
+    (snapshot !== null
+      ? serverNoteTextMatchesBase(serverCopy, snapshot.title, snapshot.content)
+      : isOwnSaveVersion(id, serverStamp));
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {
