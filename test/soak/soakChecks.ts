@@ -92,7 +92,11 @@ export async function verifySoak(
     const row = phone.rows.get(noteId);
     const servedNote = /^\d+$/.test(noteId) ? service.state.note(Number(noteId)) : undefined;
     const marker =
-      markerOf(row?.title) ?? markerOf(servedNote?.title) ?? markerOf(payloadTitle(item)) ?? '';
+      markerOf(row?.title) ??
+      markerOf(servedNote?.title) ??
+      markerOf(payloadTitle(item)) ??
+      ledger.markerOfId.get(noteId) ??
+      '';
     const others = ledger.others.get(marker);
     const lost = ledger.lostSaves.has(marker) || (ledger.lostCreates.get(marker) ?? 0) > 0;
     const error = new Error(item.last_error ?? '');
@@ -108,6 +112,19 @@ export async function verifySoak(
     if (!caused) {
       problems.push(
         `${marker || noteId}: queue item ${item.id} ${item.action} ${item.note_id} failed on "${item.last_error}" with no cause in the soak`,
+      );
+    }
+  }
+
+  // ---- the version every edit started from goes out with it ----------------------------
+  // Without one the service takes the save over whatever others changed meanwhile; only
+  // the user's own unversioned saves (the reminder dialog's) may go out so.
+  for (const r of service.state.requests({ action: 'save' })) {
+    if (!r.fields.id || r.status !== 200 || (r.fields.base_updated_at ?? '') !== '') continue;
+    const marker = markerOf(r.fields.title) ?? '';
+    if (ledger.notes.get(marker)?.unversioned === undefined) {
+      problems.push(
+        `${marker} (${r.fields.id}): save ${r.seq} went out without the version its edit started from`,
       );
     }
   }

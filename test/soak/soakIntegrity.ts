@@ -69,7 +69,16 @@ export function storedTexts(file: string): Array<{ title: string; content: strin
   }
 }
 
-export function checkStoredState(file: string): string[] {
+/**
+ * `reached` tells a dirty row whose changes the service already holds: a
+ * stop between an accepted change and the row's clean copy leaves it so, and
+ * the next pull fetches it whole.
+ */
+export function checkStoredState(
+  file: string,
+  reached: (note: { id: string; title: string | null; content: string | null }) => boolean = () =>
+    false,
+): string[] {
   const problems: string[] = [];
   const db = new Database(file);
   try {
@@ -121,6 +130,7 @@ export function checkStoredState(file: string): string[] {
     for (const note of notes) {
       const temporary = note.id.startsWith('temp_');
       if ((temporary || Number(note.is_dirty) === 1) && !queued.has(note.id)) {
+        if (!temporary && reached(note)) continue;
         problems.push(
           `${temporary ? 'temporary' : 'dirty'} note row ${note.id} (${note.title?.slice(0, 8)}) has no queue item`,
         );

@@ -26,6 +26,8 @@ export interface UserNote {
   trash?: Intent<boolean>;
   /** The step of a deletion for good. */
   forced?: number;
+  /** The step of the user's last save that named no version (the reminder dialog's). */
+  unversioned?: number;
   /** The user's files, by their size (each file has a size of its own). */
   files: Map<number, { step: number; removedAt?: number }>;
   /** Attachments with a service id that the user removed, with the step. */
@@ -58,6 +60,8 @@ export class Ledger {
   readonly notes = new Map<string, UserNote>();
   readonly others = new Map<string, OthersNote>();
   readonly labels = new Map<string, LabelIntent>();
+  /** The marker of every note id the user acted on: a note gone from both sides keeps its name. */
+  readonly markerOfId = new Map<string, string>();
   /** Save requests without an id whose answer the phone never applied, by the title's marker. */
   readonly lostCreates = new Map<string, number>();
   /** Upload requests whose answer the phone never applied, by the note id sent. */

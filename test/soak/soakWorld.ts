@@ -121,8 +121,8 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   tick: 4,
   restart: 2,
   killDuringSaves: 1,
-  editDuringCreation: 1,
-  stateChangeRetried: 1.5,
+  editDuringCreation: 2,
+  stateChangeRetried: 3,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -460,6 +460,24 @@ export class SoakWorld {
     await this.expectKept(unsent);
   }
 
+  /**
+   * Whether the service holds the user's last text and pin of the note: its
+   * changes went out before it left the phone (the user's own save may have
+   * taken another's note out of his sight by removing its label).
+   */
+  private delivered(marker: string): boolean {
+    const intent = this.ledger.notes.get(marker);
+    return this.service.state
+      .notes()
+      .some(
+        n =>
+          markerOf(n.title) === marker &&
+          (!intent?.text ||
+            (n.title === intent.text.value.title && n.content === intent.text.value.content)) &&
+          (!intent?.pin || (n.is_pinned === 1) === intent.pin.value),
+      );
+  }
+
   /** The notes holding changes the phone has not sent yet, by marker. */
   private async unsentMarkers(): Promise<Set<string>> {
     const markers = new Set<string>();
@@ -483,6 +501,7 @@ export class SoakWorld {
     }
     for (const marker of unsent) {
       if (present.has(marker) || this.ledger.notes.get(marker)?.forced !== undefined) continue;
+      if (this.delivered(marker)) continue;
       throw new Error(
         `step ${this.step}: ${marker}, holding changes not sent yet, is gone from the phone`,
       );
@@ -558,6 +577,7 @@ export class SoakWorld {
       rows.push(...(await this.rows(view)).map(r => [r, view] as [Note, View]));
     if (rows.length === 0) return this.create();
     const [row, view] = this.rng.pick(rows);
+    this.ledger.markerOfId.set(row.id, markerOf(row.title) as string);
     return act(row, view);
   }
 
@@ -788,7 +808,10 @@ export class SoakWorld {
    * on the phone or at the service.
    */
   private checkStored(when: string): void {
-    const problems = checkStoredState(this.dbFile);
+    const problems = checkStoredState(this.dbFile, note => {
+      const served = /^\d+$/.test(note.id) ? this.service.state.note(Number(note.id)) : undefined;
+      return served?.title === note.title && served?.content === note.content;
+    });
     const texts = storedTexts(this.dbFile);
     const servedTexts = (marker: string) =>
       this.service.state
@@ -817,6 +840,7 @@ export class SoakWorld {
     await this.m.noteSave.apiSaveNote(PIN, note, [], false, null, null);
     const entry = this.ledger.user(marker);
     entry.text = { value: await this.textIntent(note), step: this.step };
+    entry.unversioned = this.step;
     this.log(`reminder ${marker} (${row.id}) ${String(note.reminder_at)}`);
   }
 
@@ -981,7 +1005,7 @@ export class SoakWorld {
     this.service.clearFaults();
     this.service.releaseHeld();
     await run;
-    if (this.rng.chance(0.5)) await this.restart();
+    if (this.rng.chance(0.8)) await this.restart();
   }
 
   /**
