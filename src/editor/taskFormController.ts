@@ -139,10 +139,8 @@ function isBlank(text: string | null | undefined): boolean {
   return (text ?? '').trim() === '';
 }
 
-function answerError(answer: ApiResult | null | undefined): Error {
-  const message =
-    answer && typeof answer.error === 'string' && answer.error ? answer.error : 'Unknown error';
-  return new Error(message);
+function answerError(answer: ApiResult): Error {
+  return new Error(answer.error || 'Unknown error');
 }
 
 /** The signed-in user's id and role and the labels, read side by side. */
@@ -352,7 +350,7 @@ export class TaskFormController {
     } catch {
       return !this.left;
     }
-    const granted = answer?.success !== false;
+    const granted = answer.success;
     if (this.left) {
       if (granted) void this.unlockEditingNote(id);
       return false;
@@ -377,7 +375,7 @@ export class TaskFormController {
     } catch {
       return;
     }
-    const granted = answer?.success !== false;
+    const granted = answer.success;
     if (this.left || this.saving) {
       if (granted) void this.unlockEditingNote(id);
       return;
@@ -596,7 +594,7 @@ export class TaskFormController {
   ): Promise<SaveOutcome> {
     const earliest = this.delay(RETURN_TO_LIST_MS);
     const outcome = saveCall.then(
-      answer => (answer?.success || answer?.queued ? null : answerError(answer)),
+      answer => (answer.success || answer.queued ? null : answerError(answer)),
       (error: unknown) =>
         error instanceof Error ? error : new Error(getErrorMessage(error, 'Unknown error')),
     );

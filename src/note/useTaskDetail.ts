@@ -382,7 +382,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
           show({ ...held, is_pinned: pinned });
           try {
             const answer = await apiPinNote(pin, id, pinned);
-            if (!answer?.success) throw new Error('pin refused');
+            if (!answer.success) throw new Error('pin refused');
           } catch {
             if (latest.current.is_pinned === pinned)
               show({ ...latest.current, is_pinned: before.is_pinned });

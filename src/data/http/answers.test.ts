@@ -265,13 +265,22 @@ describe('the answers to changes', () => {
     expect(readConfirmation(answer)).toEqual({ success: yes });
   });
 
-  it.each<[string, Answer, boolean]>([
-    ['a yes as "1"', { success: '1', id: 4 }, true],
-    ['a yes as 1', { success: 1 }, true],
-    ['no yes', { id: 4 }, false],
-    ['a yes of 0', { success: 0 }, false],
-  ])('hands %s on to the sync service as a boolean, the rest as it came', (_case, answer, yes) => {
-    expect(readResult(answer)).toEqual({ ...answer, success: yes });
+  it.each<[string, Answer, ReturnType<typeof readResult>]>([
+    ['a yes as "1" with an id', { success: '1', id: 4 }, { success: true, id: '4' }],
+    ['a yes as 1', { success: 1, updated_at: 'x' }, { success: true }],
+    [
+      'no yes, with the service’s word',
+      { id: 4, message: 'Čeká' },
+      { success: false, id: '4', message: 'Čeká' },
+    ],
+    ['a yes of 0', { success: 0 }, { success: false }],
+    [
+      'words of the wrong type',
+      { success: true, id: '', error: null, message: 5, code: 7 },
+      { success: true, message: '5' },
+    ],
+  ])('hands %s on to the sync service with its yes as a boolean', (_case, answer, expected) => {
+    expect(readResult(answer)).toEqual(expected);
   });
 
   it('keeps the service’s copy of a conflict as it came and its stamp only as a text', () => {
@@ -319,6 +328,9 @@ describe('other answers', () => {
     const entry = { id: 1, title: 't', content: 'c', created_at: 'x', username: 'u' };
     expect(readHistory({ history: [entry, null, 'x', 5] })).toEqual([entry]);
     expect(readHistory({ history: { 0: entry } })).toEqual([]);
+    expect(
+      readHistory({ history: [{ id: { n: 1 }, title: 5, content: null, created_at: 7 }] }),
+    ).toEqual([{ id: '', title: '', content: '', created_at: '7', username: '' }]);
   });
 
   it('reads the labels’ names and ids as texts for a lookup, entries that are no objects passed by', () => {

@@ -360,10 +360,19 @@ export function readChange(answer: Answer): ChangeAnswer {
 
 /**
  * The service's answer to a change sent in direct mode, as the operation's
- * result for the sync service: its yes as a boolean, the rest as it came.
+ * result for the sync service: its yes as a boolean, the id it names and
+ * its own words as texts, each only when it gave one.
  */
 export function readResult(answer: Answer): ApiResult {
-  return { ...answer, success: isYes(answer.success) };
+  const { error, message, code } = readEnvelope(answer);
+  const id = textOf(answer.id);
+  return {
+    success: isYes(answer.success),
+    ...(id !== '' ? { id } : {}),
+    ...(code !== '' ? { code } : {}),
+    ...(error !== '' ? { error } : {}),
+    ...(message !== '' ? { message } : {}),
+  };
 }
 
 /** The service's yes to an online change, by the flag rule ("1", "true", "yes", 1, true). */
@@ -371,9 +380,18 @@ export function readConfirmation(answer: Answer): Confirmation {
   return { success: apiFlagToBool(answer.success) };
 }
 
-/** A note's earlier versions; anything but a list of objects reads as none. */
+/**
+ * A note's earlier versions; anything but a list of objects reads as none.
+ * A field of the wrong type reads as blank (a blank id restores nothing).
+ */
 export function readHistory(answer: Answer): HistoryEntry[] {
   const history = answer.history;
   if (!Array.isArray(history)) return [];
-  return history.filter(isRecord) as unknown as HistoryEntry[];
+  return history.filter(isRecord).map(entry => ({
+    id: idOf(entry.id) ?? '',
+    title: typeof entry.title === 'string' ? entry.title : '',
+    content: typeof entry.content === 'string' ? entry.content : '',
+    created_at: textOf(entry.created_at),
+    username: typeof entry.username === 'string' ? entry.username : '',
+  }));
 }

@@ -277,6 +277,7 @@ export interface ApiResult {
   already_gone?: boolean;
   code?: string;
   error?: string;
+  /** The service's own word on a change it did not say yes to. */
+  message?: string;
   server_updated_at?: string;
-  [field: string]: unknown;
 }
