@@ -56,6 +56,7 @@ export {
   setUnauthorizedHandler,
 } from './http/client';
 export type { ApiAnswer, ApiFields, ApiMethod } from './http/client';
+export type { LoginAnswer } from './http/answers';
 
 // ---- note operations (queued mode unless `direct`) ------------------------
 export { apiSaveNote, utcStamp } from './operations/noteSave';

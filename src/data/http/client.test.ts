@@ -57,7 +57,11 @@ const flush = () => new Promise(resolve => setTimeout(resolve, 0));
 describe('sign-in', () => {
   it('stores the token and the user’s fields, and never echoes the PIN', async () => {
     const answer = await apiLogin(DEMO_PINS.admin);
-    expect(answer.success).toBeTruthy();
+    expect(answer).toMatchObject({
+      token: expect.any(String),
+      username: 'Jana Nováková',
+      userId: '1',
+    });
     expect(await getAuthToken()).toEqual(expect.any(String));
     expect(host.keyValue.data.get('user_display_name')).toBe('Jana Nováková');
     expect(host.keyValue.data.get('user_role')).toBe('admin');

@@ -363,10 +363,13 @@ export async function apiFetch(
   }
 }
 
-/** Signs in with the PIN as typed; a success stores the token and the user's fields. */
-export async function apiLogin(pin: string): Promise<ApiAnswer> {
+/** Signs in with the PIN as typed; a success stores the token and the user's fields and answers them. */
+export async function apiLogin(pin: string): Promise<LoginAnswer> {
   // A logout still clearing the old session would otherwise remove the new
   // token; a full reset drops the sign-in altogether.
   if (!(await waitForSignInTurn())) throw new Error(SIGN_IN_DROPPED_TEXT);
-  return apiFetch('POST', { pin, action: 'login' });
+  const login = readLogin(await apiFetch('POST', { pin, action: 'login' }));
+  // The client refuses a sign-in without a token before it answers.
+  if (login === null) throw new ApiError(SERVER_ERROR_TEXT);
+  return login;
 }
