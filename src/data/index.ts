@@ -129,6 +129,10 @@ export {
   noteListViewToDbFlags,
 } from './rules/queue';
 
+// ---- what a queued change names ---------------------------------------------
+export { queuedChangeNames } from './queue/payloads';
+export type { QueuedChangeNames } from './queue/payloads';
+
 // ---- the sync bus -------------------------------------------------------
 export {
   GENERAL_SYNC,

@@ -1,5 +1,5 @@
 import { t, type TranslationKey } from '../config';
-import { localDatabase, type QueueItem } from '../data';
+import { localDatabase, queuedChangeNames, type QueueItem } from '../data';
 
 /** A queue row that failed for good, with the text that names it for the user. */
 export type FailedSyncItem = QueueItem & { displayTitle: string };
@@ -51,25 +51,15 @@ async function localNoteTitle(id: string | null): Promise<string | null> {
 }
 
 /** Title from the payload: a saved note's title, a label's name, or the owning note's title. */
-async function titleFromPayload(payload: string | null): Promise<string | null> {
-  if (payload === null || payload === undefined) return null;
-  const parsed: unknown = JSON.parse(payload);
-  if (parsed === null || typeof parsed !== 'object') return null;
-  const record = parsed as Record<string, unknown>;
-  const note = record.note;
-  if (note !== null && typeof note === 'object') {
-    const title = trimmedText((note as Record<string, unknown>).title);
-    if (title) return title;
-  }
-  const labelName = trimmedText(record.label_name);
-  if (labelName) return labelName;
-  return localNoteTitle(noteRef(record.note_id));
+async function titleFromPayload(item: QueueItem): Promise<string | null> {
+  const names = queuedChangeNames(item);
+  return names.noteTitle ?? names.labelName ?? localNoteTitle(noteRef(names.noteId));
 }
 
 /** The text that names a queue row; never fails for a bad payload or a failed lookup. */
 export async function resolveQueueItemTitle(item: QueueItem): Promise<string> {
   try {
-    const fromPayload = await titleFromPayload(item.payload);
+    const fromPayload = await titleFromPayload(item);
     if (fromPayload) return fromPayload;
   } catch {
     // A payload that cannot be read names nothing; the row's own note may.

@@ -4,8 +4,10 @@ import {
   decodeQueueItem,
   decodeQueuePayload,
   encodeQueuePayload,
+  queuedChangeNames,
   readNoteSaveFields,
   type QueuedChange,
+  type QueuedChangeNames,
 } from './payloads';
 
 describe('reading a row’s payload', () => {
@@ -111,6 +113,42 @@ describe('reading a row’s payload', () => {
     });
     expect(readNoteSaveFields('{broken')).toEqual({});
     expect(readNoteSaveFields(null)).toEqual({});
+  });
+});
+
+describe('what a row’s payload names for the user', () => {
+  it.each<[string, QueueAction, string | null, Partial<QueuedChangeNames>]>([
+    [
+      'a save’s title, trimmed',
+      'UPDATE',
+      '{"note":{"id":5,"title":"  Dopis "}}',
+      { noteTitle: 'Dopis' },
+    ],
+    [
+      'a save whose title is blank',
+      'CREATE',
+      '{"note":{"id":"temp_1","title":"  "}}',
+      { noteTitle: null },
+    ],
+    ['a save whose title is no text', 'UPDATE', '{"note":{"id":5,"title":7}}', { noteTitle: null }],
+    ['a save without its note', 'UPDATE', '{"title":"Dopis"}', { noteTitle: null }],
+    [
+      'a label’s name',
+      'ADD_LABEL',
+      '{"label_name":" Práce ","label_color":"#fff"}',
+      { labelName: 'Práce' },
+    ],
+    ['an attachment removal’s note', 'DELETE_ATTACHMENT', '{"note_id":41}', { noteId: '41' }],
+    ['a name in the payload of another action', 'PIN', '{"label_name":"Práce","note_id":4}', {}],
+    ['a payload that is not JSON', 'UPDATE', '{broken', {}],
+    ['an action the app does not know', 'SHRED' as QueueAction, '{"label_name":"x"}', {}],
+  ])('%s', (_case, action, payload, expected) => {
+    expect(queuedChangeNames({ action, payload })).toEqual({
+      noteTitle: null,
+      labelName: null,
+      noteId: null,
+      ...expected,
+    });
   });
 });
 

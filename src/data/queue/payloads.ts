@@ -207,6 +207,41 @@ export function attachmentRemovalOwner(text: string | null | undefined): string 
   return payload === BROKEN_PAYLOAD || payload === null ? null : payload.note_id;
 }
 
+/** What a row's payload holds that a person knows the change by; null for what it does not hold. */
+export interface QueuedChangeNames {
+  /** The saved note's title, trimmed. */
+  noteTitle: string | null;
+  /** The label's name, trimmed. */
+  labelName: string | null;
+  /** The note the payload names besides the row's own (an attachment removal's note). */
+  noteId: string | null;
+}
+
+function trimmedName(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/** The names a row's payload gives its change; none for a payload that cannot be read. */
+export function queuedChangeNames(item: Pick<QueueItem, 'action' | 'payload'>): QueuedChangeNames {
+  const names: QueuedChangeNames = { noteTitle: null, labelName: null, noteId: null };
+  const change = decodeQueueItem(item);
+  if (change === null || change === BROKEN_PAYLOAD) return names;
+  switch (change.action) {
+    case 'CREATE':
+    case 'UPDATE':
+      return { ...names, noteTitle: trimmedName(change.payload.note.title) };
+    case 'ADD_LABEL':
+    case 'UPDATE_LABEL':
+      return { ...names, labelName: trimmedName(change.payload.label_name) };
+    case 'DELETE_ATTACHMENT':
+      return { ...names, noteId: change.payload.note_id };
+    default:
+      return names;
+  }
+}
+
 // ---- writing -----------------------------------------------------------------
 
 /**
