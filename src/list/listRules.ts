@@ -84,10 +84,8 @@ export function shouldKeepFullLocalList(
   return listedCount > 0 && pageCount < listedCount;
 }
 
-export function resolveLabelsAfterRefresh(answerLabels: unknown, localLabels: Label[]): Label[] {
-  return Array.isArray(answerLabels) && answerLabels.length > 0
-    ? (answerLabels as Label[])
-    : localLabels;
+export function resolveLabelsAfterRefresh(answerLabels: Label[], localLabels: Label[]): Label[] {
+  return answerLabels.length > 0 ? answerLabels : localLabels;
 }
 
 export function planGeneralSyncPagination(noteCount: number): { offset: number; hasMore: boolean } {
