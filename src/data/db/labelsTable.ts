@@ -21,6 +21,50 @@ function labelBindValues(label: LabelInput): SqlValue[] {
   return [textOf(label.id), label.name ?? null, label.color ?? null, Number(label.sort_order) || 0];
 }
 
+interface Condition {
+  sql: string;
+  params: SqlValue[];
+}
+
+/**
+ * The notes of a label that show another name than `name` (`name`), or
+ * another name or colour (`either`). Every page of a pull asks this of every
+ * label, and nearly always no note differs: IS NOT cannot seek in the label
+ * index, so each asking read every index entry of the label. For text values
+ * the same rows are the ranges around the value (a text column holds no
+ * numbers, and SQLite orders NULL, text and blobs apart), each one a seek.
+ */
+function shownOtherwise(
+  id: string,
+  name: SqlValue,
+  color: SqlValue,
+): { name: Condition; either: Condition } {
+  if (typeof name !== 'string' || typeof color !== 'string') {
+    return {
+      name: { sql: 'label_id = ? AND label_name IS NOT ?', params: [id, name] },
+      either: {
+        sql: 'label_id = ? AND (label_name IS NOT ? OR color IS NOT ?)',
+        params: [id, name, color],
+      },
+    };
+  }
+  const nameRanges = [
+    { sql: '(label_id = ? AND label_name IS NULL)', params: [id] },
+    { sql: '(label_id = ? AND label_name < ?)', params: [id, name] },
+    { sql: '(label_id = ? AND label_name > ?)', params: [id, name] },
+  ];
+  const colorRanges = [
+    { sql: '(label_id = ? AND label_name = ? AND color IS NULL)', params: [id, name] },
+    { sql: '(label_id = ? AND label_name = ? AND color < ?)', params: [id, name, color] },
+    { sql: '(label_id = ? AND label_name = ? AND color > ?)', params: [id, name, color] },
+  ];
+  const anyOf = (parts: readonly Condition[]): Condition => ({
+    sql: parts.map(part => part.sql).join(' OR '),
+    params: parts.flatMap(part => part.params),
+  });
+  return { name: anyOf(nameRanges), either: anyOf([...nameRanges, ...colorRanges]) };
+}
+
 /** The `labels` table, and what a label's change does to the notes that show it. */
 export class LabelsTable {
   constructor(private readonly runs: StatementRuns) {}
@@ -90,16 +134,16 @@ export class LabelsTable {
   propagateToNotes(labelId: unknown, name: unknown, color: unknown): Promise<void> {
     const labelName = name === undefined ? null : (name as SqlValue);
     const labelColor = color === undefined ? null : (color as SqlValue);
+    const id = textOf(labelId);
     return this.runs.write(async ({ db }) => {
+      const other = shownOtherwise(id, labelName, labelColor);
       // Label names are searched; only notes that show another name change.
-      await markSearchPendingWhere(db, 'label_id = ? AND label_name IS NOT ?', [
-        textOf(labelId),
+      await markSearchPendingWhere(db, other.name.sql, other.name.params);
+      await db.run(`UPDATE notes SET label_name = ?, color = ? WHERE ${other.either.sql}`, [
         labelName,
+        labelColor,
+        ...other.either.params,
       ]);
-      await db.run(
-        'UPDATE notes SET label_name = ?, color = ? WHERE label_id = ? AND (label_name IS NOT ? OR color IS NOT ?)',
-        [labelName, labelColor, textOf(labelId), labelName, labelColor],
-      );
     });
   }
 

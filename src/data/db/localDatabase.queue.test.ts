@@ -1,3 +1,4 @@
+import { Database } from '../../platform/testing/betterSqlite';
 import { createTestHost, type TestHost } from '../../platform/testing';
 import { freshDatabase } from '../../../test/support/freshDatabase';
 import type { LocalDatabase } from './localDatabase';
@@ -80,6 +81,63 @@ describe('labels', () => {
     expect(note).not.toHaveProperty('label_name');
     expect(note).not.toHaveProperty('color');
   });
+
+  it.each([
+    ['a name and a colour', 'New', '#fff'],
+    ['no name', null, '#fff'],
+    ['no colour', 'New', null],
+  ])(
+    'copies a label with %s to exactly the notes that show it otherwise, and re-indexes those whose name differs',
+    async (_case, name, color) => {
+      // Names and colours on every side of the label's own, in their byte order.
+      const shown: Array<[string | null, string | null]> = [
+        [null, null],
+        ['', '#fff'],
+        ['New', '#fff'],
+        ['New', null],
+        ['New', '#ff'],
+        ['New', '#fff0'],
+        ['New', '#FFF'],
+        ['new', '#fff'],
+        ['Ne', '#fff'],
+        ['News', '#fff'],
+        ['Nový', '#fff'],
+        ['Old', '#000'],
+      ];
+      for (const [i, [labelName, labelColor]] of shown.entries()) {
+        await db.notes.save({
+          id: `n${i}`,
+          label_id: '4',
+          label_name: labelName,
+          color: labelColor,
+        });
+      }
+      await db.notes.save({ id: 'other', label_id: '5', label_name: 'Old', color: '#000' });
+      await db.search.flush();
+      const storedNames = await Promise.all(
+        shown.map(async (_shown, i) => (await db.notes.getById(`n${i}`))?.label_name ?? null),
+      );
+
+      await db.labels.propagateToNotes('4', name, color);
+
+      for (const [i] of shown.entries()) {
+        const note = await db.notes.getById(`n${i}`);
+        expect([note?.label_name ?? null, note?.color ?? null]).toEqual([name, color]);
+      }
+      expect(await db.notes.getById('other')).toMatchObject({ label_name: 'Old', color: '#000' });
+      const file = new Database(host.sqlite.fileFor('zelvix.db'));
+      const pending = file
+        .prepare(
+          'SELECT n.id FROM search_pending p JOIN notes n ON n.rowid = p.note_rowid ORDER BY n.rowid',
+        )
+        .all()
+        .map(row => (row as { id: string }).id);
+      file.close();
+      expect(pending).toEqual(
+        storedNames.flatMap((stored, i) => (stored === name ? [] : [`n${i}`])),
+      );
+    },
+  );
 
   it('hands a temporary label over to the service’s id in notes, table and queued saves only', async () => {
     await db.labels.save([{ id: 'temp_l_5', name: 'Work', color: '#000', sort_order: 3 }]);

@@ -33,7 +33,7 @@ import {
   labelKeyName,
   pendingLabelUpdateIds,
 } from '../rules/labels';
-import { localDatabase } from '../db/localDatabase';
+import { localDatabase, type LocalTables } from '../db/localDatabase';
 import { deduplicateAttachments, mergeNoteAttachments } from '../rules/attachmentLists';
 import { utcStamp } from './noteSave';
 import { buildMergedNoteList } from '../rules/ordering';
@@ -58,6 +58,7 @@ import {
   readSingleNote,
   type AnswerLabels,
   type CompanyValues,
+  type NoteListAnswer,
 } from '../http/answers';
 
 export type { NoteListResponse } from '../model/types';
@@ -97,73 +98,83 @@ export function stampArchivedNotes(notes: NoteInput[], isArchive: boolean): Note
 
 const isLive = (item: QueueItem) => Number(item.failed) !== 1;
 
+/** The tables a page is stored through: the database's, or one transaction's. */
+type PageTables = Pick<LocalTables, 'notes' | 'labels' | 'queue'>;
+
 /** A read mark still waiting in the queue stays visible over the service's unread flag. */
-export async function overlayPendingMarkRead(queue: readonly QueueItem[]): Promise<void> {
+export async function overlayPendingMarkRead(
+  tables: Pick<PageTables, 'notes'>,
+  queue: readonly QueueItem[],
+): Promise<void> {
   for (const item of queue) {
     if (item.action === 'MARK_READ' && isLive(item)) {
-      await localDatabase().notes.setUnread(item.note_id, false);
+      await tables.notes.setUnread(item.note_id, false);
     }
   }
 }
 
 /** A lock taken offline is this user's own: the note does not show as locked to him. */
-export async function overlayPendingLocks(queue: readonly QueueItem[]): Promise<void> {
+export async function overlayPendingLocks(
+  tables: Pick<PageTables, 'notes'>,
+  queue: readonly QueueItem[],
+): Promise<void> {
   for (const item of queue) {
     if (item.action === 'LOCK' && isLive(item)) {
-      await localDatabase().notes.setLockState(item.note_id, false, null);
+      await tables.notes.setLockState(item.note_id, false, null);
     }
   }
 }
 
 // ---- labels ---------------------------------------------------------------
 
-/**
- * Brings the local labels in line with the answer's and answers the list
- * the rest of the fetch works with.
- */
-export async function processLabelsFromServer(
-  answered: AnswerLabels | null,
-  queue: readonly QueueItem[],
-  deltaMode: boolean,
-): Promise<Label[]> {
-  if (answered === null) return localDatabase().labels.getAll();
-  const incoming = answered.labels;
-
+/** A temporary label that a label of the answer now names takes the service's id. */
+async function handOverTempLabels(answered: AnswerLabels | null): Promise<void> {
+  if (answered === null) return;
   for (const temp of (await localDatabase().labels.getAll()).filter(l => isTempLabelId(l.id))) {
     const key = labelKeyName(temp);
-    const service = incoming.find(label => labelKeyName(label) === key);
+    const service = answered.labels.find(label => labelKeyName(label) === key);
     if (service) await handOverTempLabel(temp.id, service, true);
   }
+}
 
+/** The labels a page's answer left, and the ids of those it removed. */
+interface ReconciledLabels {
+  list: Label[];
+  removed: string[];
+}
+
+/**
+ * Brings the local labels in line with the answer's (its temporary labels
+ * handed over before), on the tables of the page's transaction.
+ */
+async function reconcileLabels(
+  tables: PageTables,
+  answered: AnswerLabels,
+  queue: readonly QueueItem[],
+  deltaMode: boolean,
+): Promise<ReconciledLabels> {
   const list = dedupeLabels(
-    filterLabelsPendingDelete(incoming, getDeletedLabelIdsFromQueue(queue)),
+    filterLabelsPendingDelete(answered.labels, getDeletedLabelIdsFromQueue(queue)),
   );
   // Read before the save: a replace-all removes missing labels from the
   // table, and their notes must still lose them below.
-  const before = await localDatabase().labels.getAll();
+  const before = await tables.labels.getAll();
   if (list.length > 0) {
     const serviceLabelCount = before.filter(l => !isTempLabelId(l.id)).length;
     const renamedHere = pendingLabelUpdateIds(queue);
-    // The same statements with one commit, not one each: every page of a pull comes here.
-    await localDatabase().transaction(async session => {
-      await session.labels.save(list, !deltaMode && list.length >= serviceLabelCount);
-      for (const label of list) {
-        if (!renamedHere.has(label.id)) {
-          await session.labels.propagateToNotes(label.id, label.name, label.color);
-        }
+    await tables.labels.save(list, !deltaMode && list.length >= serviceLabelCount);
+    for (const label of list) {
+      if (!renamedHere.has(label.id)) {
+        await tables.labels.propagateToNotes(label.id, label.name, label.color);
       }
-    });
+    }
   }
   // An entry the phone cannot read still says that its label exists.
   const named = new Set([...list.map(l => l.id), ...answered.namedIds]);
   for (const id of getDeletedLabelIdsFromQueue(queue)) named.delete(id);
-  const missing = labelIdsMissingFromServer(before, named);
-  for (const id of missing) {
-    await localDatabase().labels.remove(id);
-    if (getDefaultLabelSync() === id) await setDefaultLabel(null);
-  }
-
-  return list.length > 0 ? list : localDatabase().labels.getAll();
+  const removed = labelIdsMissingFromServer(before, named);
+  for (const id of removed) await tables.labels.remove(id);
+  return { list, removed };
 }
 
 /**
@@ -282,23 +293,33 @@ export async function apiListNotes(
 }
 
 /**
- * What the sync pull reads of one page of the active view: the page is
- * stored exactly as `apiListNotes` stores it, but the notes and labels of
- * the answer are not read back, since the pull never looks at them.
+ * What the sync pull reads of one page of the active view: the answer,
+ * read, not yet stored. `apiStoreNotesPages` stores it exactly as
+ * `apiListNotes` stores its page; the pull never looks at the notes and
+ * labels `apiListNotes` then reads back.
  */
-export async function apiStoreNotesPage(
+export async function apiFetchNotesPage(
   pin: string,
   offset: number,
   limit: number,
   since: string | null,
   deltaCursor: DeltaKeyset | null,
-): Promise<StoredNotesPage> {
+): Promise<FetchedNotesPage> {
   return listNotes(pin, 'active', '', null, offset, limit, since, true, deltaCursor, true);
 }
 
-/** What the pull learns of a page it had stored. */
+/**
+ * Pages fetched by `apiFetchNotesPage`, in their order, in one transaction:
+ * a pull commits once for several pages, not three times a page.
+ */
+export async function apiStoreNotesPages(pages: readonly FetchedNotesPage[]): Promise<void> {
+  const answered = pages.flatMap(page => (page.answered === null ? [] : [page.answered]));
+  if (answered.length > 0) await storeAnsweredPages(answered);
+}
+
+/** What the pull learns of a page. */
 export interface StoredNotesPage {
-  /** The page could not reach the service: nothing was stored. */
+  /** The page could not reach the service: nothing is stored. */
   offline: boolean;
   /** More pages follow: the service says so, or (by a stamp) the page was full. */
   hasMore: boolean;
@@ -310,14 +331,101 @@ export interface StoredNotesPage {
   company: CompanyValues | null;
 }
 
-const OFFLINE_PAGE: StoredNotesPage = Object.freeze({
+/** One answered page of a list view, read once, with what of it goes into the database. */
+interface AnsweredPage {
+  read: NoteListAnswer;
+  /** The page's notes as they are stored (an archive page's with their archive stamp). */
+  notes: NoteInput[];
+  deltaMode: boolean;
+  syncLabels: boolean;
+}
+
+/** A page of the pull, fetched and waiting to be stored (nothing to store when offline). */
+export interface FetchedNotesPage extends StoredNotesPage {
+  readonly answered: AnsweredPage | null;
+}
+
+const OFFLINE_PAGE: FetchedNotesPage = Object.freeze({
   offline: true,
   hasMore: false,
   cursor: null,
   maxUpdatedAt: null,
   serverTime: null,
   company: null,
+  answered: null,
 });
+
+/** What storing a page leaves for its answer. */
+interface StoredPage {
+  /** The queue as the page's storing read it. */
+  queue: QueueItem[];
+  /** The labels the rest of the fetch works with. */
+  reconciled: Label[];
+}
+
+/**
+ * A page's notes, the service's removals, the visibility check and its
+ * labels, on the tables of the transaction that stores it.
+ */
+async function storePageIn(
+  tables: PageTables,
+  page: AnsweredPage,
+): Promise<StoredPage & ReconciledLabels> {
+  const { read, notes, deltaMode } = page;
+  const queue = await tables.queue.getAll();
+  if (read.notes !== null) {
+    await tables.notes.saveMany(notes);
+    await overlayPendingMarkRead(tables, queue);
+    await overlayPendingLocks(tables, queue);
+  }
+  if (deltaMode) {
+    for (const ids of [read.deletedIds, read.revokedIds]) {
+      if (ids.length > 0) await tables.notes.applyDeletedIds(ids);
+    }
+  }
+  let labels: ReconciledLabels = { list: [], removed: [] };
+  if (page.syncLabels && read.labels !== null) {
+    // Only the service's own list says which labels the user may see; an
+    // answer without one drops nothing. Before the labels are taken over:
+    // a label missing from the list leaves its notes without one, and a note
+    // without a label is not dropped.
+    if (read.userId !== null) {
+      await tables.notes.dropInaccessible(
+        read.userId,
+        read.labels.labels.map(l => l.id),
+        notes.map(note => note.id),
+      );
+    }
+    labels = await reconcileLabels(tables, read.labels, queue, deltaMode);
+  }
+  const reconciled = labels.list.length > 0 ? labels.list : await tables.labels.getAll();
+  return { queue, reconciled, ...labels };
+}
+
+/**
+ * Answered pages in their order. The database's part of them commits in one
+ * transaction: a page's notes, removals and labels land together or not at
+ * all, and a pull's pages cost one commit, not three a page.
+ */
+async function storeAnsweredPages(pages: readonly AnsweredPage[]): Promise<StoredPage[]> {
+  for (const page of pages) {
+    if (page.syncLabels) await handOverTempLabels(page.read.labels);
+  }
+  const stored = await localDatabase().transaction(async tables => {
+    const done: Array<StoredPage & ReconciledLabels> = [];
+    for (const page of pages) done.push(await storePageIn(tables, page));
+    return done;
+  });
+  const kv = keyValueStore();
+  for (const [i, page] of pages.entries()) {
+    for (const id of stored[i].removed) {
+      if (getDefaultLabelSync() === id) await setDefaultLabel(null);
+    }
+    if (page.read.role !== null) await kv.setItem(STORAGE_KEYS.userRole, page.read.role);
+    if (page.read.userId !== null) await kv.setItem(STORAGE_KEYS.userId, page.read.userId);
+  }
+  return stored;
+}
 
 type ListArgs = [
   pin: string,
@@ -331,8 +439,8 @@ type ListArgs = [
   deltaCursor: DeltaKeyset | null,
 ];
 
-function listNotes(...args: [...ListArgs, storeOnly: true]): Promise<StoredNotesPage>;
-function listNotes(...args: [...ListArgs, storeOnly: false]): Promise<NoteListResponse>;
+function listNotes(...args: [...ListArgs, fetchOnly: true]): Promise<FetchedNotesPage>;
+function listNotes(...args: [...ListArgs, fetchOnly: false]): Promise<NoteListResponse>;
 async function listNotes(
   pin: string,
   view: NoteListView,
@@ -343,8 +451,8 @@ async function listNotes(
   since: string | null,
   syncLabels: boolean,
   deltaCursor: DeltaKeyset | null,
-  storeOnly: boolean,
-): Promise<NoteListResponse | StoredNotesPage> {
+  fetchOnly: boolean,
+): Promise<NoteListResponse | FetchedNotesPage> {
   const flags = noteListViewToDbFlags(view);
   const label = textOf(labelId);
   const searchText = textOf(search);
@@ -372,60 +480,25 @@ async function listNotes(
   } catch (error) {
     if (isOfflineOrConnectionError(error)) {
       // The offline answer only reads the database.
-      if (storeOnly) return { ...OFFLINE_PAGE };
+      if (fetchOnly) return { ...OFFLINE_PAGE };
       return offlineAnswer(flags, label, searchText);
     }
     throw error;
   }
 
-  const queue = await localDatabase().queue.getAll();
-  const queueFlags = storeOnly ? null : await localDatabase().queue.noteFlags();
+  const queueFlags = fetchOnly ? null : await localDatabase().queue.noteFlags();
   const read = readNoteList(answer);
 
   const page = stampArchivedNotes(read.notes ?? [], view === 'archive');
   let maxUpdatedAt: string | null = null;
   let cursor: DeltaKeyset | null = null;
-  if (read.notes !== null) {
-    if (deltaMode) {
-      maxUpdatedAt = maxSyncTimestamp(page.map(note => note.updated_at));
-      cursor = lastDeltaKeyset(page);
-    }
-    await localDatabase().notes.saveMany(page);
-    await overlayPendingMarkRead(queue);
-    await overlayPendingLocks(queue);
+  if (read.notes !== null && deltaMode) {
+    maxUpdatedAt = maxSyncTimestamp(page.map(note => note.updated_at));
+    cursor = lastDeltaKeyset(page);
   }
-
-  if (deltaMode) {
-    for (const ids of [read.deletedIds, read.revokedIds]) {
-      if (ids.length > 0) await localDatabase().notes.applyDeletedIds(ids);
-    }
-  }
-
-  let reconciled: Label[];
-  if (syncLabels) {
-    // Only the service's own list says which labels the user may see; an
-    // answer without one drops nothing. Before the labels are taken over:
-    // a label missing from the list leaves its notes without one, and a note
-    // without a label is not dropped.
-    if (read.labels !== null && read.userId !== null) {
-      await localDatabase().notes.dropInaccessible(
-        read.userId,
-        read.labels.labels.map(l => l.id),
-        page.map(note => note.id),
-      );
-    }
-    reconciled = await processLabelsFromServer(read.labels, queue, deltaMode);
-  } else {
-    reconciled = await localDatabase().labels.getAll();
-  }
-
-  const kv = keyValueStore();
-  if (read.role !== null) await kv.setItem(STORAGE_KEYS.userRole, read.role);
-  if (read.userId !== null) await kv.setItem(STORAGE_KEYS.userId, read.userId);
-
+  const answered: AnsweredPage = { read, notes: page, deltaMode, syncLabels };
   const fullDeltaPage = read.notes !== null && read.entryCount >= pageSize;
-  // Everything below only reads the database to build the answer's notes and labels.
-  if (storeOnly) {
+  if (fetchOnly) {
     return {
       offline: false,
       hasMore: deltaMode ? fullDeltaPage : read.hasMore,
@@ -433,9 +506,12 @@ async function listNotes(
       maxUpdatedAt,
       serverTime: read.serverTime,
       company: read.company,
+      answered,
     };
   }
 
+  const [{ queue, reconciled }] = await storeAnsweredPages([answered]);
+  // Everything below only reads the database to build the answer's notes and labels.
   // The service's fields as read, without the notes and labels the phone answers.
   const result: Omit<NoteListResponse, 'notes' | 'labels'> = {
     users: read.users,
@@ -519,7 +595,7 @@ export async function apiGetNote(pin: string, id: string | number): Promise<Note
       copy.archived_at = local.archived_at;
     }
     await localDatabase().notes.saveMany([copy], false, { fullCopies: true });
-    await overlayPendingMarkRead(queue);
+    await overlayPendingMarkRead(localDatabase(), queue);
     return (await localDatabase().notes.getById(key)) ?? (copy as unknown as Note);
   } catch (error) {
     console.warn('Fetching the note failed, answering the local copy:', error);

@@ -152,6 +152,22 @@ describe('a full pull', () => {
     expect(await stamp()).not.toBeNull();
   });
 
+  it('keeps the pages before one that the service answers with an error', async () => {
+    service.failNext({
+      ...servicePage({
+        notes: fakeNotes(100, '2029-12-31 00:00:00'),
+        has_more: true,
+        server_time: '2030-01-01 10:00:00',
+      }),
+      times: 2,
+    });
+    service.failNext({ status: 200, body: { success: false, error: 'Chyba' }, action: 'list' });
+    await e.sync.triggerSync();
+    expect(lists().map(r => r.fields.offset)).toEqual(['0', '100', '200']);
+    expect(await e.db.notes.count()).toBe(100);
+    expect(await stamp()).toBeNull();
+  });
+
   it('starts from the first page again once the local data were cleared', async () => {
     service.delayNext({ hold: true, action: 'list' });
     const run = e.sync.triggerSync();

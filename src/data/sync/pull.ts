@@ -15,7 +15,12 @@ import { keyValueStore } from '../../platform/host';
 import { FULL_PULL_RESUME_KEY, LAST_SYNC_TIMESTAMP_KEY } from '../db/schema';
 import { localDatabase } from '../db/localDatabase';
 import { pendingActionsForNote } from '../rules/merge';
-import { apiGetNote, apiStoreNotesPage, type StoredNotesPage } from '../operations/noteList';
+import {
+  apiFetchNotesPage,
+  apiGetNote,
+  apiStoreNotesPages,
+  type FetchedNotesPage,
+} from '../operations/noteList';
 import type { CompanyValues } from '../http/answers';
 import { compareDeltaKeyset, formatSyncTimestamp, pickLastSyncCursor } from '../rules/stamps';
 import type { DeltaKeyset } from '../model/types';
@@ -26,6 +31,12 @@ export const PULL_PAGE_SIZE = 100;
 export const MAX_PULL_PAGES = 200;
 /** How soon a pull that could not finish is tried again. */
 export const CUT_SHORT_RESYNC_MS = 5000;
+/**
+ * Fetched pages stored in one transaction. A commit costs about as much as
+ * storing a page; more pages a commit would keep other writes (the user's
+ * saves) waiting longer behind it.
+ */
+export const PULL_PAGES_PER_COMMIT = 5;
 
 /** What the sync run needs to know of a pull, and what it lends it. */
 export interface PullHooks {
@@ -45,7 +56,29 @@ export interface PullHooks {
  */
 export type PullOutcome = 'complete' | 'cut-short' | 'offline' | 'stopped';
 
-type PullPage = StoredNotesPage;
+type PullPage = FetchedNotesPage;
+
+/**
+ * The pages fetched and not yet stored, in their order. Every place that
+ * records how far the pull got (the resume point, the stamp) comes after
+ * they are stored, so a kill can only lose pages that the next pull fetches
+ * again anyway.
+ */
+class PendingPages {
+  private pages: PullPage[] = [];
+
+  async add(page: PullPage): Promise<void> {
+    this.pages.push(page);
+    if (this.pages.length >= PULL_PAGES_PER_COMMIT) await this.store();
+  }
+
+  /** Every page fetched so far, stored. */
+  async store(): Promise<void> {
+    const pages = this.pages;
+    this.pages = [];
+    if (pages.length > 0) await apiStoreNotesPages(pages);
+  }
+}
 
 const isOffline = (page: PullPage): boolean => page.offline;
 const hasMore = (page: PullPage): boolean => page.hasMore;
@@ -60,13 +93,17 @@ function raiseCandidate(candidate: string | null, page: PullPage): string | null
   return candidate === null || raised > candidate ? raised : candidate;
 }
 
-function fetchPage(
+/** A page fetched and queued for storing; an offline page stores nothing. */
+async function fetchPage(
+  pending: PendingPages,
   pin: string,
   offset: number,
   since: string | null,
   cursor: DeltaKeyset | null,
 ): Promise<PullPage> {
-  return apiStoreNotesPage(pin, offset, PULL_PAGE_SIZE, since, cursor);
+  const page = await apiFetchNotesPage(pin, offset, PULL_PAGE_SIZE, since, cursor);
+  if (!isOffline(page)) await pending.add(page);
+  return page;
 }
 
 /** The organisation's name, colour, limits and logo; nothing without a name. */
@@ -95,13 +132,18 @@ interface Walk {
  * A service that answers the same cursor twice has not moved on; the pull
  * then pages by offset instead.
  */
-async function walkDelta(pin: string, since: string, hooks: PullHooks): Promise<Walk> {
+async function walkDelta(
+  pending: PendingPages,
+  pin: string,
+  since: string,
+  hooks: PullHooks,
+): Promise<Walk> {
   let candidate: string | null = null;
   let cursor: DeltaKeyset | null = null;
   let pages = 0;
   for (;;) {
     if (pages > 0 && hooks.isPaused()) return { outcome: 'stopped', last: null, stamp: null };
-    let page = await fetchPage(pin, 0, since, cursor);
+    let page = await fetchPage(pending, pin, 0, since, cursor);
     if (isOffline(page)) return { outcome: 'offline', last: null, stamp: null };
     hooks.reachedService();
     candidate = raiseCandidate(candidate, page);
@@ -111,7 +153,7 @@ async function walkDelta(pin: string, since: string, hooks: PullHooks): Promise<
         let offset = PULL_PAGE_SIZE;
         while (hasMore(page) && pages < MAX_PULL_PAGES) {
           if (hooks.isPaused()) return { outcome: 'stopped', last: null, stamp: null };
-          page = await fetchPage(pin, offset, since, null);
+          page = await fetchPage(pending, pin, offset, since, null);
           if (isOffline(page)) return { outcome: 'offline', last: null, stamp: null };
           hooks.reachedService();
           candidate = raiseCandidate(candidate, page);
@@ -159,12 +201,13 @@ async function readResume(): Promise<FullPullResume | null> {
  * the connection or was paused) keeps its place and its stamp, and the next
  * run goes on from there, so a first pull of any size completes.
  */
-async function walkFull(pin: string, hooks: PullHooks): Promise<Walk> {
+async function walkFull(pending: PendingPages, pin: string, hooks: PullHooks): Promise<Walk> {
   const resume = (await localDatabase().notes.count()) > 0 ? await readResume() : null;
   const start = resume?.offset ?? 0;
   let stamp: string | null = resume?.stamp ?? null;
   let pages = 0;
   const keepPlace = async () => {
+    await pending.store();
     const offset = start + pages * PULL_PAGE_SIZE;
     if (offset > 0) {
       await keyValueStore().setItem(FULL_PULL_RESUME_KEY, JSON.stringify({ offset, stamp }));
@@ -175,7 +218,7 @@ async function walkFull(pin: string, hooks: PullHooks): Promise<Walk> {
       await keepPlace();
       return { outcome: 'stopped', last: null, stamp: null };
     }
-    const page = await fetchPage(pin, start + pages * PULL_PAGE_SIZE, null, null);
+    const page = await fetchPage(pending, pin, start + pages * PULL_PAGE_SIZE, null, null);
     if (isOffline(page)) {
       await keepPlace();
       return { outcome: 'offline', last: null, stamp: null };
@@ -184,6 +227,7 @@ async function walkFull(pin: string, hooks: PullHooks): Promise<Walk> {
     if (pages === 0 && start === 0) stamp = page.serverTime;
     pages += 1;
     if (!hasMore(page)) {
+      await pending.store();
       await keyValueStore().removeItem(FULL_PULL_RESUME_KEY);
       return { outcome: 'done', last: page, stamp };
     }
@@ -228,7 +272,19 @@ async function refreshUnguardedDirtyNotes(pin: string, hooks: PullHooks): Promis
 
 async function pull(pin: string, hooks: PullHooks): Promise<PullOutcome> {
   const since = await storedStamp();
-  const walk = since === null ? await walkFull(pin, hooks) : await walkDelta(pin, since, hooks);
+  const pending = new PendingPages();
+  let walk: Walk;
+  try {
+    walk =
+      since === null
+        ? await walkFull(pending, pin, hooks)
+        : await walkDelta(pending, pin, since, hooks);
+  } catch (error) {
+    // The pages fetched before the failure are kept, as each was stored at once.
+    await pending.store().catch(cause => console.warn('Storing the pulled pages failed:', cause));
+    throw error;
+  }
+  await pending.store();
   // The pages' notes go into the search index in bulk, not one commit a page.
   await localDatabase().search.flush();
   if (walk.outcome === 'offline' || walk.outcome === 'stopped' || walk.last === null) {
