@@ -98,7 +98,8 @@ type StepKind =
   | 'restart'
   | 'killDuringSaves'
   | 'editDuringCreation'
-  | 'stateChangeRetried';
+  | 'stateChangeRetried'
+  | 'takenWhileUnsent';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -123,6 +124,7 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   killDuringSaves: 1,
   editDuringCreation: 2,
   stateChangeRetried: 3,
+  takenWhileUnsent: 1.5,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -159,7 +161,7 @@ export class SoakWorld {
   restarts = 0;
   kills = 0;
   readonly faultsArmed = new Map<string, number>();
-  /** What the verdict before the user's retry of failed changes found. */
+  /** What the verdicts during the run and before the user's retry of failed changes found. */
   beforeRetry: string[] = [];
 
   private engine!: Engine;
@@ -555,6 +557,8 @@ export class SoakWorld {
         return this.editDuringCreation();
       case 'stateChangeRetried':
         return this.withRow(['active'], row => this.stateChangeRetried(row));
+      case 'takenWhileUnsent':
+        return this.withRow(['active', 'archive'], row => this.takenWhileUnsent(row));
     }
   }
 
@@ -1019,14 +1023,32 @@ export class SoakWorld {
       part === 'pin'
         ? this.pin(current)
         : this.archive(current, current.archived_at ? 'archive' : 'active');
-    await turn(row);
+    // Armed first: queuing it starts a run at once.
     this.service.failNext({ status: 500, action: part });
     this.log(`the ${part} of ${markerOf(row.title)} fails once`);
+    await turn(row);
     await this.m.sync.triggerSync();
     await this.m.sync.waitForIdle();
     const again = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
-    if (again) await turn(again);
+    if (!again) return;
+    await turn(again);
     await this.m.sync.triggerSync();
+    await this.m.sync.waitForIdle();
+    // Once both have gone out, the service holds the later one.
+    this.clock.nowMs += BACKOFF_STEP_MS;
+    await this.m.sync.triggerSync();
+    await this.m.sync.waitForIdle();
+    if ((await this.m.db.queue.getForNote(again.id)).length > 0) return;
+    const marker = markerOf(row.title) as string;
+    const served = this.service.state.note(Number(again.id));
+    const intent = this.ledger.user(marker)[part];
+    const actual = part === 'pin' ? served?.is_pinned === 1 : Boolean(served?.archived_at);
+    if (served && intent && actual !== intent.value) {
+      this.beforeRetry.push(
+        `${marker} (${again.id}): the ${part} set at step ${this.step} is ${actual} at the service ` +
+          `once both changes went out: the earlier one went after it`,
+      );
+    }
   }
 
   // ---- other users ---------------------------------------------------------------
@@ -1080,12 +1102,36 @@ export class SoakWorld {
    * sight (by removing its label), a note the phone holds changes of that
    * it has not sent yet, when there is one.
    */
-  private async othersTakeUnsent(kind: 'force' | 'hide', actor: number): Promise<void> {
+  /**
+   * While the phone is offline the user edits a note and another user
+   * deletes it for good, or its owner takes it out of the user's sight; the
+   * phone then comes back with the change unsent.
+   */
+  private async takenWhileUnsent(row: Note): Promise<void> {
+    this.host.network.set(false);
+    await this.edit(row);
+    const served = /^\d+$/.test(row.id) ? this.service.state.note(Number(row.id)) : undefined;
+    const hide =
+      served !== undefined &&
+      served.user_id !== USER_ID &&
+      served.label_id !== null &&
+      this.rng.chance(0.5);
+    await this.othersTakeUnsent(hide ? 'hide' : 'force', USER_ID, row.id);
+    this.host.network.set(this.online);
+    if (this.online) await this.m.sync.triggerSync();
+  }
+
+  private async othersTakeUnsent(
+    kind: 'force' | 'hide',
+    actor: number,
+    onlyId?: string,
+  ): Promise<void> {
     const unsent = await this.unsentMarkers();
     const notes = this.service.state
       .notes()
       .filter(n => unsent.has(markerOf(n.title) ?? ''))
       .filter(n => kind === 'force' || (n.user_id !== USER_ID && n.label_id !== null))
+      .filter(n => onlyId === undefined || String(n.id) === onlyId)
       .sort((a, b) => a.id - b.id);
     if (notes.length === 0) return;
     const note = this.rng.pick(notes);
@@ -1306,7 +1352,7 @@ export class SoakWorld {
       await this.signInAgain();
     }
     await this.drain();
-    this.beforeRetry = await verifyBeforeRetry(this.m);
+    this.beforeRetry.push(...(await verifyBeforeRetry(this.m)));
     await this.m.sync.retryFailedQueue();
     await this.m.sync.waitForIdle();
     await this.drain();
