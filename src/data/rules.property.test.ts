@@ -211,7 +211,9 @@ describe('coalescing a sequence of saves', () => {
         const later = JSON.parse(rows[1].payload ?? '{}') as NoteSavePayload;
         expect(rows[1].action).toBe('UPDATE');
         expect(later.note).toEqual({ ...during[during.length - 1].note, id: '41' });
-        expect(later.base_updated_at).toBe(firstNonEmptyBase(during));
+        // The first later edit, naming none, started from the version of the save in flight.
+        const started = firstNonEmptyBase(during.slice(0, 1)) ?? firstNonEmptyBase(before);
+        expect(later.base_updated_at).toBe(started ?? firstNonEmptyBase(during));
       }),
       propertyParams(40),
     );

@@ -160,6 +160,40 @@ describe('queued save', () => {
     expect(payloadOf(queue[2]).note.title).toBe('C');
   });
 
+  it('gives an edit made while the save before it is sent, naming no version, the version that save started from', async () => {
+    await localDatabase().notes.save({
+      id: '6',
+      title: 'Old',
+      content: '<p>old</p>',
+      updated_at: '2024-01-01 10:00:00',
+    } as NoteInput);
+    await apiSaveNote(
+      '1234',
+      { id: '6', title: 'New', content: '<p>new</p>' } as NoteInput,
+      [],
+      false,
+      null,
+      '2024-01-01 10:00:00',
+    );
+    addActiveSyncingNoteId('6');
+    try {
+      // The editor names no version for a note with unsent changes.
+      await apiSaveNote('1234', { id: '6', title: 'Newer', content: '<p>newer</p>' } as NoteInput);
+    } finally {
+      removeActiveSyncingNoteId('6');
+    }
+    const [sending, later] = await localDatabase().queue.getAll();
+    // Sent without it, the later edit would win over whatever another user saved meanwhile,
+    // should the save in flight not go through.
+    expect(payloadOf(later)).toMatchObject({
+      base_updated_at: '2024-01-01 10:00:00',
+      base_title: 'Old',
+      base_content: '<p>old</p>',
+      note: { title: 'Newer' },
+    });
+    expect(payloadOf(sending).note.title).toBe('New');
+  });
+
   it('writes nothing when the database fails half-way', async () => {
     const spy = jest
       .spyOn(require('../db/queueTable').QueueTable.prototype, 'add')

@@ -196,10 +196,27 @@ export async function enqueueOrMergeNoteSave(
   if (plan.mergeIntoId === null) {
     const payload: NoteSavePayload = { note: { ...note, id } };
     if (plan.keepAction === 'UPDATE') {
-      if (nonEmptyText(base)) payload.base_updated_at = base;
-      if (snapshot) {
-        payload.base_title = snapshot.title;
-        payload.base_content = snapshot.content;
+      // Beside a save in flight, an edit that names no version started from
+      // that save's: should the send not go through, it must not go out
+      // without one and win over whatever the service holds by then.
+      const sending = inFlight
+        ? readNoteSaveFields(
+            queue.find(item => isNoteSaveAction(item.action) && String(item.note_id) === id)
+              ?.payload ?? null,
+          )
+        : {};
+      const firstBase = nonEmptyText(base) ? base : sending.base_updated_at;
+      if (nonEmptyText(firstBase)) payload.base_updated_at = firstBase;
+      const from =
+        snapshot ??
+        (!nonEmptyText(base) &&
+        sending.base_title !== undefined &&
+        sending.base_content !== undefined
+          ? { title: sending.base_title, content: sending.base_content }
+          : null);
+      if (from) {
+        payload.base_title = from.title;
+        payload.base_content = from.content;
       }
     }
     await enqueueChange(session, id, { action: plan.keepAction, payload });
