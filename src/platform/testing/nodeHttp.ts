@@ -132,8 +132,20 @@ export class NodeHttpClient implements HttpClient {
           }
           resolve({ status: res.statusCode ?? 0, uri: toUri, headers: flat });
         });
-        out.on('error', reject);
-        res.on('error', error => reject(networkError(error)));
+        // A failed download settles only once its file is closed: the stream
+        // opens the file asynchronously, and a caller removing the partial
+        // copy at once could otherwise see it created again behind its back.
+        const failAfterClose = (error: unknown) => {
+          res.unpipe(out);
+          if (out.closed) {
+            reject(error);
+            return;
+          }
+          out.once('close', () => reject(error));
+          out.destroy();
+        };
+        out.on('error', error => failAfterClose(error));
+        res.on('error', error => failAfterClose(networkError(error)));
       });
       req.on('error', error => reject(networkError(error)));
     });
