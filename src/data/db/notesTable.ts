@@ -226,12 +226,13 @@ export class NotesTable {
 
   clearDirtyIfNoPendingContent(noteId: unknown): Promise<void> {
     return this.runs.write(async ({ notes, queue }) => {
+      // A row that is clean already (an acknowledged save wrote it so) would
+      // only be written again as it stands, whatever the queue holds.
+      const note = await notes.getById(noteId);
+      if (!note || !(note.is_dirty || note.is_local_only)) return;
       const queued = await queue.getForNote(noteId);
       if (hasPendingNoteChange(queued, noteId)) return;
-      const note = await notes.getById(noteId);
-      // A row that is clean already (an acknowledged save wrote it so) would
-      // only be written again as it stands.
-      if (note && (note.is_dirty || note.is_local_only)) await notes.save(note, false, false);
+      await notes.save(note, false, false);
     });
   }
 

@@ -11,6 +11,7 @@ import { apiFetch, type ApiAnswer, type ApiError } from '../http/client';
 import { localDatabase } from '../db/localDatabase';
 import { deduplicateAttachments } from '../rules/attachmentLists';
 import {
+  NOTE_SAVE_ACTIONS,
   hasPendingNoteChange,
   hasPendingNoteContentSync,
   keepQueuedStateFields,
@@ -240,19 +241,28 @@ async function applyAcceptance(
       if (!(await session.notes.rename(saveId, answerId))) {
         await session.notes.save(await buildOptimisticNote(sentNote, answerId), true, false);
       }
-      if (queueItemId !== null) await session.queue.updateAction(queueItemId, 'UPDATE');
       await session.queue.remapIds(saveId, answerId);
       finalId = answerId;
       replaced = true;
     }
-    // Only the executed row and this note's rows matter here, not the whole queue.
+    // Only the executed row and this note's rows matter here, not the whole
+    // queue; nothing else writes inside this transaction, so the note's rows
+    // once read are kept up to date here rather than read again.
     const queue = await session.queue.getForNote(finalId);
     const executed =
-      queueItemId !== null ? ((await session.queue.getItem(queueItemId)) ?? undefined) : undefined;
+      queueItemId === null
+        ? undefined
+        : (queue.find(item => item.id === queueItemId) ??
+          (await session.queue.getItem(queueItemId)) ??
+          undefined);
+    const removed = new Set<number>();
     if (executed && sameNote(readNoteSaveFields(executed.payload).note, sentNote)) {
       await session.queue.remove(executed.id);
+      removed.add(executed.id);
     } else if (executed && executed.action !== 'UPDATE') {
+      // A creation that went through: what is left of it updates the note.
       await session.queue.updateAction(executed.id, 'UPDATE');
+      executed.action = 'UPDATE';
     }
     if (queueItemId !== null) {
       for (const item of queue) {
@@ -262,11 +272,15 @@ async function applyAcceptance(
           item.id < queueItemId
         ) {
           await session.queue.remove(item.id);
+          removed.add(item.id);
         }
       }
     }
-    if (files.length > 0) await enqueueOrMergeAttachmentUpload(finalId, files, session);
-    const after = await session.queue.getForNote(finalId);
+    let after = queue.filter(item => !removed.has(item.id));
+    if (files.length > 0) {
+      await enqueueOrMergeAttachmentUpload(finalId, files, session);
+      after = await session.queue.getForNote(finalId);
+    }
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
     const guarded = hasPendingNoteChange(after, finalId);
     const current = await session.notes.getById(finalId);
@@ -282,11 +296,13 @@ async function applyAcceptance(
             current,
           );
     if (newStamp) row.updated_at = newStamp;
+    // The conflict, if any, ends with this write.
     row.conflict_server_updated_at = null;
     row.conflict_server_note = null;
     await session.notes.save(row, stillSyncing || guarded, false);
-    if (newStamp) await session.queue.bumpBaseForNote(finalId, newStamp);
-    await session.notes.clearConflict(finalId);
+    if (newStamp && after.some(item => NOTE_SAVE_ACTIONS.has(item.action))) {
+      await session.queue.bumpBaseForNote(finalId, newStamp);
+    }
   });
   if (replaced) {
     replacedTempNoteIds().set(saveId, finalId);
