@@ -1,7 +1,8 @@
 /**
  * The second half of a sync run: the service's changes since the last
- * complete pull, page by page through the list operation (which stores each
- * page), then the widget, the organisation's values and the new sync stamp.
+ * complete pull, page by page through the list operation (whose pages are
+ * stored a few at a time), then the widget, the organisation's values and
+ * the new sync stamp.
  */
 import {
   getBuildSettings,
