@@ -159,8 +159,22 @@ export async function verifySoak(
     const mine = ledger.notes.get(marker);
     const later = (theirs: { step: number }, own: { step: number } | undefined) =>
       own !== undefined && own.step > theirs.step;
-    if (others.text && !later(others.text, mine?.text) && s.content !== others.text.value) {
-      problems.push(`${marker} (${s.id}): another user's text of step ${others.text.step} is lost`);
+    if (others.text && s.content !== others.text.value) {
+      if (!later(others.text, mine?.text)) {
+        problems.push(
+          `${marker} (${s.id}): another user's text of step ${others.text.step} is lost`,
+        );
+      } else if (
+        (mine?.sawOthers ?? -1) < others.text.step &&
+        (mine?.unversioned ?? -1) < others.text.step
+      ) {
+        // A later text of the user replaces theirs only once the phone showed it (or
+        // through a save that names no version, as the reminder dialog's does).
+        problems.push(
+          `${marker} (${s.id}): another user's text of step ${others.text.step} was overwritten ` +
+            `by the user's of step ${mine?.text?.step}, made without it`,
+        );
+      }
     }
     const flag = (
       name: string,

@@ -21,6 +21,8 @@ export interface TextIntent {
 export interface UserNote {
   marker: string;
   text?: Intent<TextIntent>;
+  /** The step of the other users' text that the phone showed when the user last changed the text. */
+  sawOthers?: number;
   pin?: Intent<boolean>;
   archive?: Intent<boolean>;
   trash?: Intent<boolean>;

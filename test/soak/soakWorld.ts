@@ -149,6 +149,8 @@ interface PlannedSave {
   /** The version the edit started from; none for a new note. */
   base: string | null | undefined;
   text: TextIntent;
+  /** The step of the other users' text the edit was made over, when the phone showed it. */
+  sawOthers?: number;
   created: boolean;
   line: string;
 }
@@ -703,6 +705,7 @@ export class SoakWorld {
       sizes: files.map(f => f.size),
       base: await this.editorBase(row),
       text: await this.textIntent(note),
+      sawOthers: this.othersTextShown(row),
       created: false,
       line: `edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`,
     };
@@ -745,6 +748,7 @@ export class SoakWorld {
   private acknowledge(plan: PlannedSave): void {
     const entry = this.ledger.user(plan.marker);
     entry.text = { value: plan.text, step: this.step };
+    if (plan.sawOthers !== undefined) entry.sawOthers = plan.sawOthers;
     if (plan.created) entry.pin = { value: false, step: this.step };
     plan.sizes.forEach(size => entry.files.set(size, { step: this.step }));
   }
@@ -845,7 +849,17 @@ export class SoakWorld {
     const entry = this.ledger.user(marker);
     entry.text = { value: await this.textIntent(note), step: this.step };
     entry.unversioned = this.step;
+    const saw = this.othersTextShown(row);
+    if (saw !== undefined) entry.sawOthers = saw;
     this.log(`reminder ${marker} (${row.id}) ${String(note.reminder_at)}`);
+  }
+
+  /** The step of the other users' last text when the row shows it: the user changes it knowingly. */
+  private othersTextShown(row: Note): number | undefined {
+    const theirs = this.ledger.others.get(markerOf(row.title) ?? '')?.text;
+    // A list answer's cut copy of their text counts as shown.
+    const shown = theirs && row.content !== '' && theirs.value.startsWith(row.content);
+    return shown ? theirs.step : undefined;
   }
 
   private async pin(row: Note): Promise<void> {
