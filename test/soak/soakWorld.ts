@@ -121,7 +121,7 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   sync: 8,
   tick: 4,
   restart: 2,
-  killDuringSaves: 1,
+  killDuringSaves: 2.5,
   editDuringCreation: 2,
   stateChangeRetried: 3,
   takenWhileUnsent: 1.5,
