@@ -2,14 +2,16 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { startFakeService, type FakeService } from '../../fake-service/src/index';
 import { DEMO_COMPANY_CODE, DEMO_USERS } from '../../fake-service/src/seed/demo';
-import { pointAtDevelopmentService, setApiBaseUrl } from '../config';
+import { pointAtDevelopmentService, setApiBaseUrl, setStoredPin } from '../config';
 import { installTestHost, pathToUri, uriToPath, type TestHost } from '../platform/testing';
 import { apiLogin } from './http/client';
 import { persistPendingAttachment } from './attachments/service';
 import { apiUploadAttachments } from './attachments/upload';
 import { localDatabase } from './db/localDatabase';
 import { apiSaveNote } from './operations/noteSave';
-import { apiPinNote } from './operations/noteState';
+import { apiDeleteAttachment } from './operations/attachments';
+import { apiPinNote, apiUpdatePinOrder } from './operations/noteState';
+import { SyncService } from './sync/service';
 import type { NoteInput } from './model/types';
 
 const PIN = DEMO_USERS.admin.pin;
@@ -110,6 +112,61 @@ describe('a screen that still holds the temporary id after the service gave its 
     ]);
     await apiSaveNote(PIN, { id: serviceId } as NoteInput, [], true, queue[0].id);
     expect(service.state.notes().map(n => n.content)).toEqual(['<p>2</p>']);
+  });
+
+  it("removes the note's file, and its removal names the note by the service's id", async () => {
+    const made = await apiSaveNote(PIN, { title: 'Nová', content: '<p>1</p>' } as NoteInput);
+    const [create] = await localDatabase().queue.getAll();
+    const accepted = await apiSaveNote(PIN, { id: made.id } as NoteInput, [], true, create.id);
+    const serviceId = String(accepted.id);
+    const file = { id: 42, url: 'https://files.example/42', name: 'foto.jpg', type: 'image/jpeg' };
+    const stored = (await localDatabase().notes.getById(serviceId))!;
+    await localDatabase().notes.save({ ...stored, attachments: [file] }, false, false);
+
+    await apiDeleteAttachment(PIN, 42, false, made.id);
+
+    expect((await localDatabase().notes.getById(serviceId))?.attachments).toEqual([]);
+    const queue = await localDatabase().queue.getAll();
+    expect(queue.map(i => [i.action, i.note_id, JSON.parse(i.payload!)])).toEqual([
+      ['DELETE_ATTACHMENT', '42', { note_id: serviceId }],
+    ]);
+  });
+});
+
+describe('the pin order queued while a new note still has its temporary id', () => {
+  it("reaches the service with the service's id of the note", async () => {
+    const older = service.createNoteAs(DEMO_USERS.admin.id, {
+      title: 'Starší',
+      content: '<p>s</p>',
+    });
+    await localDatabase().notes.save({ ...(older as unknown as NoteInput), id: String(older.id) });
+    await apiPinNote(PIN, String(older.id), true);
+    const made = await apiSaveNote(PIN, { title: 'Nová', content: '<p>1</p>' } as NoteInput);
+    await apiPinNote(PIN, made.id as string, true);
+    await apiUpdatePinOrder(PIN, `${older.id}:0,${made.id}:1`);
+
+    host.network.set(true);
+    await setStoredPin(PIN);
+    await SyncService.waitForIdle();
+    await SyncService.triggerSync();
+    await SyncService.waitForIdle();
+
+    expect(await localDatabase().queue.getAll()).toEqual([]);
+    const mine = service.state.notes().find(n => n.title === 'Nová')!;
+    const sent = service.state.requests().filter(r => r.fields.action === 'update_pin_order');
+    expect(sent.map(r => r.fields.order)).toEqual([`${older.id}:0,${mine.id}:1`]);
+    expect(mine.pin_order).toBe(1);
+  });
+
+  it("is sent with the service's id when the list still held the temporary one", async () => {
+    const made = await apiSaveNote(PIN, { title: 'Nová', content: '<p>1</p>' } as NoteInput);
+    const [create] = await localDatabase().queue.getAll();
+    const accepted = await apiSaveNote(PIN, { id: made.id } as NoteInput, [], true, create.id);
+
+    await apiUpdatePinOrder(PIN, `${made.id}:0,17:1`);
+
+    const [order] = await localDatabase().queue.getAll();
+    expect(JSON.parse(order.payload!)).toEqual({ order: `${String(accepted.id)}:0,17:1` });
   });
 });
 

@@ -260,11 +260,11 @@ export class QueueTable {
       // folding only ever let more rows through.
       const from = textOf(tempId);
       const inJson = JSON.stringify(from).slice(1, -1);
-      // Saves name their note in note_id as well; attachment removals name it
-      // in their payload only. Both are found through an index, never by a
-      // LIKE over every queued payload.
+      // Saves name their note in note_id as well; attachment removals and the
+      // pin order name it in their payload only. All are found through an
+      // index, never by a LIKE over every queued payload.
       const rows = await db.all<SqlRow>(
-        "SELECT id, note_id, payload FROM sync_queue WHERE note_id = ? OR (action = 'DELETE_ATTACHMENT' AND payload LIKE ?) ORDER BY id ASC",
+        "SELECT id, note_id, payload FROM sync_queue WHERE note_id = ? OR (action IN ('DELETE_ATTACHMENT', 'ORDER_PIN') AND payload LIKE ?) ORDER BY id ASC",
         [from, `%${inJson}%`],
       );
       for (const row of rows) {

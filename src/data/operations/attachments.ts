@@ -11,7 +11,7 @@ import { readResult } from '../http/answers';
 import { textOf } from '../model/coerce';
 import { dropUrisFromAttachmentUpload } from '../queue/uploadsAndLocks';
 import { enqueueChange } from '../queue/payloads';
-import type { ApiResult } from './noteSave';
+import { currentNoteId, type ApiResult } from './noteSave';
 
 /**
  * Removes an attachment from its note. The phone forgets it at once in both
@@ -25,7 +25,8 @@ export async function apiDeleteAttachment(
   noteId?: string | number | null,
 ): Promise<ApiResult> {
   const attachmentId = textOf(attachment_id);
-  let owner: string | null = textOf(noteId) !== '' ? textOf(noteId) : null;
+  // A screen that opened a new note may still hold the temporary id the service has since replaced.
+  let owner: string | null = textOf(noteId) !== '' ? currentNoteId(textOf(noteId)) : null;
   try {
     const removed = await localDatabase().notes.removeAttachment(attachmentId, owner ?? undefined);
     if (removed.noteId !== null) owner = removed.noteId;

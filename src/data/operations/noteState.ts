@@ -11,7 +11,7 @@ import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import type { Note, QueueAction } from '../model/types';
 import { textOf } from '../model/coerce';
 import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
-import { enqueueChange, type QueuedChange } from '../queue/payloads';
+import { enqueueChange, renameIdsInOrder, type QueuedChange } from '../queue/payloads';
 import { readChange, readResult } from '../http/answers';
 
 export type NoteIdArg = string | number;
@@ -259,7 +259,11 @@ export async function apiUpdatePinOrder(
   direct = false,
 ): Promise<ApiResult> {
   if (direct) return readResult(await post({ pin, action: 'update_pin_order', order }));
-  await enqueueChange(localDatabase(), ORDER_NOTE_ID, { action: 'ORDER_PIN', payload: { order } });
+  // The list may still hold a new note under the temporary id the service has since replaced.
+  await enqueueChange(localDatabase(), ORDER_NOTE_ID, {
+    action: 'ORDER_PIN',
+    payload: { order: renameIdsInOrder(order, currentNoteId) },
+  });
   notifyQueueChanged();
   return queued();
 }

@@ -324,9 +324,28 @@ export function saveRowOnBase(
 }
 
 /**
+ * An order text ("id:position" pairs joined by commas) with each pair's id
+ * passed through `rename`; pairs it keeps, and any text that is no pair,
+ * stay exactly as they were.
+ */
+export function renameIdsInOrder(text: string, rename: (id: string) => string): string {
+  return text
+    .split(',')
+    .map(pair => {
+      const colon = pair.lastIndexOf(':');
+      if (colon < 0) return pair;
+      const id = pair.slice(0, colon).trim();
+      const renamed = rename(id);
+      return renamed === id ? pair : `${renamed}${pair.slice(colon)}`;
+    })
+    .join(',');
+}
+
+/**
  * The payload text with the note's id `from` renamed to `to` wherever it
- * names that note (a save's note, an attachment removal's owner), or null
- * when it names it nowhere. Every other part of the text stays as stored.
+ * names that note (a save's note, an attachment removal's owner, a pair of
+ * the pin order), or null when it names it nowhere. Every other part of the
+ * text stays as stored.
  */
 export function renameNoteInPayload(
   text: string | null | undefined,
@@ -343,6 +362,13 @@ export function renameNoteInPayload(
   if (record.note_id !== undefined && textOf(record.note_id) === from) {
     record.note_id = to;
     renamed = true;
+  }
+  if (typeof record.order === 'string') {
+    const renamedOrder = renameIdsInOrder(record.order, id => (id === from ? to : id));
+    if (renamedOrder !== record.order) {
+      record.order = renamedOrder;
+      renamed = true;
+    }
   }
   return renamed ? JSON.stringify(record) : null;
 }
