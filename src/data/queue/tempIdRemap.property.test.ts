@@ -1,7 +1,8 @@
 /**
  * Properties of the swap of a new note's temporary id for the service's id
  * over generated queues: every row of the note, every payload that names it
- * (a save's note, an attachment removal's owner) takes the service's id, and
+ * (a save's note, an attachment removal's owner, a pair of the pin order)
+ * takes the service's id, and
  * nothing else changes, not even texts that merely contain the temporary id.
  * FC_SEED reruns one seed.
  */
@@ -78,7 +79,7 @@ const rowSpec: fc.Arbitrary<RowSpec> = fc
         id: noteId,
       })
       .map(r => ({ action: r.action, note_id: r.id, payload: r.action === 'RESTORE' ? null : {} })),
-    // Orders go out as they were queued; the service passes over ids it does not know.
+    // The service passes over ids of the pin order it does not know, so the new note's pair must be renamed.
     fc.array(noteId, { minLength: 1, maxLength: 3 }).map(ids => ({
       action: 'ORDER_PIN' as const,
       note_id: 'batch',
@@ -92,11 +93,18 @@ const rowSpec: fc.Arbitrary<RowSpec> = fc
   )
   .chain(spec => fc.constantFrom(0, 0, 1, 3).map(fail => ({ ...spec, fail }) as RowSpec));
 
+const renamedPairs = (order: string): string =>
+  order
+    .split(',')
+    .map(pair => (pair.startsWith(`${TEMP}:`) ? SERVICE_ID + pair.slice(TEMP.length) : pair))
+    .join(',');
+
 /** What the row must become: the note's id and the payload's references to it, nothing else. */
 function expectedRow(item: QueueItem): QueueItem {
   const payload = item.payload === null ? null : JSON.parse(item.payload);
   if (payload?.note?.id === TEMP) payload.note.id = SERVICE_ID;
   if (payload?.note_id === TEMP) payload.note_id = SERVICE_ID;
+  if (item.action === 'ORDER_PIN') payload.order = renamedPairs(payload.order);
   return {
     ...item,
     note_id: item.note_id === TEMP ? SERVICE_ID : item.note_id,
@@ -132,6 +140,7 @@ describe('the temporary id swapped for the service’s', () => {
           const payload = item.payload === null ? null : JSON.parse(item.payload);
           expect(payload?.note?.id).not.toBe(TEMP);
           expect(payload?.note_id).not.toBe(TEMP);
+          if (item.action === 'ORDER_PIN') expect(payload.order).not.toContain(`${TEMP}:`);
         }
       }),
       propertyParams(80),
@@ -142,7 +151,9 @@ describe('the temporary id swapped for the service’s', () => {
   const anyPayload = fc
     .record({
       rest: fc.dictionary(
-        fc.string({ maxLength: 6 }).filter(k => !['note', 'note_id', '__proto__'].includes(k)),
+        fc
+          .string({ maxLength: 6 })
+          .filter(k => !['note', 'note_id', 'order', '__proto__'].includes(k)),
         fc.jsonValue({ maxDepth: 2 }),
         { maxKeys: 4 },
       ),
