@@ -5,7 +5,7 @@
  * request goes out and the row is brought in line after the service agreed.
  */
 import { apiFetch, messageOf, type ApiAnswer } from '../http/client';
-import { localDatabase } from '../db/localDatabase';
+import { localDatabase, type LocalTables } from '../db/localDatabase';
 import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSave';
 import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import type { Note, QueueAction } from '../model/types';
@@ -37,6 +37,36 @@ function accepted(answer: ApiAnswer): boolean {
   return readChange(answer).accepted;
 }
 
+type StateChangeAction = 'PIN' | 'ARCHIVE' | 'RESTORE' | 'DELETE';
+
+/**
+ * The actions that set the same field of the note as each state change. A
+ * row of these that failed for good is void once a newer change of that
+ * field is queued: revived by the user's retry after the newer one went
+ * out, it would set the field back to what the user changed it from.
+ */
+const SAME_FIELD: Record<StateChangeAction, readonly QueueAction[]> = {
+  PIN: ['PIN'],
+  ARCHIVE: ['ARCHIVE'],
+  RESTORE: ['RESTORE', 'DELETE'],
+  DELETE: ['DELETE', 'RESTORE'],
+};
+
+/** Queues the state change in place of the note's rows it makes void (`supersedes`: even pending ones). */
+async function queueStateChange(
+  session: LocalTables,
+  id: string,
+  change: Extract<QueuedChange, { action: StateChangeAction }>,
+  supersedes: readonly QueueAction[] = [],
+): Promise<void> {
+  const sameField = SAME_FIELD[change.action];
+  for (const item of await session.queue.getForNote(id)) {
+    const failedOfField = Number(item.failed) === 1 && sameField.includes(item.action);
+    if (failedOfField || supersedes.includes(item.action)) await session.queue.remove(item.id);
+  }
+  await enqueueChange(session, id, change);
+}
+
 /** The row with a change, written dirty; the queue row lands with it or not at all. */
 async function writeDirtyAndQueue(
   id: string,
@@ -52,10 +82,7 @@ async function writeDirtyAndQueue(
     const row = await session.notes.getById(id);
     if (row && change) await session.notes.save(change(row), true, row.is_local_only);
     if (!row && !queue.always) return false;
-    for (const item of await session.queue.getForNote(id)) {
-      if (queue.supersedes?.includes(item.action)) await session.queue.remove(item.id);
-    }
-    await enqueueChange(session, id, queue.change);
+    await queueStateChange(session, id, queue.change, queue.supersedes);
     return true;
   });
 }
@@ -161,7 +188,7 @@ export async function apiArchiveNote(
     if (!row) return false;
     const archivedAt = row.archived_at ? null : nowStamp();
     await session.notes.save({ ...row, archived_at: archivedAt }, true, row.is_local_only);
-    await enqueueChange(session, key, {
+    await queueStateChange(session, key, {
       action: 'ARCHIVE',
       payload: { archived: archivedAt !== null },
     });

@@ -4,6 +4,7 @@ import { DEMO_PINS, startFakeService, type FakeService } from '../../../fake-ser
 import { pathToUri } from '../../platform/testing';
 import { loadEngine, until, type Engine } from '../../../test/support/syncHarness';
 import type { QueueAction, QueueItem } from '../model/types';
+import { apiArchiveNote, apiDeleteNote, apiPinNote, apiRestoreNote } from '../operations/noteState';
 
 let service: FakeService;
 let e: Engine;
@@ -598,6 +599,57 @@ describe('state changes still queued or failed', () => {
     await e.sync.retryFailedQueue();
     expect(service.state.note(Number(row.id))).toMatchObject({ is_pinned: 1 });
   });
+
+  type StateField = 'is_pinned' | 'archived_at' | 'deleted_at';
+  it.each<
+    [string, string, (id: string) => Promise<unknown>, (id: string) => Promise<unknown>, StateField]
+  >([
+    [
+      'a pin',
+      'pin',
+      id => apiPinNote(DEMO_PINS.admin, id, true),
+      id => apiPinNote(DEMO_PINS.admin, id, false),
+      'is_pinned',
+    ],
+    [
+      'an archiving',
+      'archive',
+      id => apiArchiveNote(DEMO_PINS.admin, id),
+      id => apiArchiveNote(DEMO_PINS.admin, id),
+      'archived_at',
+    ],
+    [
+      'a trash',
+      'delete',
+      id => apiDeleteNote(DEMO_PINS.admin, id),
+      id => apiRestoreNote(DEMO_PINS.admin, id),
+      'deleted_at',
+    ],
+  ])(
+    '%s that failed for good gives way to the opposite change sent after it: a retry of the failed ones brings nothing back',
+    async (_change, request, change, undo, field) => {
+      const row = await heldNote();
+      const before = service.state.note(Number(row.id))![field];
+      await change(row.id);
+      service.failNext({ status: 500, action: request, times: 3 });
+      await e.sync.triggerSync();
+      await advance(2000);
+      await advance(4000);
+      expect(sent(request)).toHaveLength(3);
+
+      await undo(row.id);
+      await e.sync.triggerSync();
+      const sentBeforeRetry = sent(request).length;
+      await e.sync.retryFailedQueue();
+      await e.sync.waitForIdle();
+
+      expect(sent(request)).toHaveLength(sentBeforeRetry);
+      expect(await queue()).toEqual([]);
+      expect(service.state.note(Number(row.id))![field]).toEqual(before);
+      const stored = await e.db.notes.getById(row.id);
+      expect(stored?.[field] ?? null).toEqual(field === 'is_pinned' ? false : null);
+    },
+  );
 
   it('keeps a note archived while its archiving waits for a retry after the pin before it went through', async () => {
     const row = await heldNote();
