@@ -15,6 +15,15 @@ import { systemClock, type EngineClock } from './clock';
 import { platformDatabase, type LocalDatabase } from './db/localDatabase';
 import type { ProgressListener, SyncListener } from './events/syncBus';
 
+/** A version the service gave this device's own change of a note. */
+export interface OwnVersion {
+  readonly stamp: string;
+  /** Given by a save: the service's text at this version is the text sent. */
+  readonly bySave: boolean;
+  /** The text this device last sent for the note, if it knows it. */
+  readonly text: { readonly title: string; readonly content: string } | null;
+}
+
 /** Whether a sync run heard from the service, and whether it failed to reach it. */
 export interface SyncContact {
   reached: boolean;
@@ -71,8 +80,11 @@ export interface Engine {
   readonly sync: SyncState;
   readonly bus: SyncBusState;
   readonly tempIds: TempIdState;
-  /** Per note, the version stamp of the device's own last accepted save. */
-  readonly ownSaveVersions: Map<string, string>;
+  /**
+   * Per note, the version stamp of the device's own last accepted save or
+   * state change, with the text the device last sent (when it knows it).
+   */
+  readonly ownSaveVersions: Map<string, OwnVersion>;
   /** Notes whose editing lock this device holds at the service. */
   readonly heldNoteLocks: Set<string>;
   /** Notes a pull met while a pin, archiving, restore or trash of theirs waited. */

@@ -12,7 +12,7 @@ import { apiFetch, apiLogin } from '../http/client';
 import { localDatabase } from '../db/localDatabase';
 import { apiSaveNote } from './noteSave';
 import { apiArchiveNote, apiPinNote } from './noteState';
-import { isOwnSaveVersion } from '../queue/saveCoalescing';
+import { enqueueOrMergeNoteSave, isOwnSaveVersion } from '../queue/saveCoalescing';
 import { isNoteSyncing, registerSyncListener } from '../events/syncBus';
 import type { NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeNoteLock } from '../queue/uploadsAndLocks';
@@ -317,18 +317,69 @@ describe('version conflicts', () => {
     await localDatabase().notes.clearConflict(id);
   }
 
-  it('does not send an edit again over another user’s text because this device’s pin gave the service’s version', async () => {
-    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
-    await edit(id, { content: '<p>moje</p>' });
-    service.advanceClock(5);
-    service.editNoteAs('Petr Svoboda', Number(id), { content: '<p>jejich</p>' });
-    service.advanceClock(5);
-    await apiPinNote(PIN, id, true, true);
-    const [answer] = await runSaves();
-    expect(answer).toMatchObject({ success: false, code: 'conflict' });
-    expect(service.state.note(Number(id))?.content).toBe('<p>jejich</p>');
-    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
-  });
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['made on the note as the service gave it', async () => undefined],
+    // Queued, not yet sent: the edit starts from a note with unsent changes.
+    ['made over a queued pin', id => apiPinNote(PIN, id, true)],
+  ])(
+    'does not send an edit %s again over another user’s text because this device’s pin gave the service’s version',
+    async (_case, before) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+      await before(id);
+      await edit(id, { content: '<p>moje</p>' });
+      service.advanceClock(5);
+      service.editNoteAs('Petr Svoboda', Number(id), { content: '<p>jejich</p>' });
+      service.advanceClock(5);
+      await apiPinNote(PIN, id, true, true);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject({ success: false, code: 'conflict' });
+      expect(service.state.note(Number(id))?.content).toBe('<p>jejich</p>');
+      expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+      // The user's text waits for the user.
+      expect(await localDatabase().notes.getById(id)).toMatchObject({
+        content: '<p>moje</p>',
+        has_conflict: true,
+      });
+    },
+  );
+
+  it.each<[string, string | null, string]>([
+    ['keeps the conflict when another user’s edit came before', '<p>jejich</p>', '<p>jejich</p>'],
+    ['sends it again while the service holds the text last sent', null, '<p>moje</p>'],
+  ])(
+    'a save that knows no text it started from, meeting this device’s pin version: %s',
+    async (_case, theirs, served) => {
+      const { id, updated_at: v0 } = await serviceNote('Nákup', '<p>mléko</p>');
+      const stored = await localDatabase().notes.getById(id);
+      const sent = (await apiSaveNote(
+        PIN,
+        { ...stored!, content: '<p>poslední</p>' } as NoteInput,
+        [],
+        true,
+        null,
+        v0,
+      )) as unknown as { updated_at: string };
+      const row = await localDatabase().notes.getById(id);
+      // Queued with no text it started from, as after unsent changes.
+      await enqueueOrMergeNoteSave(
+        { ...row!, content: '<p>moje</p>' } as NoteInput,
+        id,
+        false,
+        false,
+        sent.updated_at,
+        null,
+      );
+      service.advanceClock(5);
+      if (theirs !== null) service.editNoteAs('Petr Svoboda', Number(id), { content: theirs });
+      service.advanceClock(5);
+      await apiPinNote(PIN, id, true, true);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject(
+        theirs === null ? { success: true, id } : { success: false, code: 'conflict' },
+      );
+      expect(service.state.note(Number(id))?.content).toBe(served);
+    },
+  );
 
   it.each<[string, (id: string, on: boolean) => Promise<unknown>, (n: NoteInput) => boolean]>([
     ['pin', (id, on) => apiPinNote(PIN, id, on, true), n => Boolean(n.is_pinned)],

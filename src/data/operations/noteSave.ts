@@ -14,12 +14,13 @@ import {
   NOTE_SAVE_ACTIONS,
   hasPendingNoteChange,
   hasPendingNoteContentSync,
+  STATE_CHANGE_ACTIONS,
   keepQueuedStateFields,
 } from '../rules/queue';
 import {
   baseSnapshotFromPayload,
   enqueueOrMergeNoteSave,
-  isOwnSaveVersion,
+  ownVersionHoldsOwnText,
   preferredOwnSaveBase,
   rememberOwnSaveVersion,
   serverNoteTextMatchesBase,
@@ -169,10 +170,16 @@ async function queuedSave(
     if (!isNew) {
       const row = await session.notes.getById(id);
       base = preferredOwnSaveBase(id, givenBase, row?.updated_at ?? null);
-      if (row && !row.is_dirty && !row.is_local_only) {
+      const queue = await session.queue.getForNote(id);
+      // A note dirty only for a queued pin, archiving, trash or restore still
+      // holds the text the service last gave it.
+      const onlyStateWaits =
+        queue.some(item => STATE_CHANGE_ACTIONS.has(item.action)) &&
+        !hasPendingNoteContentSync(queue, id, { includeFailed: true }) &&
+        !row?.conflict_server_updated_at;
+      if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
         snapshot = { title: row.title ?? '', content: row.content ?? '' };
       }
-      const queue = await session.queue.getForNote(id);
       optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
       sent = keepQueuedStateFields(sent, row, queue);
     }
@@ -310,7 +317,7 @@ async function applyAcceptance(
     inFlight.add(finalId);
     notifySyncFinished(saveId, finalId, false, true);
   }
-  if (newStamp) rememberOwnSaveVersion(finalId, newStamp);
+  if (newStamp) rememberOwnSaveVersion(finalId, newStamp, sentNote);
   const queue = await localDatabase().queue.getForNote(finalId);
   const stillSyncing = hasPendingNoteContentSync(queue, finalId, { includeFailed: true });
   notifyQueueChanged();
@@ -468,12 +475,14 @@ async function handleConflict(
   // A save that knows the text it started from goes again only while the
   // service still holds that text. The service's version being one this
   // device made (its own save, pin, archiving, restore or trash) says nothing
-  // of the text when another user's edit came before that change.
+  // of the text when another user's edit came before that change; so a save
+  // that knows no text goes again on a pin's, archiving's, restore's or
+  // trash's version only while the service holds the text this device last sent.
   const mayResend =
     serverStamp !== '' &&
     (snapshot !== null
       ? serverNoteTextMatchesBase(serverCopy, snapshot.title, snapshot.content)
-      : isOwnSaveVersion(id, serverStamp));
+      : ownVersionHoldsOwnText(id, serverStamp, serverCopy));
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {

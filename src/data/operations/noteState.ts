@@ -10,7 +10,7 @@ import { currentNoteId, isTempNoteId, utcStamp, type ApiResult } from './noteSav
 import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import type { Note, QueueAction } from '../model/types';
 import { textOf } from '../model/coerce';
-import { rememberOwnSaveVersion } from '../queue/saveCoalescing';
+import { rememberOwnStateVersion } from '../queue/saveCoalescing';
 import { enqueueChange, renameIdsInOrder, type QueuedChange } from '../queue/payloads';
 import { readChange, readResult } from '../http/answers';
 
@@ -90,8 +90,9 @@ async function writeDirtyAndQueue(
 /**
  * After the service agreed: the row as it stands now, changed, dirty only
  * while content waits. The version the service gave this change is this
- * phone's own, like an own save's: a queued edit whose base is older is
- * sent again on it instead of becoming a conflict with the user's own change.
+ * phone's own: a queued edit whose base is older is sent again on it while
+ * the service holds the text the edit started from (or the phone last sent),
+ * instead of becoming a conflict with the user's own change.
  */
 async function alignRowAfterSuccess(
   id: string,
@@ -99,7 +100,7 @@ async function alignRowAfterSuccess(
   change: (row: Note) => Note,
 ): Promise<void> {
   const stamp = readChange(answer).updatedAt;
-  if (stamp !== null) rememberOwnSaveVersion(id, stamp);
+  if (stamp !== null) rememberOwnStateVersion(id, stamp);
   await localDatabase().transaction(async session => {
     const row = await session.notes.getById(id);
     if (row) await session.notes.saveKeepingPendingDirty(change(row));

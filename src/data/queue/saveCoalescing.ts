@@ -13,7 +13,7 @@ import {
   readNoteSaveFields,
   type NoteSavePayload,
 } from './payloads';
-import { currentEngine } from '../engine';
+import { currentEngine, type OwnVersion } from '../engine';
 
 const STAMP_PATTERN = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})(?:\.(\d+))?/;
 const ZONE_SUFFIX = /(?:Z|[+-]\d{2}:?\d{2})$/;
@@ -36,18 +36,60 @@ export function updatedAtMatches(a: unknown, b: unknown): boolean {
   return left !== null && left === normalizeUpdatedAt(b);
 }
 
-/** Version stamps of this device's own accepted saves, by note id. */
-const ownSaveVersions = (): Map<string, string> => currentEngine().ownSaveVersions;
+/** Versions the service gave this device's own changes, by note id. */
+const ownSaveVersions = (): Map<string, OwnVersion> => currentEngine().ownSaveVersions;
 
-export function rememberOwnSaveVersion(noteId: unknown, stamp: unknown): void {
-  const text = stamp === null || stamp === undefined ? '' : String(stamp).trim();
+function stampText(stamp: unknown): string {
+  return stamp === null || stamp === undefined ? '' : String(stamp).trim();
+}
+
+/** The version of an accepted save, and the text it sent. */
+export function rememberOwnSaveVersion(
+  noteId: unknown,
+  stamp: unknown,
+  sent: { title?: unknown; content?: unknown } | null = null,
+): void {
+  const text = stampText(stamp);
   if (noteId === null || noteId === undefined || noteId === '' || text === '') return;
-  ownSaveVersions().set(String(noteId), text);
+  const known =
+    sent !== null && typeof sent.title === 'string' && typeof sent.content === 'string'
+      ? { title: sent.title, content: sent.content }
+      : null;
+  ownSaveVersions().set(String(noteId), { stamp: text, bySave: true, text: known });
+}
+
+/**
+ * The version of an accepted pin, archiving, trash or restore. The service
+ * gave it whatever text it held then, which may be another user's edit, so
+ * only the text this device last sent is kept with it.
+ */
+export function rememberOwnStateVersion(noteId: unknown, stamp: unknown): void {
+  const text = stampText(stamp);
+  if (noteId === null || noteId === undefined || noteId === '' || text === '') return;
+  const key = String(noteId);
+  const before = ownSaveVersions().get(key);
+  ownSaveVersions().set(key, { stamp: text, bySave: false, text: before?.text ?? null });
 }
 
 export function isOwnSaveVersion(noteId: unknown, stamp: unknown): boolean {
   const own = ownSaveVersions().get(String(noteId));
-  return own !== undefined && updatedAtMatches(own, stamp);
+  return own !== undefined && updatedAtMatches(own.stamp, stamp);
+}
+
+/**
+ * Whether the service's copy at this version holds nothing this device has
+ * not seen: the version is one of its own saves, or one of its own state
+ * changes with the text it last sent still there.
+ */
+export function ownVersionHoldsOwnText(
+  noteId: unknown,
+  stamp: unknown,
+  copy: ServiceNoteCopy | null,
+): boolean {
+  const own = ownSaveVersions().get(String(noteId));
+  if (own === undefined || !updatedAtMatches(own.stamp, stamp)) return false;
+  if (own.bySave) return true;
+  return own.text !== null && serverNoteTextMatchesBase(copy, own.text.title, own.text.content);
 }
 
 /**
@@ -63,7 +105,7 @@ export function preferredOwnSaveBase(
   base: string | null | undefined,
   rowUpdatedAt: string | null | undefined,
 ): string | null {
-  const own = ownSaveVersions().get(String(noteId));
+  const own = ownSaveVersions().get(String(noteId))?.stamp;
   const callerBase = base ?? null;
   if (own === undefined) return callerBase;
   if (callerBase !== null && callerBase !== undefined && updatedAtMatches(callerBase, own))
