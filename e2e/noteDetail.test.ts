@@ -191,6 +191,42 @@ describe('the note detail in the browser', () => {
     await context.close();
   });
 
+  it("shows a long note whole at every opening, not the list's cut copy", async () => {
+    // About 200 KB: the list answer carries the first 1,000 characters of it.
+    const paragraphs: string[] = [];
+    for (let size = 0, i = 0; size < 200_000; i++) {
+      const paragraph = `<p>Odstavec ${i}: ${'zápis z porady a úkoly na další týden, '.repeat(5)}</p>`;
+      paragraphs.push(paragraph);
+      size += paragraph.length;
+    }
+    paragraphs.push('<p>Konec dlouhé poznámky</p>');
+    const long = service.createNoteAs(DEMO_USERS.admin.id, {
+      title: 'Dlouhá poznámka',
+      content: paragraphs.join(''),
+    });
+    const { context, page, problems } = await app();
+    const waits: number[] = [];
+    for (let opening = 0; opening < 4; opening++) {
+      await page.getByTestId(`note-card-${long.id}`).click();
+      const start = Date.now();
+      await previewShows(page, 'Konec dlouhé poznámky');
+      waits.push(Date.now() - start);
+      // The whole text stands in the page, and the page is as tall as it.
+      expect(
+        await previewFrame(page).evaluate(() => document.body.innerText.length),
+      ).toBeGreaterThan(150_000);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="detail-preview"]')?.clientHeight ?? 0) > 20_000,
+      );
+      await page.getByRole('button', { name: 'Všechny poznámky', exact: true }).click();
+      await page.getByTestId('detail-preview').waitFor({ state: 'detached' });
+    }
+    console.log(`long note shown whole after ${waits.join(', ')} ms`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('restores a version from the history', async () => {
     const { context, page } = await app();
     service.editNoteAs(PETR, WELCOME, { content: '<p>Nová verze od Petra</p>' });

@@ -255,8 +255,11 @@ export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebVie
 
     const style = StyleSheet.flatten(props.style) ?? {};
     const scroll = props.scrollEnabled ?? true;
+    // A new frame for each page: Chromium can keep a frame on the page it is still
+    // loading when its srcdoc changes, and that page's late load would pass for the new one's.
     return (
       <iframe
+        key={page.secret}
         ref={frame}
         title={props.testID ?? 'page'}
         data-testid={props.testID}
