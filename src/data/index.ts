@@ -97,7 +97,7 @@ export { readStoredServiceCopy } from './http/answers';
 export type { ServiceNoteCopy } from './http/answers';
 
 // ---- operations that go to the service at once ---------------------------
-export { apiGetNote, apiListNotes } from './operations/noteList';
+export { apiGetNote, apiGetServiceNote, apiListNotes } from './operations/noteList';
 export {
   apiAddUser,
   apiChangePin,
