@@ -78,8 +78,23 @@ function cleanElements(root: HTMLElement): void {
   for (let i = all.length - 1; i >= 0; i--) {
     const el = all[i];
     if (!ALLOWED.has(el.localName) || el.namespaceURI !== HTML_NS) unwrap(el);
-    else if (el.attributes.length) cleanAttributes(el);
+    else if (el.attributes.length) cleanAttributes(el.hasAttribute('is') ? withoutIs(el) : el);
   }
+}
+
+/**
+ * The same element made afresh without `is`: the parser keeps the name it
+ * gave as the element's own, and writing the element out would bring the
+ * attribute back.
+ */
+function withoutIs(el: Element): Element {
+  const fresh = el.ownerDocument.createElement(el.localName);
+  for (const attr of Array.from(el.attributes)) {
+    if (attr.name !== 'is') fresh.setAttribute(attr.name, attr.value);
+  }
+  fresh.append(...Array.from(el.childNodes));
+  el.replaceWith(fresh);
+  return fresh;
 }
 
 let pageNames: Set<string> | null = null;
