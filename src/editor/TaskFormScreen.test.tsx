@@ -297,6 +297,25 @@ describe('the editor screen', () => {
       reminder_only_author: 1,
     });
   });
+
+  it("writes the reminder in the phone's locale, not the app language's", async () => {
+    ctx.host.device.localeTags = ['en-US'];
+    try {
+      await openForm();
+      fireEvent.press(screen.getByTestId('reminder-open'));
+      const picker = ctx.host.ui.picker;
+      await act(async () => picker.set(new Date(2031, 11, 24)));
+      await act(async () => {
+        await new Promise(resolve => setTimeout(resolve, 150));
+      });
+      await act(async () => picker.set(new Date(2031, 0, 1, 18, 30)));
+      // The app speaks Czech, which would write "24. 12. 18:30" (the test host's
+      // time zone sets the hour).
+      expect(screen.getByTestId('reminder-open')).toHaveTextContent(/^12\/24, \d\d:30$/);
+    } finally {
+      ctx.host.device.localeTags = ['cs-CZ'];
+    }
+  });
 });
 
 describe('the capture tools', () => {
