@@ -304,7 +304,7 @@ async function judgeAnswer(
     await storeLogin(login);
   }
 
-  if (isFailureFlag(envelope.success) || envelope.error !== '') {
+  if (isFailureFlag(envelope.success) || envelope.hasError) {
     throw new ApiError(envelope.error || SERVER_ERROR_TEXT, {
       status,
       ...(envelope.error !== '' ? { serviceText: envelope.error } : {}),
