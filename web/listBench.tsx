@@ -14,23 +14,28 @@ import { createBrowserHost } from '../src/platform/browser';
 
 declare global {
   interface Window {
-    /** Draws the cards of `notes`; answers the time until the first card was painted, in ms. */
-    __listBench?: { render(notes: Note[]): Promise<number> };
+    /**
+     * Draws the cards of `notes` in the layout (the list when none is
+     * named); answers the time until the first card was painted, in ms.
+     */
+    __listBench?: { render(notes: Note[], layout?: 'list' | 'grid'): Promise<number> };
   }
 }
 
-let show: (notes: Note[]) => void = () => {};
+let show: (shown: { notes: Note[]; layout: 'list' | 'grid' }) => void = () => {};
 
 function Bench(): React.JSX.Element {
-  const [notes, setNotes] = useState<Note[] | null>(null);
-  show = setNotes;
+  const [shown, setShown] = useState<{ notes: Note[]; layout: 'list' | 'grid' } | null>(null);
+  show = setShown;
+  const notes = shown?.notes ?? null;
   const noop = () => {};
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <View style={{ flex: 1 }}>
         {notes ? (
           <NotesListView
-            layout="list"
+            key={shown?.layout}
+            layout={shown?.layout ?? 'list'}
             notes={notes}
             theme={listThemeFor(false)}
             isDark={false}
@@ -81,10 +86,10 @@ async function start(): Promise<void> {
   AppRegistry.registerComponent('listBench', () => Bench);
   AppRegistry.runApplication('listBench', { rootTag: document.getElementById('root') });
   window.__listBench = {
-    render: notes => {
+    render: (notes, layout = 'list') => {
       const begin = performance.now();
-      show([]);
-      show(notes);
+      show({ notes: [], layout });
+      show({ notes, layout });
       return firstCardPainted(begin);
     },
   };
