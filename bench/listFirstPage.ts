@@ -11,12 +11,12 @@
  */
 import Database from 'better-sqlite3';
 import { localDatabase, type NoteInput } from '../src/data';
-import type { SqlParams } from '../src/platform/sqlite';
 import { readLocalFirstPage } from '../src/list/localLoad';
 import { makeFilterSnapshot } from '../src/list/listRules';
 import { engineHost } from './lib/client';
 import { insertNotes } from './lib/fill';
 import { formatMs, median, nowMs } from './lib/measure';
+import { countHostWork, formatWork, workSince, type Work } from './lib/work';
 
 const ROUNDS = 15;
 /** The page reads take well under a millisecond: many more rounds, the two sides taking turns. */
@@ -99,48 +99,11 @@ async function medianMs(work: () => unknown): Promise<number> {
   return median(times);
 }
 
-/** Statements sent and rows they answered: the work a side does, to check the sides alike. */
-interface Work {
-  statements: number;
-  rows: number;
-}
-
-/** Counts what the engine's connections send from here on. */
-function countedWork(host: Awaited<ReturnType<typeof engineHost>>): Work {
-  const work: Work = { statements: 0, rows: 0 };
-  const open = host.sqlite.open.bind(host.sqlite);
-  host.sqlite.open = async name => {
-    const db = await open(name);
-    const all = db.all.bind(db);
-    const get = db.get.bind(db);
-    const run = db.run.bind(db);
-    return Object.assign(db, {
-      all: async <T>(sql: string, params?: SqlParams) => {
-        const rows = await all<T>(sql, params);
-        work.statements += 1;
-        work.rows += rows.length;
-        return rows;
-      },
-      get: async <T>(sql: string, params?: SqlParams) => {
-        const row = await get<T>(sql, params);
-        work.statements += 1;
-        work.rows += row === null ? 0 : 1;
-        return row;
-      },
-      run: async (sql: string, params?: SqlParams) => {
-        work.statements += 1;
-        return run(sql, params);
-      },
-    });
-  };
-  return work;
-}
-
 async function main(): Promise<void> {
   const arg = process.argv.indexOf('--sizes');
   const sizes = (arg > 0 ? process.argv[arg + 1] : '10000,50000').split(',').map(Number);
   const host = await engineHost(null);
-  const work = countedWork(host);
+  const work = countHostWork(host.sqlite);
   await localDatabase().notes.count();
   await localDatabase().labels.save(
     Array.from({ length: 6 }, (_, i) => ({
@@ -155,10 +118,12 @@ async function main(): Promise<void> {
   const unnamed = raw.prepare(UNNAMED_FIRST_PAGE);
   const bareLabels = raw.prepare('SELECT * FROM labels ORDER BY sort_order ASC, name ASC');
   /** The baseline: the page's rows and the labels, two bare statements. */
+  const baseWork: Work = { statements: 0, rowsRead: 0, rowsWritten: 0 };
   const baseline = () => {
     const rows = bare.all();
     const labels = bareLabels.all();
-    return { statements: 2, rows: rows.length + labels.length };
+    baseWork.statements += 2;
+    baseWork.rowsRead += rows.length + labels.length;
   };
   const plan = (statement: Database.Statement) =>
     (raw.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all() as Array<{ detail: string }>)
@@ -178,22 +143,19 @@ async function main(): Promise<void> {
     insertNotes(raw, notes(filled, size - filled));
     filled = size;
     raw.pragma('wal_checkpoint(TRUNCATE)');
-    const before = { ...work };
+    const before: Work = { ...work };
     const first = await readLocalFirstPage(filter);
-    const ourWork = {
-      statements: work.statements - before.statements,
-      rows: work.rows - before.rows,
-    };
+    const ourWork = workSince(work, before);
     const expected = (bare.all() as Array<{ id: string }>).map(row => String(row.id));
     if (first.notes.map(n => n.id).join() !== expected.join()) {
       throw new Error('the local-first load and the bare query read different notes');
     }
     // The same work: as many statements, answering as many rows.
-    const baseWork = baseline();
-    if (ourWork.statements !== baseWork.statements || ourWork.rows !== baseWork.rows) {
-      throw new Error(
-        `the load sent ${ourWork.statements} statements for ${ourWork.rows} rows, the baseline ${baseWork.statements} for ${baseWork.rows}`,
-      );
+    const baseBefore = { ...baseWork };
+    baseline();
+    const theirs = workSince(baseWork, baseBefore);
+    if (formatWork(ourWork) !== formatWork(theirs)) {
+      throw new Error(`the load did ${formatWork(ourWork)}, the baseline ${formatWork(theirs)}`);
     }
     const { ours, base } = await alternatingMedians(() => readLocalFirstPage(filter), baseline);
     const planned = await medianMs(() => unnamed.all());
@@ -203,9 +165,7 @@ async function main(): Promise<void> {
     console.log(
       `${String(size).padEnd(8)} ${formatMs(ours).padEnd(10)} ${formatMs(base).padEnd(10)} ${`${(ours / base).toFixed(2)}x`.padEnd(21)} ${`${formatMs(planned)} (${(planned / base).toFixed(1)}x)`.padEnd(26)} ${formatMs(whole)} (${(whole / base).toFixed(1)}x)`,
     );
-    console.log(
-      `         work per load: ${ourWork.statements} statements, ${ourWork.rows} rows (the baseline the same)`,
-    );
+    console.log(`         work per load, either side: ${formatWork(ourWork)}`);
   }
   if (rows.length > 1) {
     const [a, b] = [rows[0], rows[rows.length - 1]];
