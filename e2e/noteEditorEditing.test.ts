@@ -356,12 +356,12 @@ describe('typing a character', () => {
     const after = await doc.page.evaluate(() => {
       const w = window as unknown as EditorWindow & { __passes: number };
       const counted = w.__passes;
-      const html = w.__editor.getHtml();
+      const typed = w.__editor.getHtml();
       // What the skipped passes would have made of it: the same document.
       w.__editor.surface.dispatchEvent(new Event('input', { bubbles: true }));
       return {
         passes: counted > 0,
-        html,
+        html: typed,
         repaired: w.__editor.getHtml(),
         empty: w.__editor.surface.getAttribute('data-empty'),
       };
