@@ -5,6 +5,7 @@ import { pathToUri } from '../../platform/testing';
 import { loadEngine, until, type Engine } from '../../../test/support/syncHarness';
 import type { QueueAction, QueueItem } from '../model/types';
 import { apiArchiveNote, apiDeleteNote, apiPinNote, apiRestoreNote } from '../operations/noteState';
+import { apiSaveNote } from '../operations/noteSave';
 
 let service: FakeService;
 let e: Engine;
@@ -125,6 +126,38 @@ describe('a run', () => {
       .filter(r => r.target !== 'login')
       .map(r => `${r.target} ${r.fields.id}`);
     expect(order).toEqual(['mark_read 3', 'pin 1', 'mark_read 2']);
+  });
+
+  it("reads each item once at its turn, by its note's rows, and finds one whose new note got its id meanwhile", async () => {
+    const created = await apiSaveNote(DEMO_PINS.admin, {
+      title: 'Nová',
+      content: '<p>x</p>',
+    } as never);
+    await queueItem('MARK_READ', '2', {});
+    await queueItem('PIN', String(created.id), { is_pinned: true });
+    // Every connection the host opens shares the prototype of this one.
+    const probe = await e.host.sqlite.open('probe.db');
+    const connection = Object.getPrototypeOf(probe) as Record<string, unknown>;
+    await probe.close();
+    const itemReads: string[] = [];
+    const original = connection.get as (sql: string, ...rest: unknown[]) => unknown;
+    jest.spyOn(connection as never, 'get' as never).mockImplementation(function (
+      this: unknown,
+      sql: string,
+      ...rest: unknown[]
+    ) {
+      if (sql === 'SELECT * FROM sync_queue WHERE id = ?') itemReads.push(sql);
+      return original.call(this, sql, ...rest);
+    } as never);
+    await e.sync.triggerSync();
+    expect(sent('save')).toHaveLength(1);
+    // Sent under the id the service gave the new note.
+    const serviceId = (await e.db.notes.getAll()).find(note => note.title === 'Nová')?.id;
+    expect(serviceId).toMatch(/^\d+$/);
+    expect(sent('pin').map(r => r.fields.id)).toEqual([serviceId]);
+    // The save's own read in flight and the pin's, whose note was renamed; none for the rest.
+    expect(itemReads).toHaveLength(2);
+    expect(await queue()).toEqual([]);
   });
 
   it('never sends an item removed while the run was busy with an earlier one', async () => {
