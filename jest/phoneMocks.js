@@ -4,6 +4,12 @@
 // checked against the real thing; the others record how they are called.
 /* eslint-env jest */
 
+// Android's Uri.fromFile(file).toString(): each path segment percent-encoded
+// as Uri.encode does (the same set as encodeURIComponent).
+function mockAndroidFileUri(path) {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
@@ -265,14 +271,28 @@ jest.mock('react-native-view-shot', () => ({
   captureRef: jest.fn(async () => '/tmp/ReactNative-snapshot.png'),
 }));
 
-jest.mock('@react-native-voice/voice', () => ({
-  __esModule: true,
-  default: {
-    start: jest.fn(async () => undefined),
-    stop: jest.fn(async () => undefined),
-    isAvailable: jest.fn(async () => 1),
-  },
-}));
+// The speech library's own JavaScript over a stand-in of its Android module,
+// which answers through callbacks ("false" for no error) and sends its events
+// on the device event emitter, as Voice.kt does.
+jest.mock('@dev-amirzubair/react-native-voice', () => {
+  const { NativeModules } = require('react-native');
+  const native = {
+    available: true,
+    startError: null,
+    startSpeech: jest.fn((locale, options, callback) => callback(native.startError ?? false)),
+    stopSpeech: jest.fn(callback => callback(false)),
+    cancelSpeech: jest.fn(callback => callback(false)),
+    destroySpeech: jest.fn(callback => callback(false)),
+    isSpeechAvailable: jest.fn(callback => callback(native.available, false)),
+    isRecognizing: jest.fn(callback => callback(false)),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
+  NativeModules.Voice = native;
+  const actual = jest.requireActual('@dev-amirzubair/react-native-voice');
+  actual.mockNative = native;
+  return actual;
+});
 
 jest.mock('react-native-haptic-feedback', () => ({
   __esModule: true,
@@ -284,7 +304,32 @@ jest.mock('react-native-orientation-locker', () => ({
   default: { lockToPortrait: jest.fn(), unlockAllOrientations: jest.fn() },
 }));
 
-jest.mock('react-native-shared-preferences', () => ({ setName: jest.fn(), setItem: jest.fn() }));
+// Under the new architecture a native module's methods sit on its prototype
+// (a TurboModule host object has no own properties).
+jest.mock('react-native-default-preference', () => {
+  const { NativeModules } = require('react-native');
+  const files = new Map();
+  let name = 'cz.tamrix.zelvix_preferences';
+  const file = () => {
+    if (!files.has(name)) files.set(name, new Map());
+    return files.get(name);
+  };
+  const methods = {
+    setName: jest.fn(async next => {
+      name = next;
+    }),
+    getName: jest.fn(async () => name),
+    set: jest.fn(async (key, value) => {
+      file().set(key, value);
+    }),
+    get: jest.fn(async key => file().get(key) ?? null),
+  };
+  NativeModules.RNDefaultPreference = Object.create(methods);
+  const actual = jest.requireActual('react-native-default-preference');
+  actual.mockFiles = files;
+  actual.mockMethods = methods;
+  return actual;
+});
 
 // Components: a plain View that carries the props, and the ref's methods as mocks.
 function mockComponent(name, methods) {

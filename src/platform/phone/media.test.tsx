@@ -1,6 +1,7 @@
-import Voice from '@react-native-voice/voice';
+import * as VoiceModule from '@dev-amirzubair/react-native-voice';
 import { act, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
+import { DeviceEventEmitter } from 'react-native';
 import * as RecorderModule from 'react-native-audio-recorder-player';
 import HapticFeedback from 'react-native-haptic-feedback';
 import Orientation from 'react-native-orientation-locker';
@@ -131,8 +132,17 @@ describe('phone video (react-native-video)', () => {
   });
 });
 
-describe('phone speech (@react-native-voice/voice)', () => {
-  const handlers = Voice as unknown as Record<string, (event: unknown) => void>;
+describe('phone speech (@dev-amirzubair/react-native-voice)', () => {
+  const native = (
+    VoiceModule as unknown as {
+      mockNative: Record<string, jest.Mock> & {
+        available: boolean;
+        startError: string | null;
+      };
+    }
+  ).mockNative;
+  // Voice.kt sends its events on the device event emitter.
+  const send = (name: string, event: unknown) => act(() => DeviceEventEmitter.emit(name, event));
 
   it('starts in the language asked and fans results, errors and the end out', async () => {
     const speech = new PhoneSpeech();
@@ -143,30 +153,38 @@ describe('phone speech (@react-native-voice/voice)', () => {
     speech.addErrorListener(event => errors.push(event));
     speech.addEndListener(ends);
     speech.start({ lang: 'cs-CZ', interimResults: true, continuous: false });
-    expect(Voice.start).toHaveBeenCalledWith('cs-CZ', { EXTRA_PARTIAL_RESULTS: true });
-    handlers.onSpeechPartialResults({ value: ['nák'] });
-    handlers.onSpeechResults({ value: ['nákup', 'na kup'] });
-    handlers.onSpeechError({ error: { code: '7/No match', message: 'No match' } });
-    handlers.onSpeechEnd({});
+    expect(native.startSpeech).toHaveBeenCalledWith(
+      'cs-CZ',
+      expect.objectContaining({ EXTRA_PARTIAL_RESULTS: true }),
+      expect.any(Function),
+    );
+    send('onSpeechPartialResults', { value: ['nák'] });
+    send('onSpeechResults', { value: ['nákup', 'na kup'] });
+    send('onSpeechError', { error: { code: '7', message: '7/No match' } });
+    send('onSpeechEnd', { error: false });
     expect(results).toEqual([
       { results: [{ transcript: 'nák' }], isFinal: false },
       { results: [{ transcript: 'nákup' }, { transcript: 'na kup' }], isFinal: true },
     ]);
-    expect(errors).toEqual([{ error: 'no-speech', message: 'No match' }]);
+    expect(errors).toEqual([{ error: 'no-speech', message: '7/No match' }]);
     expect(ends).toHaveBeenCalledTimes(1);
     expect(await speech.isAvailable()).toBe(true);
-    (Voice.isAvailable as jest.Mock).mockRejectedValueOnce(new Error('no service'));
+    native.available = false;
     expect(await speech.isAvailable()).toBe(false);
+    native.available = true;
   });
 
   it('reports a start that fails as an error', async () => {
     const speech = new PhoneSpeech();
     const errors: SpeechErrorEvent[] = [];
     speech.addErrorListener(event => errors.push(event));
-    (Voice.start as jest.Mock).mockRejectedValueOnce(new Error('busy'));
+    native.startError = 'Speech recognition is not available on this device';
     speech.start({ lang: 'de-DE', interimResults: false, continuous: true });
     await flush();
-    expect(errors).toEqual([{ error: 'audio-capture', message: 'busy' }]);
+    native.startError = null;
+    expect(errors).toEqual([
+      { error: 'audio-capture', message: 'Speech recognition is not available on this device' },
+    ]);
   });
 
   it.each([

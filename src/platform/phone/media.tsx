@@ -1,4 +1,4 @@
-import Voice from '@react-native-voice/voice';
+import Voice from '@dev-amirzubair/react-native-voice';
 import { CachesDirectoryPath } from '@dr.pogodin/react-native-fs';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -348,7 +348,7 @@ export class PhoneViewCapture implements ViewCapture {
 }
 
 /**
- * Android's speech recogniser through @react-native-voice/voice, which keeps
+ * Android's speech recogniser through @dev-amirzubair/react-native-voice, which keeps
  * one handler per event: the recogniser fans each out to our listeners.
  */
 export class PhoneSpeech implements SpeechRecognizer {
