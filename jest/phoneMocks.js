@@ -243,28 +243,117 @@ jest.mock('@react-native-camera-roll/camera-roll', () => ({
   CameraRoll: { saveAsset: jest.fn(async uri => ({ node: { image: { uri } } })) },
 }));
 
+// The recorder and player library's own JavaScript (its flags for playing,
+// paused and recording) over a stand-in of its Android module: one MediaPlayer
+// and one MediaRecorder, the permission checks of its startRecorder, its
+// "file:///" + path answers, and playback events on the device event emitter
+// ("rn-playback") as its timer and completion listener send them.
 jest.mock('react-native-audio-recorder-player', () => {
-  const engine = {
-    startPlayer: jest.fn(async uri => uri),
-    pausePlayer: jest.fn(async () => 'paused'),
-    resumePlayer: jest.fn(async () => 'resumed'),
-    stopPlayer: jest.fn(async () => 'stopped'),
-    seekToPlayer: jest.fn(async () => 'seeked'),
-    setSubscriptionDuration: jest.fn(async () => 'ok'),
-    addPlayBackListener: jest.fn(),
-    removePlayBackListener: jest.fn(),
-    startRecorder: jest.fn(async path => `file://${path}`),
-    stopRecorder: jest.fn(async () => 'file:///cache/recording.m4a'),
-    removeRecordBackListener: jest.fn(),
+  const { NativeModules, DeviceEventEmitter } = require('react-native');
+  const fs = require('node:fs');
+  const { dirname } = require('node:path');
+  const failure = (code, message) => Object.assign(new Error(message), { code });
+  const native = {
+    sdk: 34,
+    granted: new Set(),
+    durations: new Map(),
+    unplayable: new Set(),
+    player: null,
+    recorder: null,
+    subscriptionMillis: 500,
+    reset() {
+      native.sdk = 34;
+      native.granted = new Set(['android.permission.RECORD_AUDIO']);
+      native.durations.clear();
+      native.unplayable.clear();
+      native.player = null;
+      native.recorder = null;
+      DeviceEventEmitter.removeAllListeners('rn-playback');
+    },
+    /** The playing sound moves on by `millis`, as its timer reports; at its end it is released. */
+    tick(millis) {
+      const player = native.player;
+      if (!player || !player.playing) return;
+      player.position = Math.min(player.duration, player.position + millis);
+      const finished = player.position >= player.duration;
+      if (finished) native.player = null;
+      DeviceEventEmitter.emit('rn-playback', {
+        duration: player.duration,
+        currentPosition: player.position,
+        isFinished: finished,
+      });
+    },
+    startPlayer: jest.fn(async path => {
+      const player = native.player;
+      if (player) {
+        // A paused MediaPlayer is started again, whatever address was asked for.
+        if (!player.playing && player.position > 1) {
+          player.playing = true;
+          return 'player resumed.';
+        }
+        throw failure('startPlay', 'Player is already running. Stop it first.');
+      }
+      if (native.unplayable.has(path)) throw failure('startPlay', 'Prepare failed.: status=0x1');
+      native.player = {
+        uri: path,
+        position: 0,
+        duration: native.durations.get(path) ?? 3000,
+        playing: true,
+      };
+      return path;
+    }),
+    pausePlayer: jest.fn(async () => {
+      if (!native.player) throw failure('pausePlay', 'Mediaplayer is null on pause.');
+      native.player.playing = false;
+      return 'pause player';
+    }),
+    resumePlayer: jest.fn(async () => {
+      if (!native.player) throw failure('resume', 'Mediaplayer is null on resume.');
+      if (native.player.playing) throw failure('resume', 'Mediaplayer is already running.');
+      native.player.playing = true;
+      return 'resume player';
+    }),
+    seekToPlayer: jest.fn(async millis => {
+      if (!native.player) throw failure('seekTo', 'Mediaplayer is null on seek.');
+      native.player.position = millis;
+      return 'pause player';
+    }),
+    stopPlayer: jest.fn(async () => {
+      if (!native.player) return 'Already stopped player';
+      native.player = null;
+      return 'stopped player';
+    }),
+    setSubscriptionDuration: jest.fn(async seconds => {
+      native.subscriptionMillis = seconds * 1000;
+      return `setSubscriptionDuration: ${seconds}`;
+    }),
+    startRecorder: jest.fn(async (path, audioSet) => {
+      const has = name => native.granted.has(`android.permission.${name}`);
+      // Below Android 10 it wants external storage as well, asks for both and rejects this start.
+      if (native.sdk < 29 && (!has('RECORD_AUDIO') || !has('WRITE_EXTERNAL_STORAGE')))
+        throw failure('No permission granted.', 'Try again after adding permission.');
+      if (!has('RECORD_AUDIO'))
+        throw failure('No permission granted.', 'Try again after adding permission.');
+      if (native.recorder) throw failure('InvalidState', 'startRecorder has already been called.');
+      for (const [key, value] of Object.entries(audioSet ?? {}))
+        if (key.endsWith('Android') && !Number.isInteger(value))
+          throw failure('startRecord', `${key} is not an integer`);
+      native.recorder = { path };
+      return `file:///${path}`;
+    }),
+    stopRecorder: jest.fn(async () => {
+      if (!native.recorder) throw failure('stopRecord', 'recorder is null.');
+      const { path } = native.recorder;
+      native.recorder = null;
+      if (fs.existsSync(dirname(path))) fs.writeFileSync(path, Buffer.from('m4a'));
+      return `file:///${path}`;
+    }),
   };
-  return {
-    __esModule: true,
-    default: jest.fn(() => engine),
-    mockEngine: engine,
-    AudioSourceAndroidType: { MIC: 1 },
-    OutputFormatAndroidType: { MPEG_4: 2 },
-    AudioEncoderAndroidType: { AAC: 3 },
-  };
+  native.reset();
+  NativeModules.RNAudioRecorderPlayer = native;
+  const actual = jest.requireActual('react-native-audio-recorder-player');
+  actual.mockNative = native;
+  return actual;
 });
 
 jest.mock('react-native-view-shot', () => ({
