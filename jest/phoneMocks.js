@@ -195,49 +195,165 @@ jest.mock('@dr.pogodin/react-native-fs', () => {
   };
 });
 
-jest.mock('react-native-saf-x', () => ({
-  openDocumentTree: jest.fn(async () => null),
-  hasPermission: jest.fn(async () => true),
-  exists: jest.fn(async () => true),
-  createFile: jest.fn(async uri => ({
-    uri,
-    name: uri.slice(uri.lastIndexOf('/') + 1),
-    type: 'file',
-  })),
-  writeFile: jest.fn(async () => undefined),
-  unlink: jest.fn(async () => true),
-}));
+// The storage access framework as react-native-saf-x sees it: granted trees,
+// their files, and its refusal ("EEXIST") to create a file under a name that
+// exists (EfficientDocumentHelper.createFile).
+jest.mock('react-native-saf-x', () => {
+  const failure = (code, message) => Object.assign(new Error(message), { code });
+  const files = new Map();
+  const folderOf = uri => uri.slice(0, uri.lastIndexOf('/'));
+  const nameOf = uri => uri.slice(uri.lastIndexOf('/') + 1);
+  const documentUri = uri => `${folderOf(uri)}/document/${encodeURIComponent(nameOf(uri))}`;
+  const byDocument = uri => [...files.values()].find(file => file.uri === uri);
+  return {
+    mockFiles: files,
+    openDocumentTree: jest.fn(async () => null),
+    hasPermission: jest.fn(async () => true),
+    exists: jest.fn(async () => true),
+    createFile: jest.fn(async (uriString, options) => {
+      if (files.has(uriString))
+        throw failure(
+          'EEXIST',
+          `a file or directory already exist at: ${files.get(uriString).uri}`,
+        );
+      const file = {
+        uri: documentUri(uriString),
+        name: nameOf(uriString),
+        type: 'file',
+        mime: options?.mimeType ?? '*/*',
+        bytes: Buffer.alloc(0),
+      };
+      files.set(uriString, file);
+      return { uri: file.uri, name: file.name, type: 'file', mime: file.mime, size: 0 };
+    }),
+    writeFile: jest.fn(async (uri, data, options) => {
+      const file = byDocument(uri);
+      if (!file) throw failure('ENOENT', `file does not exist at: ${uri}`);
+      const bytes = Buffer.from(data, options?.encoding === 'base64' ? 'base64' : 'utf8');
+      file.bytes = options?.append ? Buffer.concat([file.bytes, bytes]) : bytes;
+    }),
+    unlink: jest.fn(async uri => {
+      for (const [key, file] of files) if (file.uri === uri) files.delete(key);
+      return true;
+    }),
+  };
+});
 
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
   default: { android: { actionViewIntent: jest.fn(async () => true) } },
 }));
 
-jest.mock('react-native-image-picker', () => ({
-  launchCamera: jest.fn(async () => ({ didCancel: true })),
-  launchImageLibrary: jest.fn(async () => ({ didCancel: true })),
-}));
+// The picker's own JavaScript (its defaults merged under the options given)
+// over a stand-in of its Android module, which reads the options as
+// Options.java does: getInt, getDouble, getString and getBoolean of keys that
+// must be there, and the bridge drops a key whose value is undefined.
+jest.mock('react-native-image-picker', () => {
+  const { NativeModules } = require('react-native');
+  const kinds = {
+    mediaType: 'string',
+    selectionLimit: 'int',
+    includeBase64: 'boolean',
+    includeExtra: 'boolean',
+    videoQuality: 'string',
+    assetRepresentationMode: 'string',
+    cameraType: 'string',
+    quality: 'number',
+    maxHeight: 'int',
+    maxWidth: 'int',
+    saveToPhotos: 'boolean',
+    durationLimit: 'int',
+  };
+  const read = options => {
+    for (const [key, kind] of Object.entries(kinds)) {
+      const value = options[key];
+      const fits = kind === 'int' ? Number.isInteger(value) : typeof value === kind;
+      // On the phone this is an exception on the UI thread: the app closes.
+      if (!fits) throw new Error(`ImagePicker Options: no ${kind} value for "${key}"`);
+    }
+  };
+  const launch = calls => (options, callback) => {
+    const sent = JSON.parse(JSON.stringify(options));
+    read(sent);
+    calls.push(sent);
+    callback(native.responses.shift() ?? { didCancel: true });
+  };
+  const native = { responses: [], camera: [], library: [] };
+  native.launchCamera = jest.fn(launch(native.camera));
+  native.launchImageLibrary = jest.fn(launch(native.library));
+  NativeModules.ImagePicker = native;
+  const actual = jest.requireActual('react-native-image-picker');
+  actual.mockNative = native;
+  return actual;
+});
 
+// The copy that keepLocalCopy keeps lies in a new folder of the cache, and its
+// address is Uri.fromFile's: percent-encoded (FileOperations.kt).
 jest.mock('@react-native-documents/picker', () => {
+  const fs = require('node:fs');
+  const { join } = require('node:path');
+  const { randomUUID } = require('node:crypto');
+  const { CachesDirectoryPath, DocumentDirectoryPath } = require('@dr.pogodin/react-native-fs');
   const errorCodes = {
     OPERATION_CANCELED: 'OPERATION_CANCELED',
     IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS',
   };
+  const sources = new Map();
   return {
     errorCodes,
+    mockSources: sources,
     isErrorWithCode: error => typeof error?.code === 'string',
     types: { allFiles: '*/*' },
     pick: jest.fn(async () => {
       throw Object.assign(new Error('canceled'), { code: errorCodes.OPERATION_CANCELED });
     }),
-    keepLocalCopy: jest.fn(async () => []),
+    keepLocalCopy: jest.fn(async ({ files, destination }) => {
+      const base =
+        destination === 'documentDirectory' ? DocumentDirectoryPath : CachesDirectoryPath;
+      const folder = join(base, randomUUID());
+      fs.mkdirSync(folder);
+      return files.map(({ uri, fileName }) => {
+        if (!sources.has(uri))
+          return {
+            status: 'error',
+            copyError: 'No input stream was found for the source file',
+            sourceUri: uri,
+          };
+        const path = join(folder, fileName);
+        fs.writeFileSync(path, sources.get(uri));
+        return { status: 'success', localUri: mockAndroidFileUri(path), sourceUri: uri };
+      });
+    }),
   };
 });
 
-jest.mock('react-native-share', () => ({
-  __esModule: true,
-  default: { open: jest.fn(async () => ({ success: true })) },
-}));
+// react-native-share hands a file on through its own file provider, whose
+// paths are the cache and the shared Download folder: any other file becomes
+// no address at all, and the share sheet opens with nothing.
+jest.mock('react-native-share', () => {
+  const { CachesDirectoryPath } = require('@dr.pogodin/react-native-fs');
+  const shared = [];
+  const provided = url => {
+    if (!url?.startsWith('file://')) return url ?? null;
+    const path = decodeURIComponent(url.slice('file://'.length));
+    return path.startsWith(`${CachesDirectoryPath}/`)
+      ? `content://cz.tamrix.zelvix.rnshare.fileprovider/rnshare2${path.slice(CachesDirectoryPath.length)}`
+      : null;
+  };
+  return {
+    __esModule: true,
+    default: {
+      open: jest.fn(async options => {
+        shared.push({
+          ...options,
+          stream: options.url === undefined ? undefined : provided(options.url),
+        });
+        return { success: true, message: '' };
+      }),
+      mockShared: shared,
+    },
+  };
+});
 
 jest.mock('@react-native-camera-roll/camera-roll', () => ({
   CameraRoll: { saveAsset: jest.fn(async uri => ({ node: { image: { uri } } })) },
@@ -356,9 +472,19 @@ jest.mock('react-native-audio-recorder-player', () => {
   return actual;
 });
 
-jest.mock('react-native-view-shot', () => ({
-  captureRef: jest.fn(async () => '/tmp/ReactNative-snapshot.png'),
-}));
+// View capture writes a PNG into the cache and answers Uri.fromFile's address.
+jest.mock('react-native-view-shot', () => {
+  const fs = require('node:fs');
+  const { CachesDirectoryPath } = require('@dr.pogodin/react-native-fs');
+  let count = 0;
+  return {
+    captureRef: jest.fn(async () => {
+      const path = `${CachesDirectoryPath}/ReactNative-snapshot-image${++count}.png`;
+      fs.writeFileSync(path, Buffer.from('89504e470d0a1a0a', 'hex'));
+      return mockAndroidFileUri(path);
+    }),
+  };
+});
 
 // The speech library's own JavaScript over a stand-in of its Android module,
 // which answers through callbacks ("false" for no error) and sends its events

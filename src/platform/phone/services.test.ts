@@ -11,6 +11,8 @@ import * as Saf from 'react-native-saf-x';
 import Share from 'react-native-share';
 import type { PushMessage, PushResponse } from '../push';
 import { PhoneBiometrics } from './biometrics';
+import { PhoneFileSystem } from './fileSystem';
+import { PhoneViewCapture } from './media';
 import { PhoneFolderAccess, PhonePickers, PhoneSharing } from './pickers';
 import { PhonePush, registerPushBackgroundHandlers } from './push';
 
@@ -222,9 +224,16 @@ describe('phone pickers, sharing and folder access', () => {
     return `file://${path}`;
   }
 
+  const imageNative = (
+    ImagePicker as unknown as {
+      mockNative: { responses: unknown[]; camera: object[]; library: object[] };
+    }
+  ).mockNative;
+  const files = new PhoneFileSystem();
+
   it('takes a photo at the asked quality and size, handed over in the camera folder', async () => {
     const taken = cacheFile('rn_image_picker_lib_temp_1.jpg', 'jpeg');
-    mocked(ImagePicker.launchCamera).mockResolvedValueOnce({
+    imageNative.responses.push({
       assets: [
         { uri: taken, fileName: 'photo.jpg', type: 'image/jpeg', fileSize: 4, width: 8, height: 6 },
       ],
@@ -234,72 +243,86 @@ describe('phone pickers, sharing and folder access', () => {
       maxWidth: 1600,
       maxHeight: 1600,
     });
-    expect(ImagePicker.launchCamera).toHaveBeenCalledWith(
-      expect.objectContaining({
-        mediaType: 'photo',
-        quality: 0.7,
-        maxWidth: 1600,
-        maxHeight: 1600,
-      }),
-    );
+    expect(imageNative.camera.at(-1)).toMatchObject({
+      mediaType: 'photo',
+      quality: 0.7,
+      maxWidth: 1600,
+      maxHeight: 1600,
+    });
     expect(result.canceled).toBe(false);
     expect(result.assets[0]).toMatchObject({ name: 'photo.jpg', mimeType: 'image/jpeg', width: 8 });
     expect(result.assets[0].uri).toMatch(/\/Camera\/.*rn_image_picker_lib_temp_1\.jpg$/);
-    expect(
-      await new (require('./fileSystem').PhoneFileSystem)().readAsString(result.assets[0].uri),
-    ).toBe('jpeg');
+    expect(await files.readAsString(result.assets[0].uri)).toBe('jpeg');
   });
+
+  it.each([
+    ['a photo without a size limit', () => new PhonePickers().takePhoto({ quality: 1 }), 'camera'],
+    ['a photo without options', () => new PhonePickers().takePhoto(), 'camera'],
+    [
+      'a gallery pick without compression',
+      () => new PhonePickers().pickImage({ quality: 1 }),
+      'library',
+    ],
+  ] as const)(
+    'opens the picker for %s with its own defaults (no limit)',
+    async (_name, open, kind) => {
+      expect(await open()).toEqual({ canceled: true, assets: [] });
+      expect(imageNative[kind].at(-1)).toMatchObject({ maxWidth: 0, maxHeight: 0, quality: 1 });
+    },
+  );
 
   it('answers a closed picker as canceled and a failed one as an error', async () => {
     expect(await new PhonePickers().pickImage()).toEqual({ canceled: true, assets: [] });
-    mocked(ImagePicker.launchImageLibrary).mockResolvedValueOnce({
-      errorCode: 'permission',
-      errorMessage: 'denied',
-    });
+    imageNative.responses.push({ errorCode: 'permission', errorMessage: 'denied' });
     await expect(new PhonePickers().pickImage()).rejects.toThrow('permission: denied');
     expect(await new PhonePickers().pickDocuments()).toEqual({ canceled: true, assets: [] });
   });
 
-  it('copies picked documents out of their content addresses, and fails on a copy that failed', async () => {
-    const copy = cacheFile('report.pdf', 'pdf');
-    mocked(DocumentPicker.pick).mockResolvedValueOnce([
-      { uri: 'content://docs/1', name: 'report.pdf', type: 'application/pdf', size: 3 },
-    ]);
-    mocked(DocumentPicker.keepLocalCopy).mockResolvedValueOnce([
-      { status: 'success', sourceUri: 'content://docs/1', localUri: copy },
-    ]);
-    const result = await new PhonePickers().pickDocuments({ multiple: true });
-    expect(DocumentPicker.pick).toHaveBeenCalledWith({ allowMultiSelection: true, type: ['*/*'] });
-    expect(DocumentPicker.keepLocalCopy).toHaveBeenCalledWith({
-      files: [{ uri: 'content://docs/1', fileName: 'report.pdf' }],
-      destination: 'cachesDirectory',
-    });
-    expect(result.assets).toEqual([
-      expect.objectContaining({ name: 'report.pdf', mimeType: 'application/pdf', size: 3 }),
-    ]);
-    expect(result.assets[0].uri).toMatch(/\/DocumentPicker\//);
+  it.each(['report.pdf', 'a, b & c + d = e # f ; g @ h $ i : j.pdf', 'zápis 50%.txt'])(
+    'copies a picked document named %j out of its content address',
+    async name => {
+      const sources = (DocumentPicker as unknown as { mockSources: Map<string, string> })
+        .mockSources;
+      sources.set('content://docs/1', 'pdf bytes');
+      mocked(DocumentPicker.pick).mockResolvedValueOnce([
+        { uri: 'content://docs/1', name, type: 'application/pdf', size: 9 },
+      ]);
+      const result = await new PhonePickers().pickDocuments({ multiple: true });
+      expect(DocumentPicker.pick).toHaveBeenCalledWith({
+        allowMultiSelection: true,
+        type: ['*/*'],
+      });
+      expect(DocumentPicker.keepLocalCopy).toHaveBeenCalledWith({
+        files: [{ uri: 'content://docs/1', fileName: name }],
+        destination: 'cachesDirectory',
+      });
+      expect(result.assets).toEqual([
+        expect.objectContaining({ name, mimeType: 'application/pdf', size: 9 }),
+      ]);
+      expect(result.assets[0].uri).toMatch(/\/DocumentPicker\//);
+      expect(await files.readAsString(result.assets[0].uri)).toBe('pdf bytes');
+    },
+  );
 
+  it('fails a document pick whose copy failed', async () => {
     mocked(DocumentPicker.pick).mockResolvedValueOnce([
-      { uri: 'content://docs/2', name: 'b', type: null, size: null },
+      { uri: 'content://docs/gone', name: 'b', type: null, size: null },
     ]);
-    mocked(DocumentPicker.keepLocalCopy).mockResolvedValueOnce([
-      { status: 'error', sourceUri: 'content://docs/2', copyError: 'no space' },
-    ]);
-    await expect(new PhonePickers().pickDocuments()).rejects.toThrow('no space');
+    await expect(new PhonePickers().pickDocuments()).rejects.toThrow('No input stream');
   });
 
   it('shares files and texts, saves to the gallery and opens a file by a view intent', async () => {
     const sharing = new PhoneSharing();
-    await sharing.shareFile('file:///cache/a.pdf', {
-      mimeType: 'application/pdf',
-      dialogTitle: 'Sdílet',
-    });
+    const shared = (Share as unknown as { mockShared: { stream?: string | null }[] }).mockShared;
+    const inCache = cacheFile('a.pdf', 'cached');
+    await sharing.shareFile(inCache, { mimeType: 'application/pdf', dialogTitle: 'Sdílet' });
     expect(Share.open).toHaveBeenLastCalledWith({
-      url: 'file:///cache/a.pdf',
+      url: inCache,
       type: 'application/pdf',
       title: 'Sdílet',
       failOnCancel: false,
     });
+    expect(shared.at(-1)?.stream).toMatch(/^content:\/\/.*\/a\.pdf$/);
     await sharing.shareText('Podívej se');
     expect(Share.open).toHaveBeenLastCalledWith({ message: 'Podívej se', failOnCancel: false });
     await sharing.saveToGallery('file:///cache/p.jpg');
@@ -321,6 +344,25 @@ describe('phone pickers, sharing and folder access', () => {
     await expect(
       sharing.startActivity('android.intent.action.SEND', { data: 'file:///a' }),
     ).rejects.toThrow();
+  });
+
+  it('shares a file of the files folder from a copy in the cache, which the sharing library can hand on', async () => {
+    const shared = (Share as unknown as { mockShared: { stream?: string | null }[] }).mockShared;
+    const own = `${files.documentDirectory}attachments/faktura #3.pdf`;
+    await files.makeDirectory(`${files.documentDirectory}attachments/`, { intermediates: true });
+    await files.writeAsString(own, 'invoice');
+    await new PhoneSharing().shareFile(own, { mimeType: 'application/pdf' });
+    const stream = shared.at(-1)?.stream;
+    expect(stream).toMatch(/^content:\/\/.*\/faktura #3\.pdf$/);
+    const sent = mocked(Share.open).mock.calls.at(-1)?.[0].url as string;
+    expect(await files.readAsString(sent)).toBe('invoice');
+    expect(await files.readAsString(own)).toBe('invoice');
+  });
+
+  it('captures a view into a PNG in the view capture folder', async () => {
+    const uri = await new PhoneViewCapture().captureToPng({} as never, { quality: 0.9 });
+    expect(uri).toMatch(/^file:\/\/\/.*\/ViewShot\/.*ReactNative-snapshot-image\d+\.png$/);
+    expect((await files.getInfo(uri)).exists).toBe(true);
   });
 
   it('grants a folder, creates a file in it and writes it piece by piece', async () => {
@@ -351,6 +393,22 @@ describe('phone pickers, sharing and folder access', () => {
     const dropped = await folders.createFile(tree, 'b.bin', 'application/octet-stream');
     await dropped.discard();
     expect(Saf.unlink).toHaveBeenCalledWith(dropped.uri);
+  });
+
+  it('saves into a folder that has the name already under the first free numbered name', async () => {
+    const folders = new PhoneFolderAccess();
+    const tree = 'content://com.android.externalstorage.documents/tree/primary%3ADocuments';
+    const names: string[] = [];
+    for (const name of ['foto.jpg', 'foto.jpg', 'foto.jpg', 'README']) {
+      const file = await folders.createFile(tree, name, 'image/jpeg');
+      names.push(decodeURIComponent(file.uri.slice(file.uri.lastIndexOf('/') + 1)));
+      await file.close();
+    }
+    expect(names).toEqual(['foto.jpg', 'foto (1).jpg', 'foto (2).jpg', 'README']);
+    mocked(Saf.createFile).mockRejectedValueOnce(
+      Object.assign(new Error('Permission Denial'), { code: 'EPERM' }),
+    );
+    await expect(folders.createFile(tree, 'x.jpg', 'image/jpeg')).rejects.toThrow('Permission');
   });
 
   it('counts a folder that cannot be reached as gone', async () => {
