@@ -3,7 +3,8 @@ import notifee, { AndroidImportance, AuthorizationStatus, EventType } from '@not
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
 import * as DocumentPicker from '@react-native-documents/picker';
 import * as Messaging from '@react-native-firebase/messaging';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import ReactNativeBiometrics from 'react-native-biometrics';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as ImagePicker from 'react-native-image-picker';
@@ -14,7 +15,7 @@ import { PhoneBiometrics } from './biometrics';
 import { PhoneFileSystem } from './fileSystem';
 import { PhoneViewCapture } from './media';
 import { PhoneFolderAccess, PhonePickers, PhoneSharing } from './pickers';
-import { PhonePush, registerPushBackgroundHandlers } from './push';
+import { DEFAULT_CHANNEL, PhonePush, registerPushBackgroundHandlers } from './push';
 
 const mocked = (value: unknown) => value as jest.Mock;
 const RULE = {
@@ -145,13 +146,60 @@ describe('phone push (Firebase messaging and notifee)', () => {
     expect(notifee.onBackgroundEvent).toHaveBeenCalledWith(expect.any(Function));
   });
 
-  it('keeps the badge it set (Android launchers report none)', async () => {
+  it('hands a press on a shown notification, made while the app was not in front, to the tap listeners', async () => {
+    registerPushBackgroundHandlers();
+    const background = mocked(notifee.onBackgroundEvent).mock.calls.at(-1)?.[0] as (
+      e: unknown,
+    ) => Promise<void>;
+    // The app not running: nobody listens yet (the launching notification tells it).
+    await background({ type: EventType.PRESS, detail: { notification: { id: 'n0' } } });
+    const push = new PhonePush();
+    const taps: PushResponse[] = [];
+    const off = push.addResponseListener(tap => taps.push(tap));
+    await background({ type: EventType.DELIVERED, detail: { notification: { id: 'n1' } } });
+    await background({
+      type: EventType.PRESS,
+      detail: { notification: { id: 'n2', data: { noteId: '42' } } },
+    });
+    off();
+    await background({ type: EventType.PRESS, detail: { notification: { id: 'n3' } } });
+    expect(taps.map(tap => [tap.identifier, tap.notification.content.data?.noteId])).toEqual([
+      ['tap:n2', '42'],
+    ]);
+  });
+
+  it('keeps the badge it set (Android launchers report none) and shows a message with the count it carries as text', async () => {
     const push = new PhonePush();
     await push.setBadgeCount(4);
-    expect(notifee.setBadgeCount).toHaveBeenCalledWith(4);
     expect(await push.getBadgeCount()).toBe(4);
     await push.setBadgeCount(-2);
     expect(await push.getBadgeCount()).toBe(0);
+    push.setForegroundDisplayRule(RULE);
+    push.addReceivedListener(() => undefined);
+    const deliver = mocked(Messaging.onMessage).mock.calls.at(-1)?.[1] as (m: unknown) => void;
+    deliver({ messageId: 'b1', notification: { title: 'T' }, data: { badge: '3' } });
+    deliver({ messageId: 'b2', notification: { title: 'T' }, data: { badge: 'many' } });
+    await Promise.resolve();
+    const shown = mocked(notifee.displayNotification).mock.calls.map(call => call[0].android);
+    expect(shown[0]).toMatchObject({ badgeCount: 3, smallIcon: 'ic_notification' });
+    expect(shown[1]).not.toHaveProperty('badgeCount');
+  });
+
+  it('names the reminders channel and a monochrome icon for messages the system shows', () => {
+    const root = join(__dirname, '../../..');
+    const firebase = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
+    expect(firebase['react-native'].messaging_android_notification_channel_id).toBe(
+      DEFAULT_CHANNEL,
+    );
+    const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_notification"/,
+    );
+    const icon = readFileSync(
+      join(root, 'android/app/src/main/res/drawable/ic_notification.xml'),
+      'utf8',
+    );
+    expect(icon).toMatch(/<vector[\s\S]*android:fillColor="#FFFFFFFF"/);
   });
 });
 
