@@ -109,21 +109,86 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
-jest.mock('react-native-biometrics', () => {
-  const sensor = jest.fn(async () => ({ available: true, biometryType: 'Biometrics' }));
-  const prompt = jest.fn(async () => ({ success: true }));
-  const instances = [];
-  class ReactNativeBiometrics {
-    constructor(options) {
-      this.options = options;
-      this.isSensorAvailable = () => sensor(this.options);
-      this.simplePrompt = prompt_ => prompt(prompt_, this.options);
-      instances.push(this);
-    }
-  }
-  ReactNativeBiometrics.mockSensor = sensor;
-  ReactNativeBiometrics.mockPrompt = prompt;
-  return { __esModule: true, default: ReactNativeBiometrics };
+// The biometrics library's own JavaScript over a stand-in of its Android
+// module (ReactNativeBiometricsSharedImpl): strong biometrics asked for fall
+// back to weak ones (most face unlock), the prompt has a negative button only
+// without the device credential, and a failed prompt rejects with the
+// library's code and the phone's own, localised, text.
+jest.mock('@sbaiahmed1/react-native-biometrics', () => {
+  const { NativeModules } = require('react-native');
+  const failure = (code, message) => Object.assign(new Error(message), { code });
+  // BiometricPrompt's error numbers as the library names them.
+  const CODES = {
+    5: 'SYSTEM_CANCELED',
+    7: 'BIOMETRIC_LOCKOUT',
+    9: 'BIOMETRIC_LOCKOUT_PERMANENT',
+    10: 'USER_CANCELED',
+    11: 'NO_BIOMETRICS_ENROLLED',
+    12: 'NO_BIOMETRIC_HARDWARE',
+    13: 'USER_CANCELED',
+    14: 'NO_DEVICE_CREDENTIAL',
+  };
+  const native = {
+    /** The sensors of the phone: 'none', 'weak' (most face unlock) or 'strong'. */
+    sensor: 'strong',
+    enrolled: true,
+    sdk: 34,
+    prompts: [],
+    /** What the next prompt ends in: true for success, else a BiometricPrompt error number. */
+    outcomes: [],
+    reset() {
+      native.sensor = 'strong';
+      native.enrolled = true;
+      native.sdk = 34;
+      native.prompts.length = 0;
+      native.outcomes.length = 0;
+    },
+    canAuthenticate(strength) {
+      if (native.sensor === 'none' || (strength === 'strong' && native.sensor === 'weak'))
+        return 'BiometricErrorNoHardware';
+      return native.enrolled ? null : 'BiometricErrorNoneEnrolled';
+    },
+    determine(requested) {
+      const asked = requested === 'weak' ? 'weak' : 'strong';
+      if (asked === 'strong' && native.canAuthenticate('strong') && !native.canAuthenticate('weak'))
+        return { strength: 'weak', fallbackUsed: true };
+      return { strength: asked, fallbackUsed: false };
+    },
+    isSensorAvailable: jest.fn(async requested => {
+      const { strength, fallbackUsed } = native.determine(requested);
+      const error = native.canAuthenticate(strength);
+      return {
+        available: !error,
+        ...(error ? { error: 'not available', errorCode: error } : { biometryType: 'Biometrics' }),
+        ...(fallbackUsed ? { fallbackUsed: 'weak' } : {}),
+        ...(error ? {} : { biometricStrength: strength }),
+        isDeviceSecure: true,
+      };
+    }),
+    authenticateWithOptions: jest.fn(async options => {
+      const { strength } = native.determine(options.biometricStrength);
+      const credential = Boolean(options.allowDeviceCredentials) && !options.disableDeviceFallback;
+      const authenticators =
+        credential && native.sdk < 30
+          ? ['weak', 'deviceCredential']
+          : credential
+            ? [strength, 'deviceCredential']
+            : [strength];
+      const prompt = {
+        title: options.title ?? 'Biometric Authentication',
+        authenticators,
+        negativeButton: credential ? null : (options.cancelLabel ?? 'Cancel'),
+      };
+      native.prompts.push(prompt);
+      const outcome = native.outcomes.shift() ?? true;
+      if (outcome === true) return { success: true, biometricStrength: strength };
+      throw failure(CODES[outcome] ?? 'BIOMETRIC_ERROR', 'Ověření bylo zrušeno');
+    }),
+  };
+  NativeModules.ReactNativeBiometrics = native;
+  const actual = jest.requireActual('@sbaiahmed1/react-native-biometrics');
+  actual.mockNative = native;
+  return actual;
 });
 
 jest.mock('@dr.pogodin/react-native-fs', () => {

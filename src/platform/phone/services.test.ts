@@ -3,9 +3,9 @@ import notifee, { AndroidImportance, AuthorizationStatus, EventType } from '@not
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
 import * as DocumentPicker from '@react-native-documents/picker';
 import * as Messaging from '@react-native-firebase/messaging';
+import * as BiometricsModule from '@sbaiahmed1/react-native-biometrics';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import ReactNativeBiometrics from 'react-native-biometrics';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as ImagePicker from 'react-native-image-picker';
 import * as Saf from 'react-native-saf-x';
@@ -203,62 +203,88 @@ describe('phone push (Firebase messaging and notifee)', () => {
   });
 });
 
-describe('phone biometrics (react-native-biometrics)', () => {
-  const Biometrics = ReactNativeBiometrics as unknown as {
-    mockSensor: jest.Mock;
-    mockPrompt: jest.Mock;
-  };
-  beforeEach(() => jest.clearAllMocks());
+describe('phone biometrics (@sbaiahmed1/react-native-biometrics)', () => {
+  type Prompt = { title: string; authenticators: string[]; negativeButton: string | null };
+  const native = (
+    BiometricsModule as unknown as {
+      mockNative: {
+        sensor: 'none' | 'weak' | 'strong';
+        enrolled: boolean;
+        sdk: number;
+        prompts: Prompt[];
+        outcomes: (true | number)[];
+        reset(): void;
+      };
+    }
+  ).mockNative;
+  beforeEach(() => native.reset());
 
-  it('prompts with the device credential as fallback unless told otherwise', async () => {
-    const biometrics = new PhoneBiometrics();
+  it.each([
+    // Weak is asked for: it takes a strong sensor as well.
+    ['a strong fingerprint', 'strong', 34, ['weak', 'deviceCredential']],
+    ['the weak face unlock of most phones', 'weak', 34, ['weak', 'deviceCredential']],
+    ['Android 9', 'strong', 28, ['weak', 'deviceCredential']],
+  ] as const)(
+    'signs in with %s, the device credential offered by the prompt itself',
+    async (_name, sensor, sdk, authenticators) => {
+      native.sensor = sensor;
+      native.sdk = sdk;
+      const biometrics = new PhoneBiometrics();
+      expect(await biometrics.isEnrolled()).toBe(true);
+      expect(
+        await biometrics.authenticate({ promptMessage: 'Přihlásit', fallbackLabel: 'Použít PIN' }),
+      ).toEqual({ success: true });
+      expect(native.prompts).toEqual([
+        { title: 'Přihlásit', authenticators, negativeButton: null },
+      ]);
+    },
+  );
+
+  it('without the device credential shows its own button, which leads back to the PIN', async () => {
+    native.sensor = 'weak';
+    native.outcomes.push(13);
     expect(
-      await biometrics.authenticate({ promptMessage: 'Přihlásit', cancelLabel: 'Zrušit' }),
-    ).toEqual({
-      success: true,
-    });
-    expect(Biometrics.mockPrompt).toHaveBeenLastCalledWith(
-      expect.objectContaining({ promptMessage: 'Přihlásit', cancelButtonText: 'Zrušit' }),
-      { allowDeviceCredentials: true },
-    );
-    await biometrics.authenticate({ promptMessage: 'P', disableDeviceFallback: true });
-    expect(Biometrics.mockPrompt).toHaveBeenLastCalledWith(expect.anything(), {
-      allowDeviceCredentials: false,
+      await new PhoneBiometrics().authenticate({
+        promptMessage: 'P',
+        fallbackLabel: 'Použít PIN',
+        disableDeviceFallback: true,
+      }),
+    ).toEqual({ success: false, error: 'user_cancel' });
+    expect(native.prompts).toEqual([
+      { title: 'P', authenticators: ['weak'], negativeButton: 'Použít PIN' },
+    ]);
+  });
+
+  it.each([
+    [10, 'user_cancel'],
+    [5, 'system_cancel'],
+    [7, 'lockout'],
+    [9, 'lockout'],
+    [11, 'not_enrolled'],
+    [14, 'passcode_not_set'],
+    [1, 'unknown'],
+  ])('names the prompt error %i, whatever its Czech text, as %s', async (outcome, error) => {
+    native.outcomes.push(outcome);
+    expect(await new PhoneBiometrics().authenticate({ promptMessage: 'P' })).toEqual({
+      success: false,
+      error,
     });
   });
 
   it.each([
-    [{ success: false, error: 'User cancellation' }, 'user_cancel'],
-    [{ success: false, error: 'Too many attempts. Try again later.' }, 'lockout'],
-  ])('names a failed prompt %j as %s', async (answer, code) => {
-    Biometrics.mockPrompt.mockResolvedValueOnce(answer);
-    expect(await new PhoneBiometrics().authenticate({ promptMessage: 'P' })).toEqual({
-      success: false,
-      error: code,
-    });
-  });
-
-  it('turns a prompt that throws into a failure', async () => {
-    Biometrics.mockPrompt.mockRejectedValueOnce(new Error('Activity is gone'));
-    expect(await new PhoneBiometrics().authenticate({ promptMessage: 'P' })).toEqual({
-      success: false,
-      error: 'Activity is gone',
-    });
-  });
-
-  it.each([
-    [{ available: true, biometryType: 'Biometrics' }, true, true, ['fingerprint']],
-    [{ available: false, error: 'BIOMETRIC_ERROR_NONE_ENROLLED' }, true, false, []],
-    [{ available: false, error: 'BIOMETRIC_ERROR_NO_HARDWARE' }, false, false, []],
-  ])(
-    'reads the sensor %j as hardware %s, enrolled %s',
-    async (sensor, hardware, enrolled, kinds) => {
-      Biometrics.mockSensor.mockResolvedValue(sensor);
+    ['strong', true, true, true, ['fingerprint']],
+    ['weak', true, true, true, ['fingerprint']],
+    ['strong', false, true, false, []],
+    ['none', true, false, false, []],
+  ] as const)(
+    'reads a %s sensor, enrolled %s, as hardware %s and enrolled %s',
+    async (sensor, enrolled, hardware, available, kinds) => {
+      native.sensor = sensor;
+      native.enrolled = enrolled;
       const biometrics = new PhoneBiometrics();
       expect(await biometrics.hasHardware()).toBe(hardware);
-      expect(await biometrics.isEnrolled()).toBe(enrolled);
+      expect(await biometrics.isEnrolled()).toBe(available);
       expect(await biometrics.supportedKinds()).toEqual(kinds);
-      Biometrics.mockSensor.mockResolvedValue({ available: true, biometryType: 'Biometrics' });
     },
   );
 });
