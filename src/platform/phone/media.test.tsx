@@ -407,15 +407,16 @@ describe('phone web view (react-native-webview)', () => {
       />,
     );
     const shouldStart = screen.getByTestId('w').props.onShouldStartLoadWithRequest;
-    expect(shouldStart({ url: pageBaseUrl(undefined), isTopFrame: true })).toBe(true);
-    expect(shouldStart({ url: 'about:blank', isTopFrame: true })).toBe(true);
-    expect(shouldStart({ url: 'file:///data/data/zelvix.db', isTopFrame: true })).toBe(false);
-    expect(shouldStart({ url: 'content://x/y', isTopFrame: false })).toBe(false);
-    expect(shouldStart({ url: 'https://example.com/', isTopFrame: true })).toBe(false);
-    expect(shouldStart({ url: 'https://ads.test/', isTopFrame: false })).toBe(false);
+    // As Android's web view sends them (TopShouldStartLoadWithRequestEvent): always "other",
+    // always the top frame.
+    const request = (url: string) => ({ url, navigationType: 'other', isTopFrame: true });
+    expect(shouldStart(request(pageBaseUrl(undefined)))).toBe(true);
+    expect(shouldStart(request('about:blank'))).toBe(true);
+    expect(shouldStart(request('file:///data/data/zelvix.db'))).toBe(false);
+    expect(shouldStart(request('content://x/y'))).toBe(false);
+    expect(shouldStart(request('https://example.com/'))).toBe(false);
     expect(asked).toEqual([
       { url: 'https://example.com/', navigationType: 'click', isTopFrame: true },
-      { url: 'https://ads.test/', navigationType: 'other', isTopFrame: false },
     ]);
   });
 
