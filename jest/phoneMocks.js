@@ -38,23 +38,62 @@ jest.mock('@op-engineering/op-sqlite', () => {
     Buffer.isBuffer(value)
       ? value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)
       : value;
+  // SQLite's result codes for the errors better-sqlite3 names by text.
+  const CODES = {
+    SQLITE_ERROR: 1,
+    SQLITE_BUSY: 5,
+    SQLITE_CONSTRAINT: 19,
+    SQLITE_MISMATCH: 20,
+    SQLITE_RANGE: 25,
+    SQLITE_CONSTRAINT_CHECK: 275,
+    SQLITE_CONSTRAINT_FOREIGNKEY: 787,
+    SQLITE_CONSTRAINT_NOTNULL: 1299,
+    SQLITE_CONSTRAINT_PRIMARYKEY: 1555,
+    SQLITE_CONSTRAINT_UNIQUE: 2067,
+  };
+  // As OPBridge.cpp builds them: "[op-sqlite] <context>: <message> (code N, extended code M)",
+  // with the codes on the error too.
+  const failure = (context, error) => {
+    const extended = CODES[error.code] ?? 1;
+    const code = extended & 0xff;
+    return Object.assign(
+      new Error(
+        `[op-sqlite] ${context}: ${error.message} (code ${code}, extended code ${extended})`,
+      ),
+      { code, extendedCode: extended },
+    );
+  };
   const open = jest.fn(({ name }) => {
     const path = join(folder, name);
     const db = new Database(path);
+    // sqlite3_changes() and sqlite3_last_insert_rowid() after the statement, as the
+    // library reads them: a read reports the count of the last write before it.
+    const status = () => db.prepare('SELECT changes() AS changes, last_insert_rowid() AS id').get();
+    const result = rows => {
+      const { changes, id } = status();
+      return changes > 0 && id !== 0
+        ? { rows, rowsAffected: changes, insertId: id }
+        : { rows, rowsAffected: changes };
+    };
     return {
       path,
       execute: jest.fn(async (sql, params = []) => {
         // better-sqlite3's errors are made in whichever test file first loaded it in
         // this worker; the library's own are plain errors of this one.
+        let statement;
         try {
-          let statement;
+          statement = db.prepare(sql);
+        } catch (error) {
+          if (!/more than one statement/.test(String(error)))
+            throw failure('sqlite query error', error);
           try {
-            statement = db.prepare(sql);
-          } catch (error) {
-            if (!/more than one statement/.test(String(error))) throw error;
             db.exec(sql);
-            return { rows: [], rowsAffected: 0 };
+          } catch (failed) {
+            throw failure('statement execution error', failed);
           }
+          return result([]);
+        }
+        try {
           const values = params.map(toValue);
           if (statement.reader) {
             const rows = statement.all(...values).map(row => {
@@ -62,12 +101,12 @@ jest.mock('@op-engineering/op-sqlite', () => {
               for (const key of Object.keys(row)) out[key] = fromValue(row[key]);
               return out;
             });
-            return { rows, rowsAffected: 0 };
+            return result(rows);
           }
-          const info = statement.run(...values);
-          return { rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) };
+          statement.run(...values);
+          return result([]);
         } catch (error) {
-          throw new Error(error.message);
+          throw failure('statement execution error', error);
         }
       }),
       close: jest.fn(() => db.close()),
