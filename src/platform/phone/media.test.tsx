@@ -1,7 +1,13 @@
 import * as VoiceModule from '@dev-amirzubair/react-native-voice';
 import { act, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
-import { DeviceEventEmitter, NativeModules, PermissionsAndroid, Platform } from 'react-native';
+import {
+  AppState,
+  DeviceEventEmitter,
+  NativeModules,
+  PermissionsAndroid,
+  Platform,
+} from 'react-native';
 import * as RecorderModule from 'react-native-audio-recorder-player';
 import HapticFeedback from 'react-native-haptic-feedback';
 import Orientation from 'react-native-orientation-locker';
@@ -216,6 +222,28 @@ describe('phone audio (react-native-audio-recorder-player)', () => {
       player.play();
       await flush();
       expect(focus.request).toHaveBeenLastCalledWith('duck');
+    });
+
+    it('pauses a voice note when the app leaves the front, unless the mode lets it play on', async () => {
+      const changes: ((state: string) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        changes.push(listener as (state: string) => void);
+        return { remove: jest.fn() } as never;
+      });
+      const audio = new PhoneAudio();
+      const player = audio.createPlayer('file:///a.m4a');
+      player.play();
+      await flush();
+      act(() => changes.forEach(change => change('background')));
+      await flush();
+      expect(player.status.playing).toBe(false);
+      expect(native.player).toMatchObject({ playing: false });
+      await audio.setAudioMode({ shouldPlayInBackground: true });
+      player.play();
+      await flush();
+      act(() => changes.forEach(change => change('background')));
+      expect(player.status.playing).toBe(true);
+      jest.restoreAllMocks();
     });
   });
 });

@@ -1,7 +1,7 @@
 import Voice from '@dev-amirzubair/react-native-voice';
 import { CachesDirectoryPath } from '@dr.pogodin/react-native-fs';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
+import { AppState, NativeModules, PermissionsAndroid, Platform } from 'react-native';
 import AudioRecorderPlayer, {
   AudioEncoderAndroidType,
   AudioSourceAndroidType,
@@ -262,6 +262,13 @@ export class PhoneAudio implements AudioHost {
   private focusHeld: 'gain' | 'duck' | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
+  constructor() {
+    // Android's player plays on behind other apps; the mode says whether it may.
+    AppState.addEventListener('change', state => {
+      if (state === 'background' && !this.mode.shouldPlayInBackground) this.owner?.pause();
+    });
+  }
+
   /** The engine's calls one after another: a start must find the stop before it done. */
   serial<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step);
@@ -295,7 +302,9 @@ export class PhoneAudio implements AudioHost {
    * Android records whenever the microphone is granted, and its media sound
    * plays in silent mode as it is; what the mode changes here is mixing: with
    * "doNotMix" other apps' sound stops while ours sounds, with "duckOthers" it
-   * plays on quieter (audio focus, through the app's module AudioFocus).
+   * plays on quieter (audio focus, through the app's module AudioFocus); and
+   * without `shouldPlayInBackground` a voice note pauses when the app leaves
+   * the front.
    */
   async setAudioMode(mode: Partial<AudioMode>): Promise<void> {
     this.mode = { ...this.mode, ...mode };

@@ -46,8 +46,10 @@ describe('phone system services', () => {
     const add = jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove } as never);
     const states: string[] = [];
     const off = new PhoneAppState().addChangeListener(state => states.push(state));
-    (add.mock.calls[0][1] as (state: string) => void)('background');
-    (add.mock.calls[0][1] as (state: string) => void)('unknown');
+    // React Native's jest setup makes AppState a mock of its own, which the host's other users call too.
+    const change = add.mock.calls.at(-1)?.[1] as (state: string) => void;
+    change('background');
+    change('unknown');
     off();
     expect(states).toEqual(['background', 'active']);
     expect(remove).toHaveBeenCalled();
