@@ -248,6 +248,14 @@ async function saveFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]
       ratioRow(`${label}: p50`, r.ours.p50, r.baseline.p50, 1.5),
       ratioRow(`${label}: p99`, r.ours.p99, r.baseline.p99, 3),
       {
+        figure: `${label}: statements a save (rows read / written)`,
+        ours: `${r.work.ours.statements.toFixed(2)} (${r.work.ours.rowsRead.toFixed(2)} / ${r.work.ours.rowsWritten.toFixed(2)})`,
+        baseline: `${r.work.baseline.statements.toFixed(2)} (${r.work.baseline.rowsRead.toFixed(2)} / ${r.work.baseline.rowsWritten.toFixed(2)})`,
+        ratio: r.work.ours.statements / r.work.baseline.statements,
+        target: 'rows written equal',
+        met: r.work.ours.rowsWritten === r.work.baseline.rowsWritten,
+      },
+      {
         ...ratioRow(
           `${label}: mean with its deferred search upkeep`,
           r.ours.meanWithUpkeep ?? NaN,

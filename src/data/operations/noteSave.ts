@@ -34,7 +34,7 @@ import {
   notifySyncFinished,
   removeActiveSyncingNoteId,
 } from '../events/syncBus';
-import type { ApiResult, NoteInput } from '../model/types';
+import type { ApiResult, NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { readNoteSaveFields } from '../queue/payloads';
 import { readSave, readServiceNoteCopy, type ServiceNoteCopy } from '../http/answers';
@@ -167,10 +167,13 @@ async function queuedSave(
     let base = givenBase;
     let snapshot: BaseSnapshot | null = null;
     let sent: NoteInput = { ...note, id };
+    // Read once: nothing in this transaction changes the note's queue rows before the merge.
+    let noteQueue: QueueItem[] | undefined;
     if (!isNew) {
       const row = await session.notes.getById(id);
       base = preferredOwnSaveBase(id, givenBase, row?.updated_at ?? null);
       const queue = await session.queue.getForNote(id);
+      noteQueue = queue;
       // A note dirty only for a queued pin, archiving, trash or restore still
       // holds the text the service last gave it.
       const onlyStateWaits =
@@ -193,6 +196,7 @@ async function queuedSave(
       base,
       snapshot,
       session,
+      noteQueue,
     );
     if (localFileUris.length > 0) {
       await enqueueOrMergeAttachmentUpload(id, localFileUris, session);

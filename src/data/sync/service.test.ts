@@ -280,6 +280,20 @@ describe('failures', () => {
     expect((await e.db.notes.getById(attachmentId))?.is_dirty).toBe(true);
   });
 
+  it.each([
+    ['an object', { success: false, error: { code: 7 } }],
+    ['a flag, without a success flag', { error: true }],
+    ['a list', { success: 0, error: ['neplatné'] }],
+  ])(
+    'fails an item whose refusal names its error as %s with the generic text',
+    async (_case, body) => {
+      service.failNext({ status: 200, body, action: 'mark_read' });
+      const id = await queueItem('MARK_READ', '1', {});
+      await e.sync.triggerSync();
+      expect(await itemOf(id)).toMatchObject({ retry_count: 1, last_error: 'Chyba serveru' });
+    },
+  );
+
   it('fails an action it has no operation for with "Sync failed"', async () => {
     const id = await e.db.queue.add('MARK_READ', '1', {});
     await e.db.queue.updateAction(id, 'NO_SUCH_ACTION' as QueueAction);

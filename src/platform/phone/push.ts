@@ -144,6 +144,11 @@ export class PhonePush implements PushService {
       name: channel.name,
       importance: IMPORTANCE[channel.importance],
       vibration: channel.vibrate,
+      // notifee refuses a pattern value below 1, where Android reads the
+      // first as the wait before the first buzz: 1 ms is the nearest it takes.
+      vibrationPattern: channel.vibrationPattern.map(ms => Math.max(1, ms)),
+      lights: true,
+      lightColor: channel.lightColor,
       badge: channel.showBadge,
       ...(channel.sound ? { sound: channel.sound } : {}),
     });

@@ -1,5 +1,6 @@
 import * as Fs from '@dr.pogodin/react-native-fs';
 import notifee, { AndroidImportance, AuthorizationStatus, EventType } from '@notifee/react-native';
+import validateAndroidChannel from '@notifee/react-native/dist/validators/validateAndroidChannel';
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
 import * as DocumentPicker from '@react-native-documents/picker';
 import * as Messaging from '@react-native-firebase/messaging';
@@ -48,17 +49,27 @@ describe('phone push (Firebase messaging and notifee)', () => {
       name: 'Připomínky',
       importance: 'max',
       vibrate: true,
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#A5D7FF',
       showBadge: true,
       sound: 'default',
     });
-    expect(notifee.createChannel).toHaveBeenCalledWith({
+    const channel = {
       id: 'reminders',
       name: 'Připomínky',
       importance: AndroidImportance.HIGH,
       vibration: true,
+      vibrationPattern: [1, 250, 250, 250],
+      lights: true,
+      lightColor: '#A5D7FF',
       badge: true,
       sound: 'default',
-    });
+    };
+    expect(notifee.createChannel).toHaveBeenCalledWith(channel);
+    // What the library itself checks before the channel reaches Android.
+    expect(() =>
+      validateAndroidChannel(mocked(notifee.createChannel).mock.calls[0][0]),
+    ).not.toThrow();
     expect(await push.getDeviceToken('project')).toBe('fcm-token');
     const register = mocked(Messaging.registerDeviceForRemoteMessages).mock.invocationCallOrder[0];
     const token = mocked(Messaging.getToken).mock.invocationCallOrder[0];
