@@ -55,7 +55,8 @@ export const PUSH_RESULT_ERROR_PREFIX = 'ERROR: ';
 export async function registerForPushNotificationsAsync(): Promise<string> {
   if (!deviceInfo().isDevice) return PUSH_RESULT_EMULATOR;
   const push = pushService();
-  // Applied at every registration so that changed settings reach installed apps.
+  // Applied at every registration; on Android an existing channel takes a new name only, its
+  // importance, sound and vibration stay as first created (a change needs a new channel id).
   await push.setNotificationChannel(REMINDER_CHANNEL_ID, { ...REMINDER_CHANNEL });
 
   let permission = await push.getPermission();
