@@ -16,11 +16,36 @@ const USER_ID = 1;
 /** Label items: a label created twice (its answer lost) may be gone when its twin goes. */
 const LABEL_ACTIONS = new Set(['ADD_LABEL', 'UPDATE_LABEL', 'DELETE_LABEL', 'ORDER_LABEL']);
 
+/** A part of a note one change sets; a failed change leaves only its own parts unchecked. */
+type Part = 'text' | 'pin' | 'archive' | 'trash' | 'files' | 'removals' | 'read';
+
+/** What each action sets at the service: a trash also unpins and unarchives, a restore unarchives. */
+const PARTS_OF: Partial<Record<string, readonly Part[]>> = {
+  CREATE: ['text', 'pin', 'archive', 'trash', 'files', 'removals', 'read'],
+  UPDATE: ['text'],
+  PIN: ['pin'],
+  ORDER_PIN: ['pin'],
+  ARCHIVE: ['archive'],
+  DELETE: ['trash', 'archive', 'pin'],
+  RESTORE: ['trash', 'archive'],
+  UPLOAD_ATTACHMENT: ['files'],
+  DELETE_ATTACHMENT: ['removals', 'files'],
+  MARK_READ: ['read'],
+};
+
+const FLAG_WORDS: Partial<Record<Part, string>> = {
+  pin: 'pinned',
+  archive: 'archived',
+  trash: 'in the trash',
+};
+
 interface Phone {
   rows: Map<string, Note>;
   queue: QueueItem[];
   /** Notes whose change stands as a recorded conflict or failure the user sees. */
   recorded: Set<string>;
+  /** The parts of each recorded note that its failed changes or its conflict leave unsettled. */
+  failedParts: Map<string, Set<Part>>;
 }
 
 async function readPhone(m: EngineModules): Promise<Phone> {
@@ -34,17 +59,25 @@ async function readPhone(m: EngineModules): Promise<Phone> {
   }
   const queue = await m.db.queue.getAll();
   const recorded = new Set<string>();
+  const failedParts = new Map<string, Set<Part>>();
+  const fail = (noteId: string, parts: readonly Part[]) => {
+    recorded.add(noteId);
+    const set = failedParts.get(noteId) ?? new Set<Part>();
+    parts.forEach(part => set.add(part));
+    failedParts.set(noteId, set);
+  };
   for (const item of queue) {
     if (Number(item.failed) !== 1) continue;
     const noteId = resolveQueuedNoteId(item);
-    if (noteId !== null) recorded.add(noteId);
+    if (noteId !== null) fail(noteId, PARTS_OF[item.action] ?? []);
   }
   for (const row of rows.values()) {
-    if (row.conflict_server_updated_at) recorded.add(row.id);
+    if (row.conflict_server_updated_at) fail(row.id, ['text']);
   }
-  return { rows, queue, recorded };
+  return { rows, queue, recorded, failedParts };
 }
 
+const seenByUser = (n: NoteSnapshot) => n.user_id === USER_ID || n.label_id !== null;
 const isSet = (value: unknown) => value !== null && value !== undefined && value !== '';
 const sameText = (a: { title: unknown; content: unknown }, t: TextIntent) =>
   a.title === t.title && a.content === t.content;
@@ -59,7 +92,7 @@ export async function verifySoak(
   const allServed = service.state.notes();
   // The user sees his own notes and those with a label; another's note without one is private
   // (the user may have taken its label away: his changes are still checked on it).
-  const served = allServed.filter(n => n.user_id === USER_ID || n.label_id !== null);
+  const served = allServed.filter(seenByUser);
   const servedLabels = service.state.labels();
   const byMarker = new Map<string, NoteSnapshot[]>();
   for (const note of allServed) {
@@ -101,12 +134,19 @@ export async function verifySoak(
     const lost = ledger.lostSaves.has(marker) || (ledger.lostCreates.get(marker) ?? 0) > 0;
     const error = new Error(item.last_error ?? '');
     const gone = /nenalezen/i.test(item.last_error ?? '');
+    // The user took another's note out of his own sight (its label off, or the label
+    // deleted): his changes queued before the service heard of it find no note.
+    const outOfSight =
+      ledger.notes.get(marker)?.outOfSight !== undefined &&
+      servedNote !== undefined &&
+      !seenByUser(servedNote);
     const caused = isConflictError(error)
       ? others?.version !== undefined || lost
       : gone
         ? others?.forced !== undefined ||
           others?.hidden !== undefined ||
           ledger.notes.get(marker)?.forced !== undefined ||
+          outOfSight ||
           lost
         : false;
     if (!caused) {
@@ -248,6 +288,10 @@ export async function verifySoak(
     const recorded =
       rows.some(r => phone.recorded.has(r.id)) ||
       copies.some(c => phone.recorded.has(String(c.id)));
+    const failed = new Set<Part>();
+    for (const id of [...rows.map(r => r.id), ...copies.map(c => String(c.id))]) {
+      phone.failedParts.get(id)?.forEach(part => failed.add(part));
+    }
     if (copies.length === 0) {
       if (!recorded) problems.push(`${marker} never reached the service and shows no failure`);
       continue;
@@ -266,13 +310,12 @@ export async function verifySoak(
     const p = rows[0];
     // Out of the user's sight now (he took the label off another's note): he cannot act on it.
     const visible = s.user_id === USER_ID || s.label_id !== null;
-    if (recorded) {
+    // A recorded failure leaves its own parts to the user; every other part must have gone through.
+    if (failed.has('text')) {
       if (text && p && !sameText(p, text.value)) {
         problems.push(`${marker} (${p.id}): the phone lost the text of a change that failed`);
       }
-      continue;
-    }
-    if (text) {
+    } else if (text) {
       const t = text.value;
       if (others?.text === undefined || others.text.step < text.step) {
         if (!sameText(s, t)) problems.push(`${marker} (${s.id}): the user's last text is lost`);
@@ -299,31 +342,34 @@ export async function verifySoak(
       }
     }
     const flag = (
-      name: string,
+      name: Part,
       mine: { value: boolean; step: number } | undefined,
       theirs: number | undefined,
       actual: boolean,
     ) => {
+      if (failed.has(name)) return;
       if (!visible || !mine || (theirs !== undefined && theirs >= mine.step)) return;
       if (mine.value !== actual) {
         problems.push(
-          `${marker} (${s.id}): ${name} is ${actual} at the service, ${mine.value} set`,
+          `${marker} (${s.id}): ${FLAG_WORDS[name]} is ${actual} at the service, ${mine.value} set`,
         );
       }
     };
-    flag('pinned', intent.pin, others?.pin?.step, s.is_pinned === 1);
+    flag('pin', intent.pin, others?.pin?.step, s.is_pinned === 1);
     // A note in the trash is in no other view, and restoring it clears the archive stamp too:
     // an archiving resent after a delete whose answer was lost leaves one behind, unseen.
     if (s.deleted_at === null)
-      flag('archived', intent.archive, others?.archive?.step, s.archived_at !== null);
-    flag('in the trash', intent.trash, others?.trash?.step, s.deleted_at !== null);
+      flag('archive', intent.archive, others?.archive?.step, s.archived_at !== null);
+    flag('trash', intent.trash, others?.trash?.step, s.deleted_at !== null);
     const sizes = new Set(s.attachments.map(a => a.size));
     for (const [size, file] of intent.files) {
+      if (failed.has('files')) break;
       if (file.removedAt === undefined && !sizes.has(size)) {
         problems.push(`${marker} (${s.id}): the file of size ${size} never reached the service`);
       }
     }
     for (const id of intent.removedAttachments.keys()) {
+      if (failed.has('removals')) break;
       if (s.attachments.some(a => String(a.id) === id)) {
         problems.push(`${marker} (${s.id}): removed attachment ${id} is still at the service`);
       }
@@ -346,9 +392,23 @@ export async function verifySoak(
       problems.push(`service note ${id} (${marker}) is missing on the phone`);
       continue;
     }
-    if (phone.recorded.has(id)) continue;
+    // A recorded note keeps its failed parts as the user left them, and stays dirty for them.
+    const unsettled = phone.failedParts.get(id) ?? new Set<Part>();
+    const recorded = phone.recorded.has(id);
+    const settled: Record<string, boolean> = {
+      title: !unsettled.has('text'),
+      content: !unsettled.has('text'),
+      label: !unsettled.has('text'),
+      reminder: !unsettled.has('text'),
+      pinned: !unsettled.has('pin'),
+      archived: !unsettled.has('archive'),
+      'in the trash': !unsettled.has('trash'),
+      unread: !unsettled.has('read'),
+      version: !recorded,
+      dirty: !recorded,
+    };
     const differ = (field: string, phoneValue: unknown, serviceValue: unknown) => {
-      if (phoneValue !== serviceValue) {
+      if (settled[field] && phoneValue !== serviceValue) {
         problems.push(
           `note ${id} (${marker}): ${field} ${JSON.stringify(phoneValue)} on the phone, ` +
             `${JSON.stringify(serviceValue)} at the service`,
@@ -369,6 +429,7 @@ export async function verifySoak(
     differ('version', normalizeUpdatedAt(p.updated_at), normalizeUpdatedAt(s.updated_at));
     differ('unread', apiFlagToBool(p.is_unread), s.unread_for.includes(USER_ID));
     differ('dirty', p.is_dirty, false);
+    if (unsettled.has('files') || unsettled.has('removals')) continue;
     const theirs = ledger.others.get(marker ?? '')?.attachmentIds ?? new Set<number>();
     const phoneIds = new Set((p.attachments ?? []).map(a => String(a.id)));
     for (const a of p.attachments ?? []) {

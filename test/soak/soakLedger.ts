@@ -28,6 +28,11 @@ export interface UserNote {
   trash?: Intent<boolean>;
   /** The step of a deletion for good. */
   forced?: number;
+  /**
+   * The step at which the user's own change may have taken another's note out
+   * of his sight: a save without its label, or the deletion of its label.
+   */
+  outOfSight?: number;
   /** The step of the user's last save that named no version (the reminder dialog's). */
   unversioned?: number;
   /** The user's files, by their size (each file has a size of its own). */

@@ -748,9 +748,17 @@ export class SoakWorld {
   private acknowledge(plan: PlannedSave): void {
     const entry = this.ledger.user(plan.marker);
     entry.text = { value: plan.text, step: this.step };
+    if (plan.text.label === null && !plan.created && this.ownedByOther(plan.note.id)) {
+      entry.outOfSight = this.step;
+    }
     if (plan.sawOthers !== undefined) entry.sawOthers = plan.sawOthers;
     if (plan.created) entry.pin = { value: false, step: this.step };
     plan.sizes.forEach(size => entry.files.set(size, { step: this.step }));
+  }
+
+  private ownedByOther(id: unknown): boolean {
+    const served = /^\d+$/.test(String(id)) ? this.service.state.note(Number(id)) : undefined;
+    return served !== undefined && served.user_id !== USER_ID;
   }
 
   private async create(): Promise<void> {
@@ -977,6 +985,17 @@ export class SoakWorld {
     if (labels.length === 0) return;
     const label = this.rng.pick(labels);
     const key = labelKeyOf(label.name) as string;
+    // Another's note with the label leaves the user's sight with it.
+    const holders = [
+      ...this.service.state.notes().filter(n => String(n.label_id) === label.id),
+      ...(await this.m.db.notes.getAll(false, false)),
+      ...(await this.m.db.notes.getAll(false, true)),
+      ...(await this.m.db.notes.getAll(true, false)),
+    ].filter(n => String(n.label_id) === label.id);
+    for (const note of holders) {
+      const marker = markerOf(note.title);
+      if (marker && this.ownedByOther(note.id)) this.ledger.user(marker).outOfSight = this.step;
+    }
     await this.m.labels.apiDeleteLabel(PIN, label.id);
     const intent = this.ledger.labels.get(key);
     if (intent) intent.deletedAt = this.step;
