@@ -424,6 +424,31 @@ describe('version conflicts', () => {
     });
   });
 
+  it.each([
+    ['only the title, so the text still equals the one the edit started from', '<p>mléko</p>'],
+    ['the title, to the text this save sends', '<p>mléko, chléb</p>'],
+  ])('keeps the conflict when another user changed %s', async (_case, theirContent) => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    service.editNoteAs('Petr Svoboda', Number(id), {
+      title: 'Nákup na sobotu',
+      content: theirContent,
+    });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(service.state.note(Number(id))).toMatchObject({
+      title: 'Nákup na sobotu',
+      content: theirContent,
+    });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
+      has_conflict: true,
+      title: 'Nákup',
+      content: '<p>mléko, chléb</p>',
+    });
+    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+  });
+
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');
     await edit(id, { content: '<p>mine</p>' });
