@@ -216,6 +216,36 @@ export async function verifySoak(
         );
       }
     }
+    // Their title, label or reminder stays unless the user changed that field later, or
+    // saved the whole note later without a version (the reminder dialog).
+    const field = <T>(
+      name: string,
+      theirs: { value: T; step: number; exposed?: boolean } | undefined,
+      actual: T,
+      own: number | undefined,
+      exempt = false,
+    ) => {
+      if (!theirs || actual === theirs.value || exempt || theirs.exposed) return;
+      if (Math.max(own ?? -1, mine?.unversioned ?? -1) <= theirs.step) {
+        problems.push(
+          `${marker} (${s.id}): another user's ${name} of step ${theirs.step} is lost ` +
+            `(${JSON.stringify(theirs.value)}, the service holds ${JSON.stringify(actual)})`,
+        );
+      }
+    };
+    field('title', others.title, s.title, mine?.changed.title);
+    const theirLabel = others.label?.value ?? null;
+    const servedLabel = labelKeyOfServiceId(s.label_id);
+    field(
+      'label',
+      others.label,
+      servedLabel,
+      mine?.changed.label,
+      // The user deleted their label, or it exists twice (its creation's answer lost).
+      (theirLabel !== null && ledger.labels.get(theirLabel)?.deletedAt !== undefined) ||
+        [theirLabel, servedLabel].some(k => k !== null && ledger.lostLabelCreates.has(k)),
+    );
+    field('reminder', others.reminder, s.reminder_at ?? null, mine?.changed.reminder);
     const flag = (
       name: string,
       theirs: { value: boolean; step: number } | undefined,
@@ -317,8 +347,18 @@ export async function verifySoak(
       }
     } else if (text) {
       const t = text.value;
-      if (others?.text === undefined || others.text.step < text.step) {
-        if (!sameText(s, t)) problems.push(`${marker} (${s.id}): the user's last text is lost`);
+      // A field another user changed after the user's last text is theirs to keep.
+      const theirsLater = (x: { step: number } | undefined) =>
+        x !== undefined && x.step >= text.step;
+      if (theirsLater(others?.text) || theirsLater(others?.title)) {
+        const history = service.state.history(s.id);
+        if (!sameText(s, t) && !history.some(h => sameText(h, t))) {
+          problems.push(`${marker} (${s.id}): the user's last text never reached the service`);
+        }
+      } else if (!sameText(s, t)) {
+        problems.push(`${marker} (${s.id}): the user's last text is lost`);
+      }
+      {
         const expectedLabel =
           t.label !== null && ledger.labels.get(t.label)?.deletedAt === undefined ? t.label : null;
         const label = labelKeyOfServiceId(s.label_id);
@@ -328,16 +368,11 @@ export async function verifySoak(
         );
         // Its owner took the label off to take the note out of the user's sight.
         const unlabelled = others?.hidden !== undefined && others.hidden > text.step;
-        if (label !== expectedLabel && !twice && !unlabelled) {
+        if (label !== expectedLabel && !twice && !unlabelled && !theirsLater(others?.label)) {
           problems.push(`${marker} (${s.id}): label ${label} at the service, ${expectedLabel} set`);
         }
-        if ((s.reminder_at ?? null) !== t.reminder) {
+        if ((s.reminder_at ?? null) !== t.reminder && !theirsLater(others?.reminder)) {
           problems.push(`${marker} (${s.id}): reminder ${s.reminder_at}, ${t.reminder} set`);
-        }
-      } else {
-        const history = service.state.history(s.id);
-        if (!sameText(s, t) && !history.some(h => sameText(h, t))) {
-          problems.push(`${marker} (${s.id}): the user's last text never reached the service`);
         }
       }
     }

@@ -29,7 +29,7 @@ import {
   type SoakHost,
   type TimeoutGate,
 } from './soakHost';
-import { Ledger, labelKeyOf, markerOf, type TextIntent } from './soakLedger';
+import { Ledger, labelKeyOf, markerOf, type TextField, type TextIntent } from './soakLedger';
 import { SoakRandom } from './soakRandom';
 
 const PIN = DEMO_USERS.admin.pin;
@@ -151,6 +151,8 @@ interface PlannedSave {
   text: TextIntent;
   /** The step of the other users' text the edit was made over, when the phone showed it. */
   sawOthers?: number;
+  /** The fields of the text the user changed (the save sends them all). */
+  changed: readonly TextField[];
   created: boolean;
   line: string;
 }
@@ -676,6 +678,7 @@ export class SoakWorld {
       sizes: files.map(f => f.size),
       base: undefined,
       text: await this.textIntent(note),
+      changed: ['title', 'content', 'label', 'reminder'],
       created: true,
       line: `create ${marker}${files.length ? ' with a file' : ''}`,
     };
@@ -690,14 +693,20 @@ export class SoakWorld {
       labelId = labels.length > 0 && this.rng.chance(0.7) ? this.rng.pick(labels).id : null;
     }
     const files = withFiles && this.rng.chance(0.15) ? [await this.pickFile()] : [];
+    // The body mostly; the title in about half the edits.
+    const title = this.rng.chance(0.5) ? `[${marker}] t${version} ${this.words(1)}` : row.title;
     const note: NoteInput = {
       ...row,
-      title: `[${marker}] t${version} ${this.words(1)}`,
+      title,
       content: this.content(`${marker} v${version}`),
       label_id: labelId,
       reminder_at: this.rng.chance(0.2) ? this.reminderValue() : row.reminder_at,
       attachments: [...(row.attachments ?? []), ...files.map(f => f.entry)],
     } as NoteInput;
+    const changed: TextField[] = ['content'];
+    if (note.title !== row.title) changed.push('title');
+    if (String(note.label_id ?? '') !== String(row.label_id ?? '')) changed.push('label');
+    if ((note.reminder_at ?? null) !== (row.reminder_at ?? null)) changed.push('reminder');
     return {
       marker,
       note,
@@ -705,6 +714,7 @@ export class SoakWorld {
       sizes: files.map(f => f.size),
       base: await this.editorBase(row),
       text: await this.textIntent(note),
+      changed,
       sawOthers: this.othersTextShown(row),
       created: false,
       line: `edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`,
@@ -748,6 +758,7 @@ export class SoakWorld {
   private acknowledge(plan: PlannedSave): void {
     const entry = this.ledger.user(plan.marker);
     entry.text = { value: plan.text, step: this.step };
+    for (const field of plan.changed) entry.changed[field] = this.step;
     if (plan.text.label === null && !plan.created && this.ownedByOther(plan.note.id)) {
       entry.outOfSight = this.step;
     }
@@ -856,6 +867,7 @@ export class SoakWorld {
     await this.m.noteSave.apiSaveNote(PIN, note, [], false, null, null);
     const entry = this.ledger.user(marker);
     entry.text = { value: await this.textIntent(note), step: this.step };
+    entry.changed.reminder = this.step;
     entry.unversioned = this.step;
     const saw = this.othersTextShown(row);
     if (saw !== undefined) entry.sawOthers = saw;
@@ -1122,8 +1134,14 @@ export class SoakWorld {
     const note = this.rng.pick(notes);
     const marker = markerOf(note.title) as string;
     const mark = this.ledger.other(marker);
+    const exposed = (await this.m.db.queue.getForNote(String(note.id))).some(
+      i =>
+        (i.action === 'CREATE' || i.action === 'UPDATE') &&
+        Number(i.failed) !== 1 &&
+        !JSON.parse(i.payload ?? '{}').base_updated_at,
+    );
     try {
-      this.othersChange(kind, actor, note, mark);
+      this.othersChange(kind, actor, note, mark, exposed);
     } catch (error) {
       if (!(error instanceof ControlError)) throw error;
       this.log(`others: ${actor} ${kind} ${note.id} refused: ${error.message}`);
@@ -1177,6 +1195,7 @@ export class SoakWorld {
       } else {
         this.service.editNoteAs(note.user_id, note.id, { label_id: null });
         mark.hidden = this.step;
+        mark.label = { value: null, step: this.step };
         mark.version = this.step;
       }
     } catch (error) {
@@ -1192,17 +1211,14 @@ export class SoakWorld {
     actor: number,
     note: NoteSnapshot,
     mark: ReturnType<Ledger['other']>,
+    exposed = false,
   ): void {
     const marker = markerOf(note.title) as string;
     const step = this.step;
     switch (kind) {
-      case 'edit': {
-        const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
-        this.service.editNoteAs(actor, note.id, { content });
-        mark.text = { value: content, step };
-        mark.version = step;
+      case 'edit':
+        this.othersEdit(actor, note, mark, exposed);
         break;
-      }
       case 'pin':
         this.service.actAs(actor, 'pin', { id: note.id, is_pinned: note.is_pinned ? 0 : 1 });
         mark.pin = { value: !note.is_pinned, step };
@@ -1240,6 +1256,41 @@ export class SoakWorld {
       }
     }
     this.log(`others: ${actor} ${kind} ${marker} (${note.id})`);
+  }
+
+  /** Another user changes one field: mostly the body, else only the title, the label or the reminder. */
+  private othersEdit(
+    actor: number,
+    note: NoteSnapshot,
+    mark: ReturnType<Ledger['other']>,
+    exposed: boolean,
+  ): void {
+    const marker = markerOf(note.title) as string;
+    const step = this.step;
+    const field = this.rng.weighted({ content: 5, title: 2, label: 1.5, reminder: 1.5 });
+    // Only its owner's note keeps the user's sight without a label.
+    const labels = this.service.state.labels().filter(l => l.id !== note.label_id);
+    const mayUnlabel = note.user_id === USER_ID && note.label_id !== null;
+    if (field === 'title') {
+      const title = `[${marker}] o${this.rng.int(1, 9999)} ${this.words(1)}`;
+      this.service.editNoteAs(actor, note.id, { title });
+      mark.title = { value: title, step, exposed };
+    } else if (field === 'label' && (labels.length > 0 || mayUnlabel)) {
+      const label =
+        labels.length > 0 && (!mayUnlabel || this.rng.chance(0.7)) ? this.rng.pick(labels) : null;
+      this.service.editNoteAs(actor, note.id, { label_id: label ? label.id : null });
+      mark.label = { value: label ? labelKeyOf(label.name) : null, step, exposed };
+    } else if (field === 'reminder') {
+      const reminder =
+        note.reminder_at !== null && this.rng.chance(0.3) ? null : this.reminderValue();
+      this.service.editNoteAs(actor, note.id, { reminder_at: reminder });
+      mark.reminder = { value: reminder, step, exposed };
+    } else {
+      const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
+      this.service.editNoteAs(actor, note.id, { content });
+      mark.text = { value: content, step };
+    }
+    mark.version = step;
   }
 
   // ---- faults --------------------------------------------------------------------
