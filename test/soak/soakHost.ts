@@ -191,12 +191,16 @@ export interface SoakHost extends PlatformHost {
 export async function openSoakHost(root: string): Promise<SoakHost> {
   mkdirSync(root, { recursive: true });
   const parts = await hostParts(root);
+  const sqlite = new KillableSqliteHost(parts.sqlite);
+  const http = new SoakHttpClient();
+  // A process killed at a statement sends nothing more either.
+  sqlite.onKill = () => http.kill();
   return {
     name: 'soak',
     ...parts,
-    sqlite: new KillableSqliteHost(parts.sqlite),
+    sqlite,
     keyValue: new FileBackedStore(path.join(root, 'key-value.json')),
     secure: new FileBackedStore(path.join(root, 'secure.json')),
-    http: new SoakHttpClient(),
+    http,
   };
 }

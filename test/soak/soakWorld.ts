@@ -16,6 +16,7 @@ import {
   type NoteSnapshot,
 } from '../../fake-service/src';
 import { pathToUri } from '../../src/platform/testing';
+import { Database } from '../../src/platform/testing/betterSqlite';
 import { apiFlagToBool } from '../../src/data/rules/merge';
 import { olderRowToWaitFor, tempLabelOfSave } from '../../src/data/rules/queue';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
@@ -99,7 +100,9 @@ type StepKind =
   | 'killDuringSaves'
   | 'editDuringCreation'
   | 'stateChangeRetried'
-  | 'takenWhileUnsent';
+  | 'takenWhileUnsent'
+  | 'killDuringStateChange'
+  | 'killDuringUpload';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -125,6 +128,8 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   editDuringCreation: 2,
   stateChangeRetried: 3,
   takenWhileUnsent: 1.5,
+  killDuringStateChange: 2.5,
+  killDuringUpload: 1,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -394,6 +399,15 @@ export class SoakWorld {
     // What the dead engine may have sent without applying the answer.
     this.clock.nowMs += 60000;
     await this.boot();
+    await this.countUnapplied(sent);
+  }
+
+  /**
+   * Requests a killed engine sent whose answers it may not have applied: a
+   * creation still queued (or unanswered) may exist twice, an upload still
+   * queued may have left its file at the service, and a save's answer is lost.
+   */
+  private async countUnapplied(sent: ReturnType<FakeService['state']['requests']>): Promise<void> {
     const queue = await this.m.db.queue.getAll();
     for (const r of sent) {
       if (r.target === 'save' && !r.fields.id) {
@@ -563,6 +577,10 @@ export class SoakWorld {
         return this.withRow(['active'], row => this.stateChangeRetried(row));
       case 'takenWhileUnsent':
         return this.withRow(['active', 'archive'], row => this.takenWhileUnsent(row));
+      case 'killDuringStateChange':
+        return this.killDuringStateChange();
+      case 'killDuringUpload':
+        return this.killDuringUpload();
     }
   }
 
@@ -804,8 +822,141 @@ export class SoakWorld {
     await this.killHere();
   }
 
+  /**
+   * The process dies while the user's pin, archiving, trash or restore is
+   * being queued, at a statement the seed picks: the file then holds the
+   * note's row and its queue rows both changed or neither.
+   */
+  private async killDuringStateChange(): Promise<void> {
+    await this.m.sync.waitForIdle();
+    const kind = this.rng.pick(['pin', 'archive', 'trash', 'restore'] as const);
+    const views: View[] =
+      kind === 'pin'
+        ? ['active']
+        : kind === 'restore'
+          ? ['trash', 'archive']
+          : ['active', 'archive'];
+    const rows: Array<[Note, View]> = [];
+    for (const view of views)
+      rows.push(...(await this.rows(view)).map(r => [r, view] as [Note, View]));
+    if (rows.length === 0) return this.create();
+    const [row, view] = this.rng.pick(rows);
+    const marker = markerOf(row.title) as string;
+    const id = this.m.noteSave.currentNoteId(row.id);
+    const queuedBefore = new Set((await this.m.db.queue.getForNote(id)).map(i => i.id));
+    const sqlite = this.host.sqlite;
+    const at = this.rng.int(1, 8);
+    sqlite.killAt = sqlite.statements + at;
+    this.log(`kill: during the ${kind} of ${marker} (${id}), at statement ${at}`);
+    let answered = true;
+    try {
+      if (kind === 'pin') await this.pin(row);
+      else if (kind === 'archive') await this.archive(row, view);
+      else if (kind === 'trash') await this.trash(row);
+      else await this.restore(row);
+    } catch (error) {
+      if (!(error instanceof KilledError) && !sqlite.killed) throw error;
+      answered = false;
+    }
+    await this.killHere(file => {
+      const db = new Database(file, { readonly: true });
+      try {
+        const stored = db.prepare('SELECT * FROM notes WHERE id = ?').get(id) as
+          Record<string, unknown> | undefined;
+        const queued = (
+          db.prepare('SELECT id FROM sync_queue WHERE note_id = ?').pluck().all(id) as number[]
+        ).filter(n => !queuedBefore.has(n));
+        const changed =
+          stored !== undefined &&
+          (kind === 'pin'
+            ? apiFlagToBool(stored.is_pinned) !== apiFlagToBool(row.is_pinned)
+            : kind === 'archive'
+              ? Boolean(stored.archived_at) !== Boolean(row.archived_at)
+              : kind === 'trash'
+                ? Boolean(stored.deleted_at)
+                : !stored.deleted_at && !stored.archived_at);
+        if (changed !== queued.length > 0) {
+          throw new Error(
+            `step ${this.step}: the ${kind} of ${marker} (${id}) killed at statement ${at} left ` +
+              `its row ${changed ? 'changed' : 'as it was'} and ${queued.length} new queue rows`,
+          );
+        }
+        // Kept by the file, it is the user's change although it never answered.
+        if (changed && !answered) this.recordStateChange(kind, marker, row, view);
+        if (!answered) this.log(`the ${kind} was ${changed ? 'kept' : 'lost with the process'}`);
+      } finally {
+        db.close();
+      }
+    });
+  }
+
+  private recordStateChange(
+    kind: 'pin' | 'archive' | 'trash' | 'restore',
+    marker: string,
+    row: Note,
+    view: View,
+  ): void {
+    const entry = this.ledger.user(marker);
+    const step = this.step;
+    if (kind === 'pin') entry.pin = { value: !apiFlagToBool(row.is_pinned), step };
+    if (kind === 'archive') entry.archive = { value: view === 'active', step };
+    if (kind === 'trash') {
+      entry.trash = { value: true, step };
+      entry.archive = entry.pin = { value: false, step };
+    }
+    if (kind === 'restore') entry.trash = entry.archive = { value: false, step };
+  }
+
+  /** Online with no time-out armed, the runs over and the faults gone: false when not online. */
+  private async faultsCleared(): Promise<boolean> {
+    if (!this.online || this.host.http.timeoutsArmed > 0) return false;
+    await this.m.sync.waitForIdle();
+    this.service.clearFaults();
+    this.maintenanceUntil = -1;
+    this.service.setMaintenance(false);
+    return true;
+  }
+
+  /**
+   * The process dies in the middle of sending a note's several new files:
+   * at a statement of the run the seed picks (the creation's answer, between
+   * two files, the rewrite of what is left to send).
+   */
+  private async killDuringUpload(): Promise<void> {
+    if (!(await this.faultsCleared())) return this.create();
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))];
+    const plan =
+      rows.length > 0 && this.rng.chance(0.5)
+        ? await this.planEdit(this.rng.pick(rows), false)
+        : await this.planCreate(false);
+    const count = this.rng.int(2, 4);
+    for (let i = 0; i < count; i++) {
+      const file = await this.pickFile();
+      plan.uris.push(file.uri);
+      plan.sizes.push(file.size);
+      (plan.note.attachments as unknown[]).push(file.entry);
+    }
+    plan.line += ` with ${count} files`;
+    await this.save(plan);
+    const firstSeq = this.lastRequestSeq() + 1;
+    const sqlite = this.host.sqlite;
+    const at = this.rng.int(2, 45);
+    sqlite.killAt = sqlite.statements + at;
+    this.log(`kill: during the upload of ${plan.marker}'s files, at statement ${at}`);
+    try {
+      await this.m.sync.triggerSync();
+      await this.m.sync.waitForIdle();
+    } catch (error) {
+      if (!(error instanceof KilledError) && !sqlite.killed) throw error;
+    }
+    const sent = this.service.state.requests().filter(r => r.seq >= firstSeq);
+    this.log(`killed after ${sent.length} requests: ${sent.map(r => r.target).join(',')}`);
+    await this.killHere();
+    await this.countUnapplied(sent);
+  }
+
   /** Ends this process's engine as a kill does, checks what it left, and starts a new one. */
-  private async killHere(): Promise<void> {
+  private async killHere(inspect?: (file: string) => void): Promise<void> {
     const { m, host } = this.engine;
     host.sqlite.kill();
     host.http.kill();
@@ -813,6 +964,7 @@ export class SoakWorld {
     this.collectLost(host.http.lost.splice(0));
     this.kills += 1;
     this.checkStored('a kill during saves');
+    inspect?.(this.dbFile);
     // A save that never answered may have been kept or not; kept, it counts as the user's.
     const kept = storedTexts(this.dbFile);
     for (const plan of this.unanswered.splice(0)) {
@@ -1022,11 +1174,7 @@ export class SoakWorld {
    * the swap.
    */
   private async editDuringCreation(): Promise<void> {
-    if (!this.online || this.host.http.timeoutsArmed > 0) return this.create();
-    await this.m.sync.waitForIdle();
-    this.service.clearFaults();
-    this.maintenanceUntil = -1;
-    this.service.setMaintenance(false);
+    if (!(await this.faultsCleared())) return this.create();
     this.service.delayNext({ hold: true, phase: 'after', action: 'save' });
     const plan = await this.planCreate(false);
     // Queued, it starts a run; the saves before it go on.
