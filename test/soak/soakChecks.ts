@@ -5,6 +5,7 @@
  */
 import type { FakeService, NoteSnapshot } from '../../fake-service/src';
 import { isConflictError, isNonRetryableSyncError } from '../../src/config/errors';
+import { isOfflineOrConnectionError } from '../../src/data/http/client';
 import { apiFlagToBool } from '../../src/data/rules/merge';
 import { MAX_SYNC_RETRIES, resolveQueuedNoteId } from '../../src/data/rules/queue';
 import { normalizeUpdatedAt } from '../../src/data/queue/saveCoalescing';
@@ -524,6 +525,27 @@ export async function verifySoak(
     }
   }
   return problems;
+}
+
+/**
+ * As it happens, after every step: maintenance, a lost connection and the
+ * end of the process are no failure of a change and count no try. Checked
+ * at once, since a later change of the same field or the user's retry
+ * would take the row away before the end.
+ */
+export async function verifyQueueNow(m: EngineModules): Promise<string[]> {
+  const problems: string[] = [];
+  for (const item of await m.db.queue.getAll()) {
+    const error = item.last_error ?? '';
+    if (error === '') continue;
+    if (error === 'Maintenance' || isOfflineOrConnectionError(new Error(error))) {
+      problems.push(
+        `queue item ${item.id} ${item.action} ${item.note_id} counted a try on "${error}" ` +
+          `(${item.retry_count} tries${Number(item.failed) === 1 ? ', failed for good' : ''})`,
+      );
+    }
+  }
+  return [...problems, ...(await verifyBeforeRetry(m))];
 }
 
 /**

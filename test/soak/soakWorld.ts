@@ -21,7 +21,7 @@ import { apiFlagToBool } from '../../src/data/rules/merge';
 import { olderRowToWaitFor, tempLabelOfSave } from '../../src/data/rules/queue';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
-import { verifyBeforeRetry } from './soakChecks';
+import { verifyBeforeRetry, verifyQueueNow } from './soakChecks';
 import { checkStoredState, storedTexts } from './soakIntegrity';
 import {
   KilledError,
@@ -400,6 +400,7 @@ export class SoakWorld {
     this.clock.nowMs += 60000;
     await this.boot();
     await this.countUnapplied(sent);
+    await this.checkQueueNow();
   }
 
   /**
@@ -478,6 +479,19 @@ export class SoakWorld {
       throw new Error(`step ${this.step} (${kind}) threw: ${String(error)}`);
     }
     await this.expectKept(unsent);
+    await this.checkQueueNow();
+  }
+
+  private readonly reported = new Set<string>();
+
+  /** Each row counted on a fault that is no failure is reported once, at the step it happens. */
+  async checkQueueNow(): Promise<void> {
+    for (const problem of await verifyQueueNow(this.m)) {
+      const key = problem.replace(/\(\d+ tries.*\)$/, '');
+      if (this.reported.has(key)) continue;
+      this.reported.add(key);
+      this.beforeRetry.push(`step ${this.step}: ${problem}`);
+    }
   }
 
   /**
