@@ -102,7 +102,9 @@ type StepKind =
   | 'stateChangeRetried'
   | 'takenWhileUnsent'
   | 'killDuringStateChange'
-  | 'killDuringUpload';
+  | 'killDuringUpload'
+  | 'staleCopy'
+  | 'editsDuringSave';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -130,6 +132,8 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   takenWhileUnsent: 1.5,
   killDuringStateChange: 2.5,
   killDuringUpload: 1,
+  staleCopy: 5,
+  editsDuringSave: 2.5,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -186,6 +190,8 @@ export class SoakWorld {
   private readonly fileSizes = new Map<string, number>();
   /** Saves a kill cut off before they answered. */
   private readonly unanswered: PlannedSave[] = [];
+  /** Copies the screens hold from an earlier step, with the view they showed them in. */
+  private heldCopies: Array<{ row: Note; view: View; step: number }> = [];
   private readonly address: ServiceAddress;
 
   constructor(private readonly options: WorldOptions) {
@@ -234,6 +240,8 @@ export class SoakWorld {
 
   /** A fresh engine in this process on the phone's folder, as after a start of the app. */
   async boot(): Promise<void> {
+    // A new process: no screen holds anything yet.
+    this.heldCopies = [];
     const host = await openSoakHost(this.options.root);
     host.network.set(this.online);
     host.http.gate = this.timeoutGate();
@@ -595,6 +603,10 @@ export class SoakWorld {
         return this.killDuringStateChange();
       case 'killDuringUpload':
         return this.killDuringUpload();
+      case 'staleCopy':
+        return this.actOnStaleCopy();
+      case 'editsDuringSave':
+        return this.withRow(['active', 'archive'], row => this.editsDuringSave(row));
     }
   }
 
@@ -618,7 +630,102 @@ export class SoakWorld {
     if (rows.length === 0) return this.create();
     const [row, view] = this.rng.pick(rows);
     this.ledger.markerOfId.set(row.id, markerOf(row.title) as string);
+    // The list, the detail and the editor keep the copy they showed.
+    if (this.rng.chance(0.3)) {
+      this.heldCopies.push({ row: { ...row }, view, step: this.step });
+      if (this.heldCopies.length > 6) this.heldCopies.shift();
+    }
     return act(row, view);
+  }
+
+  /**
+   * A screen acts on the copy it read before the last runs: its id (maybe a
+   * temporary one the service has since replaced), its pin state, its view
+   * and the version it started from.
+   */
+  private async actOnStaleCopy(): Promise<void> {
+    if (this.heldCopies.length === 0)
+      return this.withRow(['active', 'archive'], row => this.edit(row));
+    const held = this.rng.pick(this.heldCopies);
+    const { row, view } = held;
+    const marker = markerOf(row.title) as string;
+    if (this.ledger.notes.get(marker)?.forced !== undefined) return;
+    const kind =
+      view === 'trash'
+        ? 'restore'
+        : this.rng.weighted({ edit: 4, tick: 2, pin: 2, archive: 1.5, trash: 1 });
+    this.log(`a screen holding ${marker} (${row.id}) from step ${held.step} acts: ${kind}`);
+    // The screen's file list follows the removals made from it; the rest is as it read it.
+    const current = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
+    const shown = { ...row, attachments: current?.attachments ?? row.attachments };
+    if (kind === 'edit') return this.edit(shown);
+    if (kind === 'tick') return this.tick(shown);
+    if (kind === 'pin') return this.pin(row);
+    if (kind === 'archive') return this.archive(row, view);
+    if (kind === 'trash') return this.trash(row);
+    return this.restore(row);
+  }
+
+  /**
+   * The detail's tick of a checklist item: the note saved at once with the
+   * content ticked and the version the detail shows.
+   */
+  private async tick(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    const content = row.content ?? '';
+    const boxes = [...content.matchAll(/<input type="checkbox"( checked)?>/g)];
+    if (boxes.length === 0) return this.edit(row);
+    const box = this.rng.pick(boxes);
+    const at = box.index ?? 0;
+    const ticked = box[1] ? '<input type="checkbox">' : '<input type="checkbox" checked>';
+    const note = {
+      ...row,
+      content: content.slice(0, at) + ticked + content.slice(at + box[0].length),
+    } as NoteInput;
+    await this.save({
+      marker,
+      note,
+      uris: [],
+      sizes: [],
+      base: row.updated_at,
+      text: await this.textIntent(note),
+      changed: ['content'],
+      sawOthers: this.othersTextShown(row),
+      created: false,
+      line: `tick ${marker} (${row.id}) in the detail`,
+    });
+  }
+
+  /**
+   * The user edits a note again and again, and ticks it in the detail,
+   * while the service holds one save of it: the later saves gather behind
+   * the one on its way and must go out on its version.
+   */
+  private async editsDuringSave(row: Note): Promise<void> {
+    if (!(await this.faultsCleared()) || !/^\d+$/.test(row.id)) return this.edit(row);
+    await this.edit(row);
+    const phase = this.rng.pick(['before', 'after'] as const);
+    this.service.delayNext({ hold: true, phase, action: 'save' });
+    let ended = false;
+    const run = this.m.sync.triggerSync().finally(() => (ended = true));
+    while (!ended && this.service.heldCount() === 0) {
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    if (!ended) {
+      const count = this.rng.int(2, 4);
+      this.log(
+        `the service holds a save (${phase}); ${count} more of ${markerOf(row.title)} meanwhile`,
+      );
+      for (let i = 0; i < count; i++) {
+        const current = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
+        if (!current) break;
+        if (this.rng.chance(0.3)) await this.tick(current);
+        else await this.save(await this.planEdit(current, false));
+      }
+    }
+    this.service.clearFaults();
+    this.service.releaseHeld();
+    await run;
   }
 
   private words(n: number): string {
