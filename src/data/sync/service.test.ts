@@ -648,9 +648,9 @@ describe('state changes still queued or failed', () => {
   });
 
   type StateField = 'is_pinned' | 'archived_at' | 'deleted_at';
-  it.each<
+  const OPPOSITES: Array<
     [string, string, (id: string) => Promise<unknown>, (id: string) => Promise<unknown>, StateField]
-  >([
+  > = [
     [
       'a pin',
       'pin',
@@ -672,7 +672,8 @@ describe('state changes still queued or failed', () => {
       id => apiRestoreNote(DEMO_PINS.admin, id),
       'deleted_at',
     ],
-  ])(
+  ];
+  it.each(OPPOSITES)(
     '%s that failed for good gives way to the opposite change sent after it: a retry of the failed ones brings nothing back',
     async (_change, request, change, undo, field) => {
       const row = await heldNote();
@@ -687,6 +688,34 @@ describe('state changes still queued or failed', () => {
       await undo(row.id);
       await e.sync.triggerSync();
       const sentBeforeRetry = sent(request).length;
+      await e.sync.retryFailedQueue();
+      await e.sync.waitForIdle();
+
+      expect(sent(request)).toHaveLength(sentBeforeRetry);
+      expect(await queue()).toEqual([]);
+      expect(service.state.note(Number(row.id))![field]).toEqual(before);
+      const stored = await e.db.notes.getById(row.id);
+      expect(stored?.[field] ?? null).toEqual(field === 'is_pinned' ? false : null);
+    },
+  );
+
+  it.each(OPPOSITES)(
+    '%s that fails for good only after the opposite change was queued gives way to it once that went through',
+    async (_change, request, change, undo, field) => {
+      const row = await heldNote();
+      const before = service.state.note(Number(row.id))![field];
+      await change(row.id);
+      service.failNext({ status: 500, action: request, times: 3 });
+      await e.sync.triggerSync();
+      // Queued while the change waits for its retry: it goes out once that one has failed for good.
+      await undo(row.id);
+      await advance(2000);
+      await advance(4000);
+      await e.sync.triggerSync();
+      expect(sent(request).filter(r => r.status === 500)).toHaveLength(3);
+      expect(service.state.note(Number(row.id))![field]).toEqual(before);
+      const sentBeforeRetry = sent(request).length;
+
       await e.sync.retryFailedQueue();
       await e.sync.waitForIdle();
 
