@@ -47,6 +47,14 @@ export function getNoteGridItemLayout(_items: unknown, index: number) {
   };
 }
 
+/**
+ * A grid row's place for the list, which counts rows and not notes: the
+ * place of the row's first note.
+ */
+export function getNoteGridRowLayout(_rows: unknown, row: number) {
+  return { ...getNoteGridItemLayout(null, row * NOTE_GRID_COLUMNS), index: row };
+}
+
 /** Where one block, line or list item ends and the next begins; inline tags join their words. */
 const BLOCK_BOUNDARY =
   /<(?:br|\/?(?:p|div|h[1-6]|blockquote|pre|ul|ol|li|dl|dt|dd|table|tr|td|th|hr))(?=[\s/>]|$)[^>]*(?:>|$)/gi;
