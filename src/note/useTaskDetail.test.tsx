@@ -337,6 +337,31 @@ describe('checklist ticks', () => {
   });
 });
 
+describe('editing', () => {
+  it('opens the editor with the whole note, and not at all while only a list copy is on the phone', async () => {
+    const long = `<p>${'Dlouhý zápis. '.repeat(150)}</p><p>Konec</p>`;
+    const full = await petrsNote({ content: long });
+    const cut = { ...full, content: long.slice(0, 995) };
+    await localDatabase().notes.save(cut as NoteInput);
+    ctx.host.network.set(false);
+    ctx.service.setMaintenance(true);
+    const offline = open(cut);
+    await act(async () => undefined);
+    act(() => offline.result.current.goToEdit());
+    await waitFor(() => expect(ctx.host.alert.last()?.message).toBe(t('edit_needs_whole_note')));
+    expect(offline.navigate).not.toHaveBeenCalled();
+    offline.unmount();
+
+    ctx.service.setMaintenance(false);
+    ctx.host.network.set(true);
+    await localDatabase().notes.save(cut as NoteInput);
+    const online = open(cut);
+    act(() => online.result.current.goToEdit());
+    await waitFor(() => expect(online.navigate).toHaveBeenCalled());
+    expect(online.navigate.mock.calls[0][1].note.content).toBe(long);
+  });
+});
+
 describe('attachments and the image viewer', () => {
   it('deletes an attachment after asking, and puts it back with an alert on failure', async () => {
     const note = await petrsNote();
