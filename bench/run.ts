@@ -173,14 +173,20 @@ async function drainFigures(
     if (fields.length !== saves) throw new Error(`${fields.length} saves reached the service`);
     const file = path.join(scratch, `saves-${saves}.json`);
     writeFields(file, fields);
+    // Both sides must send the service the same number of saves.
+    const sentSaves = async (side: DrainSide) => {
+      const reached = (await service.requestFields('save')).length;
+      if (reached !== saves) throw new Error(`${reached} saves reached the service, not ${saves}`);
+      return side;
+    };
     const sides = await alternate(
       async () => {
         await service.reset(seed);
-        return runSide<DrainSide>('drain-ours', service, { saves });
+        return sentSaves(await runSide<DrainSide>('drain-ours', service, { saves }));
       },
       async () => {
         await service.reset(seed);
-        return runSide<DrainSide>('drain-baseline', service, { fields: file });
+        return sentSaves(await runSide<DrainSide>('drain-baseline', service, { fields: file }));
       },
     );
     rows.push(

@@ -199,7 +199,7 @@ async function route(
     if (page) return page;
   }
   if (options.staticDir && req.method === 'GET') {
-    const file = await staticReply(options.staticDir, path);
+    const file = await staticReply(options.staticDir, path, req.headers['accept-encoding']);
     if (file) return file;
   }
   return textReply(404, 'Not found');

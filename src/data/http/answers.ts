@@ -9,6 +9,7 @@
  */
 import type {
   ApiResult,
+  Attachment,
   CompanyValues,
   Confirmation,
   HistoryEntry,
@@ -316,6 +317,19 @@ export function readSingleNote(answer: Answer, noteId: string): NoteInput | null
   // A copy of another note must never be stored over this one.
   if (!isRecord(first) || textOf(first.id) !== noteId) return null;
   return first as NoteInput;
+}
+
+/**
+ * The files an upload's answer says the service now holds for the note (its
+ * `uploaded` list): entries with one of the service's ids and an address.
+ */
+export function readUploadedFiles(answer: unknown): Attachment[] {
+  const list = isRecord(answer) ? answer.uploaded : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is Attachment =>
+      isRecord(entry) && serviceIdOf(entry.id) !== null && textOf(entry.url).startsWith('http'),
+  );
 }
 
 /** The name and id of each label entry, as texts, for a lookup by name. */
