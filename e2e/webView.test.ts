@@ -266,6 +266,11 @@ describe('browser web view bridge', () => {
     // A script's click on a link is no tap; the user's press and tap are.
     await frame.evaluate(() => document.getElementById('web')!.click());
     await page.waitForFunction(() => window.__kit!.navigations.length > 0);
+    // Let through by the hook, it leaves: the page is gone from the frame.
+    for (let i = 0; benchFrame(page).url() === 'about:srcdoc'; i++) {
+      if (i > 100) throw new Error('The page never left');
+      await page.waitForTimeout(50);
+    }
     await loadPage(page, `${PAGE}<!-- again -->`);
     await clickInPage(page, '#web');
     await page.waitForFunction(() => window.__kit!.navigations.length > 1);
