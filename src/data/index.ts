@@ -53,6 +53,7 @@ export {
   isUnauthorizedError,
   isUnauthorizedMessage,
   messageOf,
+  serviceErrorText,
   setUnauthorizedHandler,
 } from './http/client';
 export type { ApiAnswer, ApiFields, ApiMethod } from './http/client';

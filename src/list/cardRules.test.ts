@@ -1,6 +1,7 @@
 import type { Note } from '../data';
 import {
   getNoteGridItemLayout,
+  getNoteGridRowLayout,
   getNoteListItemLayout,
   gridPreviewText,
   noteItemPropsAreEqual,
@@ -64,6 +65,8 @@ it('keys temporary notes by creation and title, others by id', () => {
 it('lays rows out without measuring', () => {
   expect(getNoteListItemLayout(null, 3)).toEqual({ length: 92, offset: 276, index: 3 });
   expect(getNoteGridItemLayout(null, 5)).toEqual({ length: 122, offset: 244, index: 5 });
+  // The grid's list counts rows: row 5 holds notes 10 and 11.
+  expect(getNoteGridRowLayout(null, 5)).toEqual({ length: 122, offset: 610, index: 5 });
 });
 
 it.each([

@@ -48,6 +48,14 @@ export function getNoteGridItemLayout(_items: unknown, index: number) {
 }
 
 /**
+ * A grid row's place for the list, which counts rows and not notes: the
+ * place of the row's first note.
+ */
+export function getNoteGridRowLayout(_rows: unknown, row: number) {
+  return { ...getNoteGridItemLayout(null, row * NOTE_GRID_COLUMNS), index: row };
+}
+
+/**
  * The grid's preview: tags removed (also an unclosed one at the end), the
  * common entities decoded in one pass, so "&amp;lt;" shows as "&lt;" and
  * is not decoded a second time; white space runs made one blank; 80

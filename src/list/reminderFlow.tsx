@@ -14,8 +14,9 @@ import {
   apiSaveNote,
   type Note,
 } from '../data';
-import { deviceInfo, systemAlert, uiKit, type DateTimePickerEvent } from '../platform';
+import { systemAlert, uiKit, type DateTimePickerEvent } from '../platform';
 import { Icon, type IconName } from '../ui/Icon';
+import { phoneLocale } from '../ui/phoneLocale';
 import { listClock } from './listClock';
 import { LIST_COLORS, type ListTheme } from './listTheme';
 import { formatReminderAt, parseReminderMoment } from './reminders';
@@ -199,14 +200,6 @@ export function useReminderFlow({ setNotes, loadNotes }: ReminderFlowInputs) {
     askRecipient,
     handleCancelReminder,
   };
-}
-
-function phoneLocale(): string {
-  try {
-    return deviceInfo().locales()[0] || 'cs-CZ';
-  } catch {
-    return 'cs-CZ';
-  }
 }
 
 export interface ReminderModalProps {

@@ -249,9 +249,43 @@ describe('actions', () => {
     });
     ctx.host.alert.press(t('restore'));
     await act(() => done);
-    expect(ctx.host.alert.last()?.title).toBe(t('error'));
-    expect(ctx.host.alert.last()?.message).toBeTruthy();
+    expect(ctx.host.alert.last()).toMatchObject({
+      title: t('error'),
+      message: 'Verze nenalezena.',
+    });
   });
+
+  it.each([
+    [
+      'a refusal without a text',
+      () =>
+        ctx.service.failNext({ status: 200, body: { success: false }, action: 'restore_version' }),
+    ],
+    ['a lost connection', () => ctx.service.dropNext({ action: 'restore_version' })],
+  ])(
+    'falls back to the restore failure text on %s, and keeps the sheet',
+    async (_case, fault) => {
+      const note = await petrsNote();
+      ctx.service.advanceClock(2);
+      ctx.service.editNoteAs(PETR, Number(note.id), { title: 'Druhá' });
+      const { result } = open(note);
+      await act(() => result.current.handleAction('history'));
+      expect(result.current.historyModalVisible).toBe(true);
+      const oldest = result.current.history[result.current.history.length - 1];
+      fault();
+      let done!: Promise<void>;
+      act(() => {
+        done = result.current.handleRestoreVersion(oldest.id);
+      });
+      ctx.host.alert.press(t('restore'));
+      await act(() => done);
+      expect(ctx.host.alert.last()).toMatchObject({
+        title: t('error'),
+        message: t('history_restore_failed'),
+      });
+      expect(result.current.historyModalVisible).toBe(true);
+    },
+  );
 });
 
 describe('checklist ticks', () => {

@@ -37,6 +37,7 @@ import {
   localDatabase,
   QUEUE_CHANGED,
   registerSyncListener,
+  serviceErrorText,
   SyncService,
   type Attachment,
   type HistoryEntry,
@@ -533,8 +534,8 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
           // A refusal with a text of its own fails the request: it is caught below.
           alertError('history_restore_failed');
         }
-      } catch {
-        alertError('history_restore_failed');
+      } catch (error) {
+        alertError('history_restore_failed', serviceErrorText(error) ?? undefined);
       }
     },
     [reloadNoteFromSources],

@@ -1,4 +1,5 @@
 import React, { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
+import { Platform } from 'react-native';
 import { WebView, type WebViewMessageEvent as NativeMessage } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewComponent, WebViewHandle, WebViewNavigation, WebViewProps } from '../webView';
@@ -20,6 +21,11 @@ function isOwnLoad(url: string, baseUrl: string): boolean {
 }
 
 export function toNavigation(request: ShouldStartLoadRequest): WebViewNavigation {
+  // Android's web view hands every navigation on with the same hints, "other"
+  // and the top frame (it asks about the top frame only): they tell nothing,
+  // and a navigation of these documents is a tapped link.
+  if (Platform.OS === 'android')
+    return { url: request.url, navigationType: 'click', isTopFrame: true };
   const kind = (request as { navigationType?: string }).navigationType;
   const isTopFrame = request.isTopFrame ?? true;
   // Android does not say what started a navigation; the documents shown here run
