@@ -1,6 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildEditingPage } from '../src/editor/editingPage';
-import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS, sanitizeUnsafeHtml } from '../src/note/noteHtml';
+import {
+  NOTE_EDITOR_CSS,
+  NOTE_EDITOR_JS,
+  sanitizeUnsafeHtml,
+  toggleChecklistAt,
+} from '../src/note/noteHtml';
 import { DOCUMENT_PROPERTY_NAMES } from '../src/note/noteHtml/documentNames';
 import {
   buildPreviewDocument,
@@ -102,13 +107,18 @@ async function openPreview(content: string): Promise<void> {
   await waitForPost('height');
 }
 
-/** Ticks the preview's last checklist item and answers the note as the tick saves it. */
-async function tickLast(): Promise<string> {
+/**
+ * Ticks the preview's last checklist item and answers the note as the detail
+ * saves the tick: the page names the box, the detail ticks its own copy.
+ */
+async function tickLast(shown: string): Promise<string> {
   await page.evaluate(() => ((window as unknown as PageWindow).__posts.length = 0));
   await page.locator('.note-editor-surface li').last().locator('.note-check-box').click();
-  const html = (await waitForPost('toggle')).html ?? '';
+  const toggle = (await waitForPost('toggle')) as Posted & { index: number; checked: boolean };
   await page.evaluate(PREVIEW_IDLE_SCRIPT);
-  return html;
+  const saved = toggleChecklistAt(shown, toggle.index, toggle.checked);
+  expect(saved).not.toBeNull();
+  return saved!;
 }
 
 /** The checklist the preview test appends to a note, to save the note by ticking it. */
@@ -278,16 +288,19 @@ describe('a note keeps everything the format keeps, in both pages and saved twic
   });
 
   it.each(NOTES)('%s, in the preview', async (_name, note, kept) => {
-    await openPreview(note + TICKED);
     const selectors = kept.map(([selector]) => selector);
+    const open = async (content: string) => {
+      await openPreview(content);
+      return sanitizeUnsafeHtml(content);
+    };
+    const shown = await open(note + TICKED);
     expect(await counts(null, selectors)).toEqual(kept.map(([, n]) => n));
     // A tick saves the note; the ticks after loading the saved note give the same note again.
-    const first = await tickLast();
-    expect(await counts(first, selectors)).toEqual(kept.map(([, n]) => n));
-    await openPreview(first);
-    const unticked = await tickLast();
-    await openPreview(unticked);
-    expect(await tickLast()).toBe(first);
+    const first = await tickLast(shown);
+    const reopened = await open(first);
+    expect(await counts(null, selectors)).toEqual(kept.map(([, n]) => n));
+    const unticked = await tickLast(reopened);
+    expect(await tickLast(await open(unticked))).toBe(first);
     expect(incidents).toEqual([]);
   });
 });

@@ -334,6 +334,25 @@ describe('checklist items in stored HTML', () => {
     expect(toggleChecklistAt('', 0)).toBeNull();
   });
 
+  it('ticks only into the state asked for, within the run of an older mixed list, and never in a comment', () => {
+    const list = `<ul class="note-check x-todo">${li('A', false)}${li('B', true)}</ul>`;
+    expect(toggleChecklistAt(list, 0, true)).toBe(
+      `<ul class="note-check x-todo">${li('B', true)}${li('A', true)}</ul>`,
+    );
+    expect(toggleChecklistAt(list, 0, false)).toBeNull();
+    expect(toggleChecklistAt(list, 1, true)).toBeNull();
+    expect(toggleChecklistAt(list, 0.5)).toBeNull();
+    // The document shows the runs of checklist items of an older list as lists of their own.
+    const mixed = `<ol>${li('a', false)}${li('b', false)}<li data-list="bullet">x</li>${li('c', false)}</ol>`;
+    expect(toggleChecklistAt(mixed, 0, true)).toBe(
+      `<ol>${li('b', false)}${li('a', true)}<li data-list="bullet">x</li>${li('c', false)}</ol>`,
+    );
+    const hidden = `<!-- <ul class="note-check">${li('skrytý', false)}</ul> -->`;
+    expect(toggleChecklistAt(hidden + list, 0, true)).toBe(
+      `${hidden}<ul class="note-check x-todo">${li('B', true)}${li('A', true)}</ul>`,
+    );
+  });
+
   it('takes list items out and puts them back', () => {
     const html = '<ul><li>a</li><li>b</li></ul><ol><li>c</li></ol>';
     expect(extractListItems(html)).toEqual(['<li>a</li>', '<li>b</li>', '<li>c</li>']);

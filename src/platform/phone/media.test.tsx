@@ -448,6 +448,18 @@ describe('phone web view (react-native-webview)', () => {
     ]);
   });
 
+  it('reports the screen’s touches on the web view, which react-native-webview leaves to React Native', () => {
+    const onTouchStart = jest.fn();
+    const view = render(
+      <PhoneWebView source={{ html: '' }} onTouchStart={onTouchStart} testID="w" />,
+    );
+    // The library spreads a view's props onto its native view, whose touches come from the screen.
+    screen.getByTestId('w').props.onTouchStart({ nativeEvent: { touches: [] } });
+    expect(onTouchStart).toHaveBeenCalledTimes(1);
+    view.rerender(<PhoneWebView source={{ html: '' }} testID="w" />);
+    expect(screen.getByTestId('w').props.onTouchStart).toBeUndefined();
+  });
+
   it('hands messages on and injects scripts through the ref', () => {
     const onMessage = jest.fn();
     const ref = createRef<WebViewHandle>();

@@ -46,7 +46,7 @@ export const PhoneWebView: WebViewComponent = forwardRef<WebViewHandle, WebViewP
     useImperativeHandle(ref, () => ({
       injectJavaScript: script => inner.current?.injectJavaScript(script),
     }));
-    const { onShouldStartLoadWithRequest: ask, onMessage } = props;
+    const { onShouldStartLoadWithRequest: ask, onMessage, onTouchStart } = props;
     const shouldStart = useCallback(
       (request: ShouldStartLoadRequest) => {
         if (isOwnLoad(request.url, baseUrl)) return true;
@@ -59,6 +59,9 @@ export const PhoneWebView: WebViewComponent = forwardRef<WebViewHandle, WebViewP
       (event: NativeMessage) => onMessage?.({ nativeEvent: { data: event.nativeEvent.data } }),
       [onMessage],
     );
+    // The web view is a native view of its own: React Native's touch events on it come from
+    // the screen, not from the page, which can neither raise nor hold them back.
+    const touch = useCallback(() => onTouchStart?.(), [onTouchStart]);
     return (
       <WebView
         ref={inner}
@@ -66,6 +69,7 @@ export const PhoneWebView: WebViewComponent = forwardRef<WebViewHandle, WebViewP
         originWhitelist={props.originWhitelist ?? ['*']}
         onMessage={message}
         onLoadEnd={props.onLoadEnd}
+        onTouchStart={onTouchStart ? touch : undefined}
         onShouldStartLoadWithRequest={shouldStart}
         scrollEnabled={props.scrollEnabled ?? true}
         nestedScrollEnabled={props.nestedScrollEnabled}
