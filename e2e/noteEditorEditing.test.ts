@@ -418,6 +418,48 @@ describe('list commands', () => {
   });
 });
 
+describe('starting a list', () => {
+  const italic = (text: string) => `<span style="font-style: italic;">${text}</span>`;
+  const bold = (text: string) => `<span style="font-weight: bold;">${text}</span>`;
+  const line = (text: string): Step[] => [...end(text), { key: 'Enter' }];
+  const cases: [string, string, Step[], string][] = [
+    [
+      'italic switched off before Enter stays off in a bullet list',
+      '<p>Zápis</p>',
+      [
+        ...line('Zápis'),
+        { button: 'italic' },
+        { type: 'abc' },
+        { button: 'italic' },
+        { key: 'Enter' },
+        { button: 'bullet' },
+        { type: 'x' },
+        { key: 'Enter' },
+        { type: 'y' },
+      ],
+      `<p>Zápis</p><p>${italic('abc')}</p><ul><li>x</li><li>y</li></ul>`,
+    ],
+    [
+      'bold switched off with the keys stays off in a numbered list',
+      '<p>Zápis</p>',
+      [...line('Zápis'), { key: 'Control+b' }, { type: 'abc' }, { key: 'Control+b' }, { key: 'Enter' }, { button: 'ordered' }, { type: 'x' }],
+      `<p>Zápis</p><p>${bold('abc')}</p><ol><li>x</li></ol>`,
+    ],
+    [
+      'italic switched on at an empty line starts the list in italic',
+      '<p>Zápis</p>',
+      [...line('Zápis'), { key: 'Control+i' }, { button: 'bullet' }, { type: 'x' }],
+      `<p>Zápis</p><ul><li>${italic('x')}</li></ul>`,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, html, steps, saved) => {
+    await load(doc.page, html);
+    await perform(doc.page, steps);
+    expect(await doc.html()).toBe(saved);
+  });
+});
+
 describe('ticking while editing', () => {
   async function boxRect(text: string) {
     return doc.page

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { DEMO_USERS, startFakeService, type FakeService } from '../src';
+import { DEMO_PINS, DEMO_USERS, startFakeService, type FakeService } from '../src';
 
 let svc: FakeService;
 let dir: string;
@@ -81,6 +81,40 @@ describe('browsers', () => {
     } finally {
       await other.stop();
     }
+  });
+
+  it('do nothing that a page of another origin sends to the API, whatever PIN it carries', async () => {
+    const save = (origin: string, title: string) =>
+      fetch(svc.apiUrl, {
+        method: 'POST',
+        headers: { Origin: origin },
+        body: new URLSearchParams({
+          company_code: 'demo',
+          pin: DEMO_PINS.admin,
+          action: 'save',
+          title,
+          content: '<p>x</p>',
+        }),
+      });
+    const titles = () => svc.state.notes().map(note => note.title);
+    for (const page of [
+      'http://127.0.0.1:5173',
+      'http://localhost:1',
+      'https://example.com',
+      'null',
+    ]) {
+      const res = await save(page, `Z ${page}`);
+      expect(res.status).toBe(403);
+      expect((await res.json()).success).toBe(false);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(titles()).toEqual([]);
+    // The app's own page, under each loopback name, still writes.
+    for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+      const res = await save(`http://${host}:${svc.port}`, `Z ${host}`);
+      expect((await res.json()).success).toBe(true);
+    }
+    expect(titles().sort()).toEqual(['Z 127.0.0.1', 'Z [::1]', 'Z localhost']);
   });
 
   it('answer the API address on the loopback name the page used', async () => {

@@ -21,7 +21,7 @@ import {
 import { ToastHost } from '../config/ToastHost';
 import { localDatabase, SyncService, setUnauthorizedHandler, waitForSignInTurn } from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
-import { TaskListScreen, clearAppBadge } from '../list';
+import { TaskListScreen, clearAppBadge, setForegroundDisplayRule } from '../list';
 import { TaskDetailScreen } from '../note/TaskDetailScreen';
 import {
   appLinks,
@@ -130,6 +130,7 @@ export function App(): React.JSX.Element | null {
     });
     SyncService.init();
 
+    setForegroundDisplayRule();
     const push = pushService();
     const offTap = push.addResponseListener(response => controller.onPushTap(response));
     const offReceived = push.addReceivedListener(message =>

@@ -19,11 +19,12 @@ import {
 } from '../rules/queue';
 import {
   baseSnapshotFromPayload,
+  baseSnapshotOfRow,
   enqueueOrMergeNoteSave,
   ownVersionHoldsOwnText,
   preferredOwnSaveBase,
   rememberOwnSaveVersion,
-  serverNoteTextMatchesBase,
+  serviceCopyHoldsBase,
   type BaseSnapshot,
 } from '../queue/saveCoalescing';
 import {
@@ -181,7 +182,7 @@ async function queuedSave(
         !hasPendingNoteContentSync(queue, id, { includeFailed: true }) &&
         !row?.conflict_server_updated_at;
       if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
-        snapshot = { title: row.title ?? '', content: row.content ?? '' };
+        snapshot = baseSnapshotOfRow(row);
       }
       optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
       sent = keepQueuedStateFields(sent, row, queue);
@@ -477,7 +478,7 @@ async function handleConflict(
     snapshot = baseSnapshotFromPayload(item?.payload ?? null);
   }
   // A save that knows the text it started from goes again only while the
-  // service still holds that text. The service's version being one this
+  // service still holds that text, and the label and reminder it started with. The service's version being one this
   // device made (its own save, pin, archiving, restore or trash) says nothing
   // of the text when another user's edit came before that change; so a save
   // that knows no text goes again on a pin's, archiving's, restore's or
@@ -485,7 +486,7 @@ async function handleConflict(
   const mayResend =
     serverStamp !== '' &&
     (snapshot !== null
-      ? serverNoteTextMatchesBase(serverCopy, snapshot.title, snapshot.content)
+      ? serviceCopyHoldsBase(serverCopy, snapshot)
       : ownVersionHoldsOwnText(id, serverStamp, serverCopy));
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);

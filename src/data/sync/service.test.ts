@@ -313,6 +313,20 @@ describe('failures', () => {
     expect((await e.db.notes.getById(attachmentId))?.is_dirty).toBe(true);
   });
 
+  it.each([
+    ['an object', { success: false, error: { code: 7 } }],
+    ['a flag, without a success flag', { error: true }],
+    ['a list', { success: 0, error: ['neplatné'] }],
+  ])(
+    'fails an item whose refusal names its error as %s with the generic text',
+    async (_case, body) => {
+      service.failNext({ status: 200, body, action: 'mark_read' });
+      const id = await queueItem('MARK_READ', '1', {});
+      await e.sync.triggerSync();
+      expect(await itemOf(id)).toMatchObject({ retry_count: 1, last_error: 'Chyba serveru' });
+    },
+  );
+
   it('fails an action it has no operation for with "Sync failed"', async () => {
     const id = await e.db.queue.add('MARK_READ', '1', {});
     await e.db.queue.updateAction(id, 'NO_SUCH_ACTION' as QueueAction);
@@ -634,9 +648,9 @@ describe('state changes still queued or failed', () => {
   });
 
   type StateField = 'is_pinned' | 'archived_at' | 'deleted_at';
-  it.each<
+  const OPPOSITES: Array<
     [string, string, (id: string) => Promise<unknown>, (id: string) => Promise<unknown>, StateField]
-  >([
+  > = [
     [
       'a pin',
       'pin',
@@ -658,7 +672,8 @@ describe('state changes still queued or failed', () => {
       id => apiRestoreNote(DEMO_PINS.admin, id),
       'deleted_at',
     ],
-  ])(
+  ];
+  it.each(OPPOSITES)(
     '%s that failed for good gives way to the opposite change sent after it: a retry of the failed ones brings nothing back',
     async (_change, request, change, undo, field) => {
       const row = await heldNote();
@@ -673,6 +688,34 @@ describe('state changes still queued or failed', () => {
       await undo(row.id);
       await e.sync.triggerSync();
       const sentBeforeRetry = sent(request).length;
+      await e.sync.retryFailedQueue();
+      await e.sync.waitForIdle();
+
+      expect(sent(request)).toHaveLength(sentBeforeRetry);
+      expect(await queue()).toEqual([]);
+      expect(service.state.note(Number(row.id))![field]).toEqual(before);
+      const stored = await e.db.notes.getById(row.id);
+      expect(stored?.[field] ?? null).toEqual(field === 'is_pinned' ? false : null);
+    },
+  );
+
+  it.each(OPPOSITES)(
+    '%s that fails for good only after the opposite change was queued gives way to it once that went through',
+    async (_change, request, change, undo, field) => {
+      const row = await heldNote();
+      const before = service.state.note(Number(row.id))![field];
+      await change(row.id);
+      service.failNext({ status: 500, action: request, times: 3 });
+      await e.sync.triggerSync();
+      // Queued while the change waits for its retry: it goes out once that one has failed for good.
+      await undo(row.id);
+      await advance(2000);
+      await advance(4000);
+      await e.sync.triggerSync();
+      expect(sent(request).filter(r => r.status === 500)).toHaveLength(3);
+      expect(service.state.note(Number(row.id))![field]).toEqual(before);
+      const sentBeforeRetry = sent(request).length;
+
       await e.sync.retryFailedQueue();
       await e.sync.waitForIdle();
 

@@ -29,6 +29,7 @@ import {
   apiPinNote,
   apiRestoreNote,
   apiUpdatePinOrder,
+  removeSentItem,
 } from '../operations/noteState';
 import { apiLockNote, apiUnlockNote } from '../operations/locks';
 import { apiUpdateLabelOrder } from '../operations/labels';
@@ -506,7 +507,7 @@ export class SyncService {
     const itemNoteId = textOf(item.note_id);
     const resultId = outcome.id;
     const target = resultId || itemNoteId;
-    if (!CONTENT_SYNC_ACTIONS.has(action)) await localDatabase().queue.remove(item.id);
+    if (!CONTENT_SYNC_ACTIONS.has(action)) await removeSentItem(item);
     if (NOTE_SAVE_ACTIONS.has(action)) {
       if (resultId !== '' && itemNoteId.startsWith('temp_') && !itemNoteId.startsWith('temp_l_')) {
         await localDatabase().queue.remapIds(itemNoteId, resultId);

@@ -8,6 +8,7 @@ import {
   hasClass,
   isBlankNode,
   isTag,
+  MEDIA_SELECTOR,
   removeEmptyClass,
   siblingSkippingBlanks,
   unwrap,
@@ -124,7 +125,7 @@ export function detachCheckChrome(surface: HTMLElement): void {
 export function syncEmpty(surface: HTMLElement): void {
   const empty =
     (surface.textContent ?? '').replace(/\u00a0/g, '').trim() === '' &&
-    !surface.querySelector('img, ul, ol');
+    !surface.querySelector(`${MEDIA_SELECTOR}, ul, ol`);
   surface.setAttribute('data-empty', empty ? 'true' : 'false');
 }
 
