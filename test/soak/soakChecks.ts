@@ -284,7 +284,14 @@ export async function verifySoak(
     if (!row.conflict_server_updated_at) continue;
     const marker = markerOf(row.title) ?? '';
     const s = /^\d+$/.test(row.id) ? service.state.note(Number(row.id)) : undefined;
-    if (s && s.title === row.title && s.content === row.content) {
+    // The same text, label and reminder: all a save sends that another change could differ in.
+    if (
+      s &&
+      s.title === row.title &&
+      s.content === row.content &&
+      String(s.label_id ?? '') === String(row.label_id ?? '') &&
+      (s.reminder_at ?? null) === (row.reminder_at ?? null)
+    ) {
       problems.push(
         `${marker} (${row.id}): a conflict recorded while the service holds the same text`,
       );

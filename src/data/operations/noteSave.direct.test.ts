@@ -489,6 +489,34 @@ describe('version conflicts', () => {
     },
   );
 
+  it.each<[string, (id: string) => Promise<unknown>, (n: Record<string, unknown>) => boolean]>([
+    ['pin', id => apiPinNote(PIN, id, true, true), n => Boolean(Number(n.is_pinned))],
+    ['archiving', id => apiArchiveNote(PIN, id, true, true), n => Boolean(n.archived_at)],
+  ])(
+    'a save from a screen that read the note before its %s went out keeps the note as it now stands',
+    async (_change, change, isSet) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+      const held = (await localDatabase().notes.getById(id))!;
+      await change(id);
+      // The editor still holds its copy from before, and names the version the change gave.
+      const now = (await localDatabase().notes.getById(id))!;
+      await apiSaveNote(
+        PIN,
+        { ...held, content: '<p>mléko, chléb</p>' } as NoteInput,
+        [],
+        false,
+        null,
+        now.updated_at,
+      );
+      expect(isSet((await localDatabase().notes.getById(id)) as never)).toBe(true);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject({ success: true });
+      expect(isSet(service.state.note(Number(id)) as never)).toBe(true);
+      expect(service.state.note(Number(id))?.content).toBe('<p>mléko, chléb</p>');
+      expect(isSet((await localDatabase().notes.getById(id)) as never)).toBe(true);
+    },
+  );
+
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');
     await edit(id, { content: '<p>mine</p>' });

@@ -181,8 +181,14 @@ async function queuedSave(
       if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
         snapshot = baseSnapshotOfRow(row);
       }
-      optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
-      sent = keepQueuedStateFields(sent, row, queue);
+      // Pin, archive and trash change only through their own operations. The
+      // screen's copy may be older than the row (a pin the phone sent since,
+      // another user's one a pull brought), and would set them back.
+      optimistic = withStoredState(
+        keepQueuedStateFields(optimistic, row, queue),
+        row ?? null,
+      ) as typeof optimistic;
+      sent = withStoredState(keepQueuedStateFields(sent, row, queue), row ?? null);
     }
     // The row and its queue item land together or not at all.
     await session.notes.save(optimistic, true, isNew);
