@@ -57,6 +57,8 @@ const WORDS = [
   'Müller',
 ];
 
+const LABEL_ACTION_NAMES = new Set(['ADD_LABEL', 'UPDATE_LABEL', 'DELETE_LABEL', 'ORDER_LABEL']);
+
 const pad = (n: number | string, width: number) => String(n).padStart(width, '0');
 
 export type EngineLoader = (host: SoakHost) => EngineModules;
@@ -104,7 +106,8 @@ type StepKind =
   | 'killDuringStateChange'
   | 'killDuringUpload'
   | 'staleCopy'
-  | 'editsDuringSave';
+  | 'editsDuringSave'
+  | 'endSession';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -134,6 +137,7 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   killDuringUpload: 1,
   staleCopy: 5,
   editsDuringSave: 2.5,
+  endSession: 0.8,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -192,6 +196,8 @@ export class SoakWorld {
   private readonly unanswered: PlannedSave[] = [];
   /** Copies the screens hold from an earlier step, with the view they showed them in. */
   private heldCopies: Array<{ row: Note; view: View; step: number }> = [];
+  /** The step of the last logout or reset, which took the phone's unsent changes with it. */
+  private abandonedAt = -1;
   private readonly address: ServiceAddress;
 
   constructor(private readonly options: WorldOptions) {
@@ -536,7 +542,7 @@ export class SoakWorld {
    * sight, which the service reports, may take the user's changes with it.
    */
   private async expectKept(unsent: ReadonlySet<string>): Promise<void> {
-    if (unsent.size === 0) return;
+    if (unsent.size === 0 || this.abandonedAt === this.step) return;
     const present = new Set<string>();
     for (const view of ['active', 'archive', 'trash'] as const) {
       for (const row of await this.rows(view)) present.add(markerOf(row.title) as string);
@@ -605,6 +611,8 @@ export class SoakWorld {
         return this.killDuringUpload();
       case 'staleCopy':
         return this.actOnStaleCopy();
+      case 'endSession':
+        return this.endSessionWithUnsent();
       case 'editsDuringSave':
         return this.withRow(['active', 'archive'], row => this.editsDuringSave(row));
     }
@@ -1026,6 +1034,104 @@ export class SoakWorld {
       entry.archive = entry.pin = { value: false, step };
     }
     if (kind === 'restore') entry.trash = entry.archive = { value: false, step };
+  }
+
+  /**
+   * The user logs out, or resets the app, while changes wait to be sent
+   * (half the time while a run's request is under way): the phone forgets
+   * them, and nothing of them may go out after the new sign-in.
+   */
+  private async endSessionWithUnsent(): Promise<void> {
+    if (!(await this.faultsCleared())) return;
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))];
+    if (rows.length > 0) {
+      this.host.network.set(false);
+      await this.edit(this.rng.pick(rows));
+      if (this.rng.chance(0.5)) await this.pin(this.rng.pick(rows));
+      this.host.network.set(true);
+    }
+    const reset = this.rng.chance(0.3);
+    const queue = await this.m.db.queue.getAll();
+    this.abandon(queue);
+    let run: Promise<void> | null = null;
+    if (this.rng.chance(0.5) && queue.length > 0) {
+      this.service.delayNext({ hold: true, phase: this.rng.pick(['before', 'after'] as const) });
+      run = this.m.sync.triggerSync();
+      for (let i = 0; i < 2000 && this.service.heldCount() === 0; i++) {
+        await new Promise(resolve => setTimeout(resolve, 1));
+      }
+    }
+    this.log(
+      `${reset ? 'full reset' : 'logout'} with ${queue.length} queue rows${run ? ', a run under way' : ''}`,
+    );
+    this.m.sync.pauseDueToUnauthorized();
+    const ending = this.m.sessionGate.runSessionCleanup(
+      async () => {
+        await this.m.endSession.endEngineSession(PIN);
+        if (reset) await this.m.config.clearApiConfig();
+        else await this.m.config.clearSession();
+      },
+      reset ? 'reset' : 'logout',
+    );
+    this.service.releaseHeld();
+    await ending;
+    await run;
+    this.collectLost(this.host.http.lost.splice(0));
+    const after = this.lastRequestSeq();
+    this.heldCopies = [];
+    await connectEngine(this.m, this.address, this.clock);
+    await this.m.sync.resumeAfterLogin();
+    await this.m.sync.triggerSync();
+    await this.m.sync.waitForIdle();
+    // A first pull brings the active notes; the archive and the trash come as the user opens them.
+    for (const view of ['archive', 'trash'] as const) {
+      for (let offset = 0; offset < 10000; offset += 100) {
+        const page = await this.m.noteList.apiListNotes(PIN, view, '', null, offset, 100);
+        if (!page.has_more) break;
+      }
+    }
+    // The new session starts with an empty queue: its first run only signs in and pulls.
+    for (const r of this.service.state.requests().filter(q => q.seq > after)) {
+      if (['login', 'list', 'note'].includes(r.target)) continue;
+      this.beforeRetry.push(
+        `step ${this.step}: request ${r.seq} ${r.target} ${r.fields.id ?? r.fields.label_id ?? ''} ` +
+          `went out after the ${reset ? 'reset' : 'logout'}, before the user changed anything`,
+      );
+    }
+  }
+
+  /**
+   * What the user gave up with the session: his changes of the notes and
+   * labels that still had rows in the queue are no longer his to expect.
+   * The steps at which he changed each field stay, so that other users'
+   * changes older than his still count as replaced.
+   */
+  private abandon(queue: readonly QueueItem[]): void {
+    this.abandonedAt = this.step;
+    const labels = this.service.state.labels();
+    for (const item of queue) {
+      const id = String(item.note_id);
+      if (LABEL_ACTION_NAMES.has(item.action)) {
+        const name =
+          JSON.parse(item.payload ?? '{}').label_name ??
+          labels.find(l => String(l.id) === id)?.name;
+        const key = labelKeyOf(name);
+        if (key) this.ledger.labels.delete(key);
+        if (key) this.ledger.lostLabelCreates.add(key);
+        continue;
+      }
+      const marker = markerOf(payloadNote(item)?.title) ?? this.ledger.markerOfId.get(id) ?? null;
+      const entry = marker ? this.ledger.notes.get(marker) : undefined;
+      if (!marker || !entry) continue;
+      if (item.action === 'CREATE') {
+        this.ledger.notes.delete(marker);
+        continue;
+      }
+      entry.text = entry.pin = entry.archive = entry.trash = undefined;
+      entry.forced = undefined;
+      entry.files.clear();
+      entry.removedAttachments.clear();
+    }
   }
 
   /** Online with no time-out armed, the runs over and the faults gone: false when not online. */
