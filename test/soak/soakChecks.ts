@@ -11,7 +11,7 @@ import { MAX_SYNC_RETRIES, resolveQueuedNoteId } from '../../src/data/rules/queu
 import { normalizeUpdatedAt } from '../../src/data/queue/saveCoalescing';
 import type { Note, QueueItem } from '../../src/data/model/types';
 import type { EngineModules } from './soakEngine';
-import { labelKeyOf, markerOf, type Ledger, type TextIntent } from './soakLedger';
+import { labelKeyOf, liveIntent, markerOf, type Ledger, type TextIntent } from './soakLedger';
 
 const USER_ID = 1;
 /** Label items: a label created twice (its answer lost) may be gone when its twin goes. */
@@ -309,7 +309,8 @@ export async function verifySoak(
   }
 
   // ---- every change of the user ------------------------------------------------------
-  for (const [marker, intent] of ledger.notes) {
+  for (const [marker, entry] of ledger.notes) {
+    const intent = liveIntent(entry);
     const others = ledger.others.get(marker);
     if (others?.forced !== undefined) continue;
     const copies = byMarker.get(marker) ?? [];

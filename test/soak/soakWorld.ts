@@ -30,7 +30,14 @@ import {
   type SoakHost,
   type TimeoutGate,
 } from './soakHost';
-import { Ledger, labelKeyOf, markerOf, type TextField, type TextIntent } from './soakLedger';
+import {
+  Ledger,
+  labelKeyOf,
+  liveIntent,
+  markerOf,
+  type TextField,
+  type TextIntent,
+} from './soakLedger';
 import { SoakRandom } from './soakRandom';
 
 const PIN = DEMO_USERS.admin.pin;
@@ -107,7 +114,8 @@ type StepKind =
   | 'killDuringUpload'
   | 'staleCopy'
   | 'editsDuringSave'
-  | 'endSession';
+  | 'endSession'
+  | 'manyChanges';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -138,6 +146,7 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   staleCopy: 5,
   editsDuringSave: 2.5,
   endSession: 0.8,
+  manyChanges: 0.6,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -198,6 +207,7 @@ export class SoakWorld {
   private heldCopies: Array<{ row: Note; view: View; step: number }> = [];
   /** The step of the last logout or reset, which took the phone's unsent changes with it. */
   private abandonedAt = -1;
+  private bulkDone = 0;
   private readonly address: ServiceAddress;
 
   constructor(private readonly options: WorldOptions) {
@@ -613,6 +623,8 @@ export class SoakWorld {
         return this.actOnStaleCopy();
       case 'endSession':
         return this.endSessionWithUnsent();
+      case 'manyChanges':
+        return this.manyChanges();
       case 'editsDuringSave':
         return this.withRow(['active', 'archive'], row => this.editsDuringSave(row));
     }
@@ -1081,6 +1093,8 @@ export class SoakWorld {
     this.heldCopies = [];
     await connectEngine(this.m, this.address, this.clock);
     await this.m.sync.resumeAfterLogin();
+    // A first pull longer than a page is cut off by a lost connection half the time; the next run resumes it.
+    if (this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
     await this.m.sync.triggerSync();
     await this.m.sync.waitForIdle();
     // A first pull brings the active notes; the archive and the trash come as the user opens them.
@@ -1101,10 +1115,69 @@ export class SoakWorld {
   }
 
   /**
+   * Another user's bulk work: a few hundred notes created or changed at
+   * once, so the next pull runs over several pages; half the time the
+   * connection goes after the first or second page and the pull resumes
+   * in the next run.
+   */
+  private async manyChanges(): Promise<void> {
+    if (this.bulkDone >= 2) return this.othersAct();
+    this.bulkDone += 1;
+    const count = this.rng.int(250, 320);
+    const labels = this.service.state.labels();
+    const existing = this.service.state.notes().filter(n => markerOf(n.title) !== null);
+    for (let i = 0; i < count; i++) {
+      const note = existing.length > 0 && this.rng.chance(0.2) ? this.rng.pick(existing) : null;
+      try {
+        if (note)
+          this.othersChange('edit', USER_ID, note, this.ledger.other(markerOf(note.title)!));
+        else {
+          this.otherSeq += 1;
+          const marker = `o${pad(this.otherSeq, 4)}`;
+          const label = labels.length > 0 && this.rng.chance(0.5) ? this.rng.pick(labels) : null;
+          // The user's own notes from another device: his to see with or without a label.
+          this.service.createNoteAs(USER_ID, {
+            title: `[${marker}] ${this.words(2)}`,
+            content: `<p>${marker} ${this.words(3)}</p>`,
+            label_id: label ? label.id : null,
+            allow_all_edit: 1,
+          });
+          this.ledger.other(marker).version = this.step;
+        }
+      } catch (error) {
+        if (!(error instanceof ControlError)) throw error;
+      }
+    }
+    this.log(`others: ${count} notes created or changed at once`);
+    if (this.online && this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
+  }
+
+  /** A run whose pull loses the connection once the service has answered `pages` list pages. */
+  private async runCutShort(pages: number): Promise<void> {
+    if (!this.online || this.host.http.timeoutsArmed > 0) return;
+    await this.m.sync.waitForIdle();
+    if (pages > 1) this.service.delayNext({ ms: 0, times: pages - 1, action: 'list' });
+    this.service.delayNext({ hold: true, phase: 'after', action: 'list' });
+    let ended = false;
+    const run = this.m.sync.triggerSync().finally(() => (ended = true));
+    while (!ended && this.service.heldCount() === 0) {
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    if (!ended) {
+      this.log(`the connection goes after the pull's page ${pages}`);
+      this.host.network.set(false);
+    }
+    this.service.clearFaults();
+    this.service.releaseHeld();
+    await run;
+    this.host.network.set(this.online);
+  }
+
+  /**
    * What the user gave up with the session: his changes of the notes and
    * labels that still had rows in the queue are no longer his to expect.
-   * The steps at which he changed each field stay, so that other users'
-   * changes older than his still count as replaced.
+   * They stay in the ledger, so that other users' changes older than his
+   * still count as replaced by his.
    */
   private abandon(queue: readonly QueueItem[]): void {
     this.abandonedAt = this.step;
@@ -1127,10 +1200,7 @@ export class SoakWorld {
         this.ledger.notes.delete(marker);
         continue;
       }
-      entry.text = entry.pin = entry.archive = entry.trash = undefined;
-      entry.forced = undefined;
-      entry.files.clear();
-      entry.removedAttachments.clear();
+      entry.abandonedAt = this.step;
     }
   }
 
@@ -1224,7 +1294,8 @@ export class SoakWorld {
         .notes()
         .filter(n => markerOf(n.title) === marker)
         .flatMap(n => [n, ...this.service.state.history(n.id)]);
-    for (const [marker, intent] of this.ledger.notes) {
+    for (const [marker, entry] of this.ledger.notes) {
+      const intent = liveIntent(entry);
       if (!intent.text || intent.forced !== undefined) continue;
       if (this.ledger.others.get(marker)?.forced !== undefined) continue;
       const { title, content } = intent.text.value;
