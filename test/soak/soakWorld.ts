@@ -1064,7 +1064,7 @@ export class SoakWorld {
     }
     const reset = this.rng.chance(0.3);
     const queue = await this.m.db.queue.getAll();
-    this.abandon(queue);
+    await this.abandon(queue);
     let run: Promise<void> | null = null;
     if (this.rng.chance(0.5) && queue.length > 0) {
       this.service.delayNext({ hold: true, phase: this.rng.pick(['before', 'after'] as const) });
@@ -1179,7 +1179,7 @@ export class SoakWorld {
    * They stay in the ledger, so that other users' changes older than his
    * still count as replaced by his.
    */
-  private abandon(queue: readonly QueueItem[]): void {
+  private async abandon(queue: readonly QueueItem[]): Promise<void> {
     this.abandonedAt = this.step;
     const labels = this.service.state.labels();
     for (const item of queue) {
@@ -1193,7 +1193,11 @@ export class SoakWorld {
         if (key) this.ledger.lostLabelCreates.add(key);
         continue;
       }
-      const marker = markerOf(payloadNote(item)?.title) ?? this.ledger.markerOfId.get(id) ?? null;
+      const marker =
+        markerOf(payloadNote(item)?.title) ??
+        markerOf((await this.m.db.notes.getById(id))?.title) ??
+        this.ledger.markerOfId.get(id) ??
+        null;
       const entry = marker ? this.ledger.notes.get(marker) : undefined;
       if (!marker || !entry) continue;
       if (item.action === 'CREATE') {

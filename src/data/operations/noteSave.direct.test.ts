@@ -517,6 +517,26 @@ describe('version conflicts', () => {
     },
   );
 
+  it('keeps the conflict of an edit from a screen that read the note before a pull brought another user’s change', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    const held = (await localDatabase().notes.getById(id))!;
+    service.advanceClock(5);
+    const theirs = service.editNoteAs('Petr Svoboda', Number(id), { title: 'Nákup na sobotu' });
+    // The pull stores their version; the editor still shows the one before.
+    await localDatabase().notes.save({ ...theirs, id } as unknown as NoteInput);
+    await apiSaveNote(
+      PIN,
+      { ...held, content: '<p>mléko, chléb</p>' } as NoteInput,
+      [],
+      false,
+      null,
+      held.updated_at,
+    );
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(service.state.note(Number(id))).toMatchObject({ title: 'Nákup na sobotu' });
+  });
+
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');
     await edit(id, { content: '<p>mine</p>' });

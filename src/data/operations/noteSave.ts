@@ -25,6 +25,7 @@ import {
   preferredOwnSaveBase,
   rememberOwnSaveVersion,
   serviceCopyHoldsBase,
+  updatedAtMatches,
   type BaseSnapshot,
 } from '../queue/saveCoalescing';
 import {
@@ -178,7 +179,11 @@ async function queuedSave(
         queue.some(item => STATE_CHANGE_ACTIONS.has(item.action)) &&
         !hasPendingNoteContentSync(queue, id, { includeFailed: true }) &&
         !row?.conflict_server_updated_at;
-      if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
+      // The row's text is what the edit started from only at the version the
+      // edit names: a screen that read the note before the last pull names an
+      // older one, and the row holds another user's text since.
+      const atBase = base === null || updatedAtMatches(base, row?.updated_at);
+      if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits) && atBase) {
         snapshot = baseSnapshotOfRow(row);
       }
       // Pin, archive and trash change only through their own operations. The
