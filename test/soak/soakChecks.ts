@@ -200,7 +200,8 @@ export async function verifySoak(
     const mine = ledger.notes.get(marker);
     const later = (theirs: { step: number }, own: { step: number } | undefined) =>
       own !== undefined && own.step > theirs.step;
-    if (others.text && s.content !== others.text.value) {
+    // A save naming no version that waited when they changed it may write over it (see README).
+    if (others.text && s.content !== others.text.value && !others.text.exposed) {
       if (!later(others.text, mine?.text)) {
         problems.push(
           `${marker} (${s.id}): another user's text of step ${others.text.step} is lost`,

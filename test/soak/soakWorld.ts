@@ -681,7 +681,8 @@ export class SoakWorld {
     if (kind === 'edit') return this.edit(shown);
     if (kind === 'tick') return this.tick(shown);
     if (kind === 'pin') return this.pin(row);
-    if (kind === 'archive') return this.archive(row, view);
+    // Queued archiving turns the stored state over, whatever the screen showed (left as it is).
+    if (kind === 'archive') return this.archive(row, current?.archived_at ? 'archive' : 'active');
     if (kind === 'trash') return this.trash(row);
     return this.restore(row);
   }
@@ -1129,9 +1130,10 @@ export class SoakWorld {
     for (let i = 0; i < count; i++) {
       const note = existing.length > 0 && this.rng.chance(0.2) ? this.rng.pick(existing) : null;
       try {
-        if (note)
-          this.othersChange('edit', USER_ID, note, this.ledger.other(markerOf(note.title)!));
-        else {
+        if (note) {
+          const mark = this.ledger.other(markerOf(note.title)!);
+          this.othersChange('edit', USER_ID, note, mark, await this.unversionedSaveWaits(note.id));
+        } else {
           this.otherSeq += 1;
           const marker = `o${pad(this.otherSeq, 4)}`;
           const label = labels.length > 0 && this.rng.chance(0.5) ? this.rng.pick(labels) : null;
@@ -1150,6 +1152,16 @@ export class SoakWorld {
     }
     this.log(`others: ${count} notes created or changed at once`);
     if (this.online && this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
+  }
+
+  /** Whether a save of the note that names no version waits to go out (see `Intent.exposed`). */
+  private async unversionedSaveWaits(id: number): Promise<boolean> {
+    return (await this.m.db.queue.getForNote(String(id))).some(
+      i =>
+        (i.action === 'CREATE' || i.action === 'UPDATE') &&
+        Number(i.failed) !== 1 &&
+        !JSON.parse(i.payload ?? '{}').base_updated_at,
+    );
   }
 
   /** A run whose pull loses the connection once the service has answered `pages` list pages. */
@@ -1584,12 +1596,7 @@ export class SoakWorld {
     const note = this.rng.pick(notes);
     const marker = markerOf(note.title) as string;
     const mark = this.ledger.other(marker);
-    const exposed = (await this.m.db.queue.getForNote(String(note.id))).some(
-      i =>
-        (i.action === 'CREATE' || i.action === 'UPDATE') &&
-        Number(i.failed) !== 1 &&
-        !JSON.parse(i.payload ?? '{}').base_updated_at,
-    );
+    const exposed = await this.unversionedSaveWaits(note.id);
     try {
       this.othersChange(kind, actor, note, mark, exposed);
     } catch (error) {
@@ -1738,7 +1745,7 @@ export class SoakWorld {
     } else {
       const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
       this.service.editNoteAs(actor, note.id, { content });
-      mark.text = { value: content, step };
+      mark.text = { value: content, step, exposed };
     }
     mark.version = step;
   }
