@@ -537,6 +537,19 @@ describe('version conflicts', () => {
     expect(service.state.note(Number(id))).toMatchObject({ title: 'Nákup na sobotu' });
   });
 
+  it('sends an edit again over another user’s pin without taking the pin back', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    service.actAs('Petr Svoboda', 'pin', { id: Number(id), is_pinned: 1 });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: true });
+    expect(service.state.note(Number(id))).toMatchObject({
+      content: '<p>mléko, chléb</p>',
+      is_pinned: 1,
+    });
+  });
+
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');
     await edit(id, { content: '<p>mine</p>' });

@@ -451,6 +451,24 @@ function serverCopyHoldsSent(
   );
 }
 
+/**
+ * The pin a save sent again takes from the service's copy: the version it
+ * is sent on may be another user's pin, which the stored row has not seen
+ * yet. A pin, order or trash of this phone still queued keeps the row's.
+ */
+async function pinOfServiceCopy(
+  id: string,
+  copy: ServiceNoteCopy | null,
+): Promise<Record<string, string>> {
+  if (copy === null || !('is_pinned' in copy)) return {};
+  const queue = await localDatabase().queue.getForNote(id);
+  if (queue.some(item => item.action === 'PIN' || item.action === 'DELETE')) return {};
+  return {
+    is_pinned: apiFlagToBool(copy.is_pinned) ? '1' : '0',
+    pin_order: textOf(copy.pin_order ?? 0) || '0',
+  };
+}
+
 async function handleConflict(
   pin: string,
   firstConflict: ApiError,
@@ -498,7 +516,11 @@ async function handleConflict(
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {
-      const answer = await apiFetch('POST', { ...fields, base_updated_at: serverStamp });
+      const answer = await apiFetch('POST', {
+        ...fields,
+        ...(await pinOfServiceCopy(id, serverCopy)),
+        base_updated_at: serverStamp,
+      });
       if (readSave(answer).accepted) {
         const accepted = await applyAcceptance(
           answer,
