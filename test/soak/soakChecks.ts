@@ -333,7 +333,10 @@ export async function verifySoak(
       phone.failedParts.get(id)?.forEach(part => failed.add(part));
     }
     if (copies.length === 0) {
-      if (!recorded) problems.push(`${marker} never reached the service and shows no failure`);
+      // Given up with a session, a deletion for good may have gone out before its answer.
+      if (!recorded && entry.abandonedAt === undefined) {
+        problems.push(`${marker} never reached the service and shows no failure`);
+      }
       continue;
     }
     const text = intent.text;

@@ -1088,11 +1088,19 @@ export class SoakWorld {
     );
     this.service.releaseHeld();
     await ending;
-    await run;
+    // The run under way ends with the session: its request may be cut off.
+    await run?.catch(error => this.log(`the run under the logout ended: ${String(error)}`));
     this.collectLost(this.host.http.lost.splice(0));
     const after = this.lastRequestSeq();
     this.heldCopies = [];
-    await connectEngine(this.m, this.address, this.clock);
+    // A hold the run never reached goes with the session.
+    this.service.clearFaults();
+    try {
+      await connectEngine(this.m, this.address, this.clock);
+    } catch (error) {
+      this.log(`sign-in after the ${reset ? 'reset' : 'logout'} failed: ${String(error)}`);
+      return;
+    }
     await this.m.sync.resumeAfterLogin();
     // A first pull longer than a page is cut off by a lost connection half the time; the next run resumes it.
     if (this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
