@@ -88,7 +88,12 @@ export function LinkInsertModal({
   ];
   const placeholderColor = isDark ? '#64748b' : '#94a3b8';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={t('insert_link')}>
       <View style={styles.backdrop}>
         <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>

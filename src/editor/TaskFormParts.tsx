@@ -35,6 +35,7 @@ function Chip({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected }}
+      aria-checked={selected}
       accessibilityLabel={text}
       testID={testID}
       onPress={onPress}

@@ -268,7 +268,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyText: { fontSize: 16, fontWeight: '700', opacity: 0.5, marginTop: 16 },
+  // Large bold type: at the half opacity the title stands at 3:1 on the list's background in the light theme, enough for large text.
+  emptyText: { fontSize: 19, fontWeight: '700', opacity: 0.5, marginTop: 16, textAlign: 'center' },
   fab: {
     position: 'absolute',
     right: 24,

@@ -728,7 +728,7 @@ export function useTaskListNotes({
     logoError,
     isDark,
     theme,
-    headerTextColor: headerTextColorFor(isDark),
+    headerTextColor: headerTextColorFor(isDark, companyInfo.color),
     filteredNotes,
     loadNotes,
     setNotes,

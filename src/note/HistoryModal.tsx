@@ -181,7 +181,12 @@ export function HistoryModal(props: HistoryModalProps): React.JSX.Element {
     [currentNote.title, currentNote.content],
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label={t('history_title_modal')}>
       <View style={styles.dim}>
         <View style={[styles.sheet, { backgroundColor: theme.card }]} testID="history-sheet">
           <View style={[styles.sheetHead, { borderBottomColor: theme.border }]}>

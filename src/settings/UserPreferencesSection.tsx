@@ -127,6 +127,7 @@ export function UserPreferencesSection({
       <Pressable
         testID={`layout-${value}`}
         accessibilityRole="button"
+        accessibilityLabel={t(value === 'grid' ? 'layout_grid' : 'layout_list')}
         accessibilityState={{ selected: on }}
         onPress={() => onLayoutChange(value)}
         style={[styles.layoutBtn, { backgroundColor: on ? ACTION_BLUE : 'transparent' }]}>
@@ -164,6 +165,7 @@ export function UserPreferencesSection({
       <SettingGroup theme={theme} isDark={isDark} style={{ marginBottom: 12 }}>
         <SettingRow theme={theme} label={t('biometric_login')}>
           <Switch
+            accessibilityLabel={t('biometric_login')}
             testID="pref-biometric"
             value={biometricActive}
             onValueChange={onToggleBiometric}
@@ -173,6 +175,7 @@ export function UserPreferencesSection({
         </SettingRow>
         <SettingRow theme={theme} label={t('gestures')}>
           <Switch
+            accessibilityLabel={t('gestures')}
             testID="pref-swipe"
             value={swipeActive}
             onValueChange={onSwipeChange}
@@ -182,6 +185,7 @@ export function UserPreferencesSection({
         </SettingRow>
         <SettingRow theme={theme} label={t('photo_compression')}>
           <Switch
+            accessibilityLabel={t('photo_compression')}
             testID="pref-compression"
             value={compressionActive}
             onValueChange={onCompressionChange}

@@ -117,6 +117,7 @@ export class NoteEditor implements Partial<ToolbarParts> {
     this.surface.setAttribute('contenteditable', 'true');
     this.surface.setAttribute('role', 'textbox');
     this.surface.setAttribute('aria-multiline', 'true');
+    this.surface.setAttribute('aria-label', this.options.placeholder ?? DEFAULT_PLACEHOLDER);
     this.surface.setAttribute('data-placeholder', this.options.placeholder ?? DEFAULT_PLACEHOLDER);
     this.surface.setAttribute('data-empty', 'true');
     buildToolbar(this);

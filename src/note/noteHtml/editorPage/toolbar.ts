@@ -675,7 +675,8 @@ export function buildToolbar(editor: NoteEditor): void {
   const emojiPop = el('div', 'note-editor-pop note-editor-emoji');
   const emojiGrid = el('div', 'note-editor-emoji-grid');
   const emojiTabs = el('div', 'note-editor-emoji-tabs');
-  emojiTabs.setAttribute('role', 'tablist');
+  // Pressed-state buttons that pick a category: a toolbar of them, not tabs with panels.
+  emojiTabs.setAttribute('role', 'toolbar');
   EMOJI_CATS.forEach((cat, i) => {
     const tab = el('button', 'note-editor-emoji-tab');
     tab.type = 'button';
