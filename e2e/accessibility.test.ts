@@ -1,4 +1,4 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   DEMO_COMPANY_CODE,
   DEMO_NOTES,
@@ -7,7 +7,7 @@ import {
   type FakeService,
 } from '../fake-service/src';
 import { auditScreen, fixedPairsSeen, type AuditFinding } from './audit';
-import { BUILDS, launchBrowser } from './browser';
+import { BUILDS, frameWith, launchBrowser } from './browser';
 
 // Every screen and dialog of the app, walked as a user walks them, audited by
 // the accessibility engine in the light and the dark theme: no serious or
@@ -23,6 +23,8 @@ beforeAll(async () => {
     startFakeService({ port: 0, staticDir: BUILDS.local, seedNotes: 20 }),
   ]);
 });
+
+beforeEach(() => service.reset({ seedNotes: 20 }));
 
 afterAll(async () => {
   await Promise.all([browser?.close(), service?.stop()]);
@@ -40,19 +42,6 @@ afterAll(async () => {
     console.log(`Colour pairs fixed by the palette, kept:\n${lines.join('\n')}`);
   }
 });
-
-/** The frame of a web view that holds `selector` (the preview stays under the editor). */
-async function frameWith(page: Page, selector: string): Promise<Frame> {
-  const end = Date.now() + 20000;
-  while (Date.now() < end) {
-    for (const frame of page.frames()) {
-      if (frame === page.mainFrame()) continue;
-      if (await frame.$(selector).catch(() => null)) return frame;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`No web view shows ${selector}`);
-}
 
 /** What the screen shows once its entrance (the login fades in over 800 ms) has settled. */
 async function settle(page: Page): Promise<void> {
@@ -197,6 +186,24 @@ async function walk(theme: 'light' | 'dark'): Promise<AuditFinding[]> {
   await page.getByTestId('settings-back').click();
   await page.getByTestId('notes-grid').waitFor();
   await audit('grid');
+
+  // An organisation that picks a deep indigo, and one that picks a pale yellow: the header's
+  // texts, chips and icons follow the colour.
+  for (const colour of ['#3f51b5', '#ffeb3b']) {
+    await page.getByTestId('list-settings').click();
+    await page.getByTestId('org-color-input').fill(colour);
+    await page.getByTestId('org-color-input').press('Enter');
+    await audit(`settings on ${colour}`);
+    await page.getByTestId('settings-back').click();
+    await page.getByTestId('notes-grid').waitFor();
+    await page.waitForFunction(
+      wanted =>
+        getComputedStyle(document.querySelector('[data-testid="list-header"]')!).backgroundColor ===
+        wanted,
+      colour === '#3f51b5' ? 'rgb(63, 81, 181)' : 'rgb(255, 235, 59)',
+    );
+    await audit(`list on ${colour}`);
+  }
 
   await context.close();
   return findings;

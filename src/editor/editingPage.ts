@@ -192,6 +192,8 @@ const BRIDGE_JS = String.raw`
       post({ type: 'html', id: String(command.id), html: editor.getHtml() });
     } else if (command.type === 'insertLink') {
       editor.insertLink(String(command.title == null ? '' : command.title), String(command.url == null ? '' : command.url));
+    } else if (command.type === 'closePops') {
+      editor.closePops();
     }
   };
 
@@ -249,7 +251,7 @@ ${bridge}
 }
 
 export interface EditorCommand {
-  type: 'getHtml' | 'insertLink';
+  type: 'getHtml' | 'insertLink' | 'closePops';
   [field: string]: unknown;
 }
 

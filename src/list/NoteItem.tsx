@@ -1,6 +1,6 @@
 /** One note card of the list or the grid, with its marks and its swipe row. */
-import React, { memo, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { t } from '../config';
 import type { Note } from '../data';
 import { deviceInfo, uiKit } from '../platform';
@@ -59,6 +59,17 @@ function phoneLocale(): string {
   }
 }
 
+/** Lines of a grid card's title before its ellipsis. */
+const GRID_TITLE_LINES = 2;
+/** The grid card's height left for its title and preview: less its padding, bottom row and gap. */
+const GRID_TEXT_ROOM = NOTE_GRID_CARD_HEIGHT - 20 - 20 - 4;
+const PREVIEW_LINE = 16;
+
+/** Whole preview lines (at most two) that fit under a grid title of the given height. */
+export function gridPreviewLines(titleHeight: number): number {
+  return Math.max(0, Math.min(2, Math.floor((GRID_TEXT_ROOM - titleHeight) / PREVIEW_LINE)));
+}
+
 export function formatCardDate(value: string | null | undefined): string {
   const moment = parseNoteDate(value);
   if (!moment) return '';
@@ -112,6 +123,13 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
     [item.reminder_at, item.reminder_only_author],
   );
   const date = useMemo(() => formatCardDate(item.updated_at), [item.updated_at]);
+  // A grid title takes a second line where one leaves it a few letters beside the label; the
+  // preview then gives up the lines the card's fixed height no longer holds.
+  const gridLine = Math.round((fontSize - 2) * 1.25);
+  const [gridTitleLines, setGridTitleLines] = useState(1);
+  const onGridTitleLayout = (event: LayoutChangeEvent) =>
+    setGridTitleLines(Math.max(1, Math.round(event.nativeEvent.layout.height / gridLine)));
+  const previewLines = gridPreviewLines(gridTitleLines * gridLine);
 
   const background =
     isSelected || isActive
@@ -203,9 +221,13 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
                 <HighlightedText
                   text={title}
                   highlight={search}
+                  numberOfLines={grid ? GRID_TITLE_LINES : 1}
+                  onLayout={grid ? onGridTitleLayout : undefined}
                   style={[
                     styles.title,
-                    { color: theme.text, fontSize: grid ? fontSize - 2 : fontSize },
+                    grid
+                      ? { color: theme.text, fontSize: fontSize - 2, lineHeight: gridLine }
+                      : { color: theme.text, fontSize },
                   ]}
                 />
               </View>
@@ -232,9 +254,11 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
             ) : null}
           </View>
           {grid && preview !== '' ? (
-            <Text style={[styles.preview, { color: theme.subText }]} numberOfLines={2}>
-              {preview}
-            </Text>
+            previewLines > 0 ? (
+              <Text style={[styles.preview, { color: theme.subText }]} numberOfLines={previewLines}>
+                {preview}
+              </Text>
+            ) : null
           ) : null}
           <View style={styles.bottomRow}>
             <View style={styles.bottomLeft}>
@@ -341,7 +365,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 11, fontWeight: '700', color: '#1e293b' },
   badgeTextGrid: { fontSize: 9 },
-  preview: { fontSize: 12, marginTop: 4, lineHeight: 16 },
+  preview: { fontSize: 12, marginTop: 4, lineHeight: PREVIEW_LINE },
   bottomRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   bottomLeft: { flex: 1, minWidth: 0 },
   bottomRight: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 8 },

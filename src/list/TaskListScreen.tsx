@@ -182,7 +182,8 @@ export function TaskListScreen({
           list.setSystemMessages(messages => messages.filter((_, i) => i !== index))
         }
       />
-      {list.fullLoading ? (
+      {/* Until the first load has read the phone's notes, an empty list would say there are none. */}
+      {list.fullLoading || !list.firstPageKnown ? (
         <View style={styles.fullLoading} testID="full-loading">
           <ActivityIndicator size="large" color={isDark ? '#93c5fd' : brandColor} />
           <Text style={[styles.loadingText, { color: theme.text }]}>{t('loading_notes')}</Text>

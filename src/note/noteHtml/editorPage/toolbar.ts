@@ -239,7 +239,11 @@ function selectContents(editor: NoteEditor, node: Node): void {
 export function applySize(editor: NoteEditor, size: string): void {
   editor.restoreSelection();
   const range = currentRange(editor);
-  if (!range || range.collapsed) return;
+  if (!range || range.collapsed) {
+    // Nothing chosen, nothing sized: the picker shows the size at the caret again.
+    syncToolbar(editor);
+    return;
+  }
   if (size === 'normal') {
     unwrapSize(editor, range);
   } else if (SIZE_CLASS[size]) {
