@@ -87,13 +87,18 @@ describe('labels and markers', () => {
     ['de', 320],
     ['cs', 320],
     ['en', 320],
+    ['de', 1280],
   ] as const)(
-    'the reminder dialog in %s at %i points breaks no label inside a word',
+    'the reminder dialog in %s at %i points breaks no label inside a word and stays phone-wide',
     async (lang, width) => {
       const { page, close } = await signedIn({ lang, width, height: 720 });
       await page.getByTestId(`bell-${DEMO_NOTES.welcome}`).click();
       await page.getByTestId('reminder-modal').waitFor();
       await settledBox(page.getByTestId('reminder-next'));
+      // A dialog, not a banner across a wide window.
+      expect((await page.getByTestId('reminder-modal').boundingBox())!.width).toBeLessThanOrEqual(
+        420,
+      );
       for (const id of ['reminder-close', 'reminder-remove', 'reminder-next']) {
         expect([id, await brokenWords(page, id)]).toEqual([id, []]);
         // Each button lies inside the dialog.

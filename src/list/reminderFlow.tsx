@@ -26,6 +26,7 @@ import {
   type PickerMode,
 } from './reminderRules';
 import type { LoadNotes, NotesChange } from './useTaskListNotes';
+import { DIALOG_MAX_WIDTH } from '../ui/layout';
 
 export { PICKER_REOPEN_DELAY_MS, handlePickerChange, quickReminderMoment, type PickerMode };
 
@@ -355,7 +356,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 20,
   },
-  sheet: { borderRadius: 16, padding: 20, borderWidth: StyleSheet.hairlineWidth },
+  // As wide as a phone at most: on a wide window the dialog stays a dialog.
+  sheet: {
+    borderRadius: 16,
+    padding: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   title: { fontSize: 20, fontWeight: '700', marginBottom: 14, textAlign: 'center' },
   subtitle: { fontSize: 13, fontWeight: '600', marginBottom: 8, textTransform: 'uppercase' },
   quickRow: { flexDirection: 'row', gap: 8, marginBottom: 18 },
