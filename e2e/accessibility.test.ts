@@ -3,6 +3,7 @@ import {
   DEMO_COMPANY_CODE,
   DEMO_NOTES,
   DEMO_PINS,
+  DEMO_USERS,
   startFakeService,
   type FakeService,
 } from '../fake-service/src';
@@ -24,7 +25,15 @@ beforeAll(async () => {
   ]);
 });
 
-beforeEach(() => service.reset({ seedNotes: 20 }));
+beforeEach(() => {
+  service.reset({ seedNotes: 20 });
+  // One note in the trash, so that the trash and its detail have something to show.
+  const trashed = service.createNoteAs(DEMO_USERS.admin.id, {
+    title: 'V koši',
+    content: '<p>Pryč</p>',
+  });
+  service.deleteNoteAs(DEMO_USERS.admin.id, trashed.id);
+});
 
 afterAll(async () => {
   await Promise.all([browser?.close(), service?.stop()]);
@@ -115,7 +124,18 @@ async function walk(theme: 'light' | 'dark'): Promise<AuditFinding[]> {
   await page.getByTestId('header-trash').click();
   await page.getByTestId('header-active').waitFor();
   await audit('trash');
+  // A note in the trash: its detail offers restore and delete for good.
+  await page.getByText('V koši').click();
+  await page.getByTestId('detail-screen').waitFor();
+  await audit('detail of a note in the trash');
+  await page.goBack();
   await page.getByTestId('header-active').click();
+  // A note another user is editing: the lock and the read-only preview.
+  await page.getByTestId(`note-card-${DEMO_NOTES.lockedByPetr}`).click();
+  await page.getByTestId('detail-lock').waitFor();
+  await audit('detail of a locked note');
+  await page.goBack();
+  await page.getByTestId('list-header').waitFor();
   await page.getByTestId('list-exit').click();
   await alertDialog.waitFor();
   await audit('exit question');
