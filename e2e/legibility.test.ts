@@ -134,6 +134,47 @@ describe('labels and markers', () => {
   });
 });
 
+/** The contrast of each element's text against its own fill, as computed styles give them. */
+async function textContrasts(page: Page, selector: string): Promise<[string, number][]> {
+  return page.locator(selector).evaluateAll(nodes => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (c: number[]) =>
+      c
+        .map(v => v / 255)
+        .map(v => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    return nodes.map(node => {
+      // The name is the last text (a selected chip's check mark comes first).
+      const texts = node.querySelectorAll('div[dir="auto"]');
+      const text = texts[texts.length - 1] ?? node;
+      const fg = luminance(rgb(getComputedStyle(text).color));
+      const bg = luminance(rgb(getComputedStyle(node).backgroundColor));
+      const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      return [node.textContent ?? '', Math.round(ratio * 100) / 100] as [string, number];
+    });
+  });
+}
+
+describe('texts on label colours', () => {
+  it.each(['light', 'dark'])(
+    'read at 4.5:1 on every label chip of the editor and badge of the list (%s)',
+    async theme => {
+      const { page, close } = await signedIn({ stored: { user_theme_preference: theme } });
+      // The list's badges, the demo's seven labels among them.
+      const badges = await textContrasts(page, '[data-testid="label-badge"]');
+      await page.getByTestId(`note-card-${DEMO_NOTES.welcome}`).click();
+      await page.getByTestId('detail-edit').click();
+      await page.getByTestId('form-label-7').waitFor();
+      const chips = await textContrasts(page, '[data-testid^="form-label-"]');
+      expect(chips.length).toBeGreaterThanOrEqual(7);
+      expect(badges.length).toBeGreaterThan(3);
+      for (const [text, ratio] of [...chips, ...badges])
+        expect([text, ratio >= 4.5]).toEqual([text, true]);
+      await close();
+    },
+  );
+});
+
 describe('the detail header', () => {
   const unbroken = 'Bezmezerovýnázevpoznámky'.repeat(6);
   const long = Array.from({ length: 30 }, (_, i) => `slovo${i}`).join(' ');

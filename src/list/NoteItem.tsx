@@ -240,7 +240,9 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
               />
             </View>
             {item.label_name ? (
-              <View style={[styles.badge, { backgroundColor: item.color || '#ccc' }]}>
+              <View
+                style={[styles.badge, { backgroundColor: item.color || '#ccc' }]}
+                testID="label-badge">
                 <Text
                   style={[
                     styles.badgeText,

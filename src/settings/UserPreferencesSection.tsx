@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 import { t, type Language, type NotesLayout, type ThemePreference } from '../config';
 import type { Label } from '../data';
+import { readableOn } from '../ui/color';
 import { Icon, type IconName } from '../ui/Icon';
 import { displayColor } from './colors';
 import { LanguageFlag } from './LanguageFlag';
@@ -262,7 +263,8 @@ export function UserPreferencesSection({
                 label.name,
                 defaultLabelId !== null && String(label.id) === String(defaultLabelId),
                 displayColor(label.color, theme.border),
-                '#000000',
+                // Black wherever it reads on the label's colour; white on the dark ones.
+                readableOn(displayColor(label.color, theme.border), ['#000000', '#ffffff']),
                 () => onDefaultLabelChange(String(label.id)),
               ),
             )}
