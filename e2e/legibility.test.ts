@@ -241,11 +241,21 @@ describe('the grid', () => {
   );
 });
 
-describe('the browser list', () => {
-  // The list's own refreshes: first pages without a delta stamp (a sync run's pull carries one).
-  const listRequests = () =>
-    service.state.requests({ action: 'list' }).filter(request => !request.fields.since).length;
+/** The list's own refreshes: first pages without a delta stamp (a sync run's pull carries one). */
+const listRequests = () =>
+  service.state.requests({ action: 'list' }).filter(request => !request.fields.since).length;
 
+/** The count of the list's refreshes once the loads behind the sign-in have ended. */
+async function quietRefreshCount(page: Page): Promise<number> {
+  let count = listRequests();
+  for (let still = 0; still < 10; still += 1) {
+    await page.waitForTimeout(100);
+    if (listRequests() !== count) [count, still] = [listRequests(), 0];
+  }
+  return count;
+}
+
+describe('the browser list', () => {
   async function drag(page: Page, from: { x: number; y: number }, dy: number): Promise<void> {
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
@@ -262,7 +272,7 @@ describe('the browser list', () => {
     const first = await settledBox(page.getByTestId(`note-card-${DEMO_NOTES.welcome}`));
     const start = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
 
-    const before = listRequests();
+    const before = await quietRefreshCount(page);
     await drag(page, start, 180);
     const end = Date.now() + 10000;
     while (listRequests() === before && Date.now() < end) await page.waitForTimeout(50);
@@ -270,7 +280,7 @@ describe('the browser list', () => {
     await page.getByText('Synchronizováno').waitFor();
 
     // A short pull, and a drag up, neither refresh nor open.
-    const settled = listRequests();
+    const settled = await quietRefreshCount(page);
     await drag(page, start, 40);
     await drag(page, start, -60);
     await page.waitForTimeout(800);
@@ -281,6 +291,52 @@ describe('the browser list', () => {
     await page.getByTestId(`note-card-${DEMO_NOTES.welcome}`).click();
     await page.getByTestId('detail-screen').waitFor();
     await close();
+  });
+});
+
+describe('the browser list under a finger', () => {
+  it('refreshes on a pull down from the top and opens no card', async () => {
+    const context = await browser.newContext({
+      locale: 'cs-CZ',
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(20000);
+    await page.goto(`${service.origin}/`);
+    await page.locator('input').first().fill(DEMO_COMPANY_CODE);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('pin-input').pressSequentially(DEMO_PINS.admin);
+    await page.getByText('Synchronizováno').waitFor();
+    const refreshes = listRequests;
+    const card = await settledBox(page.getByTestId(`note-card-${DEMO_NOTES.welcome}`));
+    const before = await quietRefreshCount(page);
+    const x = card.x + card.width / 2;
+    const y = card.y + card.height / 2;
+    // The list's own refresh, not a reload of the page by the browser's overscroll.
+    await page.evaluate(() => ((window as unknown as { __sameApp: boolean }).__sameApp = true));
+    // A finger as the browser reports it: touch events, one move per frame.
+    const cdp = await context.newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ x, y }]);
+    for (let step = 1; step <= 12; step += 1) {
+      await touch('touchMove', [{ x, y: y + step * 15 }]);
+      await nextFrame(page);
+    }
+    await touch('touchEnd', []);
+    const end = Date.now() + 10000;
+    while (refreshes() === before && Date.now() < end) await page.waitForTimeout(50);
+    expect(refreshes()).toBeGreaterThan(before);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('detail-screen').count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __sameApp?: boolean }).__sameApp),
+    ).toBe(true);
+    await context.close();
   });
 });
 
