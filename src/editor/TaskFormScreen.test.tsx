@@ -182,6 +182,71 @@ describe('the editor screen', () => {
     expect(ctx.service.state.locks()).toEqual([]);
   });
 
+  describe('only what the user changed is saved', () => {
+    const saves = () => ctx.service.state.requests({ action: 'save' });
+
+    /** An edited note open under its lock, the page reporting its start content as it holds it. */
+    async function openUntouched() {
+      const note = await serviceNote();
+      const nav = await openForm({ note });
+      await waitFor(() => expect(ctx.service.state.locks()).toHaveLength(1));
+      page().finishLoad();
+      // The page cleans and normalises what it is given: its first report is the start.
+      await pageReports({ type: 'ready', html: '<p>Body</p>\n' });
+      return { note, nav };
+    }
+
+    it('leaves an untouched note with Back and after minutes alone sending no save, and releases its lock', async () => {
+      const { nav } = await openUntouched();
+      await advance(180_000);
+      expect(screen.queryByTestId('autosave-banner')).toBeNull();
+      expect(currentRoute(nav)).toBe('TaskForm');
+      await act(async () => nav.goBack());
+      expect(currentRoute(nav)).toBe('TaskList');
+      await sendQueue();
+      expect(saves()).toEqual([]);
+      expect(ctx.service.state.requests({ action: 'unlock_note' })).toHaveLength(1);
+      expect(ctx.service.state.locks()).toEqual([]);
+      expect(await localDatabase().queue.getAll()).toEqual([]);
+    });
+
+    it.each([
+      ['the title', () => fireEvent.changeText(screen.getByTestId('title-input'), 'Porada 2')],
+      ['the content', () => pageReports({ type: 'change', html: '<p>Body 2</p>' })],
+      ['the sharing', () => fireEvent.press(screen.getByTestId('allow-all-edit'))],
+      [
+        'a new picture',
+        async () => {
+          const pickers = ctx.host.pickers;
+          pickers.queue.gallery.push(
+            pickers.picked(await pickers.file('foto.jpg', 'jpg', 'image/jpeg')),
+          );
+          fireEvent.press(screen.getByTestId('tool-gallery'));
+          await waitFor(() => expect(pendingFiles()).toHaveLength(1));
+        },
+      ],
+    ])('saves on Back and after a minute alone once %s changed', async (_case, change) => {
+      const { nav } = await openUntouched();
+      await act(async () => {
+        await change();
+      });
+      await act(async () => nav.goBack());
+      await runUntilBackAtList(nav);
+      await sendQueue();
+      expect(saves()).toHaveLength(1);
+
+      // The same change left alone: the idle save after 60 s.
+      const again = await openUntouched();
+      await act(async () => {
+        await change();
+      });
+      await advance(55_000);
+      expect(screen.getByTestId('autosave-banner')).toBeTruthy();
+      await advance(5_000);
+      await runUntilBackAtList(again.nav);
+    });
+  });
+
   it('goes back with the lock text when another user holds the note, saving nothing', async () => {
     const note = await serviceNote();
     ctx.service.lockNoteAs(1, Number(note.id));

@@ -171,6 +171,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
               isDark={isDark}
               theme={theme}
               onChange={controller.setContent}
+              onReady={controller.pageReady}
               onRequestLink={link.openLinkModal}
               onCaret={caret.onCaret}
               timers={controller.timers}

@@ -352,9 +352,10 @@ describe('editing a note', () => {
     expect(payloadOf((await localDatabase().queue.getAll())[0]).base_updated_at ?? null).toBeNull();
   });
 
-  it('saves an unchanged note left with Back and shows the list with it', async () => {
+  it('saves a changed note left with Back and shows the list with it', async () => {
     const note = await serviceNote();
     const { form, navigation } = makeForm({ note });
+    form.setTitle('Porada ');
     const event = { preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } };
     await save(form, async () => {
       form.guardFormExit(event);
@@ -369,6 +370,7 @@ describe('editing a note', () => {
       id: note.id,
       title: 'Porada',
     });
+    expect(await queueRows()).toEqual([['UPDATE', note.id]]);
     // The navigation to the list removes the form; the guard lets it go.
     const second = { preventDefault: jest.fn(), data: { action: {} } };
     form.guardFormExit(second);
@@ -498,6 +500,7 @@ describe('the idle autosave', () => {
   it('shows one title_required alert for an untitled form and waits for the next change', async () => {
     const { form } = makeForm();
     form.open();
+    form.setContent('<p>bez nadpisu</p>');
     clock.advance(60_000);
     await eventually(() => ctx.host.alert.shown.length === 1);
     expect(ctx.host.alert.last()?.message).toBe(cs.title_required);
@@ -513,6 +516,7 @@ describe('the idle autosave', () => {
   it('waits while a dialog or picker is open and starts its wait again when the last one closes', async () => {
     const { form } = makeForm();
     form.open();
+    form.setContent('<p>x</p>');
     clock.advance(50_000);
     const closeSketch = form.suspendAutoSave('sketch');
     const closePicker = form.suspendAutoSave('date-picker');
@@ -530,6 +534,7 @@ describe('the idle autosave', () => {
   it('does not restart for a new file, and does for a deleted attachment or a reminder', () => {
     const { form } = makeForm();
     form.open();
+    form.setTitle('Soubory');
     clock.advance(50_000);
     form.update({ newFiles: ['file:///x.jpg'] });
     clock.advance(5_000);
