@@ -125,7 +125,8 @@ function buildSaveFields(
   if (hasServiceId) fields.id = id;
   fields.title = textOf(note.title);
   fields.content = textOf(note.content);
-  fields.label_id = textOf(note.label_id);
+  // A note given without its label keeps the service's: "" would remove it.
+  if (note.label_id !== undefined) fields.label_id = textOf(note.label_id);
   fields.reminder_at = textOf(note.reminder_at);
   fields.reminder_only_author = textOf(note.reminder_only_author ?? 0) || '0';
   fields.allow_all_edit = textOf(note.allow_all_edit ?? 0) || '0';
@@ -180,6 +181,13 @@ async function queuedSave(
       if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
         snapshot = { title: row.title ?? '', content: row.content ?? '' };
       }
+      if (note.label_id === undefined && row) {
+        optimistic = withStoredLabel(
+          { ...optimistic, label_id: undefined },
+          row,
+        ) as typeof optimistic;
+        sent = withStoredLabel(sent, row);
+      }
       optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
       sent = keepQueuedStateFields(sent, row, queue);
     }
@@ -201,6 +209,21 @@ async function queuedSave(
   notifySyncFinished(id, id, false, true);
   notifyQueueChanged();
   return { success: true, queued: true, id };
+}
+
+/**
+ * The note with the stored row's label when the caller gave none: a save
+ * that only changes other fields must not take the note's label away (on
+ * another user's note the phone would then lose sight of it).
+ */
+function withStoredLabel(note: NoteInput, stored: NoteInput | null | undefined): NoteInput {
+  if (note.label_id !== undefined || !stored) return note;
+  return {
+    ...note,
+    label_id: stored.label_id ?? null,
+    label_name: stored.label_name,
+    color: stored.color,
+  };
 }
 
 /**
@@ -291,7 +314,7 @@ async function applyAcceptance(
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
     const guarded = hasPendingNoteChange(after, finalId);
     const current = await session.notes.getById(finalId);
-    const optimistic = await buildOptimisticNote(sentNote, finalId);
+    const optimistic = await buildOptimisticNote(withStoredLabel(sentNote, current), finalId);
     // The save sends no files. The row's list, which uploads and removals kept
     // up to date while the save waited, stays; the sent copy's list may still
     // name as local a file that has been uploaded since.
@@ -375,8 +398,15 @@ async function directSave(
       files = payload.localFileUris ?? [];
     }
     const stored = await localDatabase().notes.getById(id);
-    const optimistic = withStoredState(await buildOptimisticNote(sendNote, id), stored);
-    const fields = buildSaveFields(pin, optimistic, id, base);
+    const labelled = withStoredLabel(sendNote, stored);
+    const optimistic = withStoredState(await buildOptimisticNote(labelled, id), stored);
+    // Neither the caller nor the phone knows the label: the service keeps its own.
+    const fields = buildSaveFields(
+      pin,
+      labelled.label_id === undefined ? { ...optimistic, label_id: undefined } : optimistic,
+      id,
+      base,
+    );
     let answer: ApiAnswer;
     try {
       answer = await apiFetch('POST', fields);
