@@ -175,3 +175,69 @@ describe('signed in', () => {
     expect(host.alert.shown).toEqual([]);
   });
 });
+
+describe('only what the user did reaches the service', () => {
+  const saves = () => service.state.requests({ action: 'save' });
+
+  it('opens one editor on a double tap of the new-note button, whose Save ignores the second tap', async () => {
+    await signIn();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('list-new-note'));
+      fireEvent.press(screen.getByTestId('list-new-note'));
+    });
+    await screen.findByTestId('task-form');
+    // The second tap lands where the form's Save now stands, while the form is still coming in.
+    fireEvent.press(screen.getByTestId('save-note'));
+    expect(host.alert.shown).toEqual([]);
+    expect(screen.getAllByTestId('task-form')).toHaveLength(1);
+    // Once the form stands, Save is Save.
+    await act(async () => {
+      await new Promise(resolve => setTimeout(resolve, 600));
+    });
+    fireEvent.press(screen.getByTestId('save-note'));
+    expect(host.alert.last()?.message).toBe(cs.title_required);
+  });
+
+  it('keeps no editor behind the list, so a later editor left untouched sends nothing for it', async () => {
+    const first = service.createNoteAs(1, { title: 'První', content: '<p>1</p>' });
+    const second = service.createNoteAs(1, { title: 'Druhá', content: '<p>2</p>' });
+    await signIn();
+    SyncService.pausedForAuth = false;
+    await act(() => SyncService.triggerSync());
+    await screen.findByText('První', {}, { timeout: 5000 });
+
+    // The first note's editor, changed, and then a link to the list (a widget, a notification).
+    fireEvent.press(screen.getByText('První'));
+    fireEvent.press(await screen.findByTestId('detail-edit', {}, { timeout: 5000 }));
+    fireEvent.changeText(await screen.findByTestId('title-input'), 'První upravená');
+    await act(async () => {
+      host.links.emit('zelvix://home');
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    // The page of the editor does not answer here: the save waits its 1,600 ms for it.
+    await screen.findByTestId('list-new-note', {}, { timeout: 5000 });
+    // The changed editor was left by the link: it saved what the user changed, and went.
+    await waitFor(() =>
+      expect(screen.queryAllByTestId('task-form', { includeHiddenElements: true })).toHaveLength(0),
+    );
+    await act(() => SyncService.triggerSync());
+    expect(saves().map(request => request.fields.id)).toEqual([String(first.id)]);
+
+    // The second note's editor, left untouched.
+    service.clearRequests();
+    fireEvent.press(screen.getByText('Druhá'));
+    fireEvent.press(await screen.findByTestId('detail-edit', {}, { timeout: 5000 }));
+    await screen.findByTestId('task-form');
+    await act(async () => {
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    await act(async () => {
+      host.links.emit('zelvix://home');
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    await act(() => SyncService.triggerSync());
+    expect(saves()).toEqual([]);
+    expect(screen.queryAllByTestId('task-form', { includeHiddenElements: true })).toHaveLength(0);
+    expect(service.state.note(second.id)?.title).toBe('Druhá');
+  });
+});

@@ -4,6 +4,7 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   createNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
@@ -98,8 +99,12 @@ export function App(): React.JSX.Element | null {
         { isSignedIn: () => signedInRef.current, setSignedIn: updateSignedIn, setConfigured },
         {
           isReady: () => navigationRef.isReady(),
-          navigate: (route, params) =>
-            (navigationRef.navigate as (r: string, p?: object) => void)(route, params),
+          navigate: (route, params) => {
+            // The list is the stack's first screen: going to it leaves every screen above
+            // (a list pushed over an editor would keep that editor open behind it).
+            if (route === 'TaskList') navigationRef.dispatch(StackActions.popTo(route, params));
+            else (navigationRef.navigate as (r: string, p?: object) => void)(route, params);
+          },
         },
       ),
     [navigationRef, updateSignedIn],

@@ -23,7 +23,7 @@ import {
 } from '../../test/support/noteOpsHarness';
 import { ManualTimers } from '../../test/support/syncHarness';
 import { uriToPath } from '../platform/testing';
-import { TaskFormController } from './taskFormController';
+import { OPENING_SETTLE_MS, TaskFormController } from './taskFormController';
 import { TaskFormScreen } from './TaskFormScreen';
 
 const cs = translations.cs;
@@ -75,6 +75,8 @@ async function openForm(params?: RootStackParamList['TaskForm']) {
   await act(async () => {
     await new Promise(resolve => setTimeout(resolve, 30));
   });
+  // The screen has come in: Save takes taps.
+  await act(async () => clock.advance(OPENING_SETTLE_MS));
   return nav;
 }
 

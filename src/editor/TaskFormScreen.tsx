@@ -99,6 +99,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       ui.runAfterInteractions(() => {
         editorShownRef.current = true;
         setEditorShown(true);
+        controller.openingEnded();
       }),
     ];
     return () => {
@@ -232,9 +233,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       <TaskFormFooter
         theme={theme}
         label={t('save_note')}
-        onPress={() => {
-          void controller.handleSave();
-        }}
+        onPress={controller.pressSave}
         disabled={state.isSaved}
         bottomInset={insets.bottom}
       />

@@ -42,6 +42,12 @@ export const CONTENT_ANSWER_WAIT_MS = 1_600;
  */
 export const LOCAL_WRITE_WAIT_MS = 3_000;
 export const AUTO_CAPTURE_DELAY_MS = 500;
+/**
+ * How long after the screen appears a tap on Save is still taken for the
+ * second tap of the one that opened it (a double tap on the new-note
+ * button lands on Save where the browser shows the form at once).
+ */
+export const OPENING_SETTLE_MS = 500;
 
 export interface FormTimers {
   now(): number;
@@ -202,6 +208,8 @@ export class TaskFormController {
   private autoSaveTick: unknown = null;
   private lockRefresh: unknown = null;
   private readonly start: StartValues;
+  private openedAt: number | null = null;
+  private openingDone = false;
 
   constructor(
     params: TaskFormRouteParams | undefined,
@@ -324,6 +332,7 @@ export class TaskFormController {
 
   /** At mount: the first idle wait and the lock refresh. */
   open(): void {
+    this.openedAt = this.timers.now();
     this.scheduleAutoSave();
     if (this.lockableId()) {
       this.lockRefresh = this.timers.setInterval(() => {
@@ -459,6 +468,18 @@ export class TaskFormController {
       // A lock left behind runs out at the service.
     }
   }
+
+  /** The opening transition has ended (the opening tasks run). */
+  openingEnded(): void {
+    this.openingDone = true;
+  }
+
+  /** The footer's Save: a tap on a screen that is still coming in does nothing. */
+  pressSave = (): void => {
+    const shownFor = this.openedAt === null ? 0 : this.timers.now() - this.openedAt;
+    if (!this.openingDone || shownFor < OPENING_SETTLE_MS) return;
+    void this.handleSave();
+  };
 
   // ---- autosave -----------------------------------------------------------
 
