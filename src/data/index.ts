@@ -159,7 +159,12 @@ export { SyncService } from './sync/service';
 export { WidgetService } from './widget/feed';
 
 // ---- attachment files and media kinds -------------------------------------
-export { AttachmentService, persistPendingAttachment, SHARE_COPIES } from './attachments/service';
+export {
+  AttachmentService,
+  persistPendingAttachment,
+  removePendingCopy,
+  SHARE_COPIES,
+} from './attachments/service';
 export type { PendingAttachmentOptions } from './attachments/service';
 export {
   getMimeType,
@@ -169,6 +174,7 @@ export {
   isAudioUrl,
   isImageUrl,
   isVideoUrl,
+  pendingCopyName,
 } from './attachments/files';
 
 // ---- the engine's state: one engine per process, a fresh one on demand -------

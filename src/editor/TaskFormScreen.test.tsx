@@ -14,7 +14,7 @@ import {
   translations,
   type ToastMessage,
 } from '../config';
-import { localDatabase, apiGetNote, type Note } from '../data';
+import { localDatabase, apiGetNote, apiUploadAttachments, type Note } from '../data';
 import {
   payloadOf,
   queueRows,
@@ -22,7 +22,7 @@ import {
   withNoteOpsService,
 } from '../../test/support/noteOpsHarness';
 import { ManualTimers } from '../../test/support/syncHarness';
-import { uriToPath } from '../platform/testing';
+import { pathToUri, uriToPath } from '../platform/testing';
 import { OPENING_SETTLE_MS, TaskFormController } from './taskFormController';
 import { TaskFormScreen } from './TaskFormScreen';
 
@@ -50,7 +50,16 @@ afterAll(() => TaskFormController.useTimers(null));
 
 const pendingDir = () =>
   path.join(uriToPath(ctx.host.files.documentDirectory), 'attachments', 'pending');
-const pendingFiles = () => (existsSync(pendingDir()) ? readdirSync(pendingDir()).sort() : []);
+/** The pending copies, by their paths in the pending folder (a kept name lies in a folder of its own). */
+const pendingFiles = () =>
+  existsSync(pendingDir())
+    ? readdirSync(pendingDir(), { recursive: true, withFileTypes: true })
+        .filter(entry => entry.isFile())
+        .map(entry => path.relative(pendingDir(), path.join(entry.parentPath, entry.name)))
+        .sort()
+    : [];
+/** The names of the pending copies. */
+const pendingNames = () => pendingFiles().map(file => path.basename(file));
 
 function ListStandIn({ route }: { route: { params?: RootStackParamList['TaskList'] } }) {
   listParams.push(route.params);
@@ -393,14 +402,60 @@ describe('the capture tools', () => {
 
     const files = pendingFiles();
     expect(files).toHaveLength(6);
-    expect(files.filter(name => /^voice_\d+\.m4a$/.test(name))).toHaveLength(1);
-    expect(files.some(name => name.startsWith('smlouva_') && name.endsWith('.pdf'))).toBe(true);
+    expect(pendingNames().filter(name => /^voice_\d+\.m4a$/.test(name))).toHaveLength(1);
+    expect(pendingNames()).toEqual(expect.arrayContaining(['smlouva.pdf', 'data.bin', 'c.txt']));
     expect(pickers.calls.map(call => [call.picker, call.options])).toEqual([
       ['documents', { multiple: true, types: ['*/*'] }],
       ['gallery', { quality: 0.7, maxWidth: 2000, maxHeight: 2000 }],
       ['camera', { quality: 0.7 }],
     ]);
     expect(ctx.host.audio.recorders.at(-1)?.state).toBe('released');
+  });
+
+  it('keeps the picked names from the pick to the service, and names each tile by its file', async () => {
+    const nav = await openForm();
+    fireEvent.changeText(screen.getByTestId('title-input'), 'Faktury');
+    const pickers = ctx.host.pickers;
+    pickers.queue.documents.push(
+      pickers.picked(
+        await pickers.file('faktura_2024_03.pdf', '%PDF-1'),
+        await pickers.file('Smlouva č. 7.pdf', '%PDF-2'),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('tool-files'));
+    await waitFor(() => expect(screen.queryByTestId('new-file-1')).not.toBeNull());
+    expect(screen.getByText('faktura_20')).toBeTruthy();
+    expect(screen.getByText('Smlouva č.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('save-note'));
+    await runUntilBackAtList(nav);
+    const shown = listParams[listParams.length - 1]?.optimisticNote?.attachments ?? [];
+    expect(shown.map(attachment => attachment.name)).toEqual([
+      'faktura_2024_03.pdf',
+      'Smlouva č. 7.pdf',
+    ]);
+
+    await sendQueue();
+    const sent = ctx.service.state
+      .requests({ action: 'upload_attachment' })
+      .flatMap(request => request.files.map(file => file.name));
+    expect(sent).toEqual(['faktura_2024_03.pdf', 'Smlouva č. 7.pdf']);
+    expect(ctx.service.state.attachments().map(attachment => attachment.name)).toEqual([
+      'faktura_2024_03.pdf',
+      'Smlouva č. 7.pdf',
+    ]);
+  });
+
+  it('uploads a copy queued before names were kept as it always did', async () => {
+    const note = await serviceNote();
+    const legacy = path.join(pendingDir(), 'faktura_1700000000000_1_abc123.pdf');
+    await fs.mkdir(pendingDir(), { recursive: true });
+    await fs.writeFile(legacy, '%PDF-1');
+    await apiUploadAttachments(PIN, String(note.id), [pathToUri(legacy)]);
+    await sendQueue();
+    const [request] = ctx.service.state.requests({ action: 'upload_attachment' });
+    expect(request.files.map(file => file.name)).toEqual([
+      expect.stringMatching(/^upload_\d+\.pdf$/),
+    ]);
   });
 
   it('leaves the pending folder as it was when a pick fails midway', async () => {
@@ -489,7 +544,7 @@ describe('the capture tools', () => {
     fireEvent.press(screen.getByTestId('sketch-insert'));
     await waitFor(() => expect(screen.queryByTestId('new-file-0')).not.toBeNull());
     const [sketch] = pendingFiles();
-    expect(sketch).toMatch(/^sketch_\d+_.*\.png$/);
+    expect(path.basename(sketch)).toMatch(/^sketch_\d+\.png$/);
     const bytes = readFileSync(path.join(pendingDir(), sketch));
     expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect(bytes.readUInt32BE(16)).toBeGreaterThan(0);

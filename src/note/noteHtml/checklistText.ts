@@ -29,7 +29,15 @@ export function isItemChecked(item: string): boolean {
   if (has(`checked="false"`, `checked='false'`, `data-list="unchecked"`, `data-list='unchecked'`)) {
     return false;
   }
-  if (has(`data-list="checked"`, `data-list='checked'`, `checked="true"`, `checked='true'`, `checked=""`)) {
+  if (
+    has(
+      `data-list="checked"`,
+      `data-list='checked'`,
+      `checked="true"`,
+      `checked='true'`,
+      `checked=""`,
+    )
+  ) {
     return true;
   }
   return INPUT_CHECKBOX_CHECKED.test(lower);
@@ -142,7 +150,13 @@ export function walkLists(html: string, visit: (list: ListMatch) => string): str
     }
     const end = closeAt + closeTagLength(html, closeAt);
     out += html.slice(pos, m.index);
-    out += visit({ start: m.index, startTag: m[0], name, content: html.slice(contentStart, closeAt), end });
+    out += visit({
+      start: m.index,
+      startTag: m[0],
+      name,
+      content: html.slice(contentStart, closeAt),
+      end,
+    });
     pos = end;
   }
 }
@@ -172,7 +186,9 @@ interface ToggleState {
 function toggleFlatChecklist(list: ListMatch, index: number, state: ToggleState): string {
   const items: string[] = [...(list.content.match(LI_ELEMENT) ?? [])];
   const all = listOpenIsTaskParent(list.startTag);
-  const checkIdx = items.map((item, i) => (all || isChecklistItem(item) ? i : -1)).filter(i => i >= 0);
+  const checkIdx = items
+    .map((item, i) => (all || isChecklistItem(item) ? i : -1))
+    .filter(i => i >= 0);
   const local = index - state.n;
   state.n += checkIdx.length;
   if (state.found || local < 0 || local >= checkIdx.length) {

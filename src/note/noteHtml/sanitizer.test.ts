@@ -41,7 +41,11 @@ describe('sanitizeUnsafeHtml', () => {
       '<a href="#">x</a>',
     ],
     ['vbscript in single quotes', "<a HREF='vbscript:msgbox(1)'>x</a>", "<a HREF='#'>x</a>"],
-    ['an unquoted script address gets double quotes', '<a href=javascript:alert(1)>x</a>', '<a href="#">x</a>'],
+    [
+      'an unquoted script address gets double quotes',
+      '<a href=javascript:alert(1)>x</a>',
+      '<a href="#">x</a>',
+    ],
     ['a fragment stays', '<a href="#part">x</a>', '<a href="#part">x</a>'],
     ['text that looks like attributes stays', '<p>width = 5</p>', '<p>width = 5</p>'],
     [
@@ -56,7 +60,10 @@ describe('sanitizeUnsafeHtml', () => {
   it.each([
     ['entity-encoded tab', '<a href="java&#9;script:alert(1)">x</a>'],
     ['hex tab without semicolon', '<a href="jav&#x09ascript:alert(1)">x</a>'],
-    ['encoded letters', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>'],
+    [
+      'encoded letters',
+      '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
+    ],
     ['named colon', '<a href="javascript&colon;alert(1)">x</a>'],
     ['line break inside the scheme', '<a href="java\nscript:alert(1)">x</a>'],
     ['a data address', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
@@ -84,7 +91,9 @@ describe('sanitizeUnsafeHtml', () => {
 
   it('repeats removals so that split tags cannot join into new ones', () => {
     expect(sanitizeUnsafeHtml('<scr<script></script>ipt>alert(1)</script>')).toBe('');
-    expect(sanitizeUnsafeHtml('<p>a</p><ifr<iframe>x</iframe>ame src="javascript:x"></iframe>')).toBe('<p>a</p>');
+    expect(
+      sanitizeUnsafeHtml('<p>a</p><ifr<iframe>x</iframe>ame src="javascript:x"></iframe>'),
+    ).toBe('<p>a</p>');
     expect(sanitizeUnsafeHtml('<img src=x o<script></script>nerror=alert(1)>')).toBe('<img src=x>');
   });
 
@@ -106,7 +115,9 @@ describe('sanitizeUnsafeHtml', () => {
       '<!--<img src="--><img src=x>',
     );
     expect(
-      sanitizeUnsafeHtml('<textarea><img title="</textarea><img src=x onerror=alert(1)>"></textarea>'),
+      sanitizeUnsafeHtml(
+        '<textarea><img title="</textarea><img src=x onerror=alert(1)>"></textarea>',
+      ),
     ).toBe('<textarea><img title="</textarea><img src=x>"></textarea>');
   });
 
@@ -146,10 +157,13 @@ describe('sanitizeUnsafeHtml', () => {
       'ž',
     );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }).map(parts => parts.join('')), html => {
-        const once = sanitizeUnsafeHtml(html);
-        expect(sanitizeUnsafeHtml(once)).toBe(once);
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 40 }).map(parts => parts.join('')),
+        html => {
+          const once = sanitizeUnsafeHtml(html);
+          expect(sanitizeUnsafeHtml(once)).toBe(once);
+        },
+      ),
       { numRuns: 3000 },
     );
     fc.assert(
@@ -179,7 +193,11 @@ describe('checklist items in stored HTML', () => {
 
   it.each([
     ['<li data-list="unchecked">a</li>', true, '<li class="is-checked" data-list="checked">a</li>'],
-    ['<li data-list="checked" class="is-checked">a</li>', false, '<li data-list="unchecked">a</li>'],
+    [
+      '<li data-list="checked" class="is-checked">a</li>',
+      false,
+      '<li data-list="unchecked">a</li>',
+    ],
     ['<li class="x is-checked y">a</li>', false, '<li data-list="unchecked" class="x y">a</li>'],
     ["<li class='x'>a</li>", true, `<li data-list="checked" class='is-checked x'>a</li>`],
     [
@@ -242,7 +260,11 @@ describe('processNoteHtmlForDisplay', () => {
     ['blanks only', '  ', '<p></p>'],
     ['text without tags', 'hello', '<p>hello</p>'],
     ['a font with a colour name', '<font color="red">a</font>', '<p>a</p>'],
-    ['a font with a short hex colour', '<font color="#f00">a</font>', '<span style="color:#f00">a</span>'],
+    [
+      'a font with a short hex colour',
+      '<font color="#f00">a</font>',
+      '<span style="color:#f00">a</span>',
+    ],
     ['a pre holding a div stays', '<pre><div>x</div></pre>', '<pre><div>x</div></pre>'],
     ['a list wrapped in a paragraph', '<p><ul><li>a</li></ul></p>', '<ul><li>a</li></ul>'],
     [

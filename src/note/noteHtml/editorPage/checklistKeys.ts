@@ -93,7 +93,8 @@ function fragmentHtml(fragment: DocumentFragment): string {
 /** Takes out everything from the caret to the end of the item's text. */
 function extractCheckTail(text: HTMLElement): string {
   const range = selectionRange();
-  if (!range || !text.contains(range.startContainer) || !text.contains(range.endContainer)) return '';
+  if (!range || !text.contains(range.startContainer) || !text.contains(range.endContainer))
+    return '';
   if (!range.collapsed) range.deleteContents();
   const tail = document.createRange();
   tail.setStart(range.startContainer, range.startOffset);
@@ -147,7 +148,8 @@ function handleCheckBreak(editor: NoteEditor, event: Event): boolean {
   } else {
     let tail = extractCheckTail(text);
     const last = text.lastChild;
-    if (last && last.nodeType === Node.TEXT_NODE) last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
+    if (last && last.nodeType === Node.TEXT_NODE)
+      last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
     if (!/^\s*</.test(tail)) tail = tail.replace(/^\s+/, '');
     if (isBlankNode(text) && !text.querySelector('br')) text.innerHTML = '<br>';
     const item = makeCheckItem(document, false, tail);
@@ -258,7 +260,7 @@ function topBlock(editor: NoteEditor, node: Node): Node | null {
 /** Puts a block at the caret, splitting the paragraph or line block it stands in. */
 function insertBlockAtCaret(editor: NoteEditor, block: HTMLElement, range: Range): void {
   const container = topBlock(editor, range.startContainer);
-  if (!container || container === range.startContainer && container.nodeType === Node.TEXT_NODE) {
+  if (!container || (container === range.startContainer && container.nodeType === Node.TEXT_NODE)) {
     range.insertNode(block);
     return;
   }
@@ -282,7 +284,9 @@ function insertBlockAtCaret(editor: NoteEditor, block: HTMLElement, range: Range
 /** Checklist items for the top-level blocks that a selection spans, with their content kept. */
 function convertSelectedBlocks(editor: NoteEditor, range: Range): boolean {
   const blocks = Array.from(editor.surface.childNodes).filter(
-    node => range.intersectsNode(node) && !(node.nodeType === Node.TEXT_NODE && !(node.textContent ?? '').trim()),
+    node =>
+      range.intersectsNode(node) &&
+      !(node.nodeType === Node.TEXT_NODE && !(node.textContent ?? '').trim()),
   );
   if (blocks.length === 0) return false;
   const list = newChecklist(null);
@@ -295,7 +299,10 @@ function convertSelectedBlocks(editor: NoteEditor, range: Range): boolean {
         list.appendChild(makeCheckItem(document, false, Array.from((text ?? li).childNodes)));
         li.querySelector('.note-check-box')?.remove();
       }
-    } else if (block.nodeType === Node.ELEMENT_NODE && !isTag(block, 'BR', 'IMG', 'A', 'SPAN', 'B', 'I', 'U', 'S')) {
+    } else if (
+      block.nodeType === Node.ELEMENT_NODE &&
+      !isTag(block, 'BR', 'IMG', 'A', 'SPAN', 'B', 'I', 'U', 'S')
+    ) {
       const nodes = Array.from(block.childNodes);
       list.appendChild(makeCheckItem(document, false, isBlankNode(block) ? [] : nodes));
     } else {
@@ -403,13 +410,19 @@ function eventPoint(event: Event): { x: number; y: number } | null {
 /** The box an event is meant for: its own target, else the first box whose widened area holds its point. */
 function boxFromEvent(editor: NoteEditor, event: Event): HTMLElement | null {
   if (!editor.enabled) return null;
-  const target = event.target instanceof Element ? event.target.closest<HTMLElement>('.note-check-box') : null;
+  const target =
+    event.target instanceof Element ? event.target.closest<HTMLElement>('.note-check-box') : null;
   if (target && editor.surface.contains(target)) return target;
   const point = eventPoint(event);
   if (!point) return null;
   for (const box of Array.from(editor.surface.querySelectorAll<HTMLElement>('.note-check-box'))) {
     const r = box.getBoundingClientRect();
-    if (point.x >= r.left - 14 && point.x <= r.right + 10 && point.y >= r.top - 14 && point.y <= r.bottom + 14) {
+    if (
+      point.x >= r.left - 14 &&
+      point.x <= r.right + 10 &&
+      point.y >= r.top - 14 &&
+      point.y <= r.bottom + 14
+    ) {
       return box;
     }
   }
@@ -479,7 +492,10 @@ export function installChecklistEditing(editor: NoteEditor): void {
     editor.breakGuard = false;
     editor.deleteGuard = false;
   });
-  s.addEventListener('touchstart', event => tickFromPress(editor, event), { capture: true, passive: false });
+  s.addEventListener('touchstart', event => tickFromPress(editor, event), {
+    capture: true,
+    passive: false,
+  });
   s.addEventListener('pointerdown', event => tickFromPress(editor, event), { capture: true });
   s.addEventListener(
     'mousedown',

@@ -24,7 +24,9 @@ export function isBlankNode(node: Node): boolean {
 }
 
 export function hasClass(node: Node | null | undefined, name: string): boolean {
-  return !!node && node.nodeType === Node.ELEMENT_NODE && (node as Element).classList.contains(name);
+  return (
+    !!node && node.nodeType === Node.ELEMENT_NODE && (node as Element).classList.contains(name)
+  );
 }
 
 export function isTag(node: Node | null | undefined, ...names: string[]): node is HTMLElement {

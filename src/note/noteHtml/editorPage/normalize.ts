@@ -42,12 +42,78 @@ const REMOVED_WITH_CONTENT = new Set([
  * stay only until the checklist steps have read them.
  */
 const ALLOWED = new Set([
-  'p', 'div', 'br', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub',
-  'sup', 'small', 'big', 'mark', 'code', 'pre', 'kbd', 'samp', 'var', 'q', 'cite', 'abbr', 'time',
-  'a', 'img', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote',
-  'hr', 'font', 'center', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption',
-  'colgroup', 'col', 'figure', 'figcaption', 'section', 'article', 'header', 'footer', 'main',
-  'aside', 'nav', 'address', 'wbr', 'label', 'input', 'textarea', 'select', 'option', 'button',
+  'p',
+  'div',
+  'br',
+  'span',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'sub',
+  'sup',
+  'small',
+  'big',
+  'mark',
+  'code',
+  'pre',
+  'kbd',
+  'samp',
+  'var',
+  'q',
+  'cite',
+  'abbr',
+  'time',
+  'a',
+  'img',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'hr',
+  'font',
+  'center',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'caption',
+  'colgroup',
+  'col',
+  'figure',
+  'figcaption',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'main',
+  'aside',
+  'nav',
+  'address',
+  'wbr',
+  'label',
+  'input',
+  'textarea',
+  'select',
+  'option',
+  'button',
 ]);
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -125,7 +191,10 @@ function ownCheckbox(li: Element): HTMLInputElement | null {
   const inputs = li.getElementsByTagName('input');
   if (inputs.length === 0) return null;
   for (const input of Array.from(inputs)) {
-    if ((input.getAttribute('type') ?? '').toLowerCase() === 'checkbox' && input.closest('li') === li) {
+    if (
+      (input.getAttribute('type') ?? '').toLowerCase() === 'checkbox' &&
+      input.closest('li') === li
+    ) {
       return input;
     }
   }
@@ -191,9 +260,13 @@ export function foldStrayListChildren(list: Element): void {
 /** A checklist in the saved form, which a split would only copy. */
 function isSavedChecklist(list: Element, kinds: ListKind[]): boolean {
   if (list.tagName !== 'UL' || list.attributes.length !== 1) return false;
-  if (list.getAttribute('class') !== 'note-check x-todo' || kinds.some(k => k !== 'check')) return false;
+  if (list.getAttribute('class') !== 'note-check x-todo' || kinds.some(k => k !== 'check'))
+    return false;
   for (const child of Array.from(list.childNodes)) {
-    if (!isTag(child, 'LI') && !(child.nodeType === Node.TEXT_NODE && !(child.textContent ?? '').trim())) {
+    if (
+      !isTag(child, 'LI') &&
+      !(child.nodeType === Node.TEXT_NODE && !(child.textContent ?? '').trim())
+    ) {
       return false;
     }
   }
@@ -229,7 +302,11 @@ export function splitMixedLists(root: HTMLElement): void {
   }
 }
 
-function makeCheckParts(doc: Document, checked: boolean, content?: string | Node[]): [HTMLElement, HTMLElement] {
+function makeCheckParts(
+  doc: Document,
+  checked: boolean,
+  content?: string | Node[],
+): [HTMLElement, HTMLElement] {
   const box = doc.createElement('span');
   box.className = 'note-check-box';
   box.setAttribute('contenteditable', 'false');
@@ -249,7 +326,11 @@ function markItem(li: Element, checked: boolean): void {
 }
 
 /** A checklist item of the live shape: the box, then the text holding the content. */
-export function makeCheckItem(doc: Document, checked: boolean, content?: string | Node[]): HTMLLIElement {
+export function makeCheckItem(
+  doc: Document,
+  checked: boolean,
+  content?: string | Node[],
+): HTMLLIElement {
   const li = doc.createElement('li');
   markItem(li, checked);
   li.append(...makeCheckParts(doc, checked, content));
@@ -271,9 +352,11 @@ function trimmedChildren(el: Element): Node[] {
   while (nodes.length && isBlankText(nodes[nodes.length - 1])) nodes.pop();
   if (nodes.length) {
     const first = nodes[0];
-    if (first.nodeType === Node.TEXT_NODE) first.textContent = (first.textContent ?? '').replace(/^\s+/, '');
+    if (first.nodeType === Node.TEXT_NODE)
+      first.textContent = (first.textContent ?? '').replace(/^\s+/, '');
     const last = nodes[nodes.length - 1];
-    if (last.nodeType === Node.TEXT_NODE) last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
+    if (last.nodeType === Node.TEXT_NODE)
+      last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
   }
   return nodes;
 }
@@ -313,7 +396,9 @@ export function normalizeToWrapper(html: unknown): HTMLElement {
   replaceFontColors(wrapper);
   splitMixedLists(wrapper);
   decorateChecklists(wrapper);
-  for (const el of Array.from(wrapper.querySelectorAll('input, textarea, select, button, option'))) {
+  for (const el of Array.from(
+    wrapper.querySelectorAll('input, textarea, select, button, option'),
+  )) {
     el.remove();
   }
   return wrapper;

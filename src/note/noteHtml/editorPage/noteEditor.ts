@@ -161,7 +161,9 @@ export class NoteEditor implements Partial<ToolbarParts> {
     event.preventDefault();
     const data = event.clipboardData;
     const html = data?.getData('text/html') ?? '';
-    const markup = html ? normalizeImportedHtml(html) : plainToHtml(data?.getData('text/plain') ?? '');
+    const markup = html
+      ? normalizeImportedHtml(html)
+      : plainToHtml(data?.getData('text/plain') ?? '');
     this.restoreSelection();
     document.execCommand('insertHTML', false, markup);
     this.keepSelection();
@@ -192,7 +194,8 @@ export class NoteEditor implements Partial<ToolbarParts> {
     for (const text of Array.from(copy.querySelectorAll('.note-check-text'))) {
       text.replaceWith(...Array.from(text.childNodes));
     }
-    for (const el of Array.from(copy.querySelectorAll('input, textarea, select, button'))) el.remove();
+    for (const el of Array.from(copy.querySelectorAll('input, textarea, select, button')))
+      el.remove();
     for (const el of Array.from(copy.querySelectorAll('[contenteditable]'))) {
       el.removeAttribute('contenteditable');
     }
@@ -313,7 +316,9 @@ export class NoteEditor implements Partial<ToolbarParts> {
       host: this.host,
     };
     this.options.onToggle?.(record);
-    this.surface.dispatchEvent(new CustomEvent('note-preview-toggle', { bubbles: true, detail: record }));
+    this.surface.dispatchEvent(
+      new CustomEvent('note-preview-toggle', { bubbles: true, detail: record }),
+    );
   }
 
   /** Takes the selection as the kept range when it lies in the surface. */
@@ -352,5 +357,4 @@ export class NoteEditor implements Partial<ToolbarParts> {
   isCheckedItem(li: Element): boolean {
     return isCheckedLi(li);
   }
-
 }

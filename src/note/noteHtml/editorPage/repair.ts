@@ -86,7 +86,8 @@ export function repairChecklist(surface: HTMLElement): void {
   }
   // Asking for the selection makes the engine lay the page out: only when a line may go.
   let caret: Node | null | undefined;
-  const holds = (el: Element) => holdsCaret(el, caret === undefined ? (caret = caretNode()) : caret);
+  const holds = (el: Element) =>
+    holdsCaret(el, caret === undefined ? (caret = caretNode()) : caret);
   for (const p of Array.from(surface.children).filter(c => c.tagName === 'P')) {
     if (isBlankNode(p) && !p.querySelector('br') && !holds(p)) p.remove();
   }
@@ -127,4 +128,3 @@ export function syncEmpty(surface: HTMLElement): void {
     !surface.querySelector('img, ul, ol');
   surface.setAttribute('data-empty', empty ? 'true' : 'false');
 }
-
