@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DEMO_PINS } from '../../fake-service/src';
@@ -406,7 +406,16 @@ describe('the capture tools', () => {
     expect(pendingNames()).toEqual(expect.arrayContaining(['smlouva.pdf', 'data.bin', 'c.txt']));
     expect(pickers.calls.map(call => [call.picker, call.options])).toEqual([
       ['documents', { multiple: true, types: ['*/*'] }],
-      ['gallery', { quality: 0.7, maxWidth: 2000, maxHeight: 2000 }],
+      [
+        'gallery',
+        {
+          multiple: true,
+          mediaKind: 'imageOrVideo',
+          quality: 0.7,
+          maxWidth: 2000,
+          maxHeight: 2000,
+        },
+      ],
       ['camera', { quality: 0.7 }],
     ]);
     expect(ctx.host.audio.recorders.at(-1)?.state).toBe('released');
@@ -456,6 +465,23 @@ describe('the capture tools', () => {
     expect(request.files.map(file => file.name)).toEqual([
       expect.stringMatching(/^upload_\d+\.pdf$/),
     ]);
+  });
+
+  it('takes several pictures and videos from the gallery at once, in the order picked', async () => {
+    await openForm();
+    const pickers = ctx.host.pickers;
+    pickers.queue.gallery.push(
+      pickers.picked(
+        await pickers.file('IMG_1.jpg', 'jpg', 'image/jpeg', 'imagePicker'),
+        await pickers.file('VID_2.mp4', 'mp4', 'video/mp4', 'imagePicker'),
+        await pickers.file('IMG_3.png', 'png', 'image/png', 'imagePicker'),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('tool-gallery'));
+    await waitFor(() => expect(screen.queryByTestId('new-file-2')).not.toBeNull());
+    expect(pendingNames().sort()).toEqual(['IMG_1.jpg', 'IMG_3.png', 'VID_2.mp4']);
+    expect(screen.queryByTestId('new-file-3')).toBeNull();
+    expect(within(screen.getByTestId('new-file-1')).getByText('VID_2.mp4')).toBeTruthy();
   });
 
   it('leaves the pending folder as it was when a pick fails midway', async () => {

@@ -141,11 +141,13 @@ export class MediaController implements FormMedia {
   pickImage = (): Promise<void> =>
     this.withPicker('gallery', async () => {
       const compress = isCompressionEnabledSync();
-      const result = await mediaPickers().pickImage(
-        compress
+      const result = await mediaPickers().pickImage({
+        multiple: true,
+        mediaKind: 'imageOrVideo',
+        ...(compress
           ? { quality: 0.7, maxWidth: GALLERY_LIMIT, maxHeight: GALLERY_LIMIT }
-          : { quality: 1 },
-      );
+          : { quality: 1 }),
+      });
       if (result.canceled) return;
       const isVideo = (asset: PickedAsset) =>
         (asset.mimeType ?? '').startsWith('video/') || isVideoUrl(asset.name ?? asset.uri);

@@ -14,6 +14,7 @@ import {
   launchImageLibrary,
   type Asset,
   type ImagePickerResponse,
+  type MediaType,
   type PhotoQuality,
 } from 'react-native-image-picker';
 import Share from 'react-native-share';
@@ -21,6 +22,8 @@ import * as Saf from 'react-native-saf-x';
 import type { FolderAccess, FolderFile } from '../folderAccess';
 import {
   PICKER_FOLDERS,
+  type GalleryMediaKind,
+  type GalleryPickOptions,
   type ImagePickOptions,
   type MediaPickers,
   type PickedAsset,
@@ -79,6 +82,12 @@ async function fromImagePicker(response: ImagePickerResponse, folder: string): P
   return assets.length ? { canceled: false, assets } : CANCELED;
 }
 
+const GALLERY_MEDIA_TYPES: Record<GalleryMediaKind, MediaType> = {
+  image: 'photo',
+  video: 'video',
+  imageOrVideo: 'mixed',
+};
+
 export class PhonePickers implements MediaPickers {
   getCameraPermission(): Promise<PermissionStatus> {
     return permission(PermissionsAndroid.PERMISSIONS.CAMERA, false);
@@ -99,13 +108,14 @@ export class PhonePickers implements MediaPickers {
     return fromImagePicker(response, PICKER_FOLDERS.camera);
   }
 
-  async pickImage(options?: ImagePickOptions): Promise<PickResult> {
+  async pickImage(options?: GalleryPickOptions): Promise<PickResult> {
     const response = await launchImageLibrary({
-      mediaType: 'photo',
+      mediaType: GALLERY_MEDIA_TYPES[options?.mediaKind ?? 'image'],
       quality: tenths(options?.quality),
       maxWidth: options?.maxWidth,
       maxHeight: options?.maxHeight,
-      selectionLimit: 1,
+      // The library reads 0 as "as many as the user likes".
+      selectionLimit: options?.multiple ? 0 : 1,
     });
     return fromImagePicker(response, PICKER_FOLDERS.imagePicker);
   }

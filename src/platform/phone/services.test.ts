@@ -250,6 +250,21 @@ describe('phone pickers, sharing and folder access', () => {
     ).toBe('jpeg');
   });
 
+  it.each([
+    ['one picture, as asked by default', undefined, { mediaType: 'photo', selectionLimit: 1 }],
+    [
+      'pictures and videos, several at once',
+      { multiple: true, mediaKind: 'imageOrVideo' as const },
+      { mediaType: 'mixed', selectionLimit: 0 },
+    ],
+    ['one video', { mediaKind: 'video' as const }, { mediaType: 'video', selectionLimit: 1 }],
+  ])('asks the gallery for %s', async (_case, options, expected) => {
+    await new PhonePickers().pickImage(options);
+    expect(ImagePicker.launchImageLibrary).toHaveBeenLastCalledWith(
+      expect.objectContaining(expected),
+    );
+  });
+
   it('answers a closed picker as canceled and a failed one as an error', async () => {
     expect(await new PhonePickers().pickImage()).toEqual({ canceled: true, assets: [] });
     mocked(ImagePicker.launchImageLibrary).mockResolvedValueOnce({
