@@ -240,4 +240,48 @@ describe('only what the user did reaches the service', () => {
     expect(screen.queryAllByTestId('task-form', { includeHiddenElements: true })).toHaveLength(0);
     expect(service.state.note(second.id)?.title).toBe('Druhá');
   });
+
+  it('asks before the page goes while the editor holds changes, and releases its lock as the page goes', async () => {
+    const note = service.createNoteAs(1, { title: 'Zámek', content: '<p>z</p>' });
+    await signIn();
+    SyncService.pausedForAuth = false;
+    await act(() => SyncService.triggerSync());
+    fireEvent.press(await screen.findByText('Zámek', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('detail-edit', {}, { timeout: 5000 }));
+    await screen.findByTestId('task-form');
+    await waitFor(() => expect(service.state.locks()).toHaveLength(1), { timeout: 5000 });
+    expect(host.appState.leaveHolds).toBe(0);
+    fireEvent.changeText(screen.getByTestId('title-input'), 'Zámek 2');
+    expect(host.appState.leaveHolds).toBe(1);
+    fireEvent.changeText(screen.getByTestId('title-input'), 'Zámek');
+    expect(host.appState.leaveHolds).toBe(0);
+
+    service.clearRequests();
+    await act(async () => {
+      host.appState.hidePage();
+      await new Promise(resolve => setTimeout(resolve, 100));
+    });
+    expect(service.state.requests({ action: 'unlock_note' }).map(r => r.fields.id)).toEqual([
+      String(note.id),
+    ]);
+    expect(service.state.locks()).toEqual([]);
+  });
+
+  it('releases at the next sign-in the locks a page that went left behind', async () => {
+    // Another id than the notes of the tests before, whose engine this run still has.
+    service.createNoteAs(1, { title: 'Jiná', content: '<p>j</p>' });
+    const note = service.createNoteAs(1, { title: 'Zůstal zamčený', content: '<p>z</p>' });
+    service.lockNoteAs(1, note.id);
+    host.keyValue.data.set('held_note_locks', JSON.stringify([String(note.id)]));
+    await signIn();
+    SyncService.pausedForAuth = false;
+    await waitFor(async () => {
+      await act(() => SyncService.triggerSync());
+      expect(service.state.locks()).toEqual([]);
+    });
+    // Released, the lock is no longer kept for a start after this one.
+    expect(JSON.parse(host.keyValue.data.get('held_note_locks') ?? '[]')).not.toContain(
+      String(note.id),
+    );
+  });
 });

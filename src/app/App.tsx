@@ -20,7 +20,13 @@ import {
   t,
 } from '../config';
 import { ToastHost } from '../config/ToastHost';
-import { localDatabase, SyncService, setUnauthorizedHandler, waitForSignInTurn } from '../data';
+import {
+  localDatabase,
+  releaseHeldNoteLocksAsPageGoes,
+  SyncService,
+  setUnauthorizedHandler,
+  waitForSignInTurn,
+} from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
 import { TaskListScreen, clearAppBadge } from '../list';
 import { TaskDetailScreen } from '../note/TaskDetailScreen';
@@ -184,6 +190,9 @@ export function App(): React.JSX.Element | null {
     const route = navigationRef.getCurrentRoute();
     appLinks().showLink?.(screenLink(route?.name, route?.params as never));
   }, [navigationRef]);
+
+  // A page that goes (a browser's reload or closed tab) releases the editing locks it holds.
+  useEffect(() => appStateHost().addPageHideListener(releaseHeldNoteLocksAsPageGoes), []);
 
   // What waited for the sign-in runs right after it.
   useEffect(() => {

@@ -71,7 +71,12 @@ export {
   apiRestoreNote,
   apiUpdatePinOrder,
 } from './operations/noteState';
-export { apiLockNote, apiUnlockNote } from './operations/locks';
+export {
+  apiLockNote,
+  apiUnlockNote,
+  releaseHeldNoteLocksAsPageGoes,
+  releaseLocksLeftByLastRun,
+} from './operations/locks';
 export { apiUploadAttachments } from './attachments/upload';
 
 // ---- label operations and attachment removal -----------------------------

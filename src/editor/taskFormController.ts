@@ -19,7 +19,7 @@ import {
   type Note,
 } from '../data';
 import { getErrorMessage, getStoredPin, initConfig, STORAGE_KEYS, t } from '../config';
-import { keyValueStore, systemAlert } from '../platform';
+import { appStateHost, keyValueStore, systemAlert } from '../platform';
 import { parseReminderAt } from './reminder';
 import {
   baseVersionFor,
@@ -43,9 +43,9 @@ export const CONTENT_ANSWER_WAIT_MS = 1_600;
 export const LOCAL_WRITE_WAIT_MS = 3_000;
 export const AUTO_CAPTURE_DELAY_MS = 500;
 /**
- * How long after the screen appears a tap on Save is still taken for the
- * second tap of the one that opened it (a double tap on the new-note
- * button lands on Save where the browser shows the form at once).
+ * How long after the screen appears a tap on Save of an untouched form is
+ * still taken for the second tap of the one that opened it (a double tap on
+ * the new-note button lands on Save where the browser shows the form at once).
  */
 export const OPENING_SETTLE_MS = 500;
 
@@ -208,7 +208,11 @@ export class TaskFormController {
   private autoSaveTick: unknown = null;
   private lockRefresh: unknown = null;
   private readonly start: StartValues;
+  /** The save's local write has landed: nothing of the form is lost with the page any more. */
+  private written = false;
   private openedAt: number | null = null;
+  /** Held while the form has changes not yet written: the browser asks before its page goes. */
+  private pageLeaveHold: (() => void) | null = null;
   private openingDone = false;
 
   constructor(
@@ -269,6 +273,16 @@ export class TaskFormController {
     );
   }
 
+  /** A reload or a closed tab would lose the changes: the page asks first while there are any. */
+  private holdPageWhileChanged(): void {
+    const hold = !this.left && !this.written && this.hasChanges();
+    if (hold && !this.pageLeaveHold) this.pageLeaveHold = appStateHost().holdPageLeave();
+    if (!hold && this.pageLeaveHold) {
+      this.pageLeaveHold();
+      this.pageLeaveHold = null;
+    }
+  }
+
   /** Values the form sets by itself (the deferred load, the auto capture's title) count as its start. */
   private setStartValues(patch: Partial<TaskFormState>): void {
     if (patch.title !== undefined) this.start.title = patch.title;
@@ -295,6 +309,7 @@ export class TaskFormController {
     );
     if (changed.length === 0) return;
     this.state = next;
+    this.holdPageWhileChanged();
     for (const listener of [...this.listeners]) listener();
     if (changed.some(key => AUTOSAVE_FIELDS.includes(key))) {
       this.failedSave = null;
@@ -477,7 +492,8 @@ export class TaskFormController {
   /** The footer's Save: a tap on a screen that is still coming in does nothing. */
   pressSave = (): void => {
     const shownFor = this.openedAt === null ? 0 : this.timers.now() - this.openedAt;
-    if (!this.openingDone || shownFor < OPENING_SETTLE_MS) return;
+    // A tap in the first moment on a form the user has not touched is the opening tap's second.
+    if (!this.openingDone || (shownFor < OPENING_SETTLE_MS && !this.hasChanges())) return;
     void this.handleSave();
   };
 
@@ -695,6 +711,8 @@ export class TaskFormController {
         else void this.unlockEditingNote(this.editingNote?.id);
       });
     } else {
+      this.written = true;
+      this.holdPageWhileChanged();
       void this.unlockEditingNote(this.editingNote?.id);
     }
     await earliest;
@@ -764,6 +782,7 @@ export class TaskFormController {
   /** The screen has gone: every wait and interval ends; a running recording is dropped. */
   dispose(): void {
     this.left = true;
+    this.holdPageWhileChanged();
     this.cancelAutoSave();
     if (this.lockRefresh !== null) this.timers.clearTimeout(this.lockRefresh);
     this.lockRefresh = null;
