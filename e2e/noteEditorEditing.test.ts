@@ -1,6 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { openHarness, type DocumentHarness, type EditorWindow, type PageSetup } from './noteEditorPage';
+import {
+  openHarness,
+  type DocumentHarness,
+  type EditorWindow,
+  type PageSetup,
+} from './noteEditorPage';
 
 let browser: Browser;
 let doc: DocumentHarness;
@@ -39,7 +44,10 @@ async function load(page: Page, html: string): Promise<void> {
 async function perform(page: Page, steps: Step[]): Promise<void> {
   for (const step of steps) {
     if ('click' in step) {
-      await page.locator('.note-editor-surface :is(p, li, .note-check-text, h1)', { hasText: step.click }).last().click();
+      await page
+        .locator('.note-editor-surface :is(p, li, .note-check-text, h1)', { hasText: step.click })
+        .last()
+        .click();
     } else if ('key' in step) {
       for (let i = 0; i < (step.times ?? 1); i++) await page.keyboard.press(step.key);
     } else if ('type' in step) {
@@ -197,7 +205,11 @@ describe('checklist keys', () => {
         () => {
           queueMicrotask(() => {
             s.dispatchEvent(
-              new InputEvent('beforeinput', { inputType: 'insertParagraph', bubbles: true, cancelable: true }),
+              new InputEvent('beforeinput', {
+                inputType: 'insertParagraph',
+                bubbles: true,
+                cancelable: true,
+              }),
             );
           });
         },
@@ -213,7 +225,11 @@ describe('checklist keys', () => {
     await perform(doc.page, [...end('ab'), { key: 'ArrowLeft' }]);
     const cancelled = await doc.page.evaluate(() => {
       const s = (window as unknown as EditorWindow).__editor.surface;
-      const event = new InputEvent('beforeinput', { inputType: 'insertParagraph', bubbles: true, cancelable: true });
+      const event = new InputEvent('beforeinput', {
+        inputType: 'insertParagraph',
+        bubbles: true,
+        cancelable: true,
+      });
       s.dispatchEvent(event);
       return event.defaultPrevented;
     });
@@ -230,22 +246,159 @@ describe('checklist keys', () => {
     const during = await doc.page.evaluate(() => {
       const w = window as unknown as EditorWindow & { __editor: { composing: boolean } };
       const s = w.__editor.surface;
-      const event = new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true });
+      const event = new KeyboardEvent('keydown', {
+        key: 'Enter',
+        isComposing: true,
+        bubbles: true,
+        cancelable: true,
+      });
       s.dispatchEvent(event);
-      return { composing: w.__editor.composing, cancelled: event.defaultPrevented, items: s.querySelectorAll('li').length };
+      return {
+        composing: w.__editor.composing,
+        cancelled: event.defaultPrevented,
+        items: s.querySelectorAll('li').length,
+      };
     });
     await cdp.send('Input.insertText', { text: 'ký' });
     expect(during).toEqual({ composing: true, cancelled: false, items: 1 });
     expect(await doc.html()).toBe(list(u('milký')));
-    expect(await doc.page.evaluate(() => (window as unknown as { __editor: { composing: boolean } }).__editor.composing)).toBe(false);
+    expect(
+      await doc.page.evaluate(
+        () => (window as unknown as { __editor: { composing: boolean } }).__editor.composing,
+      ),
+    ).toBe(false);
     await cdp.detach();
+  });
+});
+
+describe('typing a character', () => {
+  /** Counts the document's reads of the whole surface (queries, its text) from here on. */
+  async function countWholeSurfacePasses(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as EditorWindow & { __passes: number };
+      const surface = w.__editor.surface;
+      w.__passes = 0;
+      const count = <T>(read: () => T): T => {
+        w.__passes += 1;
+        return read();
+      };
+      const text = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!;
+      surface.querySelector = (selector: string) =>
+        count(() => Element.prototype.querySelector.call(surface, selector));
+      surface.querySelectorAll = ((selector: string) =>
+        count(() => Element.prototype.querySelectorAll.call(surface, selector))) as never;
+      Object.defineProperty(surface, 'textContent', {
+        configurable: true,
+        get: () => count(() => text.get!.call(surface)),
+        set: (value: string) => text.set!.call(surface, value),
+      });
+    });
+  }
+
+  const long = `<p>Začátek poznámky</p>${list(u('koupit'), c('hotovo'))}<ul><li>bod</li></ul><p><br></p><p>Konec</p>`;
+  const cases: [string, string, Step[], boolean, string][] = [
+    [
+      'into a paragraph that holds text skips the passes over the whole document',
+      long,
+      [...end('Konec'), { type: 'x' }],
+      false,
+      long.replace('Konec', 'Konecx'),
+    ],
+    [
+      'into a formatted word of such a paragraph skips them too',
+      '<p>a <b>tučně</b> b</p>',
+      [{ click: 'tučně' }, { key: 'End' }, { key: 'ArrowLeft', times: 3 }, { type: 'x' }],
+      false,
+      '<p>a <b>tučnxě</b> b</p>',
+    ],
+    [
+      'into a checklist item runs them',
+      long,
+      [...end('koupit'), { type: 'x' }],
+      true,
+      long.replace('koupit', 'koupitx'),
+    ],
+    [
+      'into a list item runs them',
+      long,
+      [...end('bod'), { type: 'x' }],
+      true,
+      long.replace('bod', 'bodx'),
+    ],
+    [
+      'into an empty line runs them',
+      '<p>a</p><p><br></p><p>b</p>',
+      [...end('a'), { key: 'ArrowDown' }, { type: 'x' }],
+      true,
+      '<p>a</p><p>x</p><p>b</p>',
+    ],
+    [
+      'over a chosen word runs them',
+      '<p>jedna dva</p>',
+      [{ select: ['', ''] }],
+      true,
+      '<p>jedna x</p>',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, html, steps, passes, saved) => {
+    await load(doc.page, html);
+    const [choose] = steps;
+    if ('select' in choose) {
+      await selectWord(doc.page, 'dva');
+      await countWholeSurfacePasses(doc.page);
+      await perform(doc.page, [{ type: 'x' }]);
+    } else {
+      await perform(doc.page, steps.slice(0, -1));
+      await countWholeSurfacePasses(doc.page);
+      await perform(doc.page, steps.slice(-1));
+    }
+    const after = await doc.page.evaluate(() => {
+      const w = window as unknown as EditorWindow & { __passes: number };
+      const counted = w.__passes;
+      const typed = w.__editor.getHtml();
+      // What the skipped passes would have made of it: the same document.
+      w.__editor.surface.dispatchEvent(new Event('input', { bubbles: true }));
+      return {
+        passes: counted > 0,
+        html: typed,
+        repaired: w.__editor.getHtml(),
+        empty: w.__editor.surface.getAttribute('data-empty'),
+      };
+    });
+    expect(after).toEqual({ passes, html: saved, repaired: saved, empty: 'false' });
+    expect(await inputs(doc.page)).toBeGreaterThanOrEqual(1);
+    expect(doc.incidents).toEqual([]);
+  });
+
+  it('into the empty document runs them and takes the placeholder away', async () => {
+    await load(doc.page, '');
+    await doc.page.click('.note-editor-surface');
+    await countWholeSurfacePasses(doc.page);
+    await doc.page.keyboard.type('a');
+    const after = await doc.page.evaluate(() => {
+      const w = window as unknown as EditorWindow & { __passes: number };
+      return { passes: w.__passes > 0, empty: w.__editor.surface.getAttribute('data-empty') };
+    });
+    expect(after).toEqual({ passes: true, empty: 'false' });
+    expect(await doc.html()).toBe('<p>a</p>');
   });
 });
 
 describe('list commands', () => {
   const cases: [string, string, Step[], string][] = [
-    ['bullets become a checklist', '<ul><li>a</li><li>b</li></ul>', [{ click: 'a' }, { button: 'check' }], list(u('a'), u('b'))],
-    ['numbers become a checklist', '<ol><li>a</li><li>b</li></ol>', [{ click: 'b' }, { button: 'check' }], list(u('a'), u('b'))],
+    [
+      'bullets become a checklist',
+      '<ul><li>a</li><li>b</li></ul>',
+      [{ click: 'a' }, { button: 'check' }],
+      list(u('a'), u('b')),
+    ],
+    [
+      'numbers become a checklist',
+      '<ol><li>a</li><li>b</li></ol>',
+      [{ click: 'b' }, { button: 'check' }],
+      list(u('a'), u('b')),
+    ],
     [
       'a checklist item becomes a paragraph and splits the list',
       list(u('a'), c('b'), u('c')),
@@ -276,7 +429,12 @@ describe('list commands', () => {
       [{ click: 'a' }, { button: 'ordered' }, { type: '!' }],
       '<ol><li>!a</li></ol>',
     ],
-    ['the bullet command on a paragraph is the engine’s', '<p>x</p>', [{ click: 'x' }, { button: 'bullet' }], '<ul><li>x</li></ul>'],
+    [
+      'the bullet command on a paragraph is the engine’s',
+      '<p>x</p>',
+      [{ click: 'x' }, { button: 'bullet' }],
+      '<ul><li>x</li></ul>',
+    ],
     [
       'a bullet item that the engine turns into numbers loses no text',
       '<ul><li>x</li></ul>',
@@ -304,6 +462,48 @@ describe('list commands', () => {
   });
 });
 
+describe('starting a list', () => {
+  const italic = (text: string) => `<span style="font-style: italic;">${text}</span>`;
+  const bold = (text: string) => `<span style="font-weight: bold;">${text}</span>`;
+  const line = (text: string): Step[] => [...end(text), { key: 'Enter' }];
+  const cases: [string, string, Step[], string][] = [
+    [
+      'italic switched off before Enter stays off in a bullet list',
+      '<p>Zápis</p>',
+      [
+        ...line('Zápis'),
+        { button: 'italic' },
+        { type: 'abc' },
+        { button: 'italic' },
+        { key: 'Enter' },
+        { button: 'bullet' },
+        { type: 'x' },
+        { key: 'Enter' },
+        { type: 'y' },
+      ],
+      `<p>Zápis</p><p>${italic('abc')}</p><ul><li>x</li><li>y</li></ul>`,
+    ],
+    [
+      'bold switched off with the keys stays off in a numbered list',
+      '<p>Zápis</p>',
+      [...line('Zápis'), { key: 'Control+b' }, { type: 'abc' }, { key: 'Control+b' }, { key: 'Enter' }, { button: 'ordered' }, { type: 'x' }],
+      `<p>Zápis</p><p>${bold('abc')}</p><ol><li>x</li></ol>`,
+    ],
+    [
+      'italic switched on at an empty line starts the list in italic',
+      '<p>Zápis</p>',
+      [...line('Zápis'), { key: 'Control+i' }, { button: 'bullet' }, { type: 'x' }],
+      `<p>Zápis</p><ul><li>${italic('x')}</li></ul>`,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, html, steps, saved) => {
+    await load(doc.page, html);
+    await perform(doc.page, steps);
+    expect(await doc.html()).toBe(saved);
+  });
+});
+
 describe('ticking while editing', () => {
   async function boxRect(text: string) {
     return doc.page
@@ -311,7 +511,14 @@ describe('ticking while editing', () => {
       .locator('.note-check-box')
       .evaluate(box => {
         const r = box.getBoundingClientRect();
-        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, cx: r.left + r.width / 2, cy: r.top + r.height / 2 };
+        return {
+          left: r.left,
+          right: r.right,
+          top: r.top,
+          bottom: r.bottom,
+          cx: r.left + r.width / 2,
+          cy: r.top + r.height / 2,
+        };
       });
   }
 
@@ -343,7 +550,8 @@ describe('ticking while editing', () => {
     const state = await doc.page.evaluate(() => {
       const w = window as unknown as EditorWindow;
       return {
-        toolbar: getComputedStyle(w.__editor.host.querySelector('.note-editor-toolbar') as Element).display,
+        toolbar: getComputedStyle(w.__editor.host.querySelector('.note-editor-toolbar') as Element)
+          .display,
         readonly: w.__editor.host.classList.contains('is-readonly'),
         editable: w.__editor.surface.isContentEditable,
       };
@@ -362,11 +570,31 @@ describe('ticking while editing', () => {
 describe('toolbar', () => {
   const cases: [string, Step[], string][] = [
     ['bold', [{ button: 'bold' }], '<p>hello <span style="font-weight: bold;">world</span></p>'],
-    ['italic', [{ button: 'italic' }], '<p>hello <span style="font-style: italic;">world</span></p>'],
-    ['underline', [{ button: 'underline' }], '<p>hello <span style="text-decoration-line: underline;">world</span></p>'],
-    ['strike-through', [{ button: 'strike' }], '<p>hello <span style="text-decoration-line: line-through;">world</span></p>'],
-    ['a size', [{ select: ['.note-editor-size', 'huge'] }], '<p>hello <span class="note-size-huge">world</span></p>'],
-    ['bold, then clear formatting', [{ button: 'bold' }, { button: 'clean' }], '<p>hello world</p>'],
+    [
+      'italic',
+      [{ button: 'italic' }],
+      '<p>hello <span style="font-style: italic;">world</span></p>',
+    ],
+    [
+      'underline',
+      [{ button: 'underline' }],
+      '<p>hello <span style="text-decoration-line: underline;">world</span></p>',
+    ],
+    [
+      'strike-through',
+      [{ button: 'strike' }],
+      '<p>hello <span style="text-decoration-line: line-through;">world</span></p>',
+    ],
+    [
+      'a size',
+      [{ select: ['.note-editor-size', 'huge'] }],
+      '<p>hello <span class="note-size-huge">world</span></p>',
+    ],
+    [
+      'bold, then clear formatting',
+      [{ button: 'bold' }, { button: 'clean' }],
+      '<p>hello world</p>',
+    ],
     ['bold, then undo', [{ button: 'bold' }, { button: 'undo' }], '<p>hello world</p>'],
   ];
 
@@ -386,7 +614,11 @@ describe('toolbar', () => {
     await selectWord(doc.page, 'big');
     await doc.page.selectOption('.note-editor-size', 'normal');
     expect(await doc.html()).toBe('<p>a big b</p>');
-    await doc.page.evaluate(() => (window as unknown as EditorWindow).__editor.setHtml('<p>a <span class="note-size-large">big</span> b</p>'));
+    await doc.page.evaluate(() =>
+      (window as unknown as EditorWindow).__editor.setHtml(
+        '<p>a <span class="note-size-large">big</span> b</p>',
+      ),
+    );
     await doc.page.click('.note-editor-surface p');
     await doc.page.keyboard.press('ControlOrMeta+a');
     await doc.page.selectOption('.note-editor-size', 'small');
@@ -400,9 +632,13 @@ describe('toolbar', () => {
     expect(await doc.page.isVisible('.note-editor-colors')).toBe(true);
     expect(await doc.page.isEnabled('.note-editor-color-input')).toBe(true);
     await doc.page.click('[data-color="#16a34a"]');
-    expect(await doc.html()).toBe('<p>hello <span style="color: rgb(22, 163, 74);">world</span></p>');
+    expect(await doc.html()).toBe(
+      '<p>hello <span style="color: rgb(22, 163, 74);">world</span></p>',
+    );
     expect(await doc.page.isVisible('.note-editor-colors')).toBe(false);
-    expect(await doc.page.getAttribute('.note-editor-color-bar', 'fill')).toMatch(/^(#16a34a|rgb\(22, 163, 74\))$/);
+    expect(await doc.page.getAttribute('.note-editor-color-bar', 'fill')).toMatch(
+      /^(#16a34a|rgb\(22, 163, 74\))$/,
+    );
     await selectWord(doc.page, 'world');
     await doc.page.click('[data-cmd="color"]');
     await doc.page.click('.note-editor-swatch.is-default');
@@ -410,14 +646,21 @@ describe('toolbar', () => {
     await selectWord(doc.page, 'hello');
     await doc.page.click('[data-cmd="color"]');
     await doc.page.locator('.note-editor-color-input').fill('#7c3aed');
-    expect(await doc.html()).toBe('<p><span style="color: rgb(124, 58, 237);">hello</span> world</p>');
+    expect(await doc.html()).toBe(
+      '<p><span style="color: rgb(124, 58, 237);">hello</span> world</p>',
+    );
     expect(await doc.page.isEnabled('.note-editor-color-input')).toBe(false);
   });
 
   it('accepts only web addresses in the link pop and removes a link with an empty address', async () => {
     await load(doc.page, '<p>see docs here</p>');
     const script = 'javascript' + ':';
-    for (const refused of [`${script}alert(1)`, 'ftp://x.cz', 'data:text/html,x', `${script.toUpperCase()}x`]) {
+    for (const refused of [
+      `${script}alert(1)`,
+      'ftp://x.cz',
+      'data:text/html,x',
+      `${script.toUpperCase()}x`,
+    ]) {
       await selectWord(doc.page, 'docs');
       await doc.page.click('[data-cmd="link"]');
       await doc.page.fill('.note-editor-link-input', refused);
@@ -469,9 +712,15 @@ describe('toolbar', () => {
   });
 
   it('shows the formats at the caret', async () => {
-    await load(doc.page, '<p><span style="font-weight: bold; color: rgb(219, 39, 119);">bold</span> plain</p><ol><li>num</li></ol>' + list(u('chk')));
+    await load(
+      doc.page,
+      '<p><span style="font-weight: bold; color: rgb(219, 39, 119);">bold</span> plain</p><ol><li>num</li></ol>' +
+        list(u('chk')),
+    );
     const active = async () =>
-      doc.page.$$eval('.note-editor-toolbar .is-active', els => els.map(e => e.getAttribute('data-cmd')));
+      doc.page.$$eval('.note-editor-toolbar .is-active', els =>
+        els.map(e => e.getAttribute('data-cmd')),
+      );
     await clickWord(doc.page, 'bold');
     expect(await active()).toEqual(['bold']);
     expect(await doc.page.getAttribute('.note-editor-color-bar', 'fill')).toBe('rgb(219, 39, 119)');
@@ -493,7 +742,9 @@ describe('emoji', () => {
   async function recentGrid(page: Page) {
     await page.click('[data-cmd="emoji"]');
     await page.click('.note-editor-emoji-tabs [data-cat="0"]');
-    const grid = await page.$$eval('.note-editor-emoji-grid button', els => els.map(e => e.textContent));
+    const grid = await page.$$eval('.note-editor-emoji-grid button', els =>
+      els.map(e => e.textContent),
+    );
     // A press outside the editor closes the pop (in a short editor it covers the toolbar).
     await page.mouse.click(5, 700);
     expect(await page.isVisible('.note-editor-emoji')).toBe(false);
@@ -523,7 +774,8 @@ describe('emoji', () => {
       expect((await recentGrid(doc.page)).slice(0, 2)).toEqual(['😇', '😂']);
       const stored = await doc.page.evaluate(shimmed => {
         const text = shimmed
-          ? (window as unknown as { __shimData: Record<string, string> }).__shimData.noteEditorEmojiRecent
+          ? (window as unknown as { __shimData: Record<string, string> }).__shimData
+              .noteEditorEmojiRecent
           : localStorage.getItem('noteEditorEmojiRecent');
         return JSON.parse(text ?? 'null');
       }, shim);
@@ -531,15 +783,27 @@ describe('emoji', () => {
       // 41 different picks keep the newest 40.
       const many = await doc.page.evaluate(() => {
         const e = (window as unknown as EditorWindow).__editor;
-        const tab = e.emojiPop.querySelector('.note-editor-emoji-tabs [data-cat="2"]') as HTMLElement;
+        const tab = e.emojiPop.querySelector(
+          '.note-editor-emoji-tabs [data-cat="2"]',
+        ) as HTMLElement;
         tab.click();
-        const buttons = Array.from(e.emojiPop.querySelectorAll<HTMLElement>('.note-editor-emoji-grid button')).slice(0, 41);
+        const buttons = Array.from(
+          e.emojiPop.querySelectorAll<HTMLElement>('.note-editor-emoji-grid button'),
+        ).slice(0, 41);
         for (const b of buttons) {
           (document.querySelector('[data-cmd="emoji"]') as HTMLElement).click();
           (e.emojiPop.querySelector('[data-cat="2"]') as HTMLElement).click();
-          (e.emojiPop.querySelector(`[data-emoji="${b.getAttribute('data-emoji')}"]`) as HTMLElement).click();
+          (
+            e.emojiPop.querySelector(
+              `[data-emoji="${b.getAttribute('data-emoji')}"]`,
+            ) as HTMLElement
+          ).click();
         }
-        return { recent: e.recentEmoji, first: buttons[0].getAttribute('data-emoji'), last: buttons[40].getAttribute('data-emoji') };
+        return {
+          recent: e.recentEmoji,
+          first: buttons[0].getAttribute('data-emoji'),
+          last: buttons[40].getAttribute('data-emoji'),
+        };
       });
       expect(many.recent).toHaveLength(40);
       expect(many.recent[0]).toBe(many.last);
@@ -555,7 +819,11 @@ describe('emoji', () => {
     await doc.open({ mode: 'editing' });
     await doc.page.evaluate(value => localStorage.setItem('noteEditorEmojiRecent', value), stored);
     await doc.page.reload();
-    expect(await doc.page.evaluate(() => (window as unknown as EditorWindow).__editor.recentEmoji.length)).toBe(kept);
+    expect(
+      await doc.page.evaluate(
+        () => (window as unknown as EditorWindow).__editor.recentEmoji.length,
+      ),
+    ).toBe(kept);
   });
 });
 
@@ -574,13 +842,20 @@ describe('pasting with the keyboard', () => {
     await perform(doc.page, end('a'));
     await doc.page.keyboard.press('Enter');
     await doc.page.keyboard.press('ControlOrMeta+v');
-    expect(await doc.html()).toBe('<p>a</p><p>one</p><p><br></p><p>&lt;three&gt; &amp; more</p><p>b</p>');
+    expect(await doc.html()).toBe(
+      '<p>a</p><p>one</p><p><br></p><p>&lt;three&gt; &amp; more</p><p>b</p>',
+    );
   });
 });
 
 describe('pages around the document', () => {
   it('asks the app for a link through the message channel, while Ctrl+K still opens the pop', async () => {
-    await doc.open({ mode: 'editing', html: '<p>x</p>', channel: true, options: { nativeLink: true } });
+    await doc.open({
+      mode: 'editing',
+      html: '<p>x</p>',
+      channel: true,
+      options: { nativeLink: true },
+    });
     await perform(doc.page, end('x'));
     await doc.page.click('[data-cmd="link"]');
     expect(await doc.page.isVisible('.note-editor-link')).toBe(false);
@@ -599,10 +874,16 @@ describe('pages around the document', () => {
     await doc.open({
       mode: 'editing',
       html: '',
-      options: { embedded: true, placeholder: 'Write a note…', labels: { bold: 'Bold', emojiSmile: '', undo: 'Undo' } },
+      options: {
+        embedded: true,
+        placeholder: 'Write a note…',
+        labels: { bold: 'Bold', emojiSmile: '', undo: 'Undo' },
+      },
     });
     const layout = await doc.page.evaluate(() => {
-      const items = Array.from(document.querySelectorAll<HTMLElement>('.note-editor-toolbar > :not(.note-editor-sep)'));
+      const items = Array.from(
+        document.querySelectorAll<HTMLElement>('.note-editor-toolbar > :not(.note-editor-sep)'),
+      );
       const rows = new Map<number, string[]>();
       for (const el of items) {
         const top = Math.round(el.getBoundingClientRect().top);
@@ -612,7 +893,9 @@ describe('pages around the document', () => {
         rows: Array.from(rows.values()),
         bold: document.querySelector('[data-cmd="bold"]')?.getAttribute('aria-label'),
         smile: document.querySelector('[data-cat="1"]')?.getAttribute('aria-label'),
-        placeholder: document.querySelector('.note-editor-surface')?.getAttribute('data-placeholder'),
+        placeholder: document
+          .querySelector('.note-editor-surface')
+          ?.getAttribute('data-placeholder'),
       };
     });
     expect(layout).toEqual({
@@ -669,10 +952,17 @@ describe('on an Android-like phone (touch, narrow viewport)', () => {
   });
 
   it('ticks a box by touch once and puts the caret back where it was', async () => {
-    await phone.open({ mode: 'editing', html: list(u('first'), u('second')), options: { embedded: true } });
+    await phone.open({
+      mode: 'editing',
+      html: list(u('first'), u('second')),
+      options: { embedded: true },
+    });
     await phone.page.locator('.note-check-text', { hasText: 'second' }).tap();
     await phone.page.keyboard.press('End');
-    const box = await phone.page.locator('li', { hasText: 'first' }).locator('.note-check-box').boundingBox();
+    const box = await phone.page
+      .locator('li', { hasText: 'first' })
+      .locator('.note-check-box')
+      .boundingBox();
     if (!box) throw new Error('no box');
     await phone.page.touchscreen.tap(box.x - 8, box.y + box.height / 2);
     await phone.page.keyboard.type('!');

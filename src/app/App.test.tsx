@@ -8,6 +8,7 @@ import {
 } from '../../fake-service/src';
 import { setApiBaseUrl, translations, pointAtDevelopmentService } from '../config';
 import { SyncService, apiFetch } from '../data';
+import { FOREGROUND_DISPLAY_RULE } from '../list';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { App } from './App';
 
@@ -68,6 +69,13 @@ describe('start-up', () => {
     await renderApp();
     expect(await screen.findByText(cs.enter_pin)).toBeTruthy();
     expect(screen.queryByText(cs.all_notes)).toBeNull();
+  });
+
+  it('shows a message that arrives while the app is open as in the background', async () => {
+    expect(host.push.foregroundRule).toBeNull();
+    await renderApp();
+    expect(host.push.foregroundRule).toEqual(FOREGROUND_DISPLAY_RULE);
+    expect(Object.values(FOREGROUND_DISPLAY_RULE)).toEqual([true, true, true, true, true, 'max']);
   });
 
   it('still draws the setup when the bootstrap fails', async () => {

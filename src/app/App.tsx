@@ -28,7 +28,7 @@ import {
   waitForSignInTurn,
 } from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
-import { TaskListScreen, clearAppBadge } from '../list';
+import { TaskListScreen, clearAppBadge, setForegroundDisplayRule } from '../list';
 import { TaskDetailScreen } from '../note/TaskDetailScreen';
 import {
   appLinks,
@@ -141,6 +141,7 @@ export function App(): React.JSX.Element | null {
     });
     SyncService.init();
 
+    setForegroundDisplayRule();
     const push = pushService();
     const offTap = push.addResponseListener(response => controller.onPushTap(response));
     const offReceived = push.addReceivedListener(message =>

@@ -21,8 +21,13 @@ export interface OwnVersion {
   readonly stamp: string;
   /** Given by a save: the service's text at this version is the text sent. */
   readonly bySave: boolean;
-  /** The text this device last sent for the note, if it knows it. */
-  readonly text: { readonly title: string; readonly content: string } | null;
+  /** The text (with label and reminder, where known) this device last sent for the note. */
+  readonly text: {
+    readonly title: string;
+    readonly content: string;
+    readonly label_id?: string;
+    readonly reminder_at?: string;
+  } | null;
 }
 
 /** Whether a sync run heard from the service, and whether it failed to reach it. */

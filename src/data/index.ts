@@ -53,6 +53,7 @@ export {
   isUnauthorizedError,
   isUnauthorizedMessage,
   messageOf,
+  serviceErrorText,
   setUnauthorizedHandler,
 } from './http/client';
 export type { ApiAnswer, ApiFields, ApiMethod } from './http/client';
@@ -102,7 +103,7 @@ export { readStoredServiceCopy } from './http/answers';
 export type { ServiceNoteCopy } from './http/answers';
 
 // ---- operations that go to the service at once ---------------------------
-export { apiGetNote, apiListNotes } from './operations/noteList';
+export { apiGetNote, apiGetServiceNote, apiListNotes } from './operations/noteList';
 export {
   apiAddUser,
   apiChangePin,

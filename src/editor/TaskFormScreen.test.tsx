@@ -66,20 +66,29 @@ function ListStandIn({ route }: { route: { params?: RootStackParamList['TaskList
   return <Text>list</Text>;
 }
 
-/** The stack with the list below the form, as the app opens the editor. */
-async function openForm(params?: RootStackParamList['TaskForm']) {
+/**
+ * The stack with the list below the form, as the app opens the editor, and
+ * a screen that can be pushed over it; the form shows.
+ */
+async function renderFormStack(params?: RootStackParamList['TaskForm']) {
   const nav = createNavigationContainerRef<RootStackParamList>();
   render(
     <NavigationContainer ref={nav}>
       <Stack.Navigator initialRouteName="TaskList">
         <Stack.Screen name="TaskList" component={ListStandIn} />
         <Stack.Screen name="TaskForm" component={TaskFormScreen} />
+        <Stack.Screen name="Settings" component={ListStandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
   await act(async () => {});
   await act(async () => nav.navigate('TaskForm', params));
   await screen.findByTestId('task-form');
+  return nav;
+}
+
+async function openForm(params?: RootStackParamList['TaskForm']) {
+  const nav = await renderFormStack(params);
   // The opening tasks: the deferred load, the lock and the editor.
   await act(async () => {
     await new Promise(resolve => setTimeout(resolve, 30));
@@ -372,6 +381,57 @@ describe('the editor screen', () => {
       reminder_at: '2031-12-24 18:30:00',
       reminder_only_author: 1,
     });
+  });
+
+  it("writes the reminder in the phone's locale, not the app language's", async () => {
+    ctx.host.device.localeTags = ['en-US'];
+    try {
+      await openForm();
+      fireEvent.press(screen.getByTestId('reminder-open'));
+      const picker = ctx.host.ui.picker;
+      await act(async () => picker.set(new Date(2031, 11, 24)));
+      await act(async () => {
+        await new Promise(resolve => setTimeout(resolve, 150));
+      });
+      await act(async () => picker.set(new Date(2031, 0, 1, 18, 30)));
+      // The app speaks Czech, which would write "24. 12. 18:30" (the test host's
+      // time zone sets the hour).
+      expect(screen.getByTestId('reminder-open')).toHaveTextContent(/^12\/24, \d\d:30$/);
+    } finally {
+      ctx.host.device.localeTags = ['cs-CZ'];
+    }
+  });
+});
+
+describe('the deferred load', () => {
+  afterEach(() => {
+    ctx.host.ui.interactionMode = 'auto';
+  });
+
+  it('waits while a screen pushed during the opening lies over the form, and runs once back in front', async () => {
+    const load = jest.spyOn(TaskFormController.prototype, 'deferredLoad');
+    ctx.host.ui.interactionMode = 'manual';
+    const nav = await renderFormStack();
+    // A link opens another screen before the form's opening transition has ended.
+    await act(async () => nav.navigate('Settings'));
+    act(() => {
+      ctx.host.ui.runInteractions();
+    });
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => nav.goBack());
+    expect(currentRoute(nav)).toBe('TaskForm');
+    act(() => {
+      ctx.host.ui.runInteractions();
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    // Leaving and coming back again loads nothing more.
+    await act(async () => nav.navigate('Settings'));
+    await act(async () => nav.goBack());
+    act(() => {
+      ctx.host.ui.runInteractions();
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    load.mockRestore();
   });
 });
 

@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { getActiveThemeSync, getDefaultLabelSync, t } from '../config';
 import { getReminderForNote } from '../list';
 import { appStateHost, uiKit } from '../platform';
+import { deferWhileFocused } from '../ui/deferWhileFocused';
 import { AttachmentsSection } from './AttachmentsSection';
 import { LinkInsertModal, useLinkInsert } from './LinkInsertModal';
 import { MediaController } from './mediaController';
@@ -90,7 +91,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
     });
     const ui = uiKit();
     const tasks = [
-      ui.runAfterInteractions(() => {
+      deferWhileFocused(navigation, () => {
         void controller.deferredLoad();
       }),
       ui.runAfterInteractions(() => {

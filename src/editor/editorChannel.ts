@@ -4,6 +4,7 @@
  * requests that are answered by the page or, after 1,200 ms, by the last
  * report.
  */
+import { reportedPageHeight } from '../ui/pageHeight';
 import { commandScript } from './editingPage';
 
 export const GET_HTML_TIMEOUT_MS = 1_200;
@@ -100,8 +101,10 @@ export class EditorChannel {
       this.timers.clearTimeout(request.timer);
       this.lastHtml = message.html;
       request.answer(message.html);
-    } else if (type === 'height' && isNumber(message.height) && message.height > 0) {
-      const next = Math.max(MIN_FRAME_HEIGHT, Math.ceil(message.height));
+    } else if (type === 'height') {
+      const reported = reportedPageHeight(message.height);
+      if (reported === null) return;
+      const next = Math.max(MIN_FRAME_HEIGHT, reported);
       if (Math.abs(next - this.frameHeight) < 2) return;
       this.frameHeight = next;
       this.options.onFrameHeight?.(next);

@@ -251,9 +251,43 @@ describe('actions', () => {
     });
     ctx.host.alert.press(t('restore'));
     await act(() => done);
-    expect(ctx.host.alert.last()?.title).toBe(t('error'));
-    expect(ctx.host.alert.last()?.message).toBeTruthy();
+    expect(ctx.host.alert.last()).toMatchObject({
+      title: t('error'),
+      message: 'Verze nenalezena.',
+    });
   });
+
+  it.each([
+    [
+      'a refusal without a text',
+      () =>
+        ctx.service.failNext({ status: 200, body: { success: false }, action: 'restore_version' }),
+    ],
+    ['a lost connection', () => ctx.service.dropNext({ action: 'restore_version' })],
+  ])(
+    'falls back to the restore failure text on %s, and keeps the sheet',
+    async (_case, fault) => {
+      const note = await petrsNote();
+      ctx.service.advanceClock(2);
+      ctx.service.editNoteAs(PETR, Number(note.id), { title: 'Druhá' });
+      const { result } = open(note);
+      await act(() => result.current.handleAction('history'));
+      expect(result.current.historyModalVisible).toBe(true);
+      const oldest = result.current.history[result.current.history.length - 1];
+      fault();
+      let done!: Promise<void>;
+      act(() => {
+        done = result.current.handleRestoreVersion(oldest.id);
+      });
+      ctx.host.alert.press(t('restore'));
+      await act(() => done);
+      expect(ctx.host.alert.last()).toMatchObject({
+        title: t('error'),
+        message: t('history_restore_failed'),
+      });
+      expect(result.current.historyModalVisible).toBe(true);
+    },
+  );
 });
 
 describe('checklist ticks', () => {
@@ -302,6 +336,31 @@ describe('checklist ticks', () => {
     expect(result.current.hasFullContent).toBe(false);
     ctx.service.setMaintenance(false);
     ctx.host.network.set(true);
+  });
+});
+
+describe('editing', () => {
+  it('opens the editor with the whole note, and not at all while only a list copy is on the phone', async () => {
+    const long = `<p>${'Dlouhý zápis. '.repeat(150)}</p><p>Konec</p>`;
+    const full = await petrsNote({ content: long });
+    const cut = { ...full, content: long.slice(0, 995) };
+    await localDatabase().notes.save(cut as NoteInput);
+    ctx.host.network.set(false);
+    ctx.service.setMaintenance(true);
+    const offline = open(cut);
+    await act(async () => undefined);
+    act(() => offline.result.current.goToEdit());
+    await waitFor(() => expect(ctx.host.alert.last()?.message).toBe(t('edit_needs_whole_note')));
+    expect(offline.navigate).not.toHaveBeenCalled();
+    offline.unmount();
+
+    ctx.service.setMaintenance(false);
+    ctx.host.network.set(true);
+    await localDatabase().notes.save(cut as NoteInput);
+    const online = open(cut);
+    act(() => online.result.current.goToEdit());
+    await waitFor(() => expect(online.navigate).toHaveBeenCalled());
+    expect(online.navigate.mock.calls[0][1].note.content).toBe(long);
   });
 });
 

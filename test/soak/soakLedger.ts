@@ -7,6 +7,12 @@
 export interface Intent<T> {
   value: T;
   step: number;
+  /**
+   * Made while a save of the user's that names no version (the reminder
+   * dialog's) waited to go out: that save may write the phone's older value
+   * over it, as such saves do.
+   */
+  exposed?: boolean;
 }
 
 export interface TextIntent {
@@ -28,6 +34,13 @@ export interface UserNote {
   trash?: Intent<boolean>;
   /** The step of a deletion for good. */
   forced?: number;
+  /**
+   * The step at which the user's own change may have taken another's note out
+   * of his sight: a save without its label, or the deletion of its label.
+   */
+  outOfSight?: number;
+  /** The step of the user's last change of each field of the text (a save sends them all). */
+  changed: Partial<Record<TextField, number>>;
   /** The step of the user's last save that named no version (the reminder dialog's). */
   unversioned?: number;
   /** The user's files, by their size (each file has a size of its own). */
@@ -36,9 +49,16 @@ export interface UserNote {
   removedAttachments: Map<string, number>;
 }
 
+export type TextField = 'title' | 'content' | 'label' | 'reminder';
+
 /** The last change other users made to each part of a note: its step and value. */
 export interface OthersNote {
+  /** The content. */
   text?: Intent<string>;
+  title?: Intent<string>;
+  /** The label's key, or null. */
+  label?: Intent<string | null>;
+  reminder?: Intent<string | null>;
   pin?: Intent<boolean>;
   archive?: Intent<boolean>;
   trash?: Intent<boolean>;
@@ -76,7 +96,7 @@ export class Ledger {
   user(marker: string): UserNote {
     let entry = this.notes.get(marker);
     if (!entry) {
-      entry = { marker, files: new Map(), removedAttachments: new Map() };
+      entry = { marker, files: new Map(), removedAttachments: new Map(), changed: {} };
       this.notes.set(marker, entry);
     }
     return entry;

@@ -16,11 +16,12 @@ import {
   type NoteSnapshot,
 } from '../../fake-service/src';
 import { pathToUri } from '../../src/platform/testing';
+import { Database } from '../../src/platform/testing/betterSqlite';
 import { apiFlagToBool } from '../../src/data/rules/merge';
 import { olderRowToWaitFor, tempLabelOfSave } from '../../src/data/rules/queue';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
-import { verifyBeforeRetry } from './soakChecks';
+import { verifyBeforeRetry, verifyQueueNow } from './soakChecks';
 import { checkStoredState, storedTexts } from './soakIntegrity';
 import {
   KilledError,
@@ -29,7 +30,7 @@ import {
   type SoakHost,
   type TimeoutGate,
 } from './soakHost';
-import { Ledger, labelKeyOf, markerOf, type TextIntent } from './soakLedger';
+import { Ledger, labelKeyOf, markerOf, type TextField, type TextIntent } from './soakLedger';
 import { SoakRandom } from './soakRandom';
 
 const PIN = DEMO_USERS.admin.pin;
@@ -99,7 +100,11 @@ type StepKind =
   | 'killDuringSaves'
   | 'editDuringCreation'
   | 'stateChangeRetried'
-  | 'takenWhileUnsent';
+  | 'takenWhileUnsent'
+  | 'killDuringStateChange'
+  | 'killDuringUpload'
+  | 'staleCopy'
+  | 'editsDuringSave';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -125,6 +130,10 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   editDuringCreation: 2,
   stateChangeRetried: 3,
   takenWhileUnsent: 1.5,
+  killDuringStateChange: 2.5,
+  killDuringUpload: 1,
+  staleCopy: 5,
+  editsDuringSave: 2.5,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -151,6 +160,8 @@ interface PlannedSave {
   text: TextIntent;
   /** The step of the other users' text the edit was made over, when the phone showed it. */
   sawOthers?: number;
+  /** The fields of the text the user changed (the save sends them all). */
+  changed: readonly TextField[];
   created: boolean;
   line: string;
 }
@@ -179,6 +190,8 @@ export class SoakWorld {
   private readonly fileSizes = new Map<string, number>();
   /** Saves a kill cut off before they answered. */
   private readonly unanswered: PlannedSave[] = [];
+  /** Copies the screens hold from an earlier step, with the view they showed them in. */
+  private heldCopies: Array<{ row: Note; view: View; step: number }> = [];
   private readonly address: ServiceAddress;
 
   constructor(private readonly options: WorldOptions) {
@@ -227,6 +240,8 @@ export class SoakWorld {
 
   /** A fresh engine in this process on the phone's folder, as after a start of the app. */
   async boot(): Promise<void> {
+    // A new process: no screen holds anything yet.
+    this.heldCopies = [];
     const host = await openSoakHost(this.options.root);
     host.network.set(this.online);
     host.http.gate = this.timeoutGate();
@@ -392,6 +407,16 @@ export class SoakWorld {
     // What the dead engine may have sent without applying the answer.
     this.clock.nowMs += 60000;
     await this.boot();
+    await this.countUnapplied(sent);
+    await this.checkQueueNow();
+  }
+
+  /**
+   * Requests a killed engine sent whose answers it may not have applied: a
+   * creation still queued (or unanswered) may exist twice, an upload still
+   * queued may have left its file at the service, and a save's answer is lost.
+   */
+  private async countUnapplied(sent: ReturnType<FakeService['state']['requests']>): Promise<void> {
     const queue = await this.m.db.queue.getAll();
     for (const r of sent) {
       if (r.target === 'save' && !r.fields.id) {
@@ -462,6 +487,19 @@ export class SoakWorld {
       throw new Error(`step ${this.step} (${kind}) threw: ${String(error)}`);
     }
     await this.expectKept(unsent);
+    await this.checkQueueNow();
+  }
+
+  private readonly reported = new Set<string>();
+
+  /** Each row counted on a fault that is no failure is reported once, at the step it happens. */
+  async checkQueueNow(): Promise<void> {
+    for (const problem of await verifyQueueNow(this.m)) {
+      const key = problem.replace(/\(\d+ tries.*\)$/, '');
+      if (this.reported.has(key)) continue;
+      this.reported.add(key);
+      this.beforeRetry.push(`step ${this.step}: ${problem}`);
+    }
   }
 
   /**
@@ -561,6 +599,14 @@ export class SoakWorld {
         return this.withRow(['active'], row => this.stateChangeRetried(row));
       case 'takenWhileUnsent':
         return this.withRow(['active', 'archive'], row => this.takenWhileUnsent(row));
+      case 'killDuringStateChange':
+        return this.killDuringStateChange();
+      case 'killDuringUpload':
+        return this.killDuringUpload();
+      case 'staleCopy':
+        return this.actOnStaleCopy();
+      case 'editsDuringSave':
+        return this.withRow(['active', 'archive'], row => this.editsDuringSave(row));
     }
   }
 
@@ -584,7 +630,102 @@ export class SoakWorld {
     if (rows.length === 0) return this.create();
     const [row, view] = this.rng.pick(rows);
     this.ledger.markerOfId.set(row.id, markerOf(row.title) as string);
+    // The list, the detail and the editor keep the copy they showed.
+    if (this.rng.chance(0.3)) {
+      this.heldCopies.push({ row: { ...row }, view, step: this.step });
+      if (this.heldCopies.length > 6) this.heldCopies.shift();
+    }
     return act(row, view);
+  }
+
+  /**
+   * A screen acts on the copy it read before the last runs: its id (maybe a
+   * temporary one the service has since replaced), its pin state, its view
+   * and the version it started from.
+   */
+  private async actOnStaleCopy(): Promise<void> {
+    if (this.heldCopies.length === 0)
+      return this.withRow(['active', 'archive'], row => this.edit(row));
+    const held = this.rng.pick(this.heldCopies);
+    const { row, view } = held;
+    const marker = markerOf(row.title) as string;
+    if (this.ledger.notes.get(marker)?.forced !== undefined) return;
+    const kind =
+      view === 'trash'
+        ? 'restore'
+        : this.rng.weighted({ edit: 4, tick: 2, pin: 2, archive: 1.5, trash: 1 });
+    this.log(`a screen holding ${marker} (${row.id}) from step ${held.step} acts: ${kind}`);
+    // The screen's file list follows the removals made from it; the rest is as it read it.
+    const current = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
+    const shown = { ...row, attachments: current?.attachments ?? row.attachments };
+    if (kind === 'edit') return this.edit(shown);
+    if (kind === 'tick') return this.tick(shown);
+    if (kind === 'pin') return this.pin(row);
+    if (kind === 'archive') return this.archive(row, view);
+    if (kind === 'trash') return this.trash(row);
+    return this.restore(row);
+  }
+
+  /**
+   * The detail's tick of a checklist item: the note saved at once with the
+   * content ticked and the version the detail shows.
+   */
+  private async tick(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    const content = row.content ?? '';
+    const boxes = [...content.matchAll(/<input type="checkbox"( checked)?>/g)];
+    if (boxes.length === 0) return this.edit(row);
+    const box = this.rng.pick(boxes);
+    const at = box.index ?? 0;
+    const ticked = box[1] ? '<input type="checkbox">' : '<input type="checkbox" checked>';
+    const note = {
+      ...row,
+      content: content.slice(0, at) + ticked + content.slice(at + box[0].length),
+    } as NoteInput;
+    await this.save({
+      marker,
+      note,
+      uris: [],
+      sizes: [],
+      base: row.updated_at,
+      text: await this.textIntent(note),
+      changed: ['content'],
+      sawOthers: this.othersTextShown(row),
+      created: false,
+      line: `tick ${marker} (${row.id}) in the detail`,
+    });
+  }
+
+  /**
+   * The user edits a note again and again, and ticks it in the detail,
+   * while the service holds one save of it: the later saves gather behind
+   * the one on its way and must go out on its version.
+   */
+  private async editsDuringSave(row: Note): Promise<void> {
+    if (!(await this.faultsCleared()) || !/^\d+$/.test(row.id)) return this.edit(row);
+    await this.edit(row);
+    const phase = this.rng.pick(['before', 'after'] as const);
+    this.service.delayNext({ hold: true, phase, action: 'save' });
+    let ended = false;
+    const run = this.m.sync.triggerSync().finally(() => (ended = true));
+    while (!ended && this.service.heldCount() === 0) {
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    if (!ended) {
+      const count = this.rng.int(2, 4);
+      this.log(
+        `the service holds a save (${phase}); ${count} more of ${markerOf(row.title)} meanwhile`,
+      );
+      for (let i = 0; i < count; i++) {
+        const current = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
+        if (!current) break;
+        if (this.rng.chance(0.3)) await this.tick(current);
+        else await this.save(await this.planEdit(current, false));
+      }
+    }
+    this.service.clearFaults();
+    this.service.releaseHeld();
+    await run;
   }
 
   private words(n: number): string {
@@ -676,6 +817,7 @@ export class SoakWorld {
       sizes: files.map(f => f.size),
       base: undefined,
       text: await this.textIntent(note),
+      changed: ['title', 'content', 'label', 'reminder'],
       created: true,
       line: `create ${marker}${files.length ? ' with a file' : ''}`,
     };
@@ -690,14 +832,20 @@ export class SoakWorld {
       labelId = labels.length > 0 && this.rng.chance(0.7) ? this.rng.pick(labels).id : null;
     }
     const files = withFiles && this.rng.chance(0.15) ? [await this.pickFile()] : [];
+    // The body mostly; the title in about half the edits.
+    const title = this.rng.chance(0.5) ? `[${marker}] t${version} ${this.words(1)}` : row.title;
     const note: NoteInput = {
       ...row,
-      title: `[${marker}] t${version} ${this.words(1)}`,
+      title,
       content: this.content(`${marker} v${version}`),
       label_id: labelId,
       reminder_at: this.rng.chance(0.2) ? this.reminderValue() : row.reminder_at,
       attachments: [...(row.attachments ?? []), ...files.map(f => f.entry)],
     } as NoteInput;
+    const changed: TextField[] = ['content'];
+    if (note.title !== row.title) changed.push('title');
+    if (String(note.label_id ?? '') !== String(row.label_id ?? '')) changed.push('label');
+    if ((note.reminder_at ?? null) !== (row.reminder_at ?? null)) changed.push('reminder');
     return {
       marker,
       note,
@@ -705,6 +853,7 @@ export class SoakWorld {
       sizes: files.map(f => f.size),
       base: await this.editorBase(row),
       text: await this.textIntent(note),
+      changed,
       sawOthers: this.othersTextShown(row),
       created: false,
       line: `edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`,
@@ -748,9 +897,18 @@ export class SoakWorld {
   private acknowledge(plan: PlannedSave): void {
     const entry = this.ledger.user(plan.marker);
     entry.text = { value: plan.text, step: this.step };
+    for (const field of plan.changed) entry.changed[field] = this.step;
+    if (plan.text.label === null && !plan.created && this.ownedByOther(plan.note.id)) {
+      entry.outOfSight = this.step;
+    }
     if (plan.sawOthers !== undefined) entry.sawOthers = plan.sawOthers;
     if (plan.created) entry.pin = { value: false, step: this.step };
     plan.sizes.forEach(size => entry.files.set(size, { step: this.step }));
+  }
+
+  private ownedByOther(id: unknown): boolean {
+    const served = /^\d+$/.test(String(id)) ? this.service.state.note(Number(id)) : undefined;
+    return served !== undefined && served.user_id !== USER_ID;
   }
 
   private async create(): Promise<void> {
@@ -785,8 +943,141 @@ export class SoakWorld {
     await this.killHere();
   }
 
+  /**
+   * The process dies while the user's pin, archiving, trash or restore is
+   * being queued, at a statement the seed picks: the file then holds the
+   * note's row and its queue rows both changed or neither.
+   */
+  private async killDuringStateChange(): Promise<void> {
+    await this.m.sync.waitForIdle();
+    const kind = this.rng.pick(['pin', 'archive', 'trash', 'restore'] as const);
+    const views: View[] =
+      kind === 'pin'
+        ? ['active']
+        : kind === 'restore'
+          ? ['trash', 'archive']
+          : ['active', 'archive'];
+    const rows: Array<[Note, View]> = [];
+    for (const view of views)
+      rows.push(...(await this.rows(view)).map(r => [r, view] as [Note, View]));
+    if (rows.length === 0) return this.create();
+    const [row, view] = this.rng.pick(rows);
+    const marker = markerOf(row.title) as string;
+    const id = this.m.noteSave.currentNoteId(row.id);
+    const queuedBefore = new Set((await this.m.db.queue.getForNote(id)).map(i => i.id));
+    const sqlite = this.host.sqlite;
+    const at = this.rng.int(1, 8);
+    sqlite.killAt = sqlite.statements + at;
+    this.log(`kill: during the ${kind} of ${marker} (${id}), at statement ${at}`);
+    let answered = true;
+    try {
+      if (kind === 'pin') await this.pin(row);
+      else if (kind === 'archive') await this.archive(row, view);
+      else if (kind === 'trash') await this.trash(row);
+      else await this.restore(row);
+    } catch (error) {
+      if (!(error instanceof KilledError) && !sqlite.killed) throw error;
+      answered = false;
+    }
+    await this.killHere(file => {
+      const db = new Database(file, { readonly: true });
+      try {
+        const stored = db.prepare('SELECT * FROM notes WHERE id = ?').get(id) as
+          Record<string, unknown> | undefined;
+        const queued = (
+          db.prepare('SELECT id FROM sync_queue WHERE note_id = ?').pluck().all(id) as number[]
+        ).filter(n => !queuedBefore.has(n));
+        const changed =
+          stored !== undefined &&
+          (kind === 'pin'
+            ? apiFlagToBool(stored.is_pinned) !== apiFlagToBool(row.is_pinned)
+            : kind === 'archive'
+              ? Boolean(stored.archived_at) !== Boolean(row.archived_at)
+              : kind === 'trash'
+                ? Boolean(stored.deleted_at)
+                : !stored.deleted_at && !stored.archived_at);
+        if (changed !== queued.length > 0) {
+          throw new Error(
+            `step ${this.step}: the ${kind} of ${marker} (${id}) killed at statement ${at} left ` +
+              `its row ${changed ? 'changed' : 'as it was'} and ${queued.length} new queue rows`,
+          );
+        }
+        // Kept by the file, it is the user's change although it never answered.
+        if (changed && !answered) this.recordStateChange(kind, marker, row, view);
+        if (!answered) this.log(`the ${kind} was ${changed ? 'kept' : 'lost with the process'}`);
+      } finally {
+        db.close();
+      }
+    });
+  }
+
+  private recordStateChange(
+    kind: 'pin' | 'archive' | 'trash' | 'restore',
+    marker: string,
+    row: Note,
+    view: View,
+  ): void {
+    const entry = this.ledger.user(marker);
+    const step = this.step;
+    if (kind === 'pin') entry.pin = { value: !apiFlagToBool(row.is_pinned), step };
+    if (kind === 'archive') entry.archive = { value: view === 'active', step };
+    if (kind === 'trash') {
+      entry.trash = { value: true, step };
+      entry.archive = entry.pin = { value: false, step };
+    }
+    if (kind === 'restore') entry.trash = entry.archive = { value: false, step };
+  }
+
+  /** Online with no time-out armed, the runs over and the faults gone: false when not online. */
+  private async faultsCleared(): Promise<boolean> {
+    if (!this.online || this.host.http.timeoutsArmed > 0) return false;
+    await this.m.sync.waitForIdle();
+    this.service.clearFaults();
+    this.maintenanceUntil = -1;
+    this.service.setMaintenance(false);
+    return true;
+  }
+
+  /**
+   * The process dies in the middle of sending a note's several new files:
+   * at a statement of the run the seed picks (the creation's answer, between
+   * two files, the rewrite of what is left to send).
+   */
+  private async killDuringUpload(): Promise<void> {
+    if (!(await this.faultsCleared())) return this.create();
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))];
+    const plan =
+      rows.length > 0 && this.rng.chance(0.5)
+        ? await this.planEdit(this.rng.pick(rows), false)
+        : await this.planCreate(false);
+    const count = this.rng.int(2, 4);
+    for (let i = 0; i < count; i++) {
+      const file = await this.pickFile();
+      plan.uris.push(file.uri);
+      plan.sizes.push(file.size);
+      (plan.note.attachments as unknown[]).push(file.entry);
+    }
+    plan.line += ` with ${count} files`;
+    await this.save(plan);
+    const firstSeq = this.lastRequestSeq() + 1;
+    const sqlite = this.host.sqlite;
+    const at = this.rng.int(2, 45);
+    sqlite.killAt = sqlite.statements + at;
+    this.log(`kill: during the upload of ${plan.marker}'s files, at statement ${at}`);
+    try {
+      await this.m.sync.triggerSync();
+      await this.m.sync.waitForIdle();
+    } catch (error) {
+      if (!(error instanceof KilledError) && !sqlite.killed) throw error;
+    }
+    const sent = this.service.state.requests().filter(r => r.seq >= firstSeq);
+    this.log(`killed after ${sent.length} requests: ${sent.map(r => r.target).join(',')}`);
+    await this.killHere();
+    await this.countUnapplied(sent);
+  }
+
   /** Ends this process's engine as a kill does, checks what it left, and starts a new one. */
-  private async killHere(): Promise<void> {
+  private async killHere(inspect?: (file: string) => void): Promise<void> {
     const { m, host } = this.engine;
     host.sqlite.kill();
     host.http.kill();
@@ -794,6 +1085,7 @@ export class SoakWorld {
     this.collectLost(host.http.lost.splice(0));
     this.kills += 1;
     this.checkStored('a kill during saves');
+    inspect?.(this.dbFile);
     // A save that never answered may have been kept or not; kept, it counts as the user's.
     const kept = storedTexts(this.dbFile);
     for (const plan of this.unanswered.splice(0)) {
@@ -848,6 +1140,7 @@ export class SoakWorld {
     await this.m.noteSave.apiSaveNote(PIN, note, [], false, null, null);
     const entry = this.ledger.user(marker);
     entry.text = { value: await this.textIntent(note), step: this.step };
+    entry.changed.reminder = this.step;
     entry.unversioned = this.step;
     const saw = this.othersTextShown(row);
     if (saw !== undefined) entry.sawOthers = saw;
@@ -977,6 +1270,17 @@ export class SoakWorld {
     if (labels.length === 0) return;
     const label = this.rng.pick(labels);
     const key = labelKeyOf(label.name) as string;
+    // Another's note with the label leaves the user's sight with it.
+    const holders = [
+      ...this.service.state.notes().filter(n => String(n.label_id) === label.id),
+      ...(await this.m.db.notes.getAll(false, false)),
+      ...(await this.m.db.notes.getAll(false, true)),
+      ...(await this.m.db.notes.getAll(true, false)),
+    ].filter(n => String(n.label_id) === label.id);
+    for (const note of holders) {
+      const marker = markerOf(note.title);
+      if (marker && this.ownedByOther(note.id)) this.ledger.user(marker).outOfSight = this.step;
+    }
     await this.m.labels.apiDeleteLabel(PIN, label.id);
     const intent = this.ledger.labels.get(key);
     if (intent) intent.deletedAt = this.step;
@@ -991,11 +1295,7 @@ export class SoakWorld {
    * the swap.
    */
   private async editDuringCreation(): Promise<void> {
-    if (!this.online || this.host.http.timeoutsArmed > 0) return this.create();
-    await this.m.sync.waitForIdle();
-    this.service.clearFaults();
-    this.maintenanceUntil = -1;
-    this.service.setMaintenance(false);
+    if (!(await this.faultsCleared())) return this.create();
     this.service.delayNext({ hold: true, phase: 'after', action: 'save' });
     const plan = await this.planCreate(false);
     // Queued, it starts a run; the saves before it go on.
@@ -1103,8 +1403,14 @@ export class SoakWorld {
     const note = this.rng.pick(notes);
     const marker = markerOf(note.title) as string;
     const mark = this.ledger.other(marker);
+    const exposed = (await this.m.db.queue.getForNote(String(note.id))).some(
+      i =>
+        (i.action === 'CREATE' || i.action === 'UPDATE') &&
+        Number(i.failed) !== 1 &&
+        !JSON.parse(i.payload ?? '{}').base_updated_at,
+    );
     try {
-      this.othersChange(kind, actor, note, mark);
+      this.othersChange(kind, actor, note, mark, exposed);
     } catch (error) {
       if (!(error instanceof ControlError)) throw error;
       this.log(`others: ${actor} ${kind} ${note.id} refused: ${error.message}`);
@@ -1158,6 +1464,7 @@ export class SoakWorld {
       } else {
         this.service.editNoteAs(note.user_id, note.id, { label_id: null });
         mark.hidden = this.step;
+        mark.label = { value: null, step: this.step };
         mark.version = this.step;
       }
     } catch (error) {
@@ -1173,17 +1480,14 @@ export class SoakWorld {
     actor: number,
     note: NoteSnapshot,
     mark: ReturnType<Ledger['other']>,
+    exposed = false,
   ): void {
     const marker = markerOf(note.title) as string;
     const step = this.step;
     switch (kind) {
-      case 'edit': {
-        const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
-        this.service.editNoteAs(actor, note.id, { content });
-        mark.text = { value: content, step };
-        mark.version = step;
+      case 'edit':
+        this.othersEdit(actor, note, mark, exposed);
         break;
-      }
       case 'pin':
         this.service.actAs(actor, 'pin', { id: note.id, is_pinned: note.is_pinned ? 0 : 1 });
         mark.pin = { value: !note.is_pinned, step };
@@ -1221,6 +1525,41 @@ export class SoakWorld {
       }
     }
     this.log(`others: ${actor} ${kind} ${marker} (${note.id})`);
+  }
+
+  /** Another user changes one field: mostly the body, else only the title, the label or the reminder. */
+  private othersEdit(
+    actor: number,
+    note: NoteSnapshot,
+    mark: ReturnType<Ledger['other']>,
+    exposed: boolean,
+  ): void {
+    const marker = markerOf(note.title) as string;
+    const step = this.step;
+    const field = this.rng.weighted({ content: 5, title: 2, label: 1.5, reminder: 1.5 });
+    // Only its owner's note keeps the user's sight without a label.
+    const labels = this.service.state.labels().filter(l => l.id !== note.label_id);
+    const mayUnlabel = note.user_id === USER_ID && note.label_id !== null;
+    if (field === 'title') {
+      const title = `[${marker}] o${this.rng.int(1, 9999)} ${this.words(1)}`;
+      this.service.editNoteAs(actor, note.id, { title });
+      mark.title = { value: title, step, exposed };
+    } else if (field === 'label' && (labels.length > 0 || mayUnlabel)) {
+      const label =
+        labels.length > 0 && (!mayUnlabel || this.rng.chance(0.7)) ? this.rng.pick(labels) : null;
+      this.service.editNoteAs(actor, note.id, { label_id: label ? label.id : null });
+      mark.label = { value: label ? labelKeyOf(label.name) : null, step, exposed };
+    } else if (field === 'reminder') {
+      const reminder =
+        note.reminder_at !== null && this.rng.chance(0.3) ? null : this.reminderValue();
+      this.service.editNoteAs(actor, note.id, { reminder_at: reminder });
+      mark.reminder = { value: reminder, step, exposed };
+    } else {
+      const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
+      this.service.editNoteAs(actor, note.id, { content });
+      mark.text = { value: content, step };
+    }
+    mark.version = step;
   }
 
   // ---- faults --------------------------------------------------------------------

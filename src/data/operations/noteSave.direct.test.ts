@@ -72,13 +72,14 @@ async function edit(id: string, changes: Partial<NoteInput>) {
 }
 
 /** A note the service has, stored clean on the phone as a pull would leave it. */
-async function serviceNote(title: string, content: string) {
+async function serviceNote(title: string, content: string, reminder_at?: string) {
   // Labelled, so that the other users of the organisation see it too.
   const created = service.createNoteAs('Jana Nováková', {
     title,
     content,
     label_id: DEMO_LABELS.work.id,
     allow_all_edit: 1,
+    reminder_at,
   });
   const snapshot = service.state.note(Number(created.id))!;
   await localDatabase().notes.save({
@@ -372,8 +373,22 @@ describe('version conflicts', () => {
     },
   );
 
-  it.each<[string, string | null, string]>([
-    ['keeps the conflict when another user’s edit came before', '<p>jejich</p>', '<p>jejich</p>'],
+  it.each<[string, { content?: string; label_id?: number; reminder_at?: string } | null, string]>([
+    [
+      'keeps the conflict when another user’s edit came before',
+      { content: '<p>jejich</p>' },
+      '<p>jejich</p>',
+    ],
+    [
+      'keeps the conflict when another user changed only the label before',
+      { label_id: DEMO_LABELS.personal.id },
+      '<p>poslední</p>',
+    ],
+    [
+      'keeps the conflict when another user changed only the reminder before',
+      { reminder_at: '2031-06-15 18:26:00' },
+      '<p>poslední</p>',
+    ],
     ['sends it again while the service holds the text last sent', null, '<p>moje</p>'],
   ])(
     'a save that knows no text it started from, meeting this device’s pin version: %s',
@@ -399,7 +414,7 @@ describe('version conflicts', () => {
         null,
       );
       service.advanceClock(5);
-      if (theirs !== null) service.editNoteAs('Petr Svoboda', Number(id), { content: theirs });
+      if (theirs !== null) service.editNoteAs('Petr Svoboda', Number(id), theirs);
       service.advanceClock(5);
       await apiPinNote(PIN, id, true, true);
       const [answer] = await runSaves();
@@ -452,6 +467,56 @@ describe('version conflicts', () => {
       reminder_at: '2031-12-09 07:10:00',
     });
   });
+
+  it.each([
+    ['only the title, so the text still equals the one the edit started from', '<p>mléko</p>'],
+    ['the title, to the text this save sends', '<p>mléko, chléb</p>'],
+  ])('keeps the conflict when another user changed %s', async (_case, theirContent) => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    service.editNoteAs('Petr Svoboda', Number(id), {
+      title: 'Nákup na sobotu',
+      content: theirContent,
+    });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(service.state.note(Number(id))).toMatchObject({
+      title: 'Nákup na sobotu',
+      content: theirContent,
+    });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
+      has_conflict: true,
+      title: 'Nákup',
+      content: '<p>mléko, chléb</p>',
+    });
+    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['only the label', { label_id: DEMO_LABELS.personal.id }],
+    ['only the reminder', { reminder_at: '2031-06-15 18:26:00' }],
+    ['the reminder away', { reminder_at: null }],
+  ])(
+    'keeps the conflict when another user changed %s: sent again, the edit would put back the one it started with',
+    async (_case, theirs) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>', '2031-01-02 08:00:00');
+      await edit(id, { content: '<p>mléko, chléb</p>' });
+      service.advanceClock(5);
+      const served = service.editNoteAs('Petr Svoboda', Number(id), theirs);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject({ success: false, code: 'conflict' });
+      expect(service.state.note(Number(id))).toMatchObject({
+        label_id: served.label_id,
+        reminder_at: served.reminder_at,
+        content: '<p>mléko</p>',
+      });
+      expect(await localDatabase().notes.getById(id)).toMatchObject({
+        has_conflict: true,
+        content: '<p>mléko, chléb</p>',
+      });
+    },
+  );
 
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');

@@ -19,11 +19,12 @@ import {
 } from '../rules/queue';
 import {
   baseSnapshotFromPayload,
+  baseSnapshotOfRow,
   enqueueOrMergeNoteSave,
   ownVersionHoldsOwnText,
   preferredOwnSaveBase,
   rememberOwnSaveVersion,
-  serverNoteTextMatchesBase,
+  serviceCopyHoldsBase,
   type BaseSnapshot,
 } from '../queue/saveCoalescing';
 import {
@@ -34,7 +35,7 @@ import {
   notifySyncFinished,
   removeActiveSyncingNoteId,
 } from '../events/syncBus';
-import type { ApiResult, NoteInput } from '../model/types';
+import type { ApiResult, NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { readNoteSaveFields } from '../queue/payloads';
 import { readSave, readServiceNoteCopy, type ServiceNoteCopy } from '../http/answers';
@@ -168,10 +169,13 @@ async function queuedSave(
     let base = givenBase;
     let snapshot: BaseSnapshot | null = null;
     let sent: NoteInput = { ...note, id };
+    // Read once: nothing in this transaction changes the note's queue rows before the merge.
+    let noteQueue: QueueItem[] | undefined;
     if (!isNew) {
       const row = await session.notes.getById(id);
       base = preferredOwnSaveBase(id, givenBase, row?.updated_at ?? null);
       const queue = await session.queue.getForNote(id);
+      noteQueue = queue;
       // A note dirty only for a queued pin, archiving, trash or restore still
       // holds the text the service last gave it.
       const onlyStateWaits =
@@ -179,7 +183,7 @@ async function queuedSave(
         !hasPendingNoteContentSync(queue, id, { includeFailed: true }) &&
         !row?.conflict_server_updated_at;
       if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
-        snapshot = { title: row.title ?? '', content: row.content ?? '' };
+        snapshot = baseSnapshotOfRow(row);
       }
       if (note.label_id === undefined && row) {
         optimistic = withStoredLabel(
@@ -201,6 +205,7 @@ async function queuedSave(
       base,
       snapshot,
       session,
+      noteQueue,
     );
     if (localFileUris.length > 0) {
       await enqueueOrMergeAttachmentUpload(id, localFileUris, session);
@@ -503,7 +508,7 @@ async function handleConflict(
     snapshot = baseSnapshotFromPayload(item?.payload ?? null);
   }
   // A save that knows the text it started from goes again only while the
-  // service still holds that text. The service's version being one this
+  // service still holds that text, and the label and reminder it started with. The service's version being one this
   // device made (its own save, pin, archiving, restore or trash) says nothing
   // of the text when another user's edit came before that change; so a save
   // that knows no text goes again on a pin's, archiving's, restore's or
@@ -511,7 +516,7 @@ async function handleConflict(
   const mayResend =
     serverStamp !== '' &&
     (snapshot !== null
-      ? serverNoteTextMatchesBase(serverCopy, snapshot.title, snapshot.content)
+      ? serviceCopyHoldsBase(serverCopy, snapshot)
       : ownVersionHoldsOwnText(id, serverStamp, serverCopy));
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);

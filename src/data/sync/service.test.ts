@@ -5,6 +5,7 @@ import { pathToUri } from '../../platform/testing';
 import { loadEngine, until, type Engine } from '../../../test/support/syncHarness';
 import type { QueueAction, QueueItem } from '../model/types';
 import { apiArchiveNote, apiDeleteNote, apiPinNote, apiRestoreNote } from '../operations/noteState';
+import { apiSaveNote } from '../operations/noteSave';
 
 let service: FakeService;
 let e: Engine;
@@ -125,6 +126,38 @@ describe('a run', () => {
       .filter(r => r.target !== 'login')
       .map(r => `${r.target} ${r.fields.id}`);
     expect(order).toEqual(['mark_read 3', 'pin 1', 'mark_read 2']);
+  });
+
+  it("reads each item once at its turn, by its note's rows, and finds one whose new note got its id meanwhile", async () => {
+    const created = await apiSaveNote(DEMO_PINS.admin, {
+      title: 'Nová',
+      content: '<p>x</p>',
+    } as never);
+    await queueItem('MARK_READ', '2', {});
+    await queueItem('PIN', String(created.id), { is_pinned: true });
+    // Every connection the host opens shares the prototype of this one.
+    const probe = await e.host.sqlite.open('probe.db');
+    const connection = Object.getPrototypeOf(probe) as Record<string, unknown>;
+    await probe.close();
+    const itemReads: string[] = [];
+    const original = connection.get as (sql: string, ...rest: unknown[]) => unknown;
+    jest.spyOn(connection as never, 'get' as never).mockImplementation(function (
+      this: unknown,
+      sql: string,
+      ...rest: unknown[]
+    ) {
+      if (sql === 'SELECT * FROM sync_queue WHERE id = ?') itemReads.push(sql);
+      return original.call(this, sql, ...rest);
+    } as never);
+    await e.sync.triggerSync();
+    expect(sent('save')).toHaveLength(1);
+    // Sent under the id the service gave the new note.
+    const serviceId = (await e.db.notes.getAll()).find(note => note.title === 'Nová')?.id;
+    expect(serviceId).toMatch(/^\d+$/);
+    expect(sent('pin').map(r => r.fields.id)).toEqual([serviceId]);
+    // The save's own read in flight and the pin's, whose note was renamed; none for the rest.
+    expect(itemReads).toHaveLength(2);
+    expect(await queue()).toEqual([]);
   });
 
   it('never sends an item removed while the run was busy with an earlier one', async () => {
@@ -279,6 +312,20 @@ describe('failures', () => {
     expect((await e.db.notes.getById('1'))?.is_dirty).toBe(false);
     expect((await e.db.notes.getById(attachmentId))?.is_dirty).toBe(true);
   });
+
+  it.each([
+    ['an object', { success: false, error: { code: 7 } }],
+    ['a flag, without a success flag', { error: true }],
+    ['a list', { success: 0, error: ['neplatné'] }],
+  ])(
+    'fails an item whose refusal names its error as %s with the generic text',
+    async (_case, body) => {
+      service.failNext({ status: 200, body, action: 'mark_read' });
+      const id = await queueItem('MARK_READ', '1', {});
+      await e.sync.triggerSync();
+      expect(await itemOf(id)).toMatchObject({ retry_count: 1, last_error: 'Chyba serveru' });
+    },
+  );
 
   it('fails an action it has no operation for with "Sync failed"', async () => {
     const id = await e.db.queue.add('MARK_READ', '1', {});
@@ -601,9 +648,9 @@ describe('state changes still queued or failed', () => {
   });
 
   type StateField = 'is_pinned' | 'archived_at' | 'deleted_at';
-  it.each<
+  const OPPOSITES: Array<
     [string, string, (id: string) => Promise<unknown>, (id: string) => Promise<unknown>, StateField]
-  >([
+  > = [
     [
       'a pin',
       'pin',
@@ -625,7 +672,8 @@ describe('state changes still queued or failed', () => {
       id => apiRestoreNote(DEMO_PINS.admin, id),
       'deleted_at',
     ],
-  ])(
+  ];
+  it.each(OPPOSITES)(
     '%s that failed for good gives way to the opposite change sent after it: a retry of the failed ones brings nothing back',
     async (_change, request, change, undo, field) => {
       const row = await heldNote();
@@ -640,6 +688,34 @@ describe('state changes still queued or failed', () => {
       await undo(row.id);
       await e.sync.triggerSync();
       const sentBeforeRetry = sent(request).length;
+      await e.sync.retryFailedQueue();
+      await e.sync.waitForIdle();
+
+      expect(sent(request)).toHaveLength(sentBeforeRetry);
+      expect(await queue()).toEqual([]);
+      expect(service.state.note(Number(row.id))![field]).toEqual(before);
+      const stored = await e.db.notes.getById(row.id);
+      expect(stored?.[field] ?? null).toEqual(field === 'is_pinned' ? false : null);
+    },
+  );
+
+  it.each(OPPOSITES)(
+    '%s that fails for good only after the opposite change was queued gives way to it once that went through',
+    async (_change, request, change, undo, field) => {
+      const row = await heldNote();
+      const before = service.state.note(Number(row.id))![field];
+      await change(row.id);
+      service.failNext({ status: 500, action: request, times: 3 });
+      await e.sync.triggerSync();
+      // Queued while the change waits for its retry: it goes out once that one has failed for good.
+      await undo(row.id);
+      await advance(2000);
+      await advance(4000);
+      await e.sync.triggerSync();
+      expect(sent(request).filter(r => r.status === 500)).toHaveLength(3);
+      expect(service.state.note(Number(row.id))![field]).toEqual(before);
+      const sentBeforeRetry = sent(request).length;
+
       await e.sync.retryFailedQueue();
       await e.sync.waitForIdle();
 

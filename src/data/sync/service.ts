@@ -29,6 +29,7 @@ import {
   apiPinNote,
   apiRestoreNote,
   apiUpdatePinOrder,
+  removeSentItem,
 } from '../operations/noteState';
 import { apiLockNote, apiUnlockNote } from '../operations/locks';
 import { apiUpdateLabelOrder } from '../operations/labels';
@@ -387,29 +388,43 @@ export class SyncService {
    * service id go last, so a note created in this run takes its files along.
    */
   private static async sendQueue(pin: string): Promise<void> {
-    const order = (await localDatabase().queue.getAll()).map(item => item.id);
-    const putAside: number[] = [];
-    for (const id of order) {
+    const order = (await localDatabase().queue.getAll()).map(item => ({
+      id: item.id,
+      noteId: item.note_id,
+    }));
+    const putAside: typeof order = [];
+    for (const entry of order) {
       if (this.pausedForAuth) return;
-      if ((await this.takeTurn(pin, id, true)) === 'aside') putAside.push(id);
+      if ((await this.takeTurn(pin, entry.id, entry.noteId, true)) === 'aside') {
+        putAside.push(entry);
+      }
     }
     if (this.pausedForAuth) return;
-    for (const id of putAside) await this.takeTurn(pin, id, false);
+    for (const entry of putAside) await this.takeTurn(pin, entry.id, entry.noteId, false);
+  }
+
+  /** The item's note's queue rows as they are now, the item among them; none when it is gone. */
+  private static async rowsAtTurn(id: number, noteId: unknown): Promise<QueueItem[] | null> {
+    // Its note as the run's first read named it: one read, unless an
+    // acknowledged creation has renamed the note since.
+    const rows = await localDatabase().queue.getForNote(noteId);
+    if (rows.some(row => row.id === id)) return rows;
+    const found = await localDatabase().queue.getItem(id);
+    return found ? localDatabase().queue.getForNote(found.note_id) : null;
   }
 
   private static async takeTurn(
     pin: string,
     id: number,
+    noteId: unknown,
     firstPass: boolean,
   ): Promise<'aside' | 'taken'> {
-    const found = await localDatabase().queue.getItem(id);
-    if (!found) return 'taken';
     // Read again at its turn, with its note's rows: an item merged or removed
     // meanwhile is never sent stale, and none goes ahead of an older change
     // of its note still queued (waiting for a retry, or left by a lost connection).
-    const rows = await localDatabase().queue.getForNote(found.note_id);
-    const item = rows.find(row => row.id === id);
-    if (!item) return 'taken';
+    const rows = await this.rowsAtTurn(id, noteId);
+    const item = rows?.find(row => row.id === id);
+    if (!rows || !item) return 'taken';
     if (isUploadWaitingForServerId(item)) return firstPass ? 'aside' : 'taken';
     const now = this.timers.now();
     if (
@@ -492,7 +507,7 @@ export class SyncService {
     const itemNoteId = textOf(item.note_id);
     const resultId = outcome.id;
     const target = resultId || itemNoteId;
-    if (!CONTENT_SYNC_ACTIONS.has(action)) await localDatabase().queue.remove(item.id);
+    if (!CONTENT_SYNC_ACTIONS.has(action)) await removeSentItem(item);
     if (NOTE_SAVE_ACTIONS.has(action)) {
       if (resultId !== '' && itemNoteId.startsWith('temp_') && !itemNoteId.startsWith('temp_l_')) {
         await localDatabase().queue.remapIds(itemNoteId, resultId);

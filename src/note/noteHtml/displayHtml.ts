@@ -43,10 +43,7 @@ export function unwrapListsFromParagraphs(html: string): string {
 export function stripUnsafeTags(html: string): string {
   return sanitizeUnsafeHtml(html)
     .replace(/<input(?=[^A-Za-z0-9_])[^>]*>/gi, '')
-    .replace(
-      /<span(?=[^A-Za-z0-9_])[^>]*class\s*=\s*["'][^"']*ql-ui[^"']*["'][^>]*>\s*<\/span\s*>/gi,
-      '',
-    )
+    .replace(/<span(?=[^A-Za-z0-9_])[^>]*class\s*=\s*["'][^"']*ql-ui[^"']*["'][^>]*>\s*<\/span\s*>/gi, '')
     .replace(
       /<span(?=[^A-Za-z0-9_])[^>]*class\s*=\s*["'][^"']*x-todo-box[^"']*["'][^>]*>[\s\S]*?<\/span\s*>/gi,
       '',

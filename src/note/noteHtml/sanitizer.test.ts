@@ -89,6 +89,97 @@ describe('sanitizeUnsafeHtml', () => {
     expect(sanitizeUnsafeHtml(html)).toBe(html);
   });
 
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+
+  it.each([
+    ['a png picture', `<p><img src="${PNG}" alt="plán"></p>`],
+    ['a jpeg picture, the type in capitals', '<img src="data:IMAGE/JPEG;base64,/9j/4AAQ">'],
+    [
+      'a gif and a webp picture',
+      '<img src="data:image/gif;base64,R0lGOD"><img src=\'data:image/webp;base64,UklGR\'>',
+    ],
+    [
+      'a video poster',
+      '<video controls poster="data:image/jpeg;base64,/9j/4A" width="320"><source src="v.mp4" type="video/mp4"></video>',
+    ],
+    [
+      'audio and video with their ordinary attributes',
+      '<audio controls preload="none" loop muted src="https://x.cz/r.m4a"><source src="https://x.cz/r.mp3" type="audio/mpeg"></audio><video controls width="640" height="360" poster="https://x.cz/p.jpg" src="/v.webm"></video>',
+    ],
+    [
+      'an id and a name of no page property',
+      '<h2 id="zaver">Závěr</h2><a name="_Toc123"></a><img name="plan" id="obr-1" src="a.png">',
+    ],
+    [
+      'a style without script hooks',
+      '<span style="color: rgb(255, 0, 0); background: url(https://x.cz/a.png)">x</span>',
+    ],
+  ])('keeps %s', (_name, html) => {
+    expect(sanitizeUnsafeHtml(html)).toBe(html);
+  });
+
+  it.each([
+    ['an svg picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img src="#">'],
+    ['a picture address on a link', `<a href="${PNG}">x</a>`, '<a href="#">x</a>'],
+    [
+      'a picture address as an audio source',
+      `<audio src="${PNG}"></audio>`,
+      '<audio src="#"></audio>',
+    ],
+    [
+      'a data address hidden behind references',
+      '<img src="da&#116;a:text/html,x">',
+      '<img src="#">',
+    ],
+    [
+      'event attributes of audio, video and source',
+      '<video controls onplay="alert(1)"><source src="v.mp4" onerror="alert(1)"></video><audio src=x onloadstart=alert(1)></audio>',
+      '<video controls><source src="v.mp4"></video><audio src=x></audio>',
+    ],
+    [
+      'an img with onerror inside a raw-text element of math',
+      '<p>a</p><math><mtext><title><img src=x onerror=alert(1)></title></mtext></math><p>b</p>',
+      '<p>a</p><p>b</p>',
+    ],
+    [
+      'each raw-text element of math',
+      ['title', 'textarea', 'xmp', 'noembed', 'noframes', 'noscript', 'plaintext']
+        .map(tag => `<math><${tag}><img src=x onerror=alert(1)></${tag}></math>`)
+        .join(''),
+      '',
+    ],
+    [
+      'the is attribute, with a value and without',
+      '<p is="x-evil">a</p><span is>b</span>',
+      '<p>a</p><span>b</span>',
+    ],
+    ...[
+      'width:expression(alert(1))',
+      'behavior: url(x.htc)',
+      '-o-link: javascript:alert(1); -o-link-source: current',
+      'background: url( javascript:alert(1))',
+      'background:url("JavaScript:alert(1)")',
+      'x: expr/**/ession(alert(1))',
+      'x: expr\\65 ssion(alert(1))',
+      'x: exp&#114;ession(alert(1))',
+    ].map(
+      style =>
+        [`a style with ${style}`, `<p style='${style}'>t</p>`, '<p>t</p>'] as [
+          string,
+          string,
+          string,
+        ],
+    ),
+    [
+      'ids and names of document properties and page globals',
+      '<img name="createElement" src="a.png"><img id="adoptNode" name="x"><p id="getSelection">a</p><a name="execCommand">b</a><div id="__noteEditorStorage">c</div><p id=&#99;ookie>d</p>',
+      '<img src="a.png"><img name="x"><p>a</p><a>b</a><div>c</div><p>d</p>',
+    ],
+  ])('removes %s', (_name, input, expected) => {
+    expect(sanitizeUnsafeHtml(input)).toBe(expected);
+  });
+
   it('repeats removals so that split tags cannot join into new ones', () => {
     expect(sanitizeUnsafeHtml('<scr<script></script>ipt>alert(1)</script>')).toBe('');
     expect(
@@ -241,6 +332,25 @@ describe('checklist items in stored HTML', () => {
     expect(toggleChecklistAt(html, -1)).toBeNull();
     expect(toggleChecklistAt(nested, 0)).toBeNull();
     expect(toggleChecklistAt('', 0)).toBeNull();
+  });
+
+  it('ticks only into the state asked for, within the run of an older mixed list, and never in a comment', () => {
+    const list = `<ul class="note-check x-todo">${li('A', false)}${li('B', true)}</ul>`;
+    expect(toggleChecklistAt(list, 0, true)).toBe(
+      `<ul class="note-check x-todo">${li('B', true)}${li('A', true)}</ul>`,
+    );
+    expect(toggleChecklistAt(list, 0, false)).toBeNull();
+    expect(toggleChecklistAt(list, 1, true)).toBeNull();
+    expect(toggleChecklistAt(list, 0.5)).toBeNull();
+    // The document shows the runs of checklist items of an older list as lists of their own.
+    const mixed = `<ol>${li('a', false)}${li('b', false)}<li data-list="bullet">x</li>${li('c', false)}</ol>`;
+    expect(toggleChecklistAt(mixed, 0, true)).toBe(
+      `<ol>${li('b', false)}${li('a', true)}<li data-list="bullet">x</li>${li('c', false)}</ol>`,
+    );
+    const hidden = `<!-- <ul class="note-check">${li('skrytý', false)}</ul> -->`;
+    expect(toggleChecklistAt(hidden + list, 0, true)).toBe(
+      `${hidden}<ul class="note-check x-todo">${li('B', true)}${li('A', true)}</ul>`,
+    );
   });
 
   it('takes list items out and puts them back', () => {

@@ -93,8 +93,7 @@ function fragmentHtml(fragment: DocumentFragment): string {
 /** Takes out everything from the caret to the end of the item's text. */
 function extractCheckTail(text: HTMLElement): string {
   const range = selectionRange();
-  if (!range || !text.contains(range.startContainer) || !text.contains(range.endContainer))
-    return '';
+  if (!range || !text.contains(range.startContainer) || !text.contains(range.endContainer)) return '';
   if (!range.collapsed) range.deleteContents();
   const tail = document.createRange();
   tail.setStart(range.startContainer, range.startOffset);
@@ -148,8 +147,7 @@ function handleCheckBreak(editor: NoteEditor, event: Event): boolean {
   } else {
     let tail = extractCheckTail(text);
     const last = text.lastChild;
-    if (last && last.nodeType === Node.TEXT_NODE)
-      last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
+    if (last && last.nodeType === Node.TEXT_NODE) last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
     if (!/^\s*</.test(tail)) tail = tail.replace(/^\s+/, '');
     if (isBlankNode(text) && !text.querySelector('br')) text.innerHTML = '<br>';
     const item = makeCheckItem(document, false, tail);
@@ -260,7 +258,7 @@ function topBlock(editor: NoteEditor, node: Node): Node | null {
 /** Puts a block at the caret, splitting the paragraph or line block it stands in. */
 function insertBlockAtCaret(editor: NoteEditor, block: HTMLElement, range: Range): void {
   const container = topBlock(editor, range.startContainer);
-  if (!container || (container === range.startContainer && container.nodeType === Node.TEXT_NODE)) {
+  if (!container || container === range.startContainer && container.nodeType === Node.TEXT_NODE) {
     range.insertNode(block);
     return;
   }
@@ -284,9 +282,7 @@ function insertBlockAtCaret(editor: NoteEditor, block: HTMLElement, range: Range
 /** Checklist items for the top-level blocks that a selection spans, with their content kept. */
 function convertSelectedBlocks(editor: NoteEditor, range: Range): boolean {
   const blocks = Array.from(editor.surface.childNodes).filter(
-    node =>
-      range.intersectsNode(node) &&
-      !(node.nodeType === Node.TEXT_NODE && !(node.textContent ?? '').trim()),
+    node => range.intersectsNode(node) && !(node.nodeType === Node.TEXT_NODE && !(node.textContent ?? '').trim()),
   );
   if (blocks.length === 0) return false;
   const list = newChecklist(null);
@@ -299,10 +295,7 @@ function convertSelectedBlocks(editor: NoteEditor, range: Range): boolean {
         list.appendChild(makeCheckItem(document, false, Array.from((text ?? li).childNodes)));
         li.querySelector('.note-check-box')?.remove();
       }
-    } else if (
-      block.nodeType === Node.ELEMENT_NODE &&
-      !isTag(block, 'BR', 'IMG', 'A', 'SPAN', 'B', 'I', 'U', 'S')
-    ) {
+    } else if (block.nodeType === Node.ELEMENT_NODE && !isTag(block, 'BR', 'IMG', 'A', 'SPAN', 'B', 'I', 'U', 'S')) {
       const nodes = Array.from(block.childNodes);
       list.appendChild(makeCheckItem(document, false, isBlankNode(block) ? [] : nodes));
     } else {
@@ -390,7 +383,7 @@ function moveCheckItemToList(editor: NoteEditor, li: HTMLLIElement, tag: 'ul' | 
 }
 
 /** The bullet and numbered list commands. */
-export function applyPlainList(editor: NoteEditor, tag: 'ul' | 'ol'): void {
+export function applyPlainList(editor: NoteEditor, tag: 'ul' | 'ol', formats: boolean[] | null = null): void {
   const li = editor.caretItem();
   if (li && isCheckItem(li)) {
     moveCheckItemToList(editor, li, tag);
@@ -398,6 +391,39 @@ export function applyPlainList(editor: NoteEditor, tag: 'ul' | 'ol'): void {
   }
   document.execCommand(tag === 'ol' ? 'insertOrderedList' : 'insertUnorderedList');
   detachCheckChrome(editor.surface);
+  if (formats) restoreCaretFormats(formats);
+}
+
+const INLINE_COMMANDS = ['bold', 'italic', 'underline', 'strikeThrough'] as const;
+
+function commandState(command: string): boolean {
+  try {
+    return document.queryCommandState(command);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The formats in force at a caret in the surface (the ones the user switched
+ * on or off count, before anything moves the selection), or null.
+ */
+export function caretFormats(editor: NoteEditor): boolean[] | null {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return null;
+  if (!editor.surface.contains(selection.getRangeAt(0).commonAncestorContainer)) return null;
+  return INLINE_COMMANDS.map(commandState);
+}
+
+/**
+ * The engine's list commands forget the formats switched at the caret and
+ * take those of the markup around it (an empty line keeps the italic span of
+ * the line it was split from): each format goes back to what was in force.
+ */
+function restoreCaretFormats(formats: boolean[]): void {
+  INLINE_COMMANDS.forEach((command, i) => {
+    if (commandState(command) !== formats[i]) document.execCommand(command);
+  });
 }
 
 function eventPoint(event: Event): { x: number; y: number } | null {
@@ -410,19 +436,13 @@ function eventPoint(event: Event): { x: number; y: number } | null {
 /** The box an event is meant for: its own target, else the first box whose widened area holds its point. */
 function boxFromEvent(editor: NoteEditor, event: Event): HTMLElement | null {
   if (!editor.enabled) return null;
-  const target =
-    event.target instanceof Element ? event.target.closest<HTMLElement>('.note-check-box') : null;
+  const target = event.target instanceof Element ? event.target.closest<HTMLElement>('.note-check-box') : null;
   if (target && editor.surface.contains(target)) return target;
   const point = eventPoint(event);
   if (!point) return null;
   for (const box of Array.from(editor.surface.querySelectorAll<HTMLElement>('.note-check-box'))) {
     const r = box.getBoundingClientRect();
-    if (
-      point.x >= r.left - 14 &&
-      point.x <= r.right + 10 &&
-      point.y >= r.top - 14 &&
-      point.y <= r.bottom + 14
-    ) {
+    if (point.x >= r.left - 14 && point.x <= r.right + 10 && point.y >= r.top - 14 && point.y <= r.bottom + 14) {
       return box;
     }
   }
@@ -492,10 +512,7 @@ export function installChecklistEditing(editor: NoteEditor): void {
     editor.breakGuard = false;
     editor.deleteGuard = false;
   });
-  s.addEventListener('touchstart', event => tickFromPress(editor, event), {
-    capture: true,
-    passive: false,
-  });
+  s.addEventListener('touchstart', event => tickFromPress(editor, event), { capture: true, passive: false });
   s.addEventListener('pointerdown', event => tickFromPress(editor, event), { capture: true });
   s.addEventListener(
     'mousedown',

@@ -1,37 +1,6 @@
 /** The emoji of the picker, by category (the recent category is made at run time). */
 
-export const EMOJI_FREQUENT: string[] = [
-  '😀',
-  '😂',
-  '🤣',
-  '😊',
-  '😍',
-  '😘',
-  '🥰',
-  '😭',
-  '😅',
-  '😉',
-  '😎',
-  '🤔',
-  '👍',
-  '👎',
-  '👏',
-  '🙏',
-  '👌',
-  '✌️',
-  '🔥',
-  '❤️',
-  '💙',
-  '🎉',
-  '✅',
-  '⭐',
-  '💯',
-  '💡',
-  '📌',
-  '📝',
-  '📅',
-  '💬',
-];
+export const EMOJI_FREQUENT: string[] = ['😀', '😂', '🤣', '😊', '😍', '😘', '🥰', '😭', '😅', '😉', '😎', '🤔', '👍', '👎', '👏', '🙏', '👌', '✌️', '🔥', '❤️', '💙', '🎉', '✅', '⭐', '💯', '💡', '📌', '📝', '📅', '💬'];
 
 const list = (text: string): string[] => text.split(' ');
 

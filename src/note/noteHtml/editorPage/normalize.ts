@@ -4,7 +4,8 @@
  * markup rewritten, checklists decorated with their live shape.
  */
 import { safeColor } from '../colors';
-import { isSafeUrl, URL_ATTRIBUTES } from '../urlSafety';
+import { hasStyleScript, PAGE_GLOBALS } from '../markupSafety';
+import { isSafeAddress, URL_ATTRIBUTES } from '../urlSafety';
 import { directChild, hasClass, isChecklistUl, isTag, unwrap } from './dom';
 
 /**
@@ -42,78 +43,13 @@ const REMOVED_WITH_CONTENT = new Set([
  * stay only until the checklist steps have read them.
  */
 const ALLOWED = new Set([
-  'p',
-  'div',
-  'br',
-  'span',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'strike',
-  'del',
-  'ins',
-  'sub',
-  'sup',
-  'small',
-  'big',
-  'mark',
-  'code',
-  'pre',
-  'kbd',
-  'samp',
-  'var',
-  'q',
-  'cite',
-  'abbr',
-  'time',
-  'a',
-  'img',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'hr',
-  'font',
-  'center',
-  'table',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'td',
-  'th',
-  'caption',
-  'colgroup',
-  'col',
-  'figure',
-  'figcaption',
-  'section',
-  'article',
-  'header',
-  'footer',
-  'main',
-  'aside',
-  'nav',
-  'address',
-  'wbr',
-  'label',
-  'input',
-  'textarea',
-  'select',
-  'option',
-  'button',
+  'p', 'div', 'br', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub',
+  'sup', 'small', 'big', 'mark', 'code', 'pre', 'kbd', 'samp', 'var', 'q', 'cite', 'abbr', 'time',
+  'a', 'img', 'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote',
+  'hr', 'font', 'center', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption',
+  'colgroup', 'col', 'figure', 'figcaption', 'section', 'article', 'header', 'footer', 'main',
+  'aside', 'nav', 'address', 'wbr', 'label', 'input', 'textarea', 'select', 'option', 'button',
+  'audio', 'video', 'source',
 ]);
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -142,8 +78,52 @@ function cleanElements(root: HTMLElement): void {
   for (let i = all.length - 1; i >= 0; i--) {
     const el = all[i];
     if (!ALLOWED.has(el.localName) || el.namespaceURI !== HTML_NS) unwrap(el);
-    else if (el.attributes.length) cleanAttributes(el);
+    else if (el.attributes.length) cleanAttributes(el.hasAttribute('is') ? withoutIs(el) : el);
   }
+}
+
+/**
+ * The same element made afresh without `is`: the parser keeps the name it
+ * gave as the element's own, and writing the element out would bring the
+ * attribute back.
+ */
+function withoutIs(el: Element): Element {
+  const fresh = el.ownerDocument.createElement(el.localName);
+  for (const attr of Array.from(el.attributes)) {
+    if (attr.name !== 'is') fresh.setAttribute(attr.name, attr.value);
+  }
+  fresh.append(...Array.from(el.childNodes));
+  el.replaceWith(fresh);
+  return fresh;
+}
+
+let pageNames: Set<string> | null = null;
+
+/**
+ * Every property of this page's window and document, read once: an element
+ * whose id or name is one of them stands for it (an image's name even on
+ * the document), so the page's own calls would reach the element. The
+ * window's named elements are not read, so the note's own ids never count.
+ */
+function shadowsPageName(value: string): boolean {
+  if (!pageNames) {
+    const names = new Set<string>(PAGE_GLOBALS);
+    for (const start of [window, document] as object[]) {
+      for (let o: object | null = start; o; o = Object.getPrototypeOf(o) as object | null) {
+        if (Object.prototype.toString.call(o) === '[object WindowProperties]') continue;
+        for (const name of Object.getOwnPropertyNames(o)) names.add(name);
+      }
+    }
+    pageNames = names;
+  }
+  return pageNames.has(value);
+}
+
+function isRemovedAttribute(el: Element, name: string, value: string): boolean {
+  if (name.startsWith('on') || name === 'srcdoc' || name === 'is') return true;
+  if (name === 'style') return hasStyleScript(value, false);
+  if (name === 'id' || name === 'name') return shadowsPageName(value);
+  return URL_ATTRIBUTES.has(name) && !isSafeAddress(el.localName, name, value, false);
 }
 
 function cleanAttributes(el: Element): void {
@@ -151,13 +131,8 @@ function cleanAttributes(el: Element): void {
   for (let i = el.attributes.length - 1; i >= 0; i--) {
     const attr = el.attributes[i];
     const name = attr.name.toLowerCase();
-    if (name === 'class') {
-      classed = true;
-    } else if (name.startsWith('on') || name === 'srcdoc') {
-      el.removeAttribute(attr.name);
-    } else if (URL_ATTRIBUTES.has(name) && !isSafeUrl(attr.value, false)) {
-      el.removeAttribute(attr.name);
-    }
+    if (name === 'class') classed = true;
+    else if (isRemovedAttribute(el, name, attr.value)) el.removeAttribute(attr.name);
   }
   if (!classed || !/\bql-/.test(el.getAttribute('class') ?? '')) return;
   const classes = el.classList;
@@ -191,10 +166,7 @@ function ownCheckbox(li: Element): HTMLInputElement | null {
   const inputs = li.getElementsByTagName('input');
   if (inputs.length === 0) return null;
   for (const input of Array.from(inputs)) {
-    if (
-      (input.getAttribute('type') ?? '').toLowerCase() === 'checkbox' &&
-      input.closest('li') === li
-    ) {
+    if ((input.getAttribute('type') ?? '').toLowerCase() === 'checkbox' && input.closest('li') === li) {
       return input;
     }
   }
@@ -260,13 +232,9 @@ export function foldStrayListChildren(list: Element): void {
 /** A checklist in the saved form, which a split would only copy. */
 function isSavedChecklist(list: Element, kinds: ListKind[]): boolean {
   if (list.tagName !== 'UL' || list.attributes.length !== 1) return false;
-  if (list.getAttribute('class') !== 'note-check x-todo' || kinds.some(k => k !== 'check'))
-    return false;
+  if (list.getAttribute('class') !== 'note-check x-todo' || kinds.some(k => k !== 'check')) return false;
   for (const child of Array.from(list.childNodes)) {
-    if (
-      !isTag(child, 'LI') &&
-      !(child.nodeType === Node.TEXT_NODE && !(child.textContent ?? '').trim())
-    ) {
+    if (!isTag(child, 'LI') && !(child.nodeType === Node.TEXT_NODE && !(child.textContent ?? '').trim())) {
       return false;
     }
   }
@@ -302,11 +270,7 @@ export function splitMixedLists(root: HTMLElement): void {
   }
 }
 
-function makeCheckParts(
-  doc: Document,
-  checked: boolean,
-  content?: string | Node[],
-): [HTMLElement, HTMLElement] {
+function makeCheckParts(doc: Document, checked: boolean, content?: string | Node[]): [HTMLElement, HTMLElement] {
   const box = doc.createElement('span');
   box.className = 'note-check-box';
   box.setAttribute('contenteditable', 'false');
@@ -326,11 +290,7 @@ function markItem(li: Element, checked: boolean): void {
 }
 
 /** A checklist item of the live shape: the box, then the text holding the content. */
-export function makeCheckItem(
-  doc: Document,
-  checked: boolean,
-  content?: string | Node[],
-): HTMLLIElement {
+export function makeCheckItem(doc: Document, checked: boolean, content?: string | Node[]): HTMLLIElement {
   const li = doc.createElement('li');
   markItem(li, checked);
   li.append(...makeCheckParts(doc, checked, content));
@@ -352,11 +312,9 @@ function trimmedChildren(el: Element): Node[] {
   while (nodes.length && isBlankText(nodes[nodes.length - 1])) nodes.pop();
   if (nodes.length) {
     const first = nodes[0];
-    if (first.nodeType === Node.TEXT_NODE)
-      first.textContent = (first.textContent ?? '').replace(/^\s+/, '');
+    if (first.nodeType === Node.TEXT_NODE) first.textContent = (first.textContent ?? '').replace(/^\s+/, '');
     const last = nodes[nodes.length - 1];
-    if (last.nodeType === Node.TEXT_NODE)
-      last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
+    if (last.nodeType === Node.TEXT_NODE) last.textContent = (last.textContent ?? '').replace(/\s+$/, '');
   }
   return nodes;
 }
@@ -396,9 +354,7 @@ export function normalizeToWrapper(html: unknown): HTMLElement {
   replaceFontColors(wrapper);
   splitMixedLists(wrapper);
   decorateChecklists(wrapper);
-  for (const el of Array.from(
-    wrapper.querySelectorAll('input, textarea, select, button, option'),
-  )) {
+  for (const el of Array.from(wrapper.querySelectorAll('input, textarea, select, button, option'))) {
     el.remove();
   }
   return wrapper;

@@ -5,7 +5,7 @@
  */
 import { isBlankNode, isTag, plainToHtml } from './dom';
 import { isCheckedLi, normalizeImportedHtml, normalizeToWrapper, setCheckMarks } from './normalize';
-import { detachCheckChrome, repairChecklist, syncEmpty } from './repair';
+import { detachCheckChrome, repairChecklist, syncEmpty, typesIntoPlainParagraph } from './repair';
 import { installChecklistEditing } from './checklistKeys';
 import { buildToolbar, DEFAULT_LABELS, type EditorLabels, type ToolbarParts } from './toolbar';
 
@@ -46,6 +46,8 @@ export class NoteEditor implements Partial<ToolbarParts> {
   breakGuard = false;
   deleteGuard = false;
   softBreak = false;
+  /** The input under way only adds text to a plain paragraph (see typesIntoPlainParagraph). */
+  private plainTyping = false;
   lastTick = 0;
   toolbar?: HTMLElement;
   linkPop?: HTMLElement;
@@ -132,7 +134,10 @@ export class NoteEditor implements Partial<ToolbarParts> {
 
   private bindEditing(): void {
     const s = this.surface;
-    s.addEventListener('input', () => this.afterChange());
+    s.addEventListener('beforeinput', event => {
+      this.plainTyping = typesIntoPlainParagraph(s, event);
+    });
+    s.addEventListener('input', event => this.afterChange(event));
     s.addEventListener('compositionstart', () => {
       this.composing = true;
     });
@@ -148,7 +153,12 @@ export class NoteEditor implements Partial<ToolbarParts> {
   }
 
   /** What every change of the content ends with, whatever made it. */
-  private afterChange(): void {
+  private afterChange(event: Event): void {
+    const plainTyping = this.plainTyping && (event as InputEvent).inputType === 'insertText';
+    this.plainTyping = false;
+    // A character in a paragraph that holds text: nothing to repair, and the
+    // surface stays as full as it was (a 200 KB note took 7 ms a key).
+    if (plainTyping && this.surface.getAttribute('data-empty') === 'false') return;
     if (!this.composing) {
       this.repairChecklist();
       detachCheckChrome(this.surface);
@@ -161,9 +171,7 @@ export class NoteEditor implements Partial<ToolbarParts> {
     event.preventDefault();
     const data = event.clipboardData;
     const html = data?.getData('text/html') ?? '';
-    const markup = html
-      ? normalizeImportedHtml(html)
-      : plainToHtml(data?.getData('text/plain') ?? '');
+    const markup = html ? normalizeImportedHtml(html) : plainToHtml(data?.getData('text/plain') ?? '');
     this.restoreSelection();
     document.execCommand('insertHTML', false, markup);
     this.keepSelection();
@@ -194,8 +202,7 @@ export class NoteEditor implements Partial<ToolbarParts> {
     for (const text of Array.from(copy.querySelectorAll('.note-check-text'))) {
       text.replaceWith(...Array.from(text.childNodes));
     }
-    for (const el of Array.from(copy.querySelectorAll('input, textarea, select, button')))
-      el.remove();
+    for (const el of Array.from(copy.querySelectorAll('input, textarea, select, button'))) el.remove();
     for (const el of Array.from(copy.querySelectorAll('[contenteditable]'))) {
       el.removeAttribute('contenteditable');
     }
@@ -316,9 +323,7 @@ export class NoteEditor implements Partial<ToolbarParts> {
       host: this.host,
     };
     this.options.onToggle?.(record);
-    this.surface.dispatchEvent(
-      new CustomEvent('note-preview-toggle', { bubbles: true, detail: record }),
-    );
+    this.surface.dispatchEvent(new CustomEvent('note-preview-toggle', { bubbles: true, detail: record }));
   }
 
   /** Takes the selection as the kept range when it lies in the surface. */
@@ -357,4 +362,5 @@ export class NoteEditor implements Partial<ToolbarParts> {
   isCheckedItem(li: Element): boolean {
     return isCheckedLi(li);
   }
+
 }

@@ -6,7 +6,7 @@ import { safeColor } from '../colors';
 import { escapeHtml, hasClass, isTag, unwrap } from './dom';
 import { EMOJI_FREQUENT, EMOJI_LISTS } from './emoji';
 import { SIZE_CLASS } from './normalize';
-import { applyPlainList, insertChecklist } from './checklistKeys';
+import { applyPlainList, caretFormats, insertChecklist } from './checklistKeys';
 import type { NoteEditor } from './noteEditor';
 
 export const DEFAULT_LABELS = {
@@ -84,25 +84,16 @@ export interface ToolbarParts {
 // Drawings on a 24-unit square.
 const ICONS: Record<string, string> = {
   bold: '<path d="M7 5h6a3.5 3.5 0 0 1 0 7H7zM7 12h7a3.5 3.5 0 0 1 0 7H7z" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linejoin="round"/>',
-  italic:
-    '<path d="M10 5h8M6 19h8M14 5l-4 14" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  underline:
-    '<path d="M7 4v7a5 5 0 0 0 10 0V4M5 20h14" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  strike:
-    '<path d="M16.5 7.5C16 5.8 14.3 5 12 5 9.2 5 7.5 6.3 7.5 8.2c0 1.3.8 2.2 2.5 2.8M4 12h16M8 16.5c.6 1.7 2.2 2.5 4.3 2.5 2.9 0 4.7-1.4 4.7-3.3 0-.7-.2-1.3-.6-1.7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  color:
-    '<path d="M7 16L12 4l5 12M8.7 12h6.6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/><rect class="note-editor-color-bar" x="4" y="18.5" width="16" height="3.5" rx="1" fill="#dc2626"/>',
-  bullet:
-    '<circle cx="5" cy="6" r="1.6" fill="currentColor"/><circle cx="5" cy="12" r="1.6" fill="currentColor"/><circle cx="5" cy="18" r="1.6" fill="currentColor"/><path d="M9.5 6H20M9.5 12H20M9.5 18H20" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  ordered:
-    '<path d="M4 4.5h1.5V9M4 9h3M4 13.5c0-.8.7-1.5 1.5-1.5s1.5.6 1.5 1.4c0 1.1-3 2.1-3 3.6h3M4 19.5h3l-1.6 1.6M10 6h10M10 12h10M10 18h10" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/>',
-  check:
-    '<rect x="3.5" y="3.5" width="17" height="17" rx="3.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="M7.5 12.5l3 3 6-7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>',
+  italic: '<path d="M10 5h8M6 19h8M14 5l-4 14" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  underline: '<path d="M7 4v7a5 5 0 0 0 10 0V4M5 20h14" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  strike: '<path d="M16.5 7.5C16 5.8 14.3 5 12 5 9.2 5 7.5 6.3 7.5 8.2c0 1.3.8 2.2 2.5 2.8M4 12h16M8 16.5c.6 1.7 2.2 2.5 4.3 2.5 2.9 0 4.7-1.4 4.7-3.3 0-.7-.2-1.3-.6-1.7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  color: '<path d="M7 16L12 4l5 12M8.7 12h6.6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/><rect class="note-editor-color-bar" x="4" y="18.5" width="16" height="3.5" rx="1" fill="#dc2626"/>',
+  bullet: '<circle cx="5" cy="6" r="1.6" fill="currentColor"/><circle cx="5" cy="12" r="1.6" fill="currentColor"/><circle cx="5" cy="18" r="1.6" fill="currentColor"/><path d="M9.5 6H20M9.5 12H20M9.5 18H20" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  ordered: '<path d="M4 4.5h1.5V9M4 9h3M4 13.5c0-.8.7-1.5 1.5-1.5s1.5.6 1.5 1.4c0 1.1-3 2.1-3 3.6h3M4 19.5h3l-1.6 1.6M10 6h10M10 12h10M10 18h10" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/>',
+  check: '<rect x="3.5" y="3.5" width="17" height="17" rx="3.5" fill="none" stroke="currentColor" stroke-width="2"/><path d="M7.5 12.5l3 3 6-7" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>',
   link: '<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  emoji:
-    '<circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="9" cy="10" r="1.2" fill="currentColor"/><circle cx="15" cy="10" r="1.2" fill="currentColor"/><path d="M8.5 14.2a4.2 4.2 0 0 0 7 0" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  clean:
-    '<path d="M15 4l5 5-9 9H6l-2-2 11-11zM9.5 9.5l5 5M11 18h9" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round" stroke-linecap="round"/>',
+  emoji: '<circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="9" cy="10" r="1.2" fill="currentColor"/><circle cx="15" cy="10" r="1.2" fill="currentColor"/><path d="M8.5 14.2a4.2 4.2 0 0 0 7 0" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
+  clean: '<path d="M15 4l5 5-9 9H6l-2-2 11-11zM9.5 9.5l5 5M11 18h9" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round" stroke-linecap="round"/>',
   undo: '<path d="M9 7L4 11.5 9 16M4.5 11.5H14a6 6 0 0 1 0 12" transform="translate(0 -3)" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
 };
 
@@ -191,20 +182,13 @@ function icon(name: string): string {
   return `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">${ICONS[name]}</svg>`;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
   return node;
 }
 
-function nearest(
-  node: Node | null,
-  stop: Node,
-  test: (el: HTMLElement) => boolean,
-): HTMLElement | null {
+function nearest(node: Node | null, stop: Node, test: (el: HTMLElement) => boolean): HTMLElement | null {
   let at: Node | null = node;
   while (at && at !== stop) {
     if (at.nodeType === Node.ELEMENT_NODE && test(at as HTMLElement)) return at as HTMLElement;
@@ -260,8 +244,7 @@ export function applySize(editor: NoteEditor, size: string): void {
     unwrapSize(editor, range);
   } else if (SIZE_CLASS[size]) {
     const content = range.extractContents();
-    for (const span of Array.from(content.querySelectorAll('span')))
-      if (isSizeSpan(span)) unwrap(span);
+    for (const span of Array.from(content.querySelectorAll('span'))) if (isSizeSpan(span)) unwrap(span);
     const span = document.createElement('span');
     span.className = SIZE_CLASS[size];
     span.appendChild(content);
@@ -344,11 +327,7 @@ function linkChannel(): { postMessage(message: string): void } | null {
   return channel && typeof channel.postMessage === 'function' ? channel : null;
 }
 
-export function placePop(
-  editor: NoteEditor,
-  pop: HTMLElement,
-  button: Element | null | undefined,
-): void {
+export function placePop(editor: NoteEditor, pop: HTMLElement, button: Element | null | undefined): void {
   const host = editor.host;
   pop.hidden = false;
   pop.style.maxHeight = '';
@@ -439,9 +418,7 @@ function commitLink(editor: NoteEditor): void {
   editor.restoreSelection();
   // A caret inside a link stands for the whole link.
   const sel = document.getSelection();
-  const around = sel?.isCollapsed
-    ? nearest(sel.anchorNode, editor.surface, n => n.tagName === 'A')
-    : null;
+  const around = sel?.isCollapsed ? nearest(sel.anchorNode, editor.surface, n => n.tagName === 'A') : null;
   if (url === '') {
     if (around) {
       unwrap(around);
@@ -529,6 +506,8 @@ function run(editor: NoteEditor, cmd: string, button?: Element | null): void {
     editor.openEmoji(button);
     return;
   }
+  // Putting the kept selection back forgets the formats switched at the caret.
+  const formats = cmd === 'bullet' || cmd === 'ordered' ? caretFormats(editor) : null;
   editor.closePops();
   editor.restoreSelection();
   switch (cmd) {
@@ -541,10 +520,10 @@ function run(editor: NoteEditor, cmd: string, button?: Element | null): void {
       document.execCommand('strikeThrough');
       break;
     case 'bullet':
-      applyPlainList(editor, 'ul');
+      applyPlainList(editor, 'ul', formats);
       break;
     case 'ordered':
-      applyPlainList(editor, 'ol');
+      applyPlainList(editor, 'ol', formats);
       break;
     case 'check':
       insertChecklist(editor);
@@ -606,15 +585,12 @@ export function syncToolbar(editor: NoteEditor): void {
   const colored = nearest(
     start,
     editor.surface,
-    n =>
-      (n.tagName === 'SPAN' && /color/i.test(n.getAttribute('style') ?? '')) ||
+    n => (n.tagName === 'SPAN' && /color/i.test(n.getAttribute('style') ?? '')) ||
       (n.tagName === 'FONT' && n.hasAttribute('color')),
   );
   setColorBar(editor, colored ? colored.style.color || colored.getAttribute('color') || '' : '');
   const sized = nearest(start, editor.surface, isSizeSpan);
-  const size = sized
-    ? Object.keys(SIZE_CLASS).find(k => sized.classList.contains(SIZE_CLASS[k]))
-    : null;
+  const size = sized ? Object.keys(SIZE_CLASS).find(k => sized.classList.contains(SIZE_CLASS[k])) : null;
   const select = toolbar.querySelector<HTMLSelectElement>('.note-editor-size');
   if (select) select.value = size ?? 'normal';
 }
@@ -741,16 +717,7 @@ export function buildToolbar(editor: NoteEditor): void {
   colorPop.appendChild(colorInput);
   colorPop.hidden = true;
 
-  Object.assign(editor, {
-    toolbar,
-    linkPop,
-    linkInput,
-    colorPop,
-    colorInput,
-    emojiPop,
-    emojiGrid,
-    emojiTabs,
-  });
+  Object.assign(editor, { toolbar, linkPop, linkInput, colorPop, colorInput, emojiPop, emojiGrid, emojiTabs });
   editor.host.append(toolbar, editor.surface, linkPop, emojiPop, colorPop);
   editor.recentEmoji = readRecentEmoji();
   showEmojiCat(editor, 0);
@@ -759,8 +726,7 @@ export function buildToolbar(editor: NoteEditor): void {
   editor.closePopsImpl = () => closePops(editor);
   editor.openEmojiImpl = button => openEmoji(editor, button);
   editor.openColorImpl = button => openColor(editor, button);
-  editor.openLinkImpl = button =>
-    openLink(editor, button ?? toolbar.querySelector('[data-cmd="link"]'));
+  editor.openLinkImpl = button => openLink(editor, button ?? toolbar.querySelector('[data-cmd="link"]'));
 
   // Toolbar presses keep the surface's focus and selection.
   toolbar.addEventListener('mousedown', event => {
@@ -797,8 +763,7 @@ export function buildToolbar(editor: NoteEditor): void {
   });
 
   const emojiTap = tapHandler((target: HTMLElement) => {
-    if (target.hasAttribute('data-cat'))
-      showEmojiCat(editor, Number(target.getAttribute('data-cat')));
+    if (target.hasAttribute('data-cat')) showEmojiCat(editor, Number(target.getAttribute('data-cat')));
     else pickEmoji(editor, target.getAttribute('data-emoji') ?? '');
   }, '[data-cat], [data-emoji]');
   emojiPop.addEventListener('touchend', emojiTap.touchend, { passive: false });
@@ -836,3 +801,4 @@ export function buildToolbar(editor: NoteEditor): void {
   });
   document.addEventListener('selectionchange', () => syncToolbar(editor));
 }
+
