@@ -16,7 +16,7 @@ import { makeFilterSnapshot } from '../src/list/listRules';
 import { engineHost } from './lib/client';
 import { insertNotes } from './lib/fill';
 import { formatMs, median, nowMs } from './lib/measure';
-import { countHostWork, formatWork, workSince, type Work } from './lib/work';
+import { countHostWork, formatWork, noWork, workSince, type Work } from './lib/work';
 
 const ROUNDS = 15;
 /** The page reads take well under a millisecond: many more rounds, the two sides taking turns. */
@@ -118,10 +118,11 @@ async function main(): Promise<void> {
   const unnamed = raw.prepare(UNNAMED_FIRST_PAGE);
   const bareLabels = raw.prepare('SELECT * FROM labels ORDER BY sort_order ASC, name ASC');
   /** The baseline: the page's rows and the labels, two bare statements. */
-  const baseWork: Work = { statements: 0, rowsRead: 0, rowsWritten: 0 };
+  const baseWork: Work = noWork();
   const baseline = () => {
     const rows = bare.all();
     const labels = bareLabels.all();
+    if (!baseWork.counting) return;
     baseWork.statements += 2;
     baseWork.rowsRead += rows.length + labels.length;
   };
@@ -143,17 +144,21 @@ async function main(): Promise<void> {
     insertNotes(raw, notes(filled, size - filled));
     filled = size;
     raw.pragma('wal_checkpoint(TRUNCATE)');
+    work.counting = true;
     const before: Work = { ...work };
     const first = await readLocalFirstPage(filter);
     const ourWork = workSince(work, before);
+    work.counting = false;
     const expected = (bare.all() as Array<{ id: string }>).map(row => String(row.id));
     if (first.notes.map(n => n.id).join() !== expected.join()) {
       throw new Error('the local-first load and the bare query read different notes');
     }
     // The same work: as many statements, answering as many rows.
+    baseWork.counting = true;
     const baseBefore = { ...baseWork };
     baseline();
     const theirs = workSince(baseWork, baseBefore);
+    baseWork.counting = false;
     if (formatWork(ourWork) !== formatWork(theirs)) {
       throw new Error(`the load did ${formatWork(ourWork)}, the baseline ${formatWork(theirs)}`);
     }

@@ -157,13 +157,24 @@ async function main(): Promise<void> {
     for (let i = 0; i <= rounds; i += 1) {
       const start = Date.now();
       await card.click();
-      const element = await page.getByTestId('detail-preview').elementHandle();
-      let frame = await element?.contentFrame();
-      while (!frame) {
-        await page.waitForTimeout(5);
-        frame = await element?.contentFrame();
+      // The preview's page may be made afresh (the list's cut copy first, the
+      // whole note after it): wait in whichever frame shows it now.
+      for (;;) {
+        const element = await page.getByTestId('detail-preview').elementHandle();
+        const frame = await element?.contentFrame();
+        if (!frame) {
+          await page.waitForTimeout(5);
+          continue;
+        }
+        const shown = await waitShown(frame, marker).then(
+          () => true,
+          (error: Error) => {
+            if (/detached/i.test(error.message)) return false;
+            throw error;
+          },
+        );
+        if (shown) break;
       }
-      await waitShown(frame, marker);
       if (i > 0) opens.push(Date.now() - start); // the first one warms up
       // The stack's back arrow, named after the list below.
       await page.locator('[aria-label="Všechny poznámky"]:not([data-testid])').click();

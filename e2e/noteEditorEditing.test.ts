@@ -1,11 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import {
-  openHarness,
-  type DocumentHarness,
-  type EditorWindow,
-  type PageSetup,
-} from './noteEditorPage';
+import { openHarness, type DocumentHarness, type EditorWindow, type PageSetup } from './noteEditorPage';
 
 let browser: Browser;
 let doc: DocumentHarness;
@@ -44,10 +39,7 @@ async function load(page: Page, html: string): Promise<void> {
 async function perform(page: Page, steps: Step[]): Promise<void> {
   for (const step of steps) {
     if ('click' in step) {
-      await page
-        .locator('.note-editor-surface :is(p, li, .note-check-text, h1)', { hasText: step.click })
-        .last()
-        .click();
+      await page.locator('.note-editor-surface :is(p, li, .note-check-text, h1)', { hasText: step.click }).last().click();
     } else if ('key' in step) {
       for (let i = 0; i < (step.times ?? 1); i++) await page.keyboard.press(step.key);
     } else if ('type' in step) {
@@ -205,11 +197,7 @@ describe('checklist keys', () => {
         () => {
           queueMicrotask(() => {
             s.dispatchEvent(
-              new InputEvent('beforeinput', {
-                inputType: 'insertParagraph',
-                bubbles: true,
-                cancelable: true,
-              }),
+              new InputEvent('beforeinput', { inputType: 'insertParagraph', bubbles: true, cancelable: true }),
             );
           });
         },
@@ -225,11 +213,7 @@ describe('checklist keys', () => {
     await perform(doc.page, [...end('ab'), { key: 'ArrowLeft' }]);
     const cancelled = await doc.page.evaluate(() => {
       const s = (window as unknown as EditorWindow).__editor.surface;
-      const event = new InputEvent('beforeinput', {
-        inputType: 'insertParagraph',
-        bubbles: true,
-        cancelable: true,
-      });
+      const event = new InputEvent('beforeinput', { inputType: 'insertParagraph', bubbles: true, cancelable: true });
       s.dispatchEvent(event);
       return event.defaultPrevented;
     });
@@ -246,27 +230,14 @@ describe('checklist keys', () => {
     const during = await doc.page.evaluate(() => {
       const w = window as unknown as EditorWindow & { __editor: { composing: boolean } };
       const s = w.__editor.surface;
-      const event = new KeyboardEvent('keydown', {
-        key: 'Enter',
-        isComposing: true,
-        bubbles: true,
-        cancelable: true,
-      });
+      const event = new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true });
       s.dispatchEvent(event);
-      return {
-        composing: w.__editor.composing,
-        cancelled: event.defaultPrevented,
-        items: s.querySelectorAll('li').length,
-      };
+      return { composing: w.__editor.composing, cancelled: event.defaultPrevented, items: s.querySelectorAll('li').length };
     });
     await cdp.send('Input.insertText', { text: 'ký' });
     expect(during).toEqual({ composing: true, cancelled: false, items: 1 });
     expect(await doc.html()).toBe(list(u('milký')));
-    expect(
-      await doc.page.evaluate(
-        () => (window as unknown as { __editor: { composing: boolean } }).__editor.composing,
-      ),
-    ).toBe(false);
+    expect(await doc.page.evaluate(() => (window as unknown as { __editor: { composing: boolean } }).__editor.composing)).toBe(false);
     await cdp.detach();
   });
 });
@@ -387,18 +358,8 @@ describe('typing a character', () => {
 
 describe('list commands', () => {
   const cases: [string, string, Step[], string][] = [
-    [
-      'bullets become a checklist',
-      '<ul><li>a</li><li>b</li></ul>',
-      [{ click: 'a' }, { button: 'check' }],
-      list(u('a'), u('b')),
-    ],
-    [
-      'numbers become a checklist',
-      '<ol><li>a</li><li>b</li></ol>',
-      [{ click: 'b' }, { button: 'check' }],
-      list(u('a'), u('b')),
-    ],
+    ['bullets become a checklist', '<ul><li>a</li><li>b</li></ul>', [{ click: 'a' }, { button: 'check' }], list(u('a'), u('b'))],
+    ['numbers become a checklist', '<ol><li>a</li><li>b</li></ol>', [{ click: 'b' }, { button: 'check' }], list(u('a'), u('b'))],
     [
       'a checklist item becomes a paragraph and splits the list',
       list(u('a'), c('b'), u('c')),
@@ -429,12 +390,7 @@ describe('list commands', () => {
       [{ click: 'a' }, { button: 'ordered' }, { type: '!' }],
       '<ol><li>!a</li></ol>',
     ],
-    [
-      'the bullet command on a paragraph is the engine’s',
-      '<p>x</p>',
-      [{ click: 'x' }, { button: 'bullet' }],
-      '<ul><li>x</li></ul>',
-    ],
+    ['the bullet command on a paragraph is the engine’s', '<p>x</p>', [{ click: 'x' }, { button: 'bullet' }], '<ul><li>x</li></ul>'],
     [
       'a bullet item that the engine turns into numbers loses no text',
       '<ul><li>x</li></ul>',
@@ -511,14 +467,7 @@ describe('ticking while editing', () => {
       .locator('.note-check-box')
       .evaluate(box => {
         const r = box.getBoundingClientRect();
-        return {
-          left: r.left,
-          right: r.right,
-          top: r.top,
-          bottom: r.bottom,
-          cx: r.left + r.width / 2,
-          cy: r.top + r.height / 2,
-        };
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, cx: r.left + r.width / 2, cy: r.top + r.height / 2 };
       });
   }
 
@@ -550,8 +499,7 @@ describe('ticking while editing', () => {
     const state = await doc.page.evaluate(() => {
       const w = window as unknown as EditorWindow;
       return {
-        toolbar: getComputedStyle(w.__editor.host.querySelector('.note-editor-toolbar') as Element)
-          .display,
+        toolbar: getComputedStyle(w.__editor.host.querySelector('.note-editor-toolbar') as Element).display,
         readonly: w.__editor.host.classList.contains('is-readonly'),
         editable: w.__editor.surface.isContentEditable,
       };
@@ -570,31 +518,11 @@ describe('ticking while editing', () => {
 describe('toolbar', () => {
   const cases: [string, Step[], string][] = [
     ['bold', [{ button: 'bold' }], '<p>hello <span style="font-weight: bold;">world</span></p>'],
-    [
-      'italic',
-      [{ button: 'italic' }],
-      '<p>hello <span style="font-style: italic;">world</span></p>',
-    ],
-    [
-      'underline',
-      [{ button: 'underline' }],
-      '<p>hello <span style="text-decoration-line: underline;">world</span></p>',
-    ],
-    [
-      'strike-through',
-      [{ button: 'strike' }],
-      '<p>hello <span style="text-decoration-line: line-through;">world</span></p>',
-    ],
-    [
-      'a size',
-      [{ select: ['.note-editor-size', 'huge'] }],
-      '<p>hello <span class="note-size-huge">world</span></p>',
-    ],
-    [
-      'bold, then clear formatting',
-      [{ button: 'bold' }, { button: 'clean' }],
-      '<p>hello world</p>',
-    ],
+    ['italic', [{ button: 'italic' }], '<p>hello <span style="font-style: italic;">world</span></p>'],
+    ['underline', [{ button: 'underline' }], '<p>hello <span style="text-decoration-line: underline;">world</span></p>'],
+    ['strike-through', [{ button: 'strike' }], '<p>hello <span style="text-decoration-line: line-through;">world</span></p>'],
+    ['a size', [{ select: ['.note-editor-size', 'huge'] }], '<p>hello <span class="note-size-huge">world</span></p>'],
+    ['bold, then clear formatting', [{ button: 'bold' }, { button: 'clean' }], '<p>hello world</p>'],
     ['bold, then undo', [{ button: 'bold' }, { button: 'undo' }], '<p>hello world</p>'],
   ];
 
@@ -614,11 +542,7 @@ describe('toolbar', () => {
     await selectWord(doc.page, 'big');
     await doc.page.selectOption('.note-editor-size', 'normal');
     expect(await doc.html()).toBe('<p>a big b</p>');
-    await doc.page.evaluate(() =>
-      (window as unknown as EditorWindow).__editor.setHtml(
-        '<p>a <span class="note-size-large">big</span> b</p>',
-      ),
-    );
+    await doc.page.evaluate(() => (window as unknown as EditorWindow).__editor.setHtml('<p>a <span class="note-size-large">big</span> b</p>'));
     await doc.page.click('.note-editor-surface p');
     await doc.page.keyboard.press('ControlOrMeta+a');
     await doc.page.selectOption('.note-editor-size', 'small');
@@ -632,13 +556,9 @@ describe('toolbar', () => {
     expect(await doc.page.isVisible('.note-editor-colors')).toBe(true);
     expect(await doc.page.isEnabled('.note-editor-color-input')).toBe(true);
     await doc.page.click('[data-color="#16a34a"]');
-    expect(await doc.html()).toBe(
-      '<p>hello <span style="color: rgb(22, 163, 74);">world</span></p>',
-    );
+    expect(await doc.html()).toBe('<p>hello <span style="color: rgb(22, 163, 74);">world</span></p>');
     expect(await doc.page.isVisible('.note-editor-colors')).toBe(false);
-    expect(await doc.page.getAttribute('.note-editor-color-bar', 'fill')).toMatch(
-      /^(#16a34a|rgb\(22, 163, 74\))$/,
-    );
+    expect(await doc.page.getAttribute('.note-editor-color-bar', 'fill')).toMatch(/^(#16a34a|rgb\(22, 163, 74\))$/);
     await selectWord(doc.page, 'world');
     await doc.page.click('[data-cmd="color"]');
     await doc.page.click('.note-editor-swatch.is-default');
@@ -646,21 +566,14 @@ describe('toolbar', () => {
     await selectWord(doc.page, 'hello');
     await doc.page.click('[data-cmd="color"]');
     await doc.page.locator('.note-editor-color-input').fill('#7c3aed');
-    expect(await doc.html()).toBe(
-      '<p><span style="color: rgb(124, 58, 237);">hello</span> world</p>',
-    );
+    expect(await doc.html()).toBe('<p><span style="color: rgb(124, 58, 237);">hello</span> world</p>');
     expect(await doc.page.isEnabled('.note-editor-color-input')).toBe(false);
   });
 
   it('accepts only web addresses in the link pop and removes a link with an empty address', async () => {
     await load(doc.page, '<p>see docs here</p>');
     const script = 'javascript' + ':';
-    for (const refused of [
-      `${script}alert(1)`,
-      'ftp://x.cz',
-      'data:text/html,x',
-      `${script.toUpperCase()}x`,
-    ]) {
+    for (const refused of [`${script}alert(1)`, 'ftp://x.cz', 'data:text/html,x', `${script.toUpperCase()}x`]) {
       await selectWord(doc.page, 'docs');
       await doc.page.click('[data-cmd="link"]');
       await doc.page.fill('.note-editor-link-input', refused);
@@ -712,15 +625,9 @@ describe('toolbar', () => {
   });
 
   it('shows the formats at the caret', async () => {
-    await load(
-      doc.page,
-      '<p><span style="font-weight: bold; color: rgb(219, 39, 119);">bold</span> plain</p><ol><li>num</li></ol>' +
-        list(u('chk')),
-    );
+    await load(doc.page, '<p><span style="font-weight: bold; color: rgb(219, 39, 119);">bold</span> plain</p><ol><li>num</li></ol>' + list(u('chk')));
     const active = async () =>
-      doc.page.$$eval('.note-editor-toolbar .is-active', els =>
-        els.map(e => e.getAttribute('data-cmd')),
-      );
+      doc.page.$$eval('.note-editor-toolbar .is-active', els => els.map(e => e.getAttribute('data-cmd')));
     await clickWord(doc.page, 'bold');
     expect(await active()).toEqual(['bold']);
     expect(await doc.page.getAttribute('.note-editor-color-bar', 'fill')).toBe('rgb(219, 39, 119)');
@@ -742,9 +649,7 @@ describe('emoji', () => {
   async function recentGrid(page: Page) {
     await page.click('[data-cmd="emoji"]');
     await page.click('.note-editor-emoji-tabs [data-cat="0"]');
-    const grid = await page.$$eval('.note-editor-emoji-grid button', els =>
-      els.map(e => e.textContent),
-    );
+    const grid = await page.$$eval('.note-editor-emoji-grid button', els => els.map(e => e.textContent));
     // A press outside the editor closes the pop (in a short editor it covers the toolbar).
     await page.mouse.click(5, 700);
     expect(await page.isVisible('.note-editor-emoji')).toBe(false);
@@ -774,8 +679,7 @@ describe('emoji', () => {
       expect((await recentGrid(doc.page)).slice(0, 2)).toEqual(['😇', '😂']);
       const stored = await doc.page.evaluate(shimmed => {
         const text = shimmed
-          ? (window as unknown as { __shimData: Record<string, string> }).__shimData
-              .noteEditorEmojiRecent
+          ? (window as unknown as { __shimData: Record<string, string> }).__shimData.noteEditorEmojiRecent
           : localStorage.getItem('noteEditorEmojiRecent');
         return JSON.parse(text ?? 'null');
       }, shim);
@@ -783,27 +687,15 @@ describe('emoji', () => {
       // 41 different picks keep the newest 40.
       const many = await doc.page.evaluate(() => {
         const e = (window as unknown as EditorWindow).__editor;
-        const tab = e.emojiPop.querySelector(
-          '.note-editor-emoji-tabs [data-cat="2"]',
-        ) as HTMLElement;
+        const tab = e.emojiPop.querySelector('.note-editor-emoji-tabs [data-cat="2"]') as HTMLElement;
         tab.click();
-        const buttons = Array.from(
-          e.emojiPop.querySelectorAll<HTMLElement>('.note-editor-emoji-grid button'),
-        ).slice(0, 41);
+        const buttons = Array.from(e.emojiPop.querySelectorAll<HTMLElement>('.note-editor-emoji-grid button')).slice(0, 41);
         for (const b of buttons) {
           (document.querySelector('[data-cmd="emoji"]') as HTMLElement).click();
           (e.emojiPop.querySelector('[data-cat="2"]') as HTMLElement).click();
-          (
-            e.emojiPop.querySelector(
-              `[data-emoji="${b.getAttribute('data-emoji')}"]`,
-            ) as HTMLElement
-          ).click();
+          (e.emojiPop.querySelector(`[data-emoji="${b.getAttribute('data-emoji')}"]`) as HTMLElement).click();
         }
-        return {
-          recent: e.recentEmoji,
-          first: buttons[0].getAttribute('data-emoji'),
-          last: buttons[40].getAttribute('data-emoji'),
-        };
+        return { recent: e.recentEmoji, first: buttons[0].getAttribute('data-emoji'), last: buttons[40].getAttribute('data-emoji') };
       });
       expect(many.recent).toHaveLength(40);
       expect(many.recent[0]).toBe(many.last);
@@ -819,11 +711,7 @@ describe('emoji', () => {
     await doc.open({ mode: 'editing' });
     await doc.page.evaluate(value => localStorage.setItem('noteEditorEmojiRecent', value), stored);
     await doc.page.reload();
-    expect(
-      await doc.page.evaluate(
-        () => (window as unknown as EditorWindow).__editor.recentEmoji.length,
-      ),
-    ).toBe(kept);
+    expect(await doc.page.evaluate(() => (window as unknown as EditorWindow).__editor.recentEmoji.length)).toBe(kept);
   });
 });
 
@@ -842,20 +730,13 @@ describe('pasting with the keyboard', () => {
     await perform(doc.page, end('a'));
     await doc.page.keyboard.press('Enter');
     await doc.page.keyboard.press('ControlOrMeta+v');
-    expect(await doc.html()).toBe(
-      '<p>a</p><p>one</p><p><br></p><p>&lt;three&gt; &amp; more</p><p>b</p>',
-    );
+    expect(await doc.html()).toBe('<p>a</p><p>one</p><p><br></p><p>&lt;three&gt; &amp; more</p><p>b</p>');
   });
 });
 
 describe('pages around the document', () => {
   it('asks the app for a link through the message channel, while Ctrl+K still opens the pop', async () => {
-    await doc.open({
-      mode: 'editing',
-      html: '<p>x</p>',
-      channel: true,
-      options: { nativeLink: true },
-    });
+    await doc.open({ mode: 'editing', html: '<p>x</p>', channel: true, options: { nativeLink: true } });
     await perform(doc.page, end('x'));
     await doc.page.click('[data-cmd="link"]');
     expect(await doc.page.isVisible('.note-editor-link')).toBe(false);
@@ -874,16 +755,10 @@ describe('pages around the document', () => {
     await doc.open({
       mode: 'editing',
       html: '',
-      options: {
-        embedded: true,
-        placeholder: 'Write a note…',
-        labels: { bold: 'Bold', emojiSmile: '', undo: 'Undo' },
-      },
+      options: { embedded: true, placeholder: 'Write a note…', labels: { bold: 'Bold', emojiSmile: '', undo: 'Undo' } },
     });
     const layout = await doc.page.evaluate(() => {
-      const items = Array.from(
-        document.querySelectorAll<HTMLElement>('.note-editor-toolbar > :not(.note-editor-sep)'),
-      );
+      const items = Array.from(document.querySelectorAll<HTMLElement>('.note-editor-toolbar > :not(.note-editor-sep)'));
       const rows = new Map<number, string[]>();
       for (const el of items) {
         const top = Math.round(el.getBoundingClientRect().top);
@@ -893,9 +768,7 @@ describe('pages around the document', () => {
         rows: Array.from(rows.values()),
         bold: document.querySelector('[data-cmd="bold"]')?.getAttribute('aria-label'),
         smile: document.querySelector('[data-cat="1"]')?.getAttribute('aria-label'),
-        placeholder: document
-          .querySelector('.note-editor-surface')
-          ?.getAttribute('data-placeholder'),
+        placeholder: document.querySelector('.note-editor-surface')?.getAttribute('data-placeholder'),
       };
     });
     expect(layout).toEqual({
@@ -952,17 +825,10 @@ describe('on an Android-like phone (touch, narrow viewport)', () => {
   });
 
   it('ticks a box by touch once and puts the caret back where it was', async () => {
-    await phone.open({
-      mode: 'editing',
-      html: list(u('first'), u('second')),
-      options: { embedded: true },
-    });
+    await phone.open({ mode: 'editing', html: list(u('first'), u('second')), options: { embedded: true } });
     await phone.page.locator('.note-check-text', { hasText: 'second' }).tap();
     await phone.page.keyboard.press('End');
-    const box = await phone.page
-      .locator('li', { hasText: 'first' })
-      .locator('.note-check-box')
-      .boundingBox();
+    const box = await phone.page.locator('li', { hasText: 'first' }).locator('.note-check-box').boundingBox();
     if (!box) throw new Error('no box');
     await phone.page.touchscreen.tap(box.x - 8, box.y + box.height / 2);
     await phone.page.keyboard.type('!');

@@ -10,12 +10,18 @@ export interface Work {
   statements: number;
   rowsRead: number;
   rowsWritten: number;
+  /**
+   * Counting adds a step to every statement; a side is timed with it off
+   * and counted in a round of its own.
+   */
+  counting?: boolean;
 }
 
-export const noWork = (): Work => ({ statements: 0, rowsRead: 0, rowsWritten: 0 });
+export const noWork = (): Work => ({ statements: 0, rowsRead: 0, rowsWritten: 0, counting: true });
 
 export function workSince(now: Work, before: Work): Work {
   return {
+    counting: now.counting,
     statements: now.statements - before.statements,
     rowsRead: now.rowsRead - before.rowsRead,
     rowsWritten: now.rowsWritten - before.rowsWritten,
@@ -23,6 +29,7 @@ export function workSince(now: Work, before: Work): Work {
 }
 
 export function formatWork(work: Work, per = 1): string {
+  // (Whether it was counting is no part of the work.)
   const f = (n: number) => (per === 1 ? String(n) : (n / per).toFixed(2));
   return `${f(work.statements)} statements, ${f(work.rowsRead)} rows read, ${f(work.rowsWritten)} written`;
 }
@@ -37,27 +44,34 @@ export function countHostWork(sqlite: SqliteHost): Work {
     const get = db.get.bind(db);
     const run = db.run.bind(db);
     const exec = db.exec.bind(db);
+    // Not counting, each call is the connection's own, with no step added.
     return Object.assign(db, {
-      all: async <T>(sql: string, params?: SqlParams) => {
-        const rows = await all<T>(sql, params);
-        work.statements += 1;
-        work.rowsRead += rows.length;
-        return rows;
-      },
-      get: async <T>(sql: string, params?: SqlParams) => {
-        const row = await get<T>(sql, params);
-        work.statements += 1;
-        work.rowsRead += row === null ? 0 : 1;
-        return row;
-      },
-      run: async (sql: string, params?: SqlParams) => {
-        const result = await run(sql, params);
-        work.statements += 1;
-        work.rowsWritten += result.changes;
-        return result;
-      },
-      exec: async (sql: string) => {
-        work.statements += 1;
+      all: <T>(sql: string, params?: SqlParams) =>
+        !work.counting
+          ? all<T>(sql, params)
+          : all<T>(sql, params).then(rows => {
+              work.statements += 1;
+              work.rowsRead += rows.length;
+              return rows;
+            }),
+      get: <T>(sql: string, params?: SqlParams) =>
+        !work.counting
+          ? get<T>(sql, params)
+          : get<T>(sql, params).then(row => {
+              work.statements += 1;
+              work.rowsRead += row === null ? 0 : 1;
+              return row;
+            }),
+      run: (sql: string, params?: SqlParams) =>
+        !work.counting
+          ? run(sql, params)
+          : run(sql, params).then(result => {
+              work.statements += 1;
+              work.rowsWritten += result.changes;
+              return result;
+            }),
+      exec: (sql: string) => {
+        if (work.counting) work.statements += 1;
         return exec(sql);
       },
     });
@@ -70,20 +84,26 @@ export function countedStatement(statement: BetterSqlite3.Statement, work: Work)
   return {
     run(...params: unknown[]) {
       const result = statement.run(...params);
-      work.statements += 1;
-      work.rowsWritten += result.changes;
+      if (work.counting) {
+        work.statements += 1;
+        work.rowsWritten += result.changes;
+      }
       return result;
     },
     get(...params: unknown[]) {
       const row = statement.get(...params);
-      work.statements += 1;
-      work.rowsRead += row === undefined ? 0 : 1;
+      if (work.counting) {
+        work.statements += 1;
+        work.rowsRead += row === undefined ? 0 : 1;
+      }
       return row;
     },
     all(...params: unknown[]) {
       const rows = statement.all(...params);
-      work.statements += 1;
-      work.rowsRead += rows.length;
+      if (work.counting) {
+        work.statements += 1;
+        work.rowsRead += rows.length;
+      }
       return rows;
     },
   };

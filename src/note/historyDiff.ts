@@ -21,8 +21,8 @@ export interface TextSnapshot {
  * The most word edits (removed plus added words) a row works out. Two
  * versions of any length that differ by up to this many words are compared
  * in time that grows with their length times the edits; beyond it a row
- * says that the versions are too long to compare. The walk keeps (edits + 1)²
- * numbers, 4 MB at this limit.
+ * says that the versions are too long to compare. The walk keeps up to
+ * (edits + 1)² numbers, 4 MB at this limit.
  */
 export const MAX_DIFF_EDITS = 1000;
 
@@ -57,9 +57,15 @@ function reachOf(a: readonly string[], b: readonly string[], limit: number): Rea
   const n = a.length;
   const m = b.length;
   const most = Math.min(limit, n + m);
-  const furthest = new Int32Array((most + 1) * (most + 1));
+  // Grown as the edits grow: a few changes keep a few numbers.
+  let furthest = new Int32Array(Math.min(most + 1, 64) ** 2);
   const at = (d: number, k: number) => d * d + d + k;
   for (let d = 0; d <= most; d++) {
+    if ((d + 1) * (d + 1) > furthest.length) {
+      const grown = new Int32Array(Math.min(most + 1, 2 * (d + 1)) ** 2);
+      grown.set(furthest);
+      furthest = grown;
+    }
     for (let k = -d; k <= d; k += 2) {
       let x: number;
       if (d === 0) x = 0;

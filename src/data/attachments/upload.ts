@@ -91,6 +91,8 @@ async function rewriteItem(
     const left = current.files.filter(f => !uploaded.has(f));
     if (left.length === 0 && removeWhenEmpty) {
       await session.queue.remove(itemId);
+      // Nothing left to send: the note is clean with it, unless other changes wait.
+      await session.notes.clearDirtyIfNoPendingContent(noteId);
     } else if (left.length !== current.files.length) {
       await rewriteQueuePayload(session, itemId, {
         action: 'UPLOAD_ATTACHMENT',

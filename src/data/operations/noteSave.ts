@@ -25,6 +25,7 @@ import {
   preferredOwnSaveBase,
   rememberOwnSaveVersion,
   serviceCopyHoldsBase,
+  updatedAtMatches,
   type BaseSnapshot,
 } from '../queue/saveCoalescing';
 import {
@@ -182,7 +183,11 @@ async function queuedSave(
         queue.some(item => STATE_CHANGE_ACTIONS.has(item.action)) &&
         !hasPendingNoteContentSync(queue, id, { includeFailed: true }) &&
         !row?.conflict_server_updated_at;
-      if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
+      // The row's text is what the edit started from only at the version the
+      // edit names: a screen that read the note before the last pull names an
+      // older one, and the row holds another user's text since.
+      const atBase = base === null || updatedAtMatches(base, row?.updated_at);
+      if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits) && atBase) {
         snapshot = baseSnapshotOfRow(row);
       }
       if (note.label_id === undefined && row) {
@@ -192,8 +197,14 @@ async function queuedSave(
         ) as typeof optimistic;
         sent = withStoredLabel(sent, row);
       }
-      optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
-      sent = keepQueuedStateFields(sent, row, queue);
+      // Pin, archive and trash change only through their own operations. The
+      // screen's copy may be older than the row (a pin the phone sent since,
+      // another user's one a pull brought), and would set them back.
+      optimistic = withStoredState(
+        keepQueuedStateFields(optimistic, row, queue),
+        row ?? null,
+      ) as typeof optimistic;
+      sent = withStoredState(keepQueuedStateFields(sent, row, queue), row ?? null);
     }
     // The row and its queue item land together or not at all.
     await session.notes.save(optimistic, true, isNew);
@@ -474,6 +485,24 @@ function serverCopyHoldsSent(
   );
 }
 
+/**
+ * The pin a save sent again takes from the service's copy: the version it
+ * is sent on may be another user's pin, which the stored row has not seen
+ * yet. A pin, order or trash of this phone still queued keeps the row's.
+ */
+async function pinOfServiceCopy(
+  id: string,
+  copy: ServiceNoteCopy | null,
+): Promise<Record<string, string>> {
+  if (copy === null || !('is_pinned' in copy)) return {};
+  const queue = await localDatabase().queue.getForNote(id);
+  if (queue.some(item => item.action === 'PIN' || item.action === 'DELETE')) return {};
+  return {
+    is_pinned: apiFlagToBool(copy.is_pinned) ? '1' : '0',
+    pin_order: textOf(copy.pin_order ?? 0) || '0',
+  };
+}
+
 async function handleConflict(
   pin: string,
   firstConflict: ApiError,
@@ -521,7 +550,11 @@ async function handleConflict(
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {
-      const answer = await apiFetch('POST', { ...fields, base_updated_at: serverStamp });
+      const answer = await apiFetch('POST', {
+        ...fields,
+        ...(await pinOfServiceCopy(id, serverCopy)),
+        base_updated_at: serverStamp,
+      });
       if (readSave(answer).accepted) {
         const accepted = await applyAcceptance(
           answer,
