@@ -15,6 +15,7 @@ import type { Note } from '../data';
 import {
   AUTOSAVE_IDLE_MS,
   LOCAL_WRITE_WAIT_MS,
+  OPENING_SETTLE_MS,
   RETURN_TO_LIST_MS,
   TaskFormController,
   type FormMedia,
@@ -210,6 +211,24 @@ describe('saving a new note', () => {
     expect(await second).toBe('saved');
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
     expect(await queueRows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the screen has come in', false, 1_000, 'Nákup', false],
+    ['on an untouched form in its first moment', true, OPENING_SETTLE_MS - 1, '', false],
+    ['on a form the user has already filled in', true, 100, 'Nákup', true],
+    ['on an untouched form once it stands', true, OPENING_SETTLE_MS, '', true],
+  ])('answers a tap on Save %s as the user meant it', async (_case, opened, after, title, saves) => {
+    const { form } = makeForm();
+    form.open();
+    if (opened) form.openingEnded();
+    if (title) form.setTitle(title);
+    clock.advance(after);
+    form.pressSave();
+    await realDelay(20);
+    // A save of an untitled form is refused with the alert; a save of a titled one is under way.
+    expect(form.isSaving || ctx.host.alert.shown.length > 0).toBe(saves);
+    form.dispose();
   });
 
   it('takes the page content when it answers, and the last report when it does not within 1,600 ms', async () => {
