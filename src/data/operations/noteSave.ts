@@ -385,29 +385,55 @@ async function refusedCreationId(answerId: unknown, tempId: string): Promise<str
   return other || queued ? `${INVALID_ANSWER_ID_TEXT}: ${id}` : null;
 }
 
-async function directSave(
+/** A direct save whose request has been answered; `finish` stores what the answer says. */
+export interface AnsweredSave {
+  /** The service took the save: storing it touches its own note's rows and nothing else. */
+  accepted: boolean;
+  finish(): Promise<ApiResult>;
+}
+
+const answeredWith = (result: ApiResult): AnsweredSave => ({
+  accepted: false,
+  finish: () => Promise.resolve(result),
+});
+
+/**
+ * A direct save up to the service's answer: the queue row and the note read,
+ * the request sent (`onSent` called once it is out) and answered. The
+ * note stays marked in flight until `finish` has stored the answer.
+ */
+async function answerDirectSave(
   pin: string,
   note: NoteInput,
   localFileUris: readonly string[],
   queueItemId: number | null,
   givenBase: string | null,
-): Promise<ApiResult> {
+  onSent: () => void = () => {},
+): Promise<AnsweredSave> {
   const { id, isNew } = noteIdOf(note);
   if (hasActiveSyncingNoteId(id)) {
     notifySyncActivityState();
-    return { success: true, in_progress: true };
+    return answeredWith({ success: true, in_progress: true });
   }
   addActiveSyncingNoteId(id);
   const inFlight = new Set<string>([id]);
   notifySyncActivityState();
   notifySyncFinished(id, id, false, true);
+  const release = () => {
+    for (const noteId of inFlight) removeActiveSyncingNoteId(noteId);
+    notifySyncActivityState();
+  };
+  const releasing = (finish: () => Promise<ApiResult>, accepted = false): AnsweredSave => ({
+    accepted,
+    finish: () => finish().finally(release),
+  });
   try {
     let sendNote: NoteInput = note;
     let base = givenBase;
     let files = [...localFileUris];
     if (queueItemId !== null) {
       const item = await localDatabase().queue.getItem(queueItemId);
-      if (!item) return { success: true, id };
+      if (!item) return releasing(async () => ({ success: true, id }));
       const payload = readNoteSaveFields(item.payload);
       if (payload.note) sendNote = { ...payload.note, id };
       base = payload.base_updated_at ?? null;
@@ -425,41 +451,73 @@ async function directSave(
     );
     let answer: ApiAnswer;
     try {
-      answer = await apiFetch('POST', fields);
+      const sending = apiFetch('POST', fields);
+      onSent();
+      answer = await sending;
     } catch (error) {
       if (!isConflictError(error)) throw error;
-      return await handleConflict(
-        pin,
-        error as ApiError,
-        fields,
-        sendNote,
-        id,
-        queueItemId,
-        files,
-        inFlight,
+      return releasing(() =>
+        handleConflict(pin, error as ApiError, fields, sendNote, id, queueItemId, files, inFlight),
       );
     }
     const read = readSave(answer);
-    if (!read.accepted) return { success: false, error: SAVE_FAILED_TEXT };
-    if (isNew) {
-      const refused = await refusedCreationId(read.id, id);
-      if (refused !== null) return { success: false, error: refused };
-    }
-    const accepted = await applyAcceptance(
-      answer,
-      sendNote,
-      id,
-      isNew,
-      queueItemId,
-      files,
-      inFlight,
-      id,
-    );
-    return { ...accepted.answer, success: true, id: accepted.finalId };
-  } finally {
-    for (const noteId of inFlight) removeActiveSyncingNoteId(noteId);
-    notifySyncActivityState();
+    if (!read.accepted) return releasing(async () => ({ success: false, error: SAVE_FAILED_TEXT }));
+    return releasing(async () => {
+      if (isNew) {
+        const refused = await refusedCreationId(read.id, id);
+        if (refused !== null) return { success: false, error: refused };
+      }
+      const accepted = await applyAcceptance(
+        answer,
+        sendNote,
+        id,
+        isNew,
+        queueItemId,
+        files,
+        inFlight,
+        id,
+      );
+      return { ...accepted.answer, success: true, id: accepted.finalId };
+    }, true);
+  } catch (error) {
+    release();
+    throw error;
   }
+}
+
+async function directSave(
+  pin: string,
+  note: NoteInput,
+  localFileUris: readonly string[],
+  queueItemId: number | null,
+  givenBase: string | null,
+): Promise<ApiResult> {
+  return (await answerDirectSave(pin, note, localFileUris, queueItemId, givenBase)).finish();
+}
+
+/**
+ * The sync run's send of a queued save, in two steps: this sends it and
+ * waits for the answer (`onSent` once the request is out); the answer's
+ * `finish` stores it. Between the two the run may send the next save of
+ * another note, so that storing one acknowledgement overlaps the wait for
+ * the next answer.
+ */
+export function answerQueuedSave(
+  pin: string,
+  payload: { note: NoteInput; localFileUris?: readonly string[]; base_updated_at?: string | null },
+  queueItemId: number,
+  onSent: () => void,
+): Promise<AnsweredSave> {
+  const files = [...new Set((payload.localFileUris ?? []).map(textOf).filter(f => f !== ''))];
+  const base = payload.base_updated_at;
+  return answerDirectSave(
+    pin,
+    payload.note ?? ({ id: '' } as NoteInput),
+    files,
+    queueItemId,
+    typeof base === 'string' && base !== '' ? base : null,
+    onSent,
+  );
 }
 
 const SENT_TEXTS = ['title', 'content', 'label_id', 'reminder_at'] as const;
