@@ -5,22 +5,48 @@
  */
 import type { FakeService, NoteSnapshot } from '../../fake-service/src';
 import { isConflictError, isNonRetryableSyncError } from '../../src/config/errors';
+import { isOfflineOrConnectionError } from '../../src/data/http/client';
 import { apiFlagToBool } from '../../src/data/rules/merge';
 import { MAX_SYNC_RETRIES, resolveQueuedNoteId } from '../../src/data/rules/queue';
 import { normalizeUpdatedAt } from '../../src/data/queue/saveCoalescing';
 import type { Note, QueueItem } from '../../src/data/model/types';
 import type { EngineModules } from './soakEngine';
-import { labelKeyOf, markerOf, type Ledger, type TextIntent } from './soakLedger';
+import { labelKeyOf, liveIntent, markerOf, type Ledger, type TextIntent } from './soakLedger';
 
 const USER_ID = 1;
 /** Label items: a label created twice (its answer lost) may be gone when its twin goes. */
 const LABEL_ACTIONS = new Set(['ADD_LABEL', 'UPDATE_LABEL', 'DELETE_LABEL', 'ORDER_LABEL']);
+
+/** A part of a note one change sets; a failed change leaves only its own parts unchecked. */
+type Part = 'text' | 'pin' | 'archive' | 'trash' | 'files' | 'removals' | 'read';
+
+/** What each action sets at the service: a trash also unpins and unarchives, a restore unarchives. */
+const PARTS_OF: Partial<Record<string, readonly Part[]>> = {
+  CREATE: ['text', 'pin', 'archive', 'trash', 'files', 'removals', 'read'],
+  UPDATE: ['text'],
+  PIN: ['pin'],
+  ORDER_PIN: ['pin'],
+  ARCHIVE: ['archive'],
+  DELETE: ['trash', 'archive', 'pin'],
+  RESTORE: ['trash', 'archive'],
+  UPLOAD_ATTACHMENT: ['files'],
+  DELETE_ATTACHMENT: ['removals', 'files'],
+  MARK_READ: ['read'],
+};
+
+const FLAG_WORDS: Partial<Record<Part, string>> = {
+  pin: 'pinned',
+  archive: 'archived',
+  trash: 'in the trash',
+};
 
 interface Phone {
   rows: Map<string, Note>;
   queue: QueueItem[];
   /** Notes whose change stands as a recorded conflict or failure the user sees. */
   recorded: Set<string>;
+  /** The parts of each recorded note that its failed changes or its conflict leave unsettled. */
+  failedParts: Map<string, Set<Part>>;
 }
 
 async function readPhone(m: EngineModules): Promise<Phone> {
@@ -34,17 +60,25 @@ async function readPhone(m: EngineModules): Promise<Phone> {
   }
   const queue = await m.db.queue.getAll();
   const recorded = new Set<string>();
+  const failedParts = new Map<string, Set<Part>>();
+  const fail = (noteId: string, parts: readonly Part[]) => {
+    recorded.add(noteId);
+    const set = failedParts.get(noteId) ?? new Set<Part>();
+    parts.forEach(part => set.add(part));
+    failedParts.set(noteId, set);
+  };
   for (const item of queue) {
     if (Number(item.failed) !== 1) continue;
     const noteId = resolveQueuedNoteId(item);
-    if (noteId !== null) recorded.add(noteId);
+    if (noteId !== null) fail(noteId, PARTS_OF[item.action] ?? []);
   }
   for (const row of rows.values()) {
-    if (row.conflict_server_updated_at) recorded.add(row.id);
+    if (row.conflict_server_updated_at) fail(row.id, ['text']);
   }
-  return { rows, queue, recorded };
+  return { rows, queue, recorded, failedParts };
 }
 
+const seenByUser = (n: NoteSnapshot) => n.user_id === USER_ID || n.label_id !== null;
 const isSet = (value: unknown) => value !== null && value !== undefined && value !== '';
 const sameText = (a: { title: unknown; content: unknown }, t: TextIntent) =>
   a.title === t.title && a.content === t.content;
@@ -59,7 +93,7 @@ export async function verifySoak(
   const allServed = service.state.notes();
   // The user sees his own notes and those with a label; another's note without one is private
   // (the user may have taken its label away: his changes are still checked on it).
-  const served = allServed.filter(n => n.user_id === USER_ID || n.label_id !== null);
+  const served = allServed.filter(seenByUser);
   const servedLabels = service.state.labels();
   const byMarker = new Map<string, NoteSnapshot[]>();
   for (const note of allServed) {
@@ -101,12 +135,19 @@ export async function verifySoak(
     const lost = ledger.lostSaves.has(marker) || (ledger.lostCreates.get(marker) ?? 0) > 0;
     const error = new Error(item.last_error ?? '');
     const gone = /nenalezen/i.test(item.last_error ?? '');
+    // The user took another's note out of his own sight (its label off, or the label
+    // deleted): his changes queued before the service heard of it find no note.
+    const outOfSight =
+      ledger.notes.get(marker)?.outOfSight !== undefined &&
+      servedNote !== undefined &&
+      !seenByUser(servedNote);
     const caused = isConflictError(error)
       ? others?.version !== undefined || lost
       : gone
         ? others?.forced !== undefined ||
           others?.hidden !== undefined ||
           ledger.notes.get(marker)?.forced !== undefined ||
+          outOfSight ||
           lost
         : false;
     if (!caused) {
@@ -159,7 +200,8 @@ export async function verifySoak(
     const mine = ledger.notes.get(marker);
     const later = (theirs: { step: number }, own: { step: number } | undefined) =>
       own !== undefined && own.step > theirs.step;
-    if (others.text && s.content !== others.text.value) {
+    // A save naming no version that waited when they changed it may write over it (see README).
+    if (others.text && s.content !== others.text.value && !others.text.exposed) {
       if (!later(others.text, mine?.text)) {
         problems.push(
           `${marker} (${s.id}): another user's text of step ${others.text.step} is lost`,
@@ -176,6 +218,36 @@ export async function verifySoak(
         );
       }
     }
+    // Their title, label or reminder stays unless the user changed that field later, or
+    // saved the whole note later without a version (the reminder dialog).
+    const field = <T>(
+      name: string,
+      theirs: { value: T; step: number; exposed?: boolean } | undefined,
+      actual: T,
+      own: number | undefined,
+      exempt = false,
+    ) => {
+      if (!theirs || actual === theirs.value || exempt || theirs.exposed) return;
+      if (Math.max(own ?? -1, mine?.unversioned ?? -1) <= theirs.step) {
+        problems.push(
+          `${marker} (${s.id}): another user's ${name} of step ${theirs.step} is lost ` +
+            `(${JSON.stringify(theirs.value)}, the service holds ${JSON.stringify(actual)})`,
+        );
+      }
+    };
+    field('title', others.title, s.title, mine?.changed.title);
+    const theirLabel = others.label?.value ?? null;
+    const servedLabel = labelKeyOfServiceId(s.label_id);
+    field(
+      'label',
+      others.label,
+      servedLabel,
+      mine?.changed.label,
+      // The user deleted their label, or it exists twice (its creation's answer lost).
+      (theirLabel !== null && ledger.labels.get(theirLabel)?.deletedAt !== undefined) ||
+        [theirLabel, servedLabel].some(k => k !== null && ledger.lostLabelCreates.has(k)),
+    );
+    field('reminder', others.reminder, s.reminder_at ?? null, mine?.changed.reminder);
     const flag = (
       name: string,
       theirs: { value: boolean; step: number } | undefined,
@@ -213,7 +285,14 @@ export async function verifySoak(
     if (!row.conflict_server_updated_at) continue;
     const marker = markerOf(row.title) ?? '';
     const s = /^\d+$/.test(row.id) ? service.state.note(Number(row.id)) : undefined;
-    if (s && s.title === row.title && s.content === row.content) {
+    // The same text, label and reminder: all a save sends that another change could differ in.
+    if (
+      s &&
+      s.title === row.title &&
+      s.content === row.content &&
+      String(s.label_id ?? '') === String(row.label_id ?? '') &&
+      (s.reminder_at ?? null) === (row.reminder_at ?? null)
+    ) {
       problems.push(
         `${marker} (${row.id}): a conflict recorded while the service holds the same text`,
       );
@@ -231,7 +310,8 @@ export async function verifySoak(
   }
 
   // ---- every change of the user ------------------------------------------------------
-  for (const [marker, intent] of ledger.notes) {
+  for (const [marker, entry] of ledger.notes) {
+    const intent = liveIntent(entry);
     const others = ledger.others.get(marker);
     if (others?.forced !== undefined) continue;
     const copies = byMarker.get(marker) ?? [];
@@ -248,8 +328,15 @@ export async function verifySoak(
     const recorded =
       rows.some(r => phone.recorded.has(r.id)) ||
       copies.some(c => phone.recorded.has(String(c.id)));
+    const failed = new Set<Part>();
+    for (const id of [...rows.map(r => r.id), ...copies.map(c => String(c.id))]) {
+      phone.failedParts.get(id)?.forEach(part => failed.add(part));
+    }
     if (copies.length === 0) {
-      if (!recorded) problems.push(`${marker} never reached the service and shows no failure`);
+      // Given up with a session, a deletion for good may have gone out before its answer.
+      if (!recorded && entry.abandonedAt === undefined) {
+        problems.push(`${marker} never reached the service and shows no failure`);
+      }
       continue;
     }
     const text = intent.text;
@@ -266,16 +353,25 @@ export async function verifySoak(
     const p = rows[0];
     // Out of the user's sight now (he took the label off another's note): he cannot act on it.
     const visible = s.user_id === USER_ID || s.label_id !== null;
-    if (recorded) {
+    // A recorded failure leaves its own parts to the user; every other part must have gone through.
+    if (failed.has('text')) {
       if (text && p && !sameText(p, text.value)) {
         problems.push(`${marker} (${p.id}): the phone lost the text of a change that failed`);
       }
-      continue;
-    }
-    if (text) {
+    } else if (text) {
       const t = text.value;
-      if (others?.text === undefined || others.text.step < text.step) {
-        if (!sameText(s, t)) problems.push(`${marker} (${s.id}): the user's last text is lost`);
+      // A field another user changed after the user's last text is theirs to keep.
+      const theirsLater = (x: { step: number } | undefined) =>
+        x !== undefined && x.step >= text.step;
+      if (theirsLater(others?.text) || theirsLater(others?.title)) {
+        const history = service.state.history(s.id);
+        if (!sameText(s, t) && !history.some(h => sameText(h, t))) {
+          problems.push(`${marker} (${s.id}): the user's last text never reached the service`);
+        }
+      } else if (!sameText(s, t)) {
+        problems.push(`${marker} (${s.id}): the user's last text is lost`);
+      }
+      {
         const expectedLabel =
           t.label !== null && ledger.labels.get(t.label)?.deletedAt === undefined ? t.label : null;
         const label = labelKeyOfServiceId(s.label_id);
@@ -285,45 +381,43 @@ export async function verifySoak(
         );
         // Its owner took the label off to take the note out of the user's sight.
         const unlabelled = others?.hidden !== undefined && others.hidden > text.step;
-        if (label !== expectedLabel && !twice && !unlabelled) {
+        if (label !== expectedLabel && !twice && !unlabelled && !theirsLater(others?.label)) {
           problems.push(`${marker} (${s.id}): label ${label} at the service, ${expectedLabel} set`);
         }
-        if ((s.reminder_at ?? null) !== t.reminder) {
+        if ((s.reminder_at ?? null) !== t.reminder && !theirsLater(others?.reminder)) {
           problems.push(`${marker} (${s.id}): reminder ${s.reminder_at}, ${t.reminder} set`);
-        }
-      } else {
-        const history = service.state.history(s.id);
-        if (!sameText(s, t) && !history.some(h => sameText(h, t))) {
-          problems.push(`${marker} (${s.id}): the user's last text never reached the service`);
         }
       }
     }
     const flag = (
-      name: string,
+      name: Part,
       mine: { value: boolean; step: number } | undefined,
       theirs: number | undefined,
       actual: boolean,
     ) => {
+      if (failed.has(name)) return;
       if (!visible || !mine || (theirs !== undefined && theirs >= mine.step)) return;
       if (mine.value !== actual) {
         problems.push(
-          `${marker} (${s.id}): ${name} is ${actual} at the service, ${mine.value} set`,
+          `${marker} (${s.id}): ${FLAG_WORDS[name]} is ${actual} at the service, ${mine.value} set`,
         );
       }
     };
-    flag('pinned', intent.pin, others?.pin?.step, s.is_pinned === 1);
+    flag('pin', intent.pin, others?.pin?.step, s.is_pinned === 1);
     // A note in the trash is in no other view, and restoring it clears the archive stamp too:
     // an archiving resent after a delete whose answer was lost leaves one behind, unseen.
     if (s.deleted_at === null)
-      flag('archived', intent.archive, others?.archive?.step, s.archived_at !== null);
-    flag('in the trash', intent.trash, others?.trash?.step, s.deleted_at !== null);
+      flag('archive', intent.archive, others?.archive?.step, s.archived_at !== null);
+    flag('trash', intent.trash, others?.trash?.step, s.deleted_at !== null);
     const sizes = new Set(s.attachments.map(a => a.size));
     for (const [size, file] of intent.files) {
+      if (failed.has('files')) break;
       if (file.removedAt === undefined && !sizes.has(size)) {
         problems.push(`${marker} (${s.id}): the file of size ${size} never reached the service`);
       }
     }
     for (const id of intent.removedAttachments.keys()) {
+      if (failed.has('removals')) break;
       if (s.attachments.some(a => String(a.id) === id)) {
         problems.push(`${marker} (${s.id}): removed attachment ${id} is still at the service`);
       }
@@ -346,9 +440,23 @@ export async function verifySoak(
       problems.push(`service note ${id} (${marker}) is missing on the phone`);
       continue;
     }
-    if (phone.recorded.has(id)) continue;
+    // A recorded note keeps its failed parts as the user left them, and stays dirty for them.
+    const unsettled = phone.failedParts.get(id) ?? new Set<Part>();
+    const recorded = phone.recorded.has(id);
+    const settled: Record<string, boolean> = {
+      title: !unsettled.has('text'),
+      content: !unsettled.has('text'),
+      label: !unsettled.has('text'),
+      reminder: !unsettled.has('text'),
+      pinned: !unsettled.has('pin'),
+      archived: !unsettled.has('archive'),
+      'in the trash': !unsettled.has('trash'),
+      unread: !unsettled.has('read'),
+      version: !recorded,
+      dirty: !recorded,
+    };
     const differ = (field: string, phoneValue: unknown, serviceValue: unknown) => {
-      if (phoneValue !== serviceValue) {
+      if (settled[field] && phoneValue !== serviceValue) {
         problems.push(
           `note ${id} (${marker}): ${field} ${JSON.stringify(phoneValue)} on the phone, ` +
             `${JSON.stringify(serviceValue)} at the service`,
@@ -369,6 +477,7 @@ export async function verifySoak(
     differ('version', normalizeUpdatedAt(p.updated_at), normalizeUpdatedAt(s.updated_at));
     differ('unread', apiFlagToBool(p.is_unread), s.unread_for.includes(USER_ID));
     differ('dirty', p.is_dirty, false);
+    if (unsettled.has('files') || unsettled.has('removals')) continue;
     const theirs = ledger.others.get(marker ?? '')?.attachmentIds ?? new Set<number>();
     const phoneIds = new Set((p.attachments ?? []).map(a => String(a.id)));
     for (const a of p.attachments ?? []) {
@@ -428,6 +537,27 @@ export async function verifySoak(
     }
   }
   return problems;
+}
+
+/**
+ * As it happens, after every step: maintenance, a lost connection and the
+ * end of the process are no failure of a change and count no try. Checked
+ * at once, since a later change of the same field or the user's retry
+ * would take the row away before the end.
+ */
+export async function verifyQueueNow(m: EngineModules): Promise<string[]> {
+  const problems: string[] = [];
+  for (const item of await m.db.queue.getAll()) {
+    const error = item.last_error ?? '';
+    if (error === '') continue;
+    if (error === 'Maintenance' || isOfflineOrConnectionError(new Error(error))) {
+      problems.push(
+        `queue item ${item.id} ${item.action} ${item.note_id} counted a try on "${error}" ` +
+          `(${item.retry_count} tries${Number(item.failed) === 1 ? ', failed for good' : ''})`,
+      );
+    }
+  }
+  return [...problems, ...(await verifyBeforeRetry(m))];
 }
 
 /**

@@ -12,12 +12,12 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { PlatformHost } from '../../src/platform/host';
+export { KilledError } from '../support/killableSqlite';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import type { SecureStore } from '../../src/platform/secureStore';
-import type { SqlConnection, SqliteHost } from '../../src/platform/sqlite';
+import { KilledError, KillableSqliteHost } from '../support/killableSqlite';
 import {
-  BetterSqliteHost,
   FakeNetworkMonitor,
   hostParts,
   NodeFileSystem,
@@ -96,13 +96,6 @@ export interface TimeoutGate {
   arm(phase: 'before' | 'after'): void;
   held(): Promise<void>;
   release(): Promise<void>;
-}
-
-/** Thrown by every call of an engine the soak has killed. */
-export class KilledError extends Error {
-  constructor() {
-    super('the process was killed');
-  }
 }
 
 /**
@@ -184,80 +177,6 @@ export class SoakHttpClient implements HttpClient {
   };
 }
 
-/**
- * The phone's SQLite with a kill switch: once the switch trips (at a chosen
- * statement, or by `kill`), the connection closes without a commit, as a
- * killed process leaves its file, and every later call fails. Counting the
- * statements gives the soak a place to kill that repeats with the seed:
- * in the middle of a save, between a row and its queue item.
- */
-export class KillableSqliteHost implements SqliteHost {
-  statements = 0;
-  /** Trips when the statement count reaches it. */
-  killAt: number | null = null;
-  onKill: (() => void) | null = null;
-  private readonly connections: SqlConnection[] = [];
-  private dead = false;
-
-  constructor(readonly inner: BetterSqliteHost) {}
-
-  get killed(): boolean {
-    return this.dead;
-  }
-
-  fileFor(name: string): string {
-    return this.inner.fileFor(name);
-  }
-
-  kill(): void {
-    if (this.dead) return;
-    this.dead = true;
-    // better-sqlite3 closes synchronously and rolls back what is open.
-    for (const c of this.connections) void c.close().catch(() => undefined);
-    this.onKill?.();
-  }
-
-  private step(): void {
-    if (this.dead) throw new KilledError();
-    this.statements += 1;
-    if (this.killAt !== null && this.statements >= this.killAt) {
-      this.kill();
-      throw new KilledError();
-    }
-  }
-
-  async open(name: string): Promise<SqlConnection> {
-    if (this.dead) throw new KilledError();
-    const inner = await this.inner.open(name);
-    this.connections.push(inner);
-    const step = () => this.step();
-    return {
-      exec: async sql => {
-        step();
-        return inner.exec(sql);
-      },
-      run: async (sql, params) => {
-        step();
-        return inner.run(sql, params);
-      },
-      all: async (sql, params) => {
-        if (this.dead) throw new KilledError();
-        return inner.all(sql, params);
-      },
-      get: async (sql, params) => {
-        if (this.dead) throw new KilledError();
-        return inner.get(sql, params);
-      },
-      close: async () => inner.close(),
-    } as SqlConnection;
-  }
-
-  deleteDatabase(name: string): Promise<void> {
-    if (this.dead) return Promise.reject(new KilledError());
-    return this.inner.deleteDatabase(name);
-  }
-}
-
 export interface SoakHost extends PlatformHost {
   root: string;
   keyValue: FileBackedStore;
@@ -272,12 +191,16 @@ export interface SoakHost extends PlatformHost {
 export async function openSoakHost(root: string): Promise<SoakHost> {
   mkdirSync(root, { recursive: true });
   const parts = await hostParts(root);
+  const sqlite = new KillableSqliteHost(parts.sqlite);
+  const http = new SoakHttpClient();
+  // A process killed at a statement sends nothing more either.
+  sqlite.onKill = () => http.kill();
   return {
     name: 'soak',
     ...parts,
-    sqlite: new KillableSqliteHost(parts.sqlite),
+    sqlite,
     keyValue: new FileBackedStore(path.join(root, 'key-value.json')),
     secure: new FileBackedStore(path.join(root, 'secure.json')),
-    http: new SoakHttpClient(),
+    http,
   };
 }

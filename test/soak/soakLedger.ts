@@ -7,6 +7,12 @@
 export interface Intent<T> {
   value: T;
   step: number;
+  /**
+   * Made while a save of the user's that names no version (the reminder
+   * dialog's) waited to go out: that save may write the phone's older value
+   * over it, as such saves do.
+   */
+  exposed?: boolean;
 }
 
 export interface TextIntent {
@@ -28,6 +34,18 @@ export interface UserNote {
   trash?: Intent<boolean>;
   /** The step of a deletion for good. */
   forced?: number;
+  /**
+   * The step at which the user's own change may have taken another's note out
+   * of his sight: a save without its label, or the deletion of its label.
+   */
+  outOfSight?: number;
+  /** The step of the user's last change of each field of the text (a save sends them all). */
+  changed: Partial<Record<TextField, number>>;
+  /**
+   * The step of a logout or reset that took unsent changes of the note with
+   * it: what the user asked for until then is not checked on his side.
+   */
+  abandonedAt?: number;
   /** The step of the user's last save that named no version (the reminder dialog's). */
   unversioned?: number;
   /** The user's files, by their size (each file has a size of its own). */
@@ -36,9 +54,16 @@ export interface UserNote {
   removedAttachments: Map<string, number>;
 }
 
+export type TextField = 'title' | 'content' | 'label' | 'reminder';
+
 /** The last change other users made to each part of a note: its step and value. */
 export interface OthersNote {
+  /** The content. */
   text?: Intent<string>;
+  title?: Intent<string>;
+  /** The label's key, or null. */
+  label?: Intent<string | null>;
+  reminder?: Intent<string | null>;
   pin?: Intent<boolean>;
   archive?: Intent<boolean>;
   trash?: Intent<boolean>;
@@ -49,6 +74,24 @@ export interface OthersNote {
   version?: number;
   /** Attachment ids they added. */
   attachmentIds: Set<number>;
+}
+
+/** The user's changes of the note that a logout or reset did not take with it. */
+export function liveIntent(intent: UserNote): UserNote {
+  const at = intent.abandonedAt;
+  if (at === undefined) return intent;
+  const keep = <T extends { step: number }>(x: T | undefined) =>
+    x !== undefined && x.step > at ? x : undefined;
+  return {
+    ...intent,
+    text: keep(intent.text),
+    pin: keep(intent.pin),
+    archive: keep(intent.archive),
+    trash: keep(intent.trash),
+    forced: intent.forced !== undefined && intent.forced > at ? intent.forced : undefined,
+    files: new Map([...intent.files].filter(([, f]) => f.step > at)),
+    removedAttachments: new Map([...intent.removedAttachments].filter(([, s]) => s > at)),
+  };
 }
 
 export interface LabelIntent {
@@ -76,7 +119,7 @@ export class Ledger {
   user(marker: string): UserNote {
     let entry = this.notes.get(marker);
     if (!entry) {
-      entry = { marker, files: new Map(), removedAttachments: new Map() };
+      entry = { marker, files: new Map(), removedAttachments: new Map(), changed: {} };
       this.notes.set(marker, entry);
     }
     return entry;

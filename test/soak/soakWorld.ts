@@ -16,11 +16,16 @@ import {
   type NoteSnapshot,
 } from '../../fake-service/src';
 import { pathToUri } from '../../src/platform/testing';
+import { Database } from '../../src/platform/testing/betterSqlite';
 import { apiFlagToBool } from '../../src/data/rules/merge';
-import { olderRowToWaitFor, tempLabelOfSave } from '../../src/data/rules/queue';
+import {
+  olderRowToWaitFor,
+  resolveQueuedNoteId,
+  tempLabelOfSave,
+} from '../../src/data/rules/queue';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
-import { verifyBeforeRetry } from './soakChecks';
+import { verifyBeforeRetry, verifyQueueNow } from './soakChecks';
 import { checkStoredState, storedTexts } from './soakIntegrity';
 import {
   KilledError,
@@ -29,7 +34,14 @@ import {
   type SoakHost,
   type TimeoutGate,
 } from './soakHost';
-import { Ledger, labelKeyOf, markerOf, type TextIntent } from './soakLedger';
+import {
+  Ledger,
+  labelKeyOf,
+  liveIntent,
+  markerOf,
+  type TextField,
+  type TextIntent,
+} from './soakLedger';
 import { SoakRandom } from './soakRandom';
 
 const PIN = DEMO_USERS.admin.pin;
@@ -55,6 +67,8 @@ const WORDS = [
   'report',
   'Müller',
 ];
+
+const LABEL_ACTION_NAMES = new Set(['ADD_LABEL', 'UPDATE_LABEL', 'DELETE_LABEL', 'ORDER_LABEL']);
 
 const pad = (n: number | string, width: number) => String(n).padStart(width, '0');
 
@@ -99,7 +113,13 @@ type StepKind =
   | 'killDuringSaves'
   | 'editDuringCreation'
   | 'stateChangeRetried'
-  | 'takenWhileUnsent';
+  | 'takenWhileUnsent'
+  | 'killDuringStateChange'
+  | 'killDuringUpload'
+  | 'staleCopy'
+  | 'editsDuringSave'
+  | 'endSession'
+  | 'manyChanges';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -125,6 +145,12 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   editDuringCreation: 2,
   stateChangeRetried: 3,
   takenWhileUnsent: 1.5,
+  killDuringStateChange: 2.5,
+  killDuringUpload: 1,
+  staleCopy: 5,
+  editsDuringSave: 2.5,
+  endSession: 0.8,
+  manyChanges: 0.6,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -151,6 +177,8 @@ interface PlannedSave {
   text: TextIntent;
   /** The step of the other users' text the edit was made over, when the phone showed it. */
   sawOthers?: number;
+  /** The fields of the text the user changed (the save sends them all). */
+  changed: readonly TextField[];
   created: boolean;
   line: string;
 }
@@ -179,6 +207,11 @@ export class SoakWorld {
   private readonly fileSizes = new Map<string, number>();
   /** Saves a kill cut off before they answered. */
   private readonly unanswered: PlannedSave[] = [];
+  /** Copies the screens hold from an earlier step, with the view they showed them in. */
+  private heldCopies: Array<{ row: Note; view: View; step: number }> = [];
+  /** The step of the last logout or reset, which took the phone's unsent changes with it. */
+  private abandonedAt = -1;
+  private bulkDone = 0;
   private readonly address: ServiceAddress;
 
   constructor(private readonly options: WorldOptions) {
@@ -227,6 +260,8 @@ export class SoakWorld {
 
   /** A fresh engine in this process on the phone's folder, as after a start of the app. */
   async boot(): Promise<void> {
+    // A new process: no screen holds anything yet.
+    this.heldCopies = [];
     const host = await openSoakHost(this.options.root);
     host.network.set(this.online);
     host.http.gate = this.timeoutGate();
@@ -392,6 +427,16 @@ export class SoakWorld {
     // What the dead engine may have sent without applying the answer.
     this.clock.nowMs += 60000;
     await this.boot();
+    await this.countUnapplied(sent);
+    await this.checkQueueNow();
+  }
+
+  /**
+   * Requests a killed engine sent whose answers it may not have applied: a
+   * creation still queued (or unanswered) may exist twice, an upload still
+   * queued may have left its file at the service, and a save's answer is lost.
+   */
+  private async countUnapplied(sent: ReturnType<FakeService['state']['requests']>): Promise<void> {
     const queue = await this.m.db.queue.getAll();
     for (const r of sent) {
       if (r.target === 'save' && !r.fields.id) {
@@ -462,6 +507,19 @@ export class SoakWorld {
       throw new Error(`step ${this.step} (${kind}) threw: ${String(error)}`);
     }
     await this.expectKept(unsent);
+    await this.checkQueueNow();
+  }
+
+  private readonly reported = new Set<string>();
+
+  /** Each row counted on a fault that is no failure is reported once, at the step it happens. */
+  async checkQueueNow(): Promise<void> {
+    for (const problem of await verifyQueueNow(this.m)) {
+      const key = problem.replace(/\(\d+ tries.*\)$/, '');
+      if (this.reported.has(key)) continue;
+      this.reported.add(key);
+      this.beforeRetry.push(`step ${this.step}: ${problem}`);
+    }
   }
 
   /**
@@ -498,7 +556,7 @@ export class SoakWorld {
    * sight, which the service reports, may take the user's changes with it.
    */
   private async expectKept(unsent: ReadonlySet<string>): Promise<void> {
-    if (unsent.size === 0) return;
+    if (unsent.size === 0 || this.abandonedAt === this.step) return;
     const present = new Set<string>();
     for (const view of ['active', 'archive', 'trash'] as const) {
       for (const row of await this.rows(view)) present.add(markerOf(row.title) as string);
@@ -561,6 +619,18 @@ export class SoakWorld {
         return this.withRow(['active'], row => this.stateChangeRetried(row));
       case 'takenWhileUnsent':
         return this.withRow(['active', 'archive'], row => this.takenWhileUnsent(row));
+      case 'killDuringStateChange':
+        return this.killDuringStateChange();
+      case 'killDuringUpload':
+        return this.killDuringUpload();
+      case 'staleCopy':
+        return this.actOnStaleCopy();
+      case 'endSession':
+        return this.endSessionWithUnsent();
+      case 'manyChanges':
+        return this.manyChanges();
+      case 'editsDuringSave':
+        return this.withRow(['active', 'archive'], row => this.editsDuringSave(row));
     }
   }
 
@@ -584,7 +654,103 @@ export class SoakWorld {
     if (rows.length === 0) return this.create();
     const [row, view] = this.rng.pick(rows);
     this.ledger.markerOfId.set(row.id, markerOf(row.title) as string);
+    // The list, the detail and the editor keep the copy they showed.
+    if (this.rng.chance(0.3)) {
+      this.heldCopies.push({ row: { ...row }, view, step: this.step });
+      if (this.heldCopies.length > 6) this.heldCopies.shift();
+    }
     return act(row, view);
+  }
+
+  /**
+   * A screen acts on the copy it read before the last runs: its id (maybe a
+   * temporary one the service has since replaced), its pin state, its view
+   * and the version it started from.
+   */
+  private async actOnStaleCopy(): Promise<void> {
+    if (this.heldCopies.length === 0)
+      return this.withRow(['active', 'archive'], row => this.edit(row));
+    const held = this.rng.pick(this.heldCopies);
+    const { row, view } = held;
+    const marker = markerOf(row.title) as string;
+    if (this.ledger.notes.get(marker)?.forced !== undefined) return;
+    const kind =
+      view === 'trash'
+        ? 'restore'
+        : this.rng.weighted({ edit: 4, tick: 2, pin: 2, archive: 1.5, trash: 1 });
+    this.log(`a screen holding ${marker} (${row.id}) from step ${held.step} acts: ${kind}`);
+    // The screen's file list follows the removals made from it; the rest is as it read it.
+    const current = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
+    const shown = { ...row, attachments: current?.attachments ?? row.attachments };
+    if (kind === 'edit') return this.edit(shown);
+    if (kind === 'tick') return this.tick(shown);
+    if (kind === 'pin') return this.pin(row);
+    // Queued archiving turns the stored state over, whatever the screen showed (left as it is).
+    if (kind === 'archive') return this.archive(row, current?.archived_at ? 'archive' : 'active');
+    if (kind === 'trash') return this.trash(row);
+    return this.restore(row);
+  }
+
+  /**
+   * The detail's tick of a checklist item: the note saved at once with the
+   * content ticked and the version the detail shows.
+   */
+  private async tick(row: Note): Promise<void> {
+    const marker = markerOf(row.title) as string;
+    const content = row.content ?? '';
+    const boxes = [...content.matchAll(/<input type="checkbox"( checked)?>/g)];
+    if (boxes.length === 0) return this.edit(row);
+    const box = this.rng.pick(boxes);
+    const at = box.index ?? 0;
+    const ticked = box[1] ? '<input type="checkbox">' : '<input type="checkbox" checked>';
+    const note = {
+      ...row,
+      content: content.slice(0, at) + ticked + content.slice(at + box[0].length),
+    } as NoteInput;
+    await this.save({
+      marker,
+      note,
+      uris: [],
+      sizes: [],
+      base: row.updated_at,
+      text: await this.textIntent(note),
+      changed: ['content'],
+      sawOthers: this.othersTextShown(row),
+      created: false,
+      line: `tick ${marker} (${row.id}) in the detail`,
+    });
+  }
+
+  /**
+   * The user edits a note again and again, and ticks it in the detail,
+   * while the service holds one save of it: the later saves gather behind
+   * the one on its way and must go out on its version.
+   */
+  private async editsDuringSave(row: Note): Promise<void> {
+    if (!(await this.faultsCleared()) || !/^\d+$/.test(row.id)) return this.edit(row);
+    await this.edit(row);
+    const phase = this.rng.pick(['before', 'after'] as const);
+    this.service.delayNext({ hold: true, phase, action: 'save' });
+    let ended = false;
+    const run = this.m.sync.triggerSync().finally(() => (ended = true));
+    while (!ended && this.service.heldCount() === 0) {
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    if (!ended) {
+      const count = this.rng.int(2, 4);
+      this.log(
+        `the service holds a save (${phase}); ${count} more of ${markerOf(row.title)} meanwhile`,
+      );
+      for (let i = 0; i < count; i++) {
+        const current = await this.m.db.notes.getById(this.m.noteSave.currentNoteId(row.id));
+        if (!current) break;
+        if (this.rng.chance(0.3)) await this.tick(current);
+        else await this.save(await this.planEdit(current, false));
+      }
+    }
+    this.service.clearFaults();
+    this.service.releaseHeld();
+    await run;
   }
 
   private words(n: number): string {
@@ -676,6 +842,7 @@ export class SoakWorld {
       sizes: files.map(f => f.size),
       base: undefined,
       text: await this.textIntent(note),
+      changed: ['title', 'content', 'label', 'reminder'],
       created: true,
       line: `create ${marker}${files.length ? ' with a file' : ''}`,
     };
@@ -690,14 +857,20 @@ export class SoakWorld {
       labelId = labels.length > 0 && this.rng.chance(0.7) ? this.rng.pick(labels).id : null;
     }
     const files = withFiles && this.rng.chance(0.15) ? [await this.pickFile()] : [];
+    // The body mostly; the title in about half the edits.
+    const title = this.rng.chance(0.5) ? `[${marker}] t${version} ${this.words(1)}` : row.title;
     const note: NoteInput = {
       ...row,
-      title: `[${marker}] t${version} ${this.words(1)}`,
+      title,
       content: this.content(`${marker} v${version}`),
       label_id: labelId,
       reminder_at: this.rng.chance(0.2) ? this.reminderValue() : row.reminder_at,
       attachments: [...(row.attachments ?? []), ...files.map(f => f.entry)],
     } as NoteInput;
+    const changed: TextField[] = ['content'];
+    if (note.title !== row.title) changed.push('title');
+    if (String(note.label_id ?? '') !== String(row.label_id ?? '')) changed.push('label');
+    if ((note.reminder_at ?? null) !== (row.reminder_at ?? null)) changed.push('reminder');
     return {
       marker,
       note,
@@ -705,6 +878,7 @@ export class SoakWorld {
       sizes: files.map(f => f.size),
       base: await this.editorBase(row),
       text: await this.textIntent(note),
+      changed,
       sawOthers: this.othersTextShown(row),
       created: false,
       line: `edit ${marker} (${row.id}) v${version}${files.length ? ' with a file' : ''}`,
@@ -748,9 +922,18 @@ export class SoakWorld {
   private acknowledge(plan: PlannedSave): void {
     const entry = this.ledger.user(plan.marker);
     entry.text = { value: plan.text, step: this.step };
+    for (const field of plan.changed) entry.changed[field] = this.step;
+    if (plan.text.label === null && !plan.created && this.ownedByOther(plan.note.id)) {
+      entry.outOfSight = this.step;
+    }
     if (plan.sawOthers !== undefined) entry.sawOthers = plan.sawOthers;
     if (plan.created) entry.pin = { value: false, step: this.step };
     plan.sizes.forEach(size => entry.files.set(size, { step: this.step }));
+  }
+
+  private ownedByOther(id: unknown): boolean {
+    const served = /^\d+$/.test(String(id)) ? this.service.state.note(Number(id)) : undefined;
+    return served !== undefined && served.user_id !== USER_ID;
   }
 
   private async create(): Promise<void> {
@@ -785,8 +968,321 @@ export class SoakWorld {
     await this.killHere();
   }
 
+  /**
+   * The process dies while the user's pin, archiving, trash or restore is
+   * being queued, at a statement the seed picks: the file then holds the
+   * note's row and its queue rows both changed or neither.
+   */
+  private async killDuringStateChange(): Promise<void> {
+    await this.m.sync.waitForIdle();
+    const kind = this.rng.pick(['pin', 'archive', 'trash', 'restore'] as const);
+    const views: View[] =
+      kind === 'pin'
+        ? ['active']
+        : kind === 'restore'
+          ? ['trash', 'archive']
+          : ['active', 'archive'];
+    const rows: Array<[Note, View]> = [];
+    for (const view of views)
+      rows.push(...(await this.rows(view)).map(r => [r, view] as [Note, View]));
+    if (rows.length === 0) return this.create();
+    const [row, view] = this.rng.pick(rows);
+    const marker = markerOf(row.title) as string;
+    const id = this.m.noteSave.currentNoteId(row.id);
+    const queuedBefore = new Set((await this.m.db.queue.getForNote(id)).map(i => i.id));
+    const sqlite = this.host.sqlite;
+    const at = this.rng.int(1, 8);
+    sqlite.killAt = sqlite.statements + at;
+    this.log(`kill: during the ${kind} of ${marker} (${id}), at statement ${at}`);
+    let answered = true;
+    try {
+      if (kind === 'pin') await this.pin(row);
+      else if (kind === 'archive') await this.archive(row, view);
+      else if (kind === 'trash') await this.trash(row);
+      else await this.restore(row);
+    } catch (error) {
+      if (!(error instanceof KilledError) && !sqlite.killed) throw error;
+      answered = false;
+    }
+    await this.killHere(file => {
+      const db = new Database(file, { readonly: true });
+      try {
+        const stored = db.prepare('SELECT * FROM notes WHERE id = ?').get(id) as
+          Record<string, unknown> | undefined;
+        const queued = (
+          db.prepare('SELECT id FROM sync_queue WHERE note_id = ?').pluck().all(id) as number[]
+        ).filter(n => !queuedBefore.has(n));
+        const changed =
+          stored !== undefined &&
+          (kind === 'pin'
+            ? apiFlagToBool(stored.is_pinned) !== apiFlagToBool(row.is_pinned)
+            : kind === 'archive'
+              ? Boolean(stored.archived_at) !== Boolean(row.archived_at)
+              : kind === 'trash'
+                ? Boolean(stored.deleted_at)
+                : !stored.deleted_at && !stored.archived_at);
+        if (changed !== queued.length > 0) {
+          throw new Error(
+            `step ${this.step}: the ${kind} of ${marker} (${id}) killed at statement ${at} left ` +
+              `its row ${changed ? 'changed' : 'as it was'} and ${queued.length} new queue rows`,
+          );
+        }
+        // Kept by the file, it is the user's change although it never answered.
+        if (changed && !answered) this.recordStateChange(kind, marker, row, view);
+        if (!answered) this.log(`the ${kind} was ${changed ? 'kept' : 'lost with the process'}`);
+      } finally {
+        db.close();
+      }
+    });
+  }
+
+  private recordStateChange(
+    kind: 'pin' | 'archive' | 'trash' | 'restore',
+    marker: string,
+    row: Note,
+    view: View,
+  ): void {
+    const entry = this.ledger.user(marker);
+    const step = this.step;
+    if (kind === 'pin') entry.pin = { value: !apiFlagToBool(row.is_pinned), step };
+    if (kind === 'archive') entry.archive = { value: view === 'active', step };
+    if (kind === 'trash') {
+      entry.trash = { value: true, step };
+      entry.archive = entry.pin = { value: false, step };
+    }
+    if (kind === 'restore') entry.trash = entry.archive = { value: false, step };
+  }
+
+  /**
+   * The user logs out, or resets the app, while changes wait to be sent
+   * (half the time while a run's request is under way): the phone forgets
+   * them, and nothing of them may go out after the new sign-in.
+   */
+  private async endSessionWithUnsent(): Promise<void> {
+    if (!(await this.faultsCleared())) return;
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))];
+    if (rows.length > 0) {
+      this.host.network.set(false);
+      await this.edit(this.rng.pick(rows));
+      if (this.rng.chance(0.5)) await this.pin(this.rng.pick(rows));
+      this.host.network.set(true);
+    }
+    const reset = this.rng.chance(0.3);
+    const queue = await this.m.db.queue.getAll();
+    await this.abandon(queue);
+    let run: Promise<void> | null = null;
+    if (this.rng.chance(0.5) && queue.length > 0) {
+      this.service.delayNext({ hold: true, phase: this.rng.pick(['before', 'after'] as const) });
+      run = this.m.sync.triggerSync();
+      for (let i = 0; i < 2000 && this.service.heldCount() === 0; i++) {
+        await new Promise(resolve => setTimeout(resolve, 1));
+      }
+    }
+    this.log(
+      `${reset ? 'full reset' : 'logout'} with ${queue.length} queue rows${run ? ', a run under way' : ''}`,
+    );
+    this.m.sync.pauseDueToUnauthorized();
+    const ending = this.m.sessionGate.runSessionCleanup(
+      async () => {
+        await this.m.endSession.endEngineSession(PIN);
+        if (reset) await this.m.config.clearApiConfig();
+        else await this.m.config.clearSession();
+      },
+      reset ? 'reset' : 'logout',
+    );
+    this.service.releaseHeld();
+    await ending;
+    // The run under way ends with the session: its request may be cut off.
+    await run?.catch(error => this.log(`the run under the logout ended: ${String(error)}`));
+    this.collectLost(this.host.http.lost.splice(0));
+    const after = this.lastRequestSeq();
+    this.heldCopies = [];
+    // A hold the run never reached goes with the session.
+    this.service.clearFaults();
+    try {
+      await connectEngine(this.m, this.address, this.clock);
+    } catch (error) {
+      this.log(`sign-in after the ${reset ? 'reset' : 'logout'} failed: ${String(error)}`);
+      return;
+    }
+    await this.m.sync.resumeAfterLogin();
+    // A first pull longer than a page is cut off by a lost connection half the time; the next run resumes it.
+    if (this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
+    await this.m.sync.triggerSync();
+    await this.m.sync.waitForIdle();
+    // A first pull brings the active notes; the archive and the trash come as the user opens them.
+    for (const view of ['archive', 'trash'] as const) {
+      for (let offset = 0; offset < 10000; offset += 100) {
+        const page = await this.m.noteList.apiListNotes(PIN, view, '', null, offset, 100);
+        if (!page.has_more) break;
+      }
+    }
+    // The new session starts with an empty queue: its first run only signs in and pulls.
+    for (const r of this.service.state.requests().filter(q => q.seq > after)) {
+      if (['login', 'list', 'note'].includes(r.target)) continue;
+      this.beforeRetry.push(
+        `step ${this.step}: request ${r.seq} ${r.target} ${r.fields.id ?? r.fields.label_id ?? ''} ` +
+          `went out after the ${reset ? 'reset' : 'logout'}, before the user changed anything`,
+      );
+    }
+  }
+
+  /**
+   * Another user's bulk work: a few hundred notes created or changed at
+   * once, so the next pull runs over several pages; half the time the
+   * connection goes after the first or second page and the pull resumes
+   * in the next run.
+   */
+  private async manyChanges(): Promise<void> {
+    if (this.bulkDone >= 2) return this.othersAct();
+    this.bulkDone += 1;
+    const count = this.rng.int(250, 320);
+    const labels = this.service.state.labels();
+    const existing = this.service.state.notes().filter(n => markerOf(n.title) !== null);
+    for (let i = 0; i < count; i++) {
+      const note = existing.length > 0 && this.rng.chance(0.2) ? this.rng.pick(existing) : null;
+      try {
+        if (note) {
+          const mark = this.ledger.other(markerOf(note.title)!);
+          this.othersChange('edit', USER_ID, note, mark, await this.unversionedSaveWaits(note.id));
+        } else {
+          this.otherSeq += 1;
+          const marker = `o${pad(this.otherSeq, 4)}`;
+          const label = labels.length > 0 && this.rng.chance(0.5) ? this.rng.pick(labels) : null;
+          // The user's own notes from another device: his to see with or without a label.
+          this.service.createNoteAs(USER_ID, {
+            title: `[${marker}] ${this.words(2)}`,
+            content: `<p>${marker} ${this.words(3)}</p>`,
+            label_id: label ? label.id : null,
+            allow_all_edit: 1,
+          });
+          this.ledger.other(marker).version = this.step;
+        }
+      } catch (error) {
+        if (!(error instanceof ControlError)) throw error;
+      }
+    }
+    this.log(`others: ${count} notes created or changed at once`);
+    if (this.online && this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
+  }
+
+  /** Whether a save of the note that names no version waits to go out (see `Intent.exposed`). */
+  private async unversionedSaveWaits(id: number): Promise<boolean> {
+    return (await this.m.db.queue.getForNote(String(id))).some(
+      i =>
+        (i.action === 'CREATE' || i.action === 'UPDATE') &&
+        Number(i.failed) !== 1 &&
+        !JSON.parse(i.payload ?? '{}').base_updated_at,
+    );
+  }
+
+  /** A run whose pull loses the connection once the service has answered `pages` list pages. */
+  private async runCutShort(pages: number): Promise<void> {
+    if (!this.online || this.host.http.timeoutsArmed > 0) return;
+    await this.m.sync.waitForIdle();
+    if (pages > 1) this.service.delayNext({ ms: 0, times: pages - 1, action: 'list' });
+    this.service.delayNext({ hold: true, phase: 'after', action: 'list' });
+    let ended = false;
+    const run = this.m.sync.triggerSync().finally(() => (ended = true));
+    while (!ended && this.service.heldCount() === 0) {
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    if (!ended) {
+      this.log(`the connection goes after the pull's page ${pages}`);
+      this.host.network.set(false);
+    }
+    this.service.clearFaults();
+    this.service.releaseHeld();
+    await run;
+    this.host.network.set(this.online);
+  }
+
+  /**
+   * What the user gave up with the session: his changes of the notes and
+   * labels that still had rows in the queue are no longer his to expect.
+   * They stay in the ledger, so that other users' changes older than his
+   * still count as replaced by his.
+   */
+  private async abandon(queue: readonly QueueItem[]): Promise<void> {
+    this.abandonedAt = this.step;
+    const labels = this.service.state.labels();
+    for (const item of queue) {
+      // An attachment's removal names its note in its payload.
+      const id = resolveQueuedNoteId(item) ?? String(item.note_id);
+      if (LABEL_ACTION_NAMES.has(item.action)) {
+        const name =
+          JSON.parse(item.payload ?? '{}').label_name ??
+          labels.find(l => String(l.id) === String(item.note_id))?.name;
+        const key = labelKeyOf(name);
+        if (key) this.ledger.labels.delete(key);
+        if (key) this.ledger.lostLabelCreates.add(key);
+        continue;
+      }
+      const marker =
+        markerOf(payloadNote(item)?.title) ??
+        markerOf((await this.m.db.notes.getById(id))?.title) ??
+        this.ledger.markerOfId.get(id) ??
+        null;
+      const entry = marker ? this.ledger.notes.get(marker) : undefined;
+      if (!marker || !entry) continue;
+      if (item.action === 'CREATE') {
+        this.ledger.notes.delete(marker);
+        continue;
+      }
+      entry.abandonedAt = this.step;
+    }
+  }
+
+  /** Online with no time-out armed, the runs over and the faults gone: false when not online. */
+  private async faultsCleared(): Promise<boolean> {
+    if (!this.online || this.host.http.timeoutsArmed > 0) return false;
+    await this.m.sync.waitForIdle();
+    this.service.clearFaults();
+    this.maintenanceUntil = -1;
+    this.service.setMaintenance(false);
+    return true;
+  }
+
+  /**
+   * The process dies in the middle of sending a note's several new files:
+   * at a statement of the run the seed picks (the creation's answer, between
+   * two files, the rewrite of what is left to send).
+   */
+  private async killDuringUpload(): Promise<void> {
+    if (!(await this.faultsCleared())) return this.create();
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))];
+    const plan =
+      rows.length > 0 && this.rng.chance(0.5)
+        ? await this.planEdit(this.rng.pick(rows), false)
+        : await this.planCreate(false);
+    const count = this.rng.int(2, 4);
+    for (let i = 0; i < count; i++) {
+      const file = await this.pickFile();
+      plan.uris.push(file.uri);
+      plan.sizes.push(file.size);
+      (plan.note.attachments as unknown[]).push(file.entry);
+    }
+    plan.line += ` with ${count} files`;
+    await this.save(plan);
+    const firstSeq = this.lastRequestSeq() + 1;
+    const sqlite = this.host.sqlite;
+    const at = this.rng.int(2, 45);
+    sqlite.killAt = sqlite.statements + at;
+    this.log(`kill: during the upload of ${plan.marker}'s files, at statement ${at}`);
+    try {
+      await this.m.sync.triggerSync();
+      await this.m.sync.waitForIdle();
+    } catch (error) {
+      if (!(error instanceof KilledError) && !sqlite.killed) throw error;
+    }
+    const sent = this.service.state.requests().filter(r => r.seq >= firstSeq);
+    this.log(`killed after ${sent.length} requests: ${sent.map(r => r.target).join(',')}`);
+    await this.killHere();
+    await this.countUnapplied(sent);
+  }
+
   /** Ends this process's engine as a kill does, checks what it left, and starts a new one. */
-  private async killHere(): Promise<void> {
+  private async killHere(inspect?: (file: string) => void): Promise<void> {
     const { m, host } = this.engine;
     host.sqlite.kill();
     host.http.kill();
@@ -794,6 +1290,7 @@ export class SoakWorld {
     this.collectLost(host.http.lost.splice(0));
     this.kills += 1;
     this.checkStored('a kill during saves');
+    inspect?.(this.dbFile);
     // A save that never answered may have been kept or not; kept, it counts as the user's.
     const kept = storedTexts(this.dbFile);
     for (const plan of this.unanswered.splice(0)) {
@@ -826,7 +1323,8 @@ export class SoakWorld {
         .notes()
         .filter(n => markerOf(n.title) === marker)
         .flatMap(n => [n, ...this.service.state.history(n.id)]);
-    for (const [marker, intent] of this.ledger.notes) {
+    for (const [marker, entry] of this.ledger.notes) {
+      const intent = liveIntent(entry);
       if (!intent.text || intent.forced !== undefined) continue;
       if (this.ledger.others.get(marker)?.forced !== undefined) continue;
       const { title, content } = intent.text.value;
@@ -848,6 +1346,7 @@ export class SoakWorld {
     await this.m.noteSave.apiSaveNote(PIN, note, [], false, null, null);
     const entry = this.ledger.user(marker);
     entry.text = { value: await this.textIntent(note), step: this.step };
+    entry.changed.reminder = this.step;
     entry.unversioned = this.step;
     const saw = this.othersTextShown(row);
     if (saw !== undefined) entry.sawOthers = saw;
@@ -977,6 +1476,17 @@ export class SoakWorld {
     if (labels.length === 0) return;
     const label = this.rng.pick(labels);
     const key = labelKeyOf(label.name) as string;
+    // Another's note with the label leaves the user's sight with it.
+    const holders = [
+      ...this.service.state.notes().filter(n => String(n.label_id) === label.id),
+      ...(await this.m.db.notes.getAll(false, false)),
+      ...(await this.m.db.notes.getAll(false, true)),
+      ...(await this.m.db.notes.getAll(true, false)),
+    ].filter(n => String(n.label_id) === label.id);
+    for (const note of holders) {
+      const marker = markerOf(note.title);
+      if (marker && this.ownedByOther(note.id)) this.ledger.user(marker).outOfSight = this.step;
+    }
     await this.m.labels.apiDeleteLabel(PIN, label.id);
     const intent = this.ledger.labels.get(key);
     if (intent) intent.deletedAt = this.step;
@@ -991,11 +1501,7 @@ export class SoakWorld {
    * the swap.
    */
   private async editDuringCreation(): Promise<void> {
-    if (!this.online || this.host.http.timeoutsArmed > 0) return this.create();
-    await this.m.sync.waitForIdle();
-    this.service.clearFaults();
-    this.maintenanceUntil = -1;
-    this.service.setMaintenance(false);
+    if (!(await this.faultsCleared())) return this.create();
     this.service.delayNext({ hold: true, phase: 'after', action: 'save' });
     const plan = await this.planCreate(false);
     // Queued, it starts a run; the saves before it go on.
@@ -1103,8 +1609,9 @@ export class SoakWorld {
     const note = this.rng.pick(notes);
     const marker = markerOf(note.title) as string;
     const mark = this.ledger.other(marker);
+    const exposed = await this.unversionedSaveWaits(note.id);
     try {
-      this.othersChange(kind, actor, note, mark);
+      this.othersChange(kind, actor, note, mark, exposed);
     } catch (error) {
       if (!(error instanceof ControlError)) throw error;
       this.log(`others: ${actor} ${kind} ${note.id} refused: ${error.message}`);
@@ -1158,6 +1665,7 @@ export class SoakWorld {
       } else {
         this.service.editNoteAs(note.user_id, note.id, { label_id: null });
         mark.hidden = this.step;
+        mark.label = { value: null, step: this.step };
         mark.version = this.step;
       }
     } catch (error) {
@@ -1173,17 +1681,14 @@ export class SoakWorld {
     actor: number,
     note: NoteSnapshot,
     mark: ReturnType<Ledger['other']>,
+    exposed = false,
   ): void {
     const marker = markerOf(note.title) as string;
     const step = this.step;
     switch (kind) {
-      case 'edit': {
-        const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
-        this.service.editNoteAs(actor, note.id, { content });
-        mark.text = { value: content, step };
-        mark.version = step;
+      case 'edit':
+        this.othersEdit(actor, note, mark, exposed);
         break;
-      }
       case 'pin':
         this.service.actAs(actor, 'pin', { id: note.id, is_pinned: note.is_pinned ? 0 : 1 });
         mark.pin = { value: !note.is_pinned, step };
@@ -1221,6 +1726,41 @@ export class SoakWorld {
       }
     }
     this.log(`others: ${actor} ${kind} ${marker} (${note.id})`);
+  }
+
+  /** Another user changes one field: mostly the body, else only the title, the label or the reminder. */
+  private othersEdit(
+    actor: number,
+    note: NoteSnapshot,
+    mark: ReturnType<Ledger['other']>,
+    exposed: boolean,
+  ): void {
+    const marker = markerOf(note.title) as string;
+    const step = this.step;
+    const field = this.rng.weighted({ content: 5, title: 2, label: 1.5, reminder: 1.5 });
+    // Only its owner's note keeps the user's sight without a label.
+    const labels = this.service.state.labels().filter(l => l.id !== note.label_id);
+    const mayUnlabel = note.user_id === USER_ID && note.label_id !== null;
+    if (field === 'title') {
+      const title = `[${marker}] o${this.rng.int(1, 9999)} ${this.words(1)}`;
+      this.service.editNoteAs(actor, note.id, { title });
+      mark.title = { value: title, step, exposed };
+    } else if (field === 'label' && (labels.length > 0 || mayUnlabel)) {
+      const label =
+        labels.length > 0 && (!mayUnlabel || this.rng.chance(0.7)) ? this.rng.pick(labels) : null;
+      this.service.editNoteAs(actor, note.id, { label_id: label ? label.id : null });
+      mark.label = { value: label ? labelKeyOf(label.name) : null, step, exposed };
+    } else if (field === 'reminder') {
+      const reminder =
+        note.reminder_at !== null && this.rng.chance(0.3) ? null : this.reminderValue();
+      this.service.editNoteAs(actor, note.id, { reminder_at: reminder });
+      mark.reminder = { value: reminder, step, exposed };
+    } else {
+      const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
+      this.service.editNoteAs(actor, note.id, { content });
+      mark.text = { value: content, step, exposed };
+    }
+    mark.version = step;
   }
 
   // ---- faults --------------------------------------------------------------------

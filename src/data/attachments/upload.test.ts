@@ -13,7 +13,9 @@ import {
   NO_SERVICE_ID_TEXT,
   syncLocalAttachmentsAfterUpload,
 } from './upload';
-import { localDatabase } from '../db/localDatabase';
+import { createLocalDatabase, localDatabase } from '../db/localDatabase';
+import { createEngine, installEngine } from '../engine';
+import { KillableSqliteHost } from '../../../test/support/killableSqlite';
 import {
   addActiveSyncingNoteId,
   registerProgressListener,
@@ -199,10 +201,11 @@ describe('direct upload', () => {
     expect(answer).toEqual({ success: true, offline: true, id: noteId });
     expect(progress.values).toEqual([0.2, 0.4]);
     expect(await queuedFiles(noteId)).toEqual(files.slice(2));
-    // Files one and two are on the service but not yet in the local list, which has no service copy yet.
+    // Files one and two are on the service, and the local list holds the service's entries the
+    // upload answers named, written with the row that no longer sends them.
     expect(serviceSizes(noteId)).toEqual([1000, 2000]);
     const row = await localDatabase().notes.getById(noteId);
-    expect(addresses(row?.attachments)).toEqual(files.slice(2));
+    expect(addresses(row?.attachments)).toEqual(['service', 'service', ...files.slice(2)]);
     expect(row?.is_dirty).toBe(true);
     expect(service.state.requests({ action: 'note' })).toEqual([]);
 
@@ -403,5 +406,46 @@ describe('the note attachment list after an upload', () => {
 
     const row = await localDatabase().notes.getById(noteId);
     expect(addresses(row?.attachments)).toEqual(files);
+  });
+});
+
+describe('an upload killed at any of its statements', () => {
+  it('leaves each file either still to send with its local entry, or sent with the service’s entry', async () => {
+    const clock = { ...systemClock, sleep: async () => undefined };
+    let killedOnce = false;
+    for (let at = 1; at < 80; at++) {
+      const fileName = `upload-kill-${at}.db`;
+      const seeded = createLocalDatabase({
+        fileName,
+        sqlite: host.sqlite,
+        keyValues: host.keyValue,
+      });
+      installEngine(createEngine({ clock, database: seeded }));
+      const { noteId, files } = await prepare([1000, 2000, 3000]);
+      const sqlite = new KillableSqliteHost(host.sqlite);
+      const database = createLocalDatabase({ fileName, sqlite, keyValues: host.keyValue });
+      installEngine(createEngine({ clock, database }));
+      await database.notes.getById(noteId);
+      sqlite.killAt = sqlite.statements + at;
+      await runUpload(noteId).catch(error => {
+        if (!sqlite.killed) throw error;
+      });
+      const killed = sqlite.killed;
+      sqlite.kill();
+      killedOnce ||= killed;
+
+      const row = await seeded.notes.getById(noteId);
+      const item = (await seeded.queue.getAll()).find(i => i.action === 'UPLOAD_ATTACHMENT');
+      const waiting = filesOf(item) ?? [];
+      const entries = row?.attachments ?? [];
+      const local = files.filter(uri => entries.some(entry => entry.url === uri));
+      const served = entries.filter(entry => String(entry.url).startsWith('http'));
+      expect({ at, local }).toEqual({ at, local: waiting });
+      // Dirty while its upload row is there: a row left dirty with nothing queued would stay so.
+      expect({ at, dirty: Boolean(row?.is_dirty) }).toEqual({ at, dirty: item !== undefined });
+      expect({ at, served: served.length }).toEqual({ at, served: files.length - waiting.length });
+      if (!killed) break;
+    }
+    expect(killedOnce).toBe(true);
   });
 });

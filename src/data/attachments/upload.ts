@@ -12,7 +12,7 @@ import {
   isUnauthorizedError,
   UPLOAD_TIMEOUT_MS,
 } from '../http/client';
-import { buildUploadAttachment } from './files';
+import { buildUploadAttachment, pendingCopyName } from './files';
 import { localDatabase } from '../db/localDatabase';
 import type { QueueTable } from '../db/queueTable';
 import { deduplicateAttachments, mergeNoteAttachments } from '../rules/attachmentLists';
@@ -31,7 +31,7 @@ import type { Attachment, NoteInput } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { BROKEN_PAYLOAD, decodeQueuePayload, rewriteQueuePayload } from '../queue/payloads';
 import { distinctTexts, textOf } from '../model/coerce';
-import { readSingleNote } from '../http/answers';
+import { readSingleNote, readUploadedFiles } from '../http/answers';
 import { pause } from '../clock';
 
 export const NO_SERVICE_ID_TEXT = 'Poznámka ještě nemá serverové ID pro nahrání příloh.';
@@ -66,15 +66,23 @@ async function currentItemFiles(
   return { files: payload === BROKEN_PAYLOAD || payload === null ? [] : payload.localFileUris };
 }
 
+/** A file sent, with the service's entries for it when its answer named them. */
+type Arrived = ReadonlyMap<string, readonly Attachment[]>;
+
 /**
  * Writes the row's current list less the files sent so far, reading it on
  * the same chain task: files the editor added meanwhile stay, files the
- * user removed meanwhile do not come back. Answers what is left in the row.
+ * user removed meanwhile do not come back. In the same transaction the note
+ * takes the service's entries of the files in place of their local ones: a
+ * stop right after would otherwise leave a local entry of a file the row no
+ * longer sends, on the note for good. Answers what is left in the row.
  */
 async function rewriteItem(
   itemId: number | null,
   uploaded: ReadonlySet<string>,
   removeWhenEmpty: boolean,
+  noteId: string,
+  arrived: Arrived = new Map(),
 ): Promise<string[]> {
   if (itemId === null) return [];
   return localDatabase().transaction(async session => {
@@ -83,10 +91,25 @@ async function rewriteItem(
     const left = current.files.filter(f => !uploaded.has(f));
     if (left.length === 0 && removeWhenEmpty) {
       await session.queue.remove(itemId);
+      // Nothing left to send: the note is clean with it, unless other changes wait.
+      await session.notes.clearDirtyIfNoPendingContent(noteId);
     } else if (left.length !== current.files.length) {
       await rewriteQueuePayload(session, itemId, {
         action: 'UPLOAD_ATTACHMENT',
         payload: { localFileUris: left },
+      });
+    }
+    const row = await session.notes.getById(noteId);
+    const sent = new Set([...arrived.keys()].filter(uri => (arrived.get(uri) ?? []).length > 0));
+    const own = row?.attachments ?? [];
+    if (row && own.some(entry => attachmentMatchesUri(entry, sent))) {
+      const attachments = own.flatMap(entry => {
+        const uri = [...sent].find(u => attachmentMatchesUri(entry, new Set([u])));
+        return uri === undefined ? [entry] : [...(arrived.get(uri) ?? [])];
+      });
+      await session.notes.saveKeepingPendingDirty({
+        ...row,
+        attachments: deduplicateAttachments(attachments),
       });
     }
     return left;
@@ -96,7 +119,12 @@ async function rewriteItem(
 function sendFile(pin: string, noteId: string, uri: string): Promise<unknown> {
   return apiFetch(
     'POST',
-    { pin, action: 'upload_attachment', id: noteId, attachments: [buildUploadAttachment(uri)] },
+    {
+      pin,
+      action: 'upload_attachment',
+      id: noteId,
+      attachments: [buildUploadAttachment(uri, pendingCopyName(uri))],
+    },
     UPLOAD_TIMEOUT_MS,
   );
 }
@@ -106,12 +134,13 @@ function endsTheUpload(error: unknown): boolean {
 }
 
 type FileOutcome =
-  { kind: 'uploaded' } | { kind: 'failed'; message: string } | { kind: 'offline'; message: string };
+  | { kind: 'uploaded'; files: Attachment[] }
+  | { kind: 'failed'; message: string }
+  | { kind: 'offline'; message: string };
 
 async function uploadOneFile(pin: string, noteId: string, uri: string): Promise<FileOutcome> {
   try {
-    await sendFile(pin, noteId, uri);
-    return { kind: 'uploaded' };
+    return { kind: 'uploaded', files: readUploadedFiles(await sendFile(pin, noteId, uri)) };
   } catch (first) {
     if (endsTheUpload(first)) throw first;
     if (!isOfflineOrConnectionError(first)) {
@@ -119,8 +148,7 @@ async function uploadOneFile(pin: string, noteId: string, uri: string): Promise<
     }
     await pause(PAUSE_BEFORE_RETRY_MS);
     try {
-      await sendFile(pin, noteId, uri);
-      return { kind: 'uploaded' };
+      return { kind: 'uploaded', files: readUploadedFiles(await sendFile(pin, noteId, uri)) };
     } catch (second) {
       if (endsTheUpload(second)) throw second;
       const fallback = getErrorMessage(first, UPLOAD_FAILED_TEXT);
@@ -168,6 +196,7 @@ async function directUpload(
 
     const remaining = [...sendList];
     const uploaded = new Set<string>();
+    const arrived = new Map<string, Attachment[]>();
     const failed: string[] = [];
     let dealtWith = 0;
     let message = UPLOAD_FAILED_TEXT;
@@ -190,6 +219,7 @@ async function directUpload(
         }
         if (outcome.kind === 'uploaded') {
           uploaded.add(uri);
+          arrived.set(uri, outcome.files);
         } else {
           failed.push(uri);
           message = outcome.message;
@@ -197,7 +227,7 @@ async function directUpload(
       }
       remaining.shift();
       dealtWith += 1;
-      await rewriteItem(itemId, uploaded, false);
+      await rewriteItem(itemId, uploaded, false, noteId, arrived);
       notifySyncProgress(noteId, Math.min(MAX_REPORTED_PROGRESS, dealtWith / sendList.length));
       if (remaining.length > 0) await pause(PAUSE_BETWEEN_FILES_MS);
     }
@@ -206,19 +236,19 @@ async function directUpload(
     const notSent = (left: string[]) => (itemId === null ? [...failed, ...remaining] : left);
 
     if (offline) {
-      const left = notSent(await rewriteItem(itemId, uploaded, false));
+      const left = notSent(await rewriteItem(itemId, uploaded, false, noteId, arrived));
       await syncLocalAttachmentsAfterUpload(pin, noteId, [...uploaded], left, false);
       notifySyncFinished(noteId, noteId, false, true);
       return { success: true, offline: true, id: noteId };
     }
     if (failed.length === 0) {
-      const left = notSent(await rewriteItem(itemId, uploaded, true));
+      const left = notSent(await rewriteItem(itemId, uploaded, true, noteId, arrived));
       await syncLocalAttachmentsAfterUpload(pin, noteId, [...uploaded], left, true);
       notifyQueueChanged();
       notifySyncFinished(noteId, noteId, false, left.length > 0);
       return { success: true, id: noteId };
     }
-    const left = notSent(await rewriteItem(itemId, uploaded, false));
+    const left = notSent(await rewriteItem(itemId, uploaded, false, noteId, arrived));
     await syncLocalAttachmentsAfterUpload(pin, noteId, [...uploaded], left, true);
     notifySyncFinished(noteId, noteId, false, true);
     throw new ApiError(message);

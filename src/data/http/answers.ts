@@ -9,6 +9,7 @@
  */
 import type {
   ApiResult,
+  Attachment,
   CompanyValues,
   Confirmation,
   HistoryEntry,
@@ -46,18 +47,30 @@ function changeStamp(value: unknown): string | null {
 export interface AnswerEnvelope {
   /** The success flag as sent (a boolean, a number or a text). */
   success: unknown;
-  /** "" when none. */
+  /**
+   * The service's words for the user: a text, or a number written out; ""
+   * for anything else, so that an object or a flag never shows as
+   * "[object Object]" or "true".
+   */
   error: string;
   message: string;
+  /** Whether the answer names an error at all, in words or not. */
+  hasError: boolean;
   /** "" when none or not a text. */
   code: string;
+}
+
+function wordsOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export function readEnvelope(answer: Answer): AnswerEnvelope {
   return {
     success: answer.success,
-    error: textOf(answer.error),
-    message: textOf(answer.message),
+    error: wordsOf(answer.error),
+    message: wordsOf(answer.message),
+    hasError: textOf(answer.error) !== '',
     code: typeof answer.code === 'string' ? answer.code : '',
   };
 }
@@ -304,6 +317,19 @@ export function readSingleNote(answer: Answer, noteId: string): NoteInput | null
   // A copy of another note must never be stored over this one.
   if (!isRecord(first) || textOf(first.id) !== noteId) return null;
   return first as NoteInput;
+}
+
+/**
+ * The files an upload's answer says the service now holds for the note (its
+ * `uploaded` list): entries with one of the service's ids and an address.
+ */
+export function readUploadedFiles(answer: unknown): Attachment[] {
+  const list = isRecord(answer) ? answer.uploaded : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is Attachment =>
+      isRecord(entry) && serviceIdOf(entry.id) !== null && textOf(entry.url).startsWith('http'),
+  );
 }
 
 /** The name and id of each label entry, as texts, for a lookup by name. */

@@ -143,6 +143,14 @@ export interface NoteSavePayload {
   base_updated_at?: string;
   base_title?: string;
   base_content?: string;
+  /**
+   * The note's label and reminder when the edit started, as texts ("" for
+   * none), recorded with the text: another user's change of either alone
+   * leaves the text as it was. Rows queued before they were recorded have
+   * neither.
+   */
+  base_label_id?: string;
+  base_reminder_at?: string;
   localFileUris?: string[];
 }
 

@@ -72,13 +72,14 @@ async function edit(id: string, changes: Partial<NoteInput>) {
 }
 
 /** A note the service has, stored clean on the phone as a pull would leave it. */
-async function serviceNote(title: string, content: string) {
+async function serviceNote(title: string, content: string, reminder_at?: string) {
   // Labelled, so that the other users of the organisation see it too.
   const created = service.createNoteAs('Jana Nováková', {
     title,
     content,
     label_id: DEMO_LABELS.work.id,
     allow_all_edit: 1,
+    reminder_at,
   });
   const snapshot = service.state.note(Number(created.id))!;
   await localDatabase().notes.save({
@@ -234,6 +235,35 @@ describe('the road of one new note', () => {
   });
 });
 
+describe('a note given without its label', () => {
+  it.each([
+    ['queued from the local row', 'queued'],
+    ['sent from a queued row that names no label', 'row'],
+  ])('keeps the stored label, %s', async (_case, how) => {
+    const { id, updated_at } = await serviceNote('Štítek', '<p>a</p>');
+    const note = { id, title: 'Štítek 2', content: '<p>b</p>' } as NoteInput;
+    if (how === 'queued') {
+      await apiSaveNote(PIN, note, [], false, null, updated_at);
+      expect(await localDatabase().notes.getById(id)).toMatchObject({
+        label_id: String(DEMO_LABELS.work.id),
+        label_name: DEMO_LABELS.work.name,
+      });
+    } else {
+      await enqueueOrMergeNoteSave(note, id, false, false, updated_at, null);
+    }
+    await runSaves();
+    const [sent] = service.state.requests({ action: 'save' });
+    expect(sent.fields.label_id ?? String(DEMO_LABELS.work.id)).toBe(String(DEMO_LABELS.work.id));
+    expect(service.state.note(Number(id))).toMatchObject({
+      title: 'Štítek 2',
+      label_id: DEMO_LABELS.work.id,
+    });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
+      label_id: String(DEMO_LABELS.work.id),
+    });
+  });
+});
+
 describe('version conflicts', () => {
   it('resends once when the service’s version is this device’s own earlier save', async () => {
     const { id, updated_at: v0 } = await serviceNote('A', 'a');
@@ -343,8 +373,22 @@ describe('version conflicts', () => {
     },
   );
 
-  it.each<[string, string | null, string]>([
-    ['keeps the conflict when another user’s edit came before', '<p>jejich</p>', '<p>jejich</p>'],
+  it.each<[string, { content?: string; label_id?: number; reminder_at?: string } | null, string]>([
+    [
+      'keeps the conflict when another user’s edit came before',
+      { content: '<p>jejich</p>' },
+      '<p>jejich</p>',
+    ],
+    [
+      'keeps the conflict when another user changed only the label before',
+      { label_id: DEMO_LABELS.personal.id },
+      '<p>poslední</p>',
+    ],
+    [
+      'keeps the conflict when another user changed only the reminder before',
+      { reminder_at: '2031-06-15 18:26:00' },
+      '<p>poslední</p>',
+    ],
     ['sends it again while the service holds the text last sent', null, '<p>moje</p>'],
   ])(
     'a save that knows no text it started from, meeting this device’s pin version: %s',
@@ -370,7 +414,7 @@ describe('version conflicts', () => {
         null,
       );
       service.advanceClock(5);
-      if (theirs !== null) service.editNoteAs('Petr Svoboda', Number(id), { content: theirs });
+      if (theirs !== null) service.editNoteAs('Petr Svoboda', Number(id), theirs);
       service.advanceClock(5);
       await apiPinNote(PIN, id, true, true);
       const [answer] = await runSaves();
@@ -421,6 +465,117 @@ describe('version conflicts', () => {
     expect(await localDatabase().notes.getById(id)).toMatchObject({
       has_conflict: true,
       reminder_at: '2031-12-09 07:10:00',
+    });
+  });
+
+  it.each([
+    ['only the title, so the text still equals the one the edit started from', '<p>mléko</p>'],
+    ['the title, to the text this save sends', '<p>mléko, chléb</p>'],
+  ])('keeps the conflict when another user changed %s', async (_case, theirContent) => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    service.editNoteAs('Petr Svoboda', Number(id), {
+      title: 'Nákup na sobotu',
+      content: theirContent,
+    });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(service.state.note(Number(id))).toMatchObject({
+      title: 'Nákup na sobotu',
+      content: theirContent,
+    });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
+      has_conflict: true,
+      title: 'Nákup',
+      content: '<p>mléko, chléb</p>',
+    });
+    expect(service.state.requests({ action: 'save' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['only the label', { label_id: DEMO_LABELS.personal.id }],
+    ['only the reminder', { reminder_at: '2031-06-15 18:26:00' }],
+    ['the reminder away', { reminder_at: null }],
+  ])(
+    'keeps the conflict when another user changed %s: sent again, the edit would put back the one it started with',
+    async (_case, theirs) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>', '2031-01-02 08:00:00');
+      await edit(id, { content: '<p>mléko, chléb</p>' });
+      service.advanceClock(5);
+      const served = service.editNoteAs('Petr Svoboda', Number(id), theirs);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject({ success: false, code: 'conflict' });
+      expect(service.state.note(Number(id))).toMatchObject({
+        label_id: served.label_id,
+        reminder_at: served.reminder_at,
+        content: '<p>mléko</p>',
+      });
+      expect(await localDatabase().notes.getById(id)).toMatchObject({
+        has_conflict: true,
+        content: '<p>mléko, chléb</p>',
+      });
+    },
+  );
+
+  it.each<[string, (id: string) => Promise<unknown>, (n: Record<string, unknown>) => boolean]>([
+    ['pin', id => apiPinNote(PIN, id, true, true), n => Boolean(Number(n.is_pinned))],
+    ['archiving', id => apiArchiveNote(PIN, id, true, true), n => Boolean(n.archived_at)],
+  ])(
+    'a save from a screen that read the note before its %s went out keeps the note as it now stands',
+    async (_change, change, isSet) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+      const held = (await localDatabase().notes.getById(id))!;
+      await change(id);
+      // The editor still holds its copy from before, and names the version the change gave.
+      const now = (await localDatabase().notes.getById(id))!;
+      await apiSaveNote(
+        PIN,
+        { ...held, content: '<p>mléko, chléb</p>' } as NoteInput,
+        [],
+        false,
+        null,
+        now.updated_at,
+      );
+      expect(isSet((await localDatabase().notes.getById(id)) as never)).toBe(true);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject({ success: true });
+      expect(isSet(service.state.note(Number(id)) as never)).toBe(true);
+      expect(service.state.note(Number(id))?.content).toBe('<p>mléko, chléb</p>');
+      expect(isSet((await localDatabase().notes.getById(id)) as never)).toBe(true);
+    },
+  );
+
+  it('keeps the conflict of an edit from a screen that read the note before a pull brought another user’s change', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    const held = (await localDatabase().notes.getById(id))!;
+    service.advanceClock(5);
+    const theirs = service.editNoteAs('Petr Svoboda', Number(id), { title: 'Nákup na sobotu' });
+    // The pull stores their version; the editor still shows the one before.
+    await localDatabase().notes.save({ ...theirs, id } as unknown as NoteInput);
+    await apiSaveNote(
+      PIN,
+      { ...held, content: '<p>mléko, chléb</p>' } as NoteInput,
+      [],
+      false,
+      null,
+      held.updated_at,
+    );
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(service.state.note(Number(id))).toMatchObject({ title: 'Nákup na sobotu' });
+  });
+
+  it('sends an edit again over another user’s pin without taking the pin back', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    service.actAs('Petr Svoboda', 'pin', { id: Number(id), is_pinned: 1 });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: true });
+    expect(service.state.note(Number(id))).toMatchObject({
+      content: '<p>mléko, chléb</p>',
+      is_pinned: 1,
     });
   });
 

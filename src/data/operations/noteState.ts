@@ -52,6 +52,29 @@ const SAME_FIELD: Record<StateChangeAction, readonly QueueAction[]> = {
   DELETE: ['DELETE', 'RESTORE'],
 };
 
+/**
+ * Takes a row that went through off the queue; a state change takes with it
+ * the note's older rows of the same field that failed for good: the field now holds
+ * the newer change, and one of them, retried, would set it back. (A failed
+ * row does not hold back later rows of its note, so it can fail for good
+ * after the newer change was queued, and the queuing could not void it.)
+ */
+export async function removeSentItem(item: { id: number; action: string; note_id: string }) {
+  const sameField = SAME_FIELD[item.action as StateChangeAction] as readonly string[] | undefined;
+  if (!sameField) {
+    await localDatabase().queue.remove(item.id);
+    return;
+  }
+  await localDatabase().transaction(async session => {
+    await session.queue.remove(item.id);
+    for (const other of await session.queue.getForNote(item.note_id)) {
+      if (other.id < item.id && Number(other.failed) === 1 && sameField.includes(other.action)) {
+        await session.queue.remove(other.id);
+      }
+    }
+  });
+}
+
 /** Queues the state change in place of the note's rows it makes void (`supersedes`: even pending ones). */
 async function queueStateChange(
   session: LocalTables,

@@ -120,6 +120,10 @@ function saveFieldsOf(record: Record<string, unknown>): NoteSaveFields {
   if (typeof base === 'string' && base !== '') fields.base_updated_at = base;
   if (typeof record.base_title === 'string') fields.base_title = record.base_title;
   if (typeof record.base_content === 'string') fields.base_content = record.base_content;
+  if (typeof record.base_label_id === 'string') fields.base_label_id = record.base_label_id;
+  if (typeof record.base_reminder_at === 'string') {
+    fields.base_reminder_at = record.base_reminder_at;
+  }
   if (Array.isArray(record.localFileUris)) {
     fields.localFileUris = distinctTexts(record.localFileUris);
   }
@@ -260,6 +264,9 @@ export function encodeQueuePayload(change: QueuedChange): Record<string, unknown
       }
       if (base_title !== undefined) stored.base_title = base_title;
       if (base_content !== undefined) stored.base_content = base_content;
+      const { base_label_id, base_reminder_at } = change.payload;
+      if (base_label_id !== undefined) stored.base_label_id = base_label_id;
+      if (base_reminder_at !== undefined) stored.base_reminder_at = base_reminder_at;
       if (localFileUris !== undefined) stored.localFileUris = [...localFileUris];
       return stored;
     }

@@ -14,6 +14,7 @@ import {
   type NoteSavePayload,
 } from './payloads';
 import { currentEngine, type OwnVersion } from '../engine';
+import { textOf } from '../model/coerce';
 
 const STAMP_PATTERN = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})(?:\.(\d+))?/;
 const ZONE_SUFFIX = /(?:Z|[+-]\d{2}:?\d{2})$/;
@@ -47,13 +48,23 @@ function stampText(stamp: unknown): string {
 export function rememberOwnSaveVersion(
   noteId: unknown,
   stamp: unknown,
-  sent: { title?: unknown; content?: unknown } | null = null,
+  sent: {
+    title?: unknown;
+    content?: unknown;
+    label_id?: unknown;
+    reminder_at?: unknown;
+  } | null = null,
 ): void {
   const text = stampText(stamp);
   if (noteId === null || noteId === undefined || noteId === '' || text === '') return;
   const known =
     sent !== null && typeof sent.title === 'string' && typeof sent.content === 'string'
-      ? { title: sent.title, content: sent.content }
+      ? {
+          title: sent.title,
+          content: sent.content,
+          ...('label_id' in sent ? { label_id: textOf(sent.label_id) } : {}),
+          ...('reminder_at' in sent ? { reminder_at: textOf(sent.reminder_at) } : {}),
+        }
       : null;
   ownSaveVersions().set(String(noteId), { stamp: text, bySave: true, text: known });
 }
@@ -89,7 +100,7 @@ export function ownVersionHoldsOwnText(
   const own = ownSaveVersions().get(String(noteId));
   if (own === undefined || !updatedAtMatches(own.stamp, stamp)) return false;
   if (own.bySave) return true;
-  return own.text !== null && serverNoteTextMatchesBase(copy, own.text.title, own.text.content);
+  return own.text !== null && serviceCopyHoldsBase(copy, own.text);
 }
 
 /**
@@ -119,6 +130,24 @@ export function preferredOwnSaveBase(
 export interface BaseSnapshot {
   title: string;
   content: string;
+  /** As texts, "" for none; absent where not known (rows queued before they were recorded). */
+  label_id?: string;
+  reminder_at?: string;
+}
+
+/** The note's text, label and reminder as a clean stored row holds them: what an edit starts from. */
+export function baseSnapshotOfRow(row: {
+  title?: unknown;
+  content?: unknown;
+  label_id?: unknown;
+  reminder_at?: unknown;
+}): BaseSnapshot {
+  return {
+    title: textOf(row.title),
+    content: textOf(row.content),
+    label_id: textOf(row.label_id),
+    reminder_at: textOf(row.reminder_at),
+  };
 }
 
 export function isNoteSaveAction(action: unknown): action is 'CREATE' | 'UPDATE' {
@@ -181,14 +210,28 @@ export function mergeNoteSavePayload(
   if (title !== undefined) merged.base_title = title;
   const content = target.base_content ?? snapshot?.content;
   if (content !== undefined) merged.base_content = content;
+  // Label and reminder come from the same moment as the text.
+  const from =
+    target.base_title !== undefined
+      ? { label_id: target.base_label_id, reminder_at: target.base_reminder_at }
+      : snapshot;
+  if (from?.label_id !== undefined) merged.base_label_id = from.label_id;
+  if (from?.reminder_at !== undefined) merged.base_reminder_at = from.reminder_at;
   if (target.localFileUris !== undefined) merged.localFileUris = target.localFileUris;
   return merged;
 }
 
 export function baseSnapshotFromPayload(payload: string | null | undefined): BaseSnapshot | null {
-  const { base_title: title, base_content: content } = readNoteSaveFields(payload);
+  return snapshotOfFields(readNoteSaveFields(payload));
+}
+
+function snapshotOfFields(fields: Partial<NoteSavePayload>): BaseSnapshot | null {
+  const { base_title: title, base_content: content } = fields;
   if (title === undefined || content === undefined) return null;
-  return { title, content };
+  const snapshot: BaseSnapshot = { title, content };
+  if (fields.base_label_id !== undefined) snapshot.label_id = fields.base_label_id;
+  if (fields.base_reminder_at !== undefined) snapshot.reminder_at = fields.base_reminder_at;
+  return snapshot;
 }
 
 function comparablePlainText(value: unknown): string {
@@ -212,6 +255,20 @@ export function serverNoteTextMatchesBase(
 }
 
 /**
+ * Whether the service's copy holds what the edit started from: its text (as
+ * `serverNoteTextMatchesBase` compares it), and its label and reminder where
+ * the start knows them. Another user's change of the label or the reminder
+ * alone leaves the text as it was; sending the edit again over it would put
+ * back the label or reminder the edit started with.
+ */
+export function serviceCopyHoldsBase(copy: ServiceNoteCopy | null, base: BaseSnapshot): boolean {
+  if (!serverNoteTextMatchesBase(copy, base.title, base.content) || copy === null) return false;
+  if (base.label_id !== undefined && textOf(copy.label_id) !== base.label_id) return false;
+  if (base.reminder_at !== undefined && textOf(copy.reminder_at) !== base.reminder_at) return false;
+  return true;
+}
+
+/**
  * Puts a save into the note's one pending save row. Runs inside the caller's
  * transaction when a session is given, else in one of its own, so the queue
  * read and the rewrite that depends on it cannot interleave with another write.
@@ -224,6 +281,8 @@ export async function enqueueOrMergeNoteSave(
   base: string | null | undefined,
   snapshot: BaseSnapshot | null | undefined,
   session?: LocalTables,
+  /** The note's queue rows as the caller read them in this same transaction. */
+  noteQueue?: readonly QueueItem[],
 ): Promise<{ merged: boolean; action: 'CREATE' | 'UPDATE' }> {
   if (!session) {
     return localDatabase().transaction(s =>
@@ -231,7 +290,7 @@ export async function enqueueOrMergeNoteSave(
     );
   }
   // The plan looks at this note's save rows only.
-  const queue = await session.queue.getForNote(String(noteId));
+  const queue = noteQueue ?? (await session.queue.getForNote(String(noteId)));
   const plan = planNoteSaveCoalesce(queue, noteId, inFlight, isNew);
   for (const rowId of plan.removeIds) await session.queue.remove(rowId);
   const id = String(noteId);
@@ -249,16 +308,12 @@ export async function enqueueOrMergeNoteSave(
         : {};
       const firstBase = nonEmptyText(base) ? base : sending.base_updated_at;
       if (nonEmptyText(firstBase)) payload.base_updated_at = firstBase;
-      const from =
-        snapshot ??
-        (!nonEmptyText(base) &&
-        sending.base_title !== undefined &&
-        sending.base_content !== undefined
-          ? { title: sending.base_title, content: sending.base_content }
-          : null);
+      const from = snapshot ?? (!nonEmptyText(base) ? snapshotOfFields(sending) : null);
       if (from) {
         payload.base_title = from.title;
         payload.base_content = from.content;
+        if (from.label_id !== undefined) payload.base_label_id = from.label_id;
+        if (from.reminder_at !== undefined) payload.base_reminder_at = from.reminder_at;
       }
     }
     await enqueueChange(session, id, { action: plan.keepAction, payload });
