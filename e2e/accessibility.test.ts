@@ -188,6 +188,9 @@ async function walk(theme: 'light' | 'dark'): Promise<AuditFinding[]> {
   await audit('editor reminder picker');
   await page.keyboard.press('Escape');
   await page.getByTestId('reminder-picker').waitFor({ state: 'detached' });
+  // Back from an untouched editor to the detail, and from there to the list.
+  await page.goBack();
+  await page.getByTestId('detail-screen').waitFor();
   await page.goBack();
   await page.getByTestId('list-header').waitFor();
 
