@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildEditingPage } from '../src/editor/editingPage';
 import {
@@ -7,6 +8,7 @@ import {
   toggleChecklistAt,
 } from '../src/note/noteHtml';
 import { DOCUMENT_PROPERTY_NAMES } from '../src/note/noteHtml/documentNames';
+import { isSafeUrl, URL_ATTRIBUTES } from '../src/note/noteHtml/urlSafety';
 import {
   buildPreviewDocument,
   previewSetScript,
@@ -206,6 +208,19 @@ const NOTES: [string, string, [string, number][]][] = [
     ],
   ],
   [
+    'links of the schemes other clients write',
+    '<p>Podklady na <a href="ftp://files.example.org/zapis.pdf">ftp</a>, <a href="sms:+420123456789?body=Ahoj">SMS</a>, <a href="geo:50.0875,14.4214">místo</a>, <a href="callto:jan.novak">hovor</a>, <a href="skype:jan.novak?call">Skype</a>, <a href="webcal://example.org/kalendar.ics">kalendář</a> a <a href="whatsapp://send?text=Ahoj">WhatsApp</a>.</p>',
+    [
+      ['a[href="ftp://files.example.org/zapis.pdf"]', 1],
+      ['a[href="sms:+420123456789?body=Ahoj"]', 1],
+      ['a[href="geo:50.0875,14.4214"]', 1],
+      ['a[href="callto:jan.novak"]', 1],
+      ['a[href="skype:jan.novak?call"]', 1],
+      ['a[href="webcal://example.org/kalendar.ics"]', 1],
+      ['a[href="whatsapp://send?text=Ahoj"]', 1],
+    ],
+  ],
+  [
     'colours, sizes and the four styles',
     '<p><span style="color: rgb(220, 38, 38);">červená</span> <span style="color: rgb(37, 99, 235);">modrá</span> <span class="note-size-small">malé</span> <span class="note-size-large">velké</span> <span class="note-size-huge">obří</span></p>' +
       '<p><span style="font-weight: bold;">tučně</span> <span style="font-style: italic;">kurzíva</span> <span style="text-decoration-line: underline;">podtržené</span> <span style="text-decoration-line: line-through;">přeškrtnuté</span> 🎉</p>',
@@ -340,6 +355,177 @@ const HOSTILE: [string, string][] = [
     '<p id="__noteEditorStorage">a</p><a name="ReactNativeWebView">b</a>',
   ],
 ];
+
+/** What a browser runs, or reads the phone's files from, at an address of these schemes. */
+const REFUSED_SCHEMES = new Set([
+  'javascript',
+  'vbscript',
+  'livescript',
+  'data',
+  'blob',
+  'filesystem',
+  'file',
+  'content',
+  'intent',
+]);
+
+/** Script addresses as notes from hostile clients spell them; each sets `window.__xss` if followed. */
+const SCRIPT_ADDRESSES = [
+  // eslint-disable-next-line no-script-url -- hostile addresses the layers must refuse
+  'javascript:window.__xss=1',
+  // eslint-disable-next-line no-script-url -- hostile addresses the layers must refuse
+  'JaVaScRiPt:window.__xss=1',
+  ' &#9; javascript:window.__xss=1',
+  'java&Tab;script:window.__xss=1',
+  'java&#x09script:window.__xss=1',
+  'jav&#10;ascript:window.__xss=1',
+  '&#106;&#x61;vascript&colon;window.__xss=1',
+  '&#0000106avascript:window.__xss=1',
+  'vbscript:msgbox(1)',
+  'VB&NewLine;Script&#58;msgbox(1)',
+  'livescript:window.__xss=1',
+  'LiveScript&#x3A;window.__xss=1',
+  'data:text/html,<script>window.__xss=1</script>',
+  'DATA:text/html;base64,PHNjcmlwdD53aW5kb3cuX194c3M9MTwvc2NyaXB0Pg==',
+  '&#100;ata:text/html;base64,PHNjcmlwdD53aW5kb3cuX194c3M9MTwvc2NyaXB0Pg==',
+  '\u0001 da&#x0A;ta:text/html,x',
+  'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIG9ubG9hZD0id2luZG93Ll9feHNzPTEiLz4=',
+  'blob:http://note-editor.test/1b4e28ba-2fa1-11d2-883f-0016d3cca427',
+  'filesystem:http://note-editor.test/temporary/a.html',
+  'file:///sdcard/DCIM/a.jpg',
+  'content://media/external/images/media/7',
+];
+
+/** The address in every attribute that loads or follows one. */
+const everywhere = (address: string) =>
+  `<p><a href="${address}">odkaz</a><img src="${address}" alt="obr"></p>` +
+  `<video poster="${address}" src="${address}"><source src="${address}"></video><audio src="${address}"></audio>` +
+  `<blockquote cite="${address}"><p>citace</p></blockquote><table background="${address}"><tbody><tr><td>t</td></tr></tbody></table>`;
+
+/** Each address attribute of the HTML, read in a real DOM where nothing runs. */
+function addressesIn(html: string): Promise<string[]> {
+  return page.evaluate(
+    ([markup, names]) => {
+      const root = document.implementation.createHTMLDocument('').body;
+      root.innerHTML = markup;
+      return Array.from(root.querySelectorAll('*')).flatMap(el =>
+        el
+          .getAttributeNames()
+          .filter(name => names.includes(name.toLowerCase()))
+          .map(name => `${el.localName} ${name}=${el.getAttribute(name)}`),
+      );
+    },
+    [html, Array.from(URL_ATTRIBUTES)] as const,
+  );
+}
+
+describe('addresses', () => {
+  it.each(SCRIPT_ADDRESSES)(
+    'the script or file address %p becomes "#" in the sanitizer and goes in each page alone',
+    async address => {
+      const note = everywhere(address);
+      const sanitized = sanitizeUnsafeHtml(note);
+      const kept = await addressesIn(sanitized);
+      expect(kept).toHaveLength(8);
+      expect(kept.filter(found => !found.endsWith('=#'))).toEqual([]);
+      // The pages clean the note a second time; given it unsanitised, each still keeps none.
+      current = editingPage(note);
+      await page.goto(`${PAGE_ORIGIN}/`);
+      const saved = (await waitForPost('ready')).html ?? '';
+      expect(saved).toContain('citace');
+      expect(await addressesIn(saved)).toEqual([]);
+      current = buildPreviewDocument(note, true, false, '#ffffff', '#1e293b', 16);
+      await page.goto(`${PAGE_ORIGIN}/`);
+      await waitForPost('height');
+      const shown = await page.$eval('.note-editor-surface', el => el.innerHTML);
+      expect(await addressesIn(shown)).toEqual([]);
+      await page.locator('.note-editor-surface a').click();
+      await page.waitForTimeout(50);
+      expect(await page.evaluate(() => (window as unknown as PageWindow).__xss)).toBeUndefined();
+      expect(incidents).toEqual([]);
+    },
+  );
+
+  it('refuses every address whose scheme Chromium reads as one that runs script or reads files', async () => {
+    // A scheme's letters in either case or as references, with what a
+    // browser may skip (or may not) before and between them, then a colon
+    // spelled one way or another; near misses come out as often as hits.
+    const skipped = fc.oneof(
+      { arbitrary: fc.constant(''), weight: 12 },
+      {
+        // What a browser skips inside an address, written out or as references.
+        arbitrary: fc.constantFrom(
+          '\t',
+          '\n',
+          '\r',
+          '&#9;',
+          '&#x09',
+          '&#10',
+          '&#x0A;',
+          '&Tab;',
+          '&NewLine;',
+        ),
+        weight: 3,
+      },
+      {
+        // What it keeps, so the scheme is none.
+        arbitrary: fc.constantFrom(
+          ' ',
+          '\u0001',
+          '\u007f',
+          '\u00a0',
+          '\u200b',
+          '&tab;',
+          '&nbsp;',
+          '&#0;',
+          '&#x80;',
+          '&',
+          '%0a',
+        ),
+        weight: 1,
+      },
+    );
+    const letter = (char: string) =>
+      fc.constantFrom(
+        char,
+        char.toUpperCase(),
+        `&#${char.charCodeAt(0)};`,
+        `&#x${char.charCodeAt(0).toString(16)};`,
+        `&#00${char.charCodeAt(0)}`,
+      );
+    const colon = fc.constantFrom(':', ':', '&colon;', '&#58;', '&#x3a', '&#x3A;', ';', '');
+    const schemes = [...REFUSED_SCHEMES];
+    const address = fc
+      .constantFrom(...schemes, 'ftp', 'geo', 'javscript', 'datas')
+      .chain(scheme =>
+        fc.tuple(
+          skipped,
+          fc.tuple(...Array.from(scheme, char => fc.tuple(letter(char), skipped))),
+          colon,
+        ),
+      )
+      .map(([before, letters, sep]) => `${before}${letters.flat().join('')}${sep}x`);
+    const values = fc.sample(address, { numRuns: 4000, seed: 38 });
+    current = '<!DOCTYPE html><html><head></head><body></body></html>';
+    await page.goto(`${PAGE_ORIGIN}/`);
+    const read = await page.evaluate(raws => {
+      const holder = document.createElement('div');
+      return raws.map(raw => {
+        holder.innerHTML = `<a href="${raw}">x</a>`;
+        const link = holder.firstChild as HTMLAnchorElement;
+        return { value: link.getAttribute('href') ?? '', protocol: link.protocol };
+      });
+    }, values);
+    const refused = read.flatMap((found, i) =>
+      REFUSED_SCHEMES.has(found.protocol.slice(0, -1)) ? [{ raw: values[i], ...found }] : [],
+    );
+    // The pieces must spell enough of these for the check to mean something.
+    expect(refused.length).toBeGreaterThan(1000);
+    expect(refused.filter(({ raw, value }) => isSafeUrl(raw) || isSafeUrl(value, false))).toEqual(
+      [],
+    );
+  });
+});
 
 describe('hostile markup', () => {
   it.each(HOSTILE)(

@@ -207,6 +207,10 @@ describe('the preview page', () => {
       'data:text/html,<script>alert(1)</script>',
       'file:///etc/passwd',
       'intent://scan/#Intent;scheme=zxing;end',
+      // Kept in the note, but no web address: the app opens none of these.
+      'ftp://files.example.org/a.pdf',
+      'sms:+420123456789',
+      'geo:50.0875,14.4214',
       'relative/page.html',
       '#anchor',
     ];

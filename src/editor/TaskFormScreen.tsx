@@ -100,6 +100,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       ui.runAfterInteractions(() => {
         editorShownRef.current = true;
         setEditorShown(true);
+        controller.openingEnded();
       }),
     ];
     return () => {
@@ -172,6 +173,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
               isDark={isDark}
               theme={theme}
               onChange={controller.setContent}
+              onReady={controller.pageReady}
               onRequestLink={link.openLinkModal}
               onCaret={caret.onCaret}
               timers={controller.timers}
@@ -232,9 +234,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       <TaskFormFooter
         theme={theme}
         label={t('save_note')}
-        onPress={() => {
-          void controller.handleSave();
-        }}
+        onPress={controller.pressSave}
         disabled={state.isSaved}
         bottomInset={insets.bottom}
       />

@@ -11,7 +11,7 @@ import { MAX_SYNC_RETRIES, resolveQueuedNoteId } from '../../src/data/rules/queu
 import { normalizeUpdatedAt } from '../../src/data/queue/saveCoalescing';
 import type { Note, QueueItem } from '../../src/data/model/types';
 import type { EngineModules } from './soakEngine';
-import { labelKeyOf, markerOf, type Ledger, type TextIntent } from './soakLedger';
+import { labelKeyOf, liveIntent, markerOf, type Ledger, type TextIntent } from './soakLedger';
 
 const USER_ID = 1;
 /** Label items: a label created twice (its answer lost) may be gone when its twin goes. */
@@ -200,7 +200,8 @@ export async function verifySoak(
     const mine = ledger.notes.get(marker);
     const later = (theirs: { step: number }, own: { step: number } | undefined) =>
       own !== undefined && own.step > theirs.step;
-    if (others.text && s.content !== others.text.value) {
+    // A save naming no version that waited when they changed it may write over it (see README).
+    if (others.text && s.content !== others.text.value && !others.text.exposed) {
       if (!later(others.text, mine?.text)) {
         problems.push(
           `${marker} (${s.id}): another user's text of step ${others.text.step} is lost`,
@@ -284,7 +285,14 @@ export async function verifySoak(
     if (!row.conflict_server_updated_at) continue;
     const marker = markerOf(row.title) ?? '';
     const s = /^\d+$/.test(row.id) ? service.state.note(Number(row.id)) : undefined;
-    if (s && s.title === row.title && s.content === row.content) {
+    // The same text, label and reminder: all a save sends that another change could differ in.
+    if (
+      s &&
+      s.title === row.title &&
+      s.content === row.content &&
+      String(s.label_id ?? '') === String(row.label_id ?? '') &&
+      (s.reminder_at ?? null) === (row.reminder_at ?? null)
+    ) {
       problems.push(
         `${marker} (${row.id}): a conflict recorded while the service holds the same text`,
       );
@@ -302,7 +310,8 @@ export async function verifySoak(
   }
 
   // ---- every change of the user ------------------------------------------------------
-  for (const [marker, intent] of ledger.notes) {
+  for (const [marker, entry] of ledger.notes) {
+    const intent = liveIntent(entry);
     const others = ledger.others.get(marker);
     if (others?.forced !== undefined) continue;
     const copies = byMarker.get(marker) ?? [];
@@ -324,7 +333,10 @@ export async function verifySoak(
       phone.failedParts.get(id)?.forEach(part => failed.add(part));
     }
     if (copies.length === 0) {
-      if (!recorded) problems.push(`${marker} never reached the service and shows no failure`);
+      // Given up with a session, a deletion for good may have gone out before its answer.
+      if (!recorded && entry.abandonedAt === undefined) {
+        problems.push(`${marker} never reached the service and shows no failure`);
+      }
       continue;
     }
     const text = intent.text;

@@ -15,6 +15,8 @@ import * as uploads from '../../src/data/attachments/upload';
 import * as attachmentService from '../../src/data/attachments/service';
 import * as noteList from '../../src/data/operations/noteList';
 import { createEngine, installEngine } from '../../src/data/engine';
+import * as endSession from '../../src/data/session/endSession';
+import * as sessionGate from '../../src/data/session/gate';
 import { SyncService, type SyncTimers } from '../../src/data/sync/service';
 import type { SoakHost } from './soakHost';
 
@@ -32,6 +34,8 @@ export interface EngineModules {
   uploads: typeof import('../../src/data/attachments/upload');
   attachmentService: typeof import('../../src/data/attachments/service');
   noteList: typeof import('../../src/data/operations/noteList');
+  endSession: typeof import('../../src/data/session/endSession');
+  sessionGate: typeof import('../../src/data/session/gate');
 }
 
 /**
@@ -55,6 +59,8 @@ export function requireEngine(host: SoakHost): EngineModules {
     uploads,
     attachmentService,
     noteList,
+    endSession,
+    sessionGate,
   };
 }
 

@@ -41,6 +41,11 @@ export interface UserNote {
   outOfSight?: number;
   /** The step of the user's last change of each field of the text (a save sends them all). */
   changed: Partial<Record<TextField, number>>;
+  /**
+   * The step of a logout or reset that took unsent changes of the note with
+   * it: what the user asked for until then is not checked on his side.
+   */
+  abandonedAt?: number;
   /** The step of the user's last save that named no version (the reminder dialog's). */
   unversioned?: number;
   /** The user's files, by their size (each file has a size of its own). */
@@ -69,6 +74,24 @@ export interface OthersNote {
   version?: number;
   /** Attachment ids they added. */
   attachmentIds: Set<number>;
+}
+
+/** The user's changes of the note that a logout or reset did not take with it. */
+export function liveIntent(intent: UserNote): UserNote {
+  const at = intent.abandonedAt;
+  if (at === undefined) return intent;
+  const keep = <T extends { step: number }>(x: T | undefined) =>
+    x !== undefined && x.step > at ? x : undefined;
+  return {
+    ...intent,
+    text: keep(intent.text),
+    pin: keep(intent.pin),
+    archive: keep(intent.archive),
+    trash: keep(intent.trash),
+    forced: intent.forced !== undefined && intent.forced > at ? intent.forced : undefined,
+    files: new Map([...intent.files].filter(([, f]) => f.step > at)),
+    removedAttachments: new Map([...intent.removedAttachments].filter(([, s]) => s > at)),
+  };
 }
 
 export interface LabelIntent {

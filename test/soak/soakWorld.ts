@@ -18,7 +18,11 @@ import {
 import { pathToUri } from '../../src/platform/testing';
 import { Database } from '../../src/platform/testing/betterSqlite';
 import { apiFlagToBool } from '../../src/data/rules/merge';
-import { olderRowToWaitFor, tempLabelOfSave } from '../../src/data/rules/queue';
+import {
+  olderRowToWaitFor,
+  resolveQueuedNoteId,
+  tempLabelOfSave,
+} from '../../src/data/rules/queue';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
 import { verifyBeforeRetry, verifyQueueNow } from './soakChecks';
@@ -30,7 +34,14 @@ import {
   type SoakHost,
   type TimeoutGate,
 } from './soakHost';
-import { Ledger, labelKeyOf, markerOf, type TextField, type TextIntent } from './soakLedger';
+import {
+  Ledger,
+  labelKeyOf,
+  liveIntent,
+  markerOf,
+  type TextField,
+  type TextIntent,
+} from './soakLedger';
 import { SoakRandom } from './soakRandom';
 
 const PIN = DEMO_USERS.admin.pin;
@@ -56,6 +67,8 @@ const WORDS = [
   'report',
   'Müller',
 ];
+
+const LABEL_ACTION_NAMES = new Set(['ADD_LABEL', 'UPDATE_LABEL', 'DELETE_LABEL', 'ORDER_LABEL']);
 
 const pad = (n: number | string, width: number) => String(n).padStart(width, '0');
 
@@ -104,7 +117,9 @@ type StepKind =
   | 'killDuringStateChange'
   | 'killDuringUpload'
   | 'staleCopy'
-  | 'editsDuringSave';
+  | 'editsDuringSave'
+  | 'endSession'
+  | 'manyChanges';
 
 const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   create: 8,
@@ -134,6 +149,8 @@ const STEP_WEIGHTS: Readonly<Record<StepKind, number>> = {
   killDuringUpload: 1,
   staleCopy: 5,
   editsDuringSave: 2.5,
+  endSession: 0.8,
+  manyChanges: 0.6,
 };
 
 /** What the user may do while a run waits for the service. */
@@ -192,6 +209,9 @@ export class SoakWorld {
   private readonly unanswered: PlannedSave[] = [];
   /** Copies the screens hold from an earlier step, with the view they showed them in. */
   private heldCopies: Array<{ row: Note; view: View; step: number }> = [];
+  /** The step of the last logout or reset, which took the phone's unsent changes with it. */
+  private abandonedAt = -1;
+  private bulkDone = 0;
   private readonly address: ServiceAddress;
 
   constructor(private readonly options: WorldOptions) {
@@ -536,7 +556,7 @@ export class SoakWorld {
    * sight, which the service reports, may take the user's changes with it.
    */
   private async expectKept(unsent: ReadonlySet<string>): Promise<void> {
-    if (unsent.size === 0) return;
+    if (unsent.size === 0 || this.abandonedAt === this.step) return;
     const present = new Set<string>();
     for (const view of ['active', 'archive', 'trash'] as const) {
       for (const row of await this.rows(view)) present.add(markerOf(row.title) as string);
@@ -605,6 +625,10 @@ export class SoakWorld {
         return this.killDuringUpload();
       case 'staleCopy':
         return this.actOnStaleCopy();
+      case 'endSession':
+        return this.endSessionWithUnsent();
+      case 'manyChanges':
+        return this.manyChanges();
       case 'editsDuringSave':
         return this.withRow(['active', 'archive'], row => this.editsDuringSave(row));
     }
@@ -661,7 +685,8 @@ export class SoakWorld {
     if (kind === 'edit') return this.edit(shown);
     if (kind === 'tick') return this.tick(shown);
     if (kind === 'pin') return this.pin(row);
-    if (kind === 'archive') return this.archive(row, view);
+    // Queued archiving turns the stored state over, whatever the screen showed (left as it is).
+    if (kind === 'archive') return this.archive(row, current?.archived_at ? 'archive' : 'active');
     if (kind === 'trash') return this.trash(row);
     return this.restore(row);
   }
@@ -1028,6 +1053,186 @@ export class SoakWorld {
     if (kind === 'restore') entry.trash = entry.archive = { value: false, step };
   }
 
+  /**
+   * The user logs out, or resets the app, while changes wait to be sent
+   * (half the time while a run's request is under way): the phone forgets
+   * them, and nothing of them may go out after the new sign-in.
+   */
+  private async endSessionWithUnsent(): Promise<void> {
+    if (!(await this.faultsCleared())) return;
+    const rows = [...(await this.rows('active')), ...(await this.rows('archive'))];
+    if (rows.length > 0) {
+      this.host.network.set(false);
+      await this.edit(this.rng.pick(rows));
+      if (this.rng.chance(0.5)) await this.pin(this.rng.pick(rows));
+      this.host.network.set(true);
+    }
+    const reset = this.rng.chance(0.3);
+    const queue = await this.m.db.queue.getAll();
+    await this.abandon(queue);
+    let run: Promise<void> | null = null;
+    if (this.rng.chance(0.5) && queue.length > 0) {
+      this.service.delayNext({ hold: true, phase: this.rng.pick(['before', 'after'] as const) });
+      run = this.m.sync.triggerSync();
+      for (let i = 0; i < 2000 && this.service.heldCount() === 0; i++) {
+        await new Promise(resolve => setTimeout(resolve, 1));
+      }
+    }
+    this.log(
+      `${reset ? 'full reset' : 'logout'} with ${queue.length} queue rows${run ? ', a run under way' : ''}`,
+    );
+    this.m.sync.pauseDueToUnauthorized();
+    const ending = this.m.sessionGate.runSessionCleanup(
+      async () => {
+        await this.m.endSession.endEngineSession(PIN);
+        if (reset) await this.m.config.clearApiConfig();
+        else await this.m.config.clearSession();
+      },
+      reset ? 'reset' : 'logout',
+    );
+    this.service.releaseHeld();
+    await ending;
+    // The run under way ends with the session: its request may be cut off.
+    await run?.catch(error => this.log(`the run under the logout ended: ${String(error)}`));
+    this.collectLost(this.host.http.lost.splice(0));
+    const after = this.lastRequestSeq();
+    this.heldCopies = [];
+    // A hold the run never reached goes with the session.
+    this.service.clearFaults();
+    try {
+      await connectEngine(this.m, this.address, this.clock);
+    } catch (error) {
+      this.log(`sign-in after the ${reset ? 'reset' : 'logout'} failed: ${String(error)}`);
+      return;
+    }
+    await this.m.sync.resumeAfterLogin();
+    // A first pull longer than a page is cut off by a lost connection half the time; the next run resumes it.
+    if (this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
+    await this.m.sync.triggerSync();
+    await this.m.sync.waitForIdle();
+    // A first pull brings the active notes; the archive and the trash come as the user opens them.
+    for (const view of ['archive', 'trash'] as const) {
+      for (let offset = 0; offset < 10000; offset += 100) {
+        const page = await this.m.noteList.apiListNotes(PIN, view, '', null, offset, 100);
+        if (!page.has_more) break;
+      }
+    }
+    // The new session starts with an empty queue: its first run only signs in and pulls.
+    for (const r of this.service.state.requests().filter(q => q.seq > after)) {
+      if (['login', 'list', 'note'].includes(r.target)) continue;
+      this.beforeRetry.push(
+        `step ${this.step}: request ${r.seq} ${r.target} ${r.fields.id ?? r.fields.label_id ?? ''} ` +
+          `went out after the ${reset ? 'reset' : 'logout'}, before the user changed anything`,
+      );
+    }
+  }
+
+  /**
+   * Another user's bulk work: a few hundred notes created or changed at
+   * once, so the next pull runs over several pages; half the time the
+   * connection goes after the first or second page and the pull resumes
+   * in the next run.
+   */
+  private async manyChanges(): Promise<void> {
+    if (this.bulkDone >= 2) return this.othersAct();
+    this.bulkDone += 1;
+    const count = this.rng.int(250, 320);
+    const labels = this.service.state.labels();
+    const existing = this.service.state.notes().filter(n => markerOf(n.title) !== null);
+    for (let i = 0; i < count; i++) {
+      const note = existing.length > 0 && this.rng.chance(0.2) ? this.rng.pick(existing) : null;
+      try {
+        if (note) {
+          const mark = this.ledger.other(markerOf(note.title)!);
+          this.othersChange('edit', USER_ID, note, mark, await this.unversionedSaveWaits(note.id));
+        } else {
+          this.otherSeq += 1;
+          const marker = `o${pad(this.otherSeq, 4)}`;
+          const label = labels.length > 0 && this.rng.chance(0.5) ? this.rng.pick(labels) : null;
+          // The user's own notes from another device: his to see with or without a label.
+          this.service.createNoteAs(USER_ID, {
+            title: `[${marker}] ${this.words(2)}`,
+            content: `<p>${marker} ${this.words(3)}</p>`,
+            label_id: label ? label.id : null,
+            allow_all_edit: 1,
+          });
+          this.ledger.other(marker).version = this.step;
+        }
+      } catch (error) {
+        if (!(error instanceof ControlError)) throw error;
+      }
+    }
+    this.log(`others: ${count} notes created or changed at once`);
+    if (this.online && this.rng.chance(0.5)) await this.runCutShort(this.rng.int(1, 2));
+  }
+
+  /** Whether a save of the note that names no version waits to go out (see `Intent.exposed`). */
+  private async unversionedSaveWaits(id: number): Promise<boolean> {
+    return (await this.m.db.queue.getForNote(String(id))).some(
+      i =>
+        (i.action === 'CREATE' || i.action === 'UPDATE') &&
+        Number(i.failed) !== 1 &&
+        !JSON.parse(i.payload ?? '{}').base_updated_at,
+    );
+  }
+
+  /** A run whose pull loses the connection once the service has answered `pages` list pages. */
+  private async runCutShort(pages: number): Promise<void> {
+    if (!this.online || this.host.http.timeoutsArmed > 0) return;
+    await this.m.sync.waitForIdle();
+    if (pages > 1) this.service.delayNext({ ms: 0, times: pages - 1, action: 'list' });
+    this.service.delayNext({ hold: true, phase: 'after', action: 'list' });
+    let ended = false;
+    const run = this.m.sync.triggerSync().finally(() => (ended = true));
+    while (!ended && this.service.heldCount() === 0) {
+      await new Promise(resolve => setTimeout(resolve, 1));
+    }
+    if (!ended) {
+      this.log(`the connection goes after the pull's page ${pages}`);
+      this.host.network.set(false);
+    }
+    this.service.clearFaults();
+    this.service.releaseHeld();
+    await run;
+    this.host.network.set(this.online);
+  }
+
+  /**
+   * What the user gave up with the session: his changes of the notes and
+   * labels that still had rows in the queue are no longer his to expect.
+   * They stay in the ledger, so that other users' changes older than his
+   * still count as replaced by his.
+   */
+  private async abandon(queue: readonly QueueItem[]): Promise<void> {
+    this.abandonedAt = this.step;
+    const labels = this.service.state.labels();
+    for (const item of queue) {
+      // An attachment's removal names its note in its payload.
+      const id = resolveQueuedNoteId(item) ?? String(item.note_id);
+      if (LABEL_ACTION_NAMES.has(item.action)) {
+        const name =
+          JSON.parse(item.payload ?? '{}').label_name ??
+          labels.find(l => String(l.id) === String(item.note_id))?.name;
+        const key = labelKeyOf(name);
+        if (key) this.ledger.labels.delete(key);
+        if (key) this.ledger.lostLabelCreates.add(key);
+        continue;
+      }
+      const marker =
+        markerOf(payloadNote(item)?.title) ??
+        markerOf((await this.m.db.notes.getById(id))?.title) ??
+        this.ledger.markerOfId.get(id) ??
+        null;
+      const entry = marker ? this.ledger.notes.get(marker) : undefined;
+      if (!marker || !entry) continue;
+      if (item.action === 'CREATE') {
+        this.ledger.notes.delete(marker);
+        continue;
+      }
+      entry.abandonedAt = this.step;
+    }
+  }
+
   /** Online with no time-out armed, the runs over and the faults gone: false when not online. */
   private async faultsCleared(): Promise<boolean> {
     if (!this.online || this.host.http.timeoutsArmed > 0) return false;
@@ -1118,7 +1323,8 @@ export class SoakWorld {
         .notes()
         .filter(n => markerOf(n.title) === marker)
         .flatMap(n => [n, ...this.service.state.history(n.id)]);
-    for (const [marker, intent] of this.ledger.notes) {
+    for (const [marker, entry] of this.ledger.notes) {
+      const intent = liveIntent(entry);
       if (!intent.text || intent.forced !== undefined) continue;
       if (this.ledger.others.get(marker)?.forced !== undefined) continue;
       const { title, content } = intent.text.value;
@@ -1403,12 +1609,7 @@ export class SoakWorld {
     const note = this.rng.pick(notes);
     const marker = markerOf(note.title) as string;
     const mark = this.ledger.other(marker);
-    const exposed = (await this.m.db.queue.getForNote(String(note.id))).some(
-      i =>
-        (i.action === 'CREATE' || i.action === 'UPDATE') &&
-        Number(i.failed) !== 1 &&
-        !JSON.parse(i.payload ?? '{}').base_updated_at,
-    );
+    const exposed = await this.unversionedSaveWaits(note.id);
     try {
       this.othersChange(kind, actor, note, mark, exposed);
     } catch (error) {
@@ -1557,7 +1758,7 @@ export class SoakWorld {
     } else {
       const content = this.content(`${marker} other ${this.rng.int(1, 9999)}`);
       this.service.editNoteAs(actor, note.id, { content });
-      mark.text = { value: content, step };
+      mark.text = { value: content, step, exposed };
     }
     mark.version = step;
   }

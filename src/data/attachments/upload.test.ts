@@ -441,6 +441,8 @@ describe('an upload killed at any of its statements', () => {
       const local = files.filter(uri => entries.some(entry => entry.url === uri));
       const served = entries.filter(entry => String(entry.url).startsWith('http'));
       expect({ at, local }).toEqual({ at, local: waiting });
+      // Dirty while its upload row is there: a row left dirty with nothing queued would stay so.
+      expect({ at, dirty: Boolean(row?.is_dirty) }).toEqual({ at, dirty: item !== undefined });
       expect({ at, served: served.length }).toEqual({ at, served: files.length - waiting.length });
       if (!killed) break;
     }

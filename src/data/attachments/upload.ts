@@ -12,7 +12,7 @@ import {
   isUnauthorizedError,
   UPLOAD_TIMEOUT_MS,
 } from '../http/client';
-import { buildUploadAttachment } from './files';
+import { buildUploadAttachment, pendingCopyName } from './files';
 import { localDatabase } from '../db/localDatabase';
 import type { QueueTable } from '../db/queueTable';
 import { deduplicateAttachments, mergeNoteAttachments } from '../rules/attachmentLists';
@@ -91,6 +91,8 @@ async function rewriteItem(
     const left = current.files.filter(f => !uploaded.has(f));
     if (left.length === 0 && removeWhenEmpty) {
       await session.queue.remove(itemId);
+      // Nothing left to send: the note is clean with it, unless other changes wait.
+      await session.notes.clearDirtyIfNoPendingContent(noteId);
     } else if (left.length !== current.files.length) {
       await rewriteQueuePayload(session, itemId, {
         action: 'UPLOAD_ATTACHMENT',
@@ -117,7 +119,12 @@ async function rewriteItem(
 function sendFile(pin: string, noteId: string, uri: string): Promise<unknown> {
   return apiFetch(
     'POST',
-    { pin, action: 'upload_attachment', id: noteId, attachments: [buildUploadAttachment(uri)] },
+    {
+      pin,
+      action: 'upload_attachment',
+      id: noteId,
+      attachments: [buildUploadAttachment(uri, pendingCopyName(uri))],
+    },
     UPLOAD_TIMEOUT_MS,
   );
 }

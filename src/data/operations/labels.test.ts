@@ -253,6 +253,26 @@ describe('labels the service knows', () => {
     await sendQueue();
     expect(serviceLabels()).toEqual([]);
   });
+
+  it('a deletion takes the label from the queued saves too, from what they send and what they started from', async () => {
+    const label = serviceLabel('Práce');
+    const note = ctx.service.createNoteAs(JANA, { title: 'Úkol', label_id: Number(label) });
+    await apiListNotes(PIN);
+    const row = (await localDatabase().notes.getById(String(note.id)))!;
+    await apiSaveNote(PIN, { ...row, content: '<p>hotovo</p>' }, [], false, null, row.updated_at);
+
+    await apiDeleteLabel(PIN, label);
+    const save = (await localDatabase().queue.getAll()).find(r => r.action === 'UPDATE')!;
+    expect(payloadOf(save)).toMatchObject({
+      note: { label_id: null, label_name: null, color: null },
+      base_label_id: '',
+    });
+    await sendQueue();
+    expect(ctx.service.state.note(note.id)).toMatchObject({
+      content: '<p>hotovo</p>',
+      label_id: null,
+    });
+  });
 });
 
 describe('removing an attachment', () => {

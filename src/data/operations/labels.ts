@@ -261,12 +261,13 @@ export async function apiDeleteLabel(
   await localDatabase().transaction(async session => {
     await session.labels.remove(id);
     if (direct) return;
-    if (!temporary) {
-      await enqueueChange(session, id, { action: 'DELETE_LABEL', payload: null });
-      return;
-    }
+    if (!temporary) await enqueueChange(session, id, { action: 'DELETE_LABEL', payload: null });
+    // Queued saves lose the label as the notes do: at the service the deletion
+    // takes it from every note, and a save still naming it would, meeting a
+    // conflict, no longer be seen as holding what the service holds.
     for (const item of await session.queue.getAll()) {
       if (
+        temporary &&
         (item.action === 'ADD_LABEL' || item.action === 'UPDATE_LABEL') &&
         textOf(item.note_id) === id
       ) {
@@ -275,12 +276,18 @@ export async function apiDeleteLabel(
       }
       if (item.action !== 'CREATE' && item.action !== 'UPDATE') continue;
       const payload = decodeQueuePayload(item.action, item.payload);
-      if (!payload || payload === BROKEN_PAYLOAD || textOf(payload.note.label_id) !== id) continue;
+      if (!payload || payload === BROKEN_PAYLOAD) continue;
+      const named = textOf(payload.note.label_id) === id;
+      const startedWith = payload.base_label_id === id;
+      if (!named && !startedWith) continue;
       await rewriteQueuePayload(session, item.id, {
         action: item.action,
         payload: {
           ...payload,
-          note: { ...payload.note, label_id: null, label_name: null, color: null },
+          note: named
+            ? { ...payload.note, label_id: null, label_name: null, color: null }
+            : payload.note,
+          ...(startedWith ? { base_label_id: '' } : {}),
         },
       });
     }

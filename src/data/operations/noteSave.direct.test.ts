@@ -235,6 +235,35 @@ describe('the road of one new note', () => {
   });
 });
 
+describe('a note given without its label', () => {
+  it.each([
+    ['queued from the local row', 'queued'],
+    ['sent from a queued row that names no label', 'row'],
+  ])('keeps the stored label, %s', async (_case, how) => {
+    const { id, updated_at } = await serviceNote('Štítek', '<p>a</p>');
+    const note = { id, title: 'Štítek 2', content: '<p>b</p>' } as NoteInput;
+    if (how === 'queued') {
+      await apiSaveNote(PIN, note, [], false, null, updated_at);
+      expect(await localDatabase().notes.getById(id)).toMatchObject({
+        label_id: String(DEMO_LABELS.work.id),
+        label_name: DEMO_LABELS.work.name,
+      });
+    } else {
+      await enqueueOrMergeNoteSave(note, id, false, false, updated_at, null);
+    }
+    await runSaves();
+    const [sent] = service.state.requests({ action: 'save' });
+    expect(sent.fields.label_id ?? String(DEMO_LABELS.work.id)).toBe(String(DEMO_LABELS.work.id));
+    expect(service.state.note(Number(id))).toMatchObject({
+      title: 'Štítek 2',
+      label_id: DEMO_LABELS.work.id,
+    });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
+      label_id: String(DEMO_LABELS.work.id),
+    });
+  });
+});
+
 describe('version conflicts', () => {
   it('resends once when the service’s version is this device’s own earlier save', async () => {
     const { id, updated_at: v0 } = await serviceNote('A', 'a');
@@ -488,6 +517,67 @@ describe('version conflicts', () => {
       });
     },
   );
+
+  it.each<[string, (id: string) => Promise<unknown>, (n: Record<string, unknown>) => boolean]>([
+    ['pin', id => apiPinNote(PIN, id, true, true), n => Boolean(Number(n.is_pinned))],
+    ['archiving', id => apiArchiveNote(PIN, id, true, true), n => Boolean(n.archived_at)],
+  ])(
+    'a save from a screen that read the note before its %s went out keeps the note as it now stands',
+    async (_change, change, isSet) => {
+      const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+      const held = (await localDatabase().notes.getById(id))!;
+      await change(id);
+      // The editor still holds its copy from before, and names the version the change gave.
+      const now = (await localDatabase().notes.getById(id))!;
+      await apiSaveNote(
+        PIN,
+        { ...held, content: '<p>mléko, chléb</p>' } as NoteInput,
+        [],
+        false,
+        null,
+        now.updated_at,
+      );
+      expect(isSet((await localDatabase().notes.getById(id)) as never)).toBe(true);
+      const [answer] = await runSaves();
+      expect(answer).toMatchObject({ success: true });
+      expect(isSet(service.state.note(Number(id)) as never)).toBe(true);
+      expect(service.state.note(Number(id))?.content).toBe('<p>mléko, chléb</p>');
+      expect(isSet((await localDatabase().notes.getById(id)) as never)).toBe(true);
+    },
+  );
+
+  it('keeps the conflict of an edit from a screen that read the note before a pull brought another user’s change', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    const held = (await localDatabase().notes.getById(id))!;
+    service.advanceClock(5);
+    const theirs = service.editNoteAs('Petr Svoboda', Number(id), { title: 'Nákup na sobotu' });
+    // The pull stores their version; the editor still shows the one before.
+    await localDatabase().notes.save({ ...theirs, id } as unknown as NoteInput);
+    await apiSaveNote(
+      PIN,
+      { ...held, content: '<p>mléko, chléb</p>' } as NoteInput,
+      [],
+      false,
+      null,
+      held.updated_at,
+    );
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: false, code: 'conflict' });
+    expect(service.state.note(Number(id))).toMatchObject({ title: 'Nákup na sobotu' });
+  });
+
+  it('sends an edit again over another user’s pin without taking the pin back', async () => {
+    const { id } = await serviceNote('Nákup', '<p>mléko</p>');
+    await edit(id, { content: '<p>mléko, chléb</p>' });
+    service.advanceClock(5);
+    service.actAs('Petr Svoboda', 'pin', { id: Number(id), is_pinned: 1 });
+    const [answer] = await runSaves();
+    expect(answer).toMatchObject({ success: true });
+    expect(service.state.note(Number(id))).toMatchObject({
+      content: '<p>mléko, chléb</p>',
+      is_pinned: 1,
+    });
+  });
 
   it('records a real conflict with the service’s version and copy', async () => {
     const { id } = await serviceNote('Nákup', '<p>mléko</p>');

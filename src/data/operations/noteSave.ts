@@ -25,6 +25,7 @@ import {
   preferredOwnSaveBase,
   rememberOwnSaveVersion,
   serviceCopyHoldsBase,
+  updatedAtMatches,
   type BaseSnapshot,
 } from '../queue/saveCoalescing';
 import {
@@ -126,7 +127,8 @@ function buildSaveFields(
   if (hasServiceId) fields.id = id;
   fields.title = textOf(note.title);
   fields.content = textOf(note.content);
-  fields.label_id = textOf(note.label_id);
+  // A note given without its label keeps the service's: "" would remove it.
+  if (note.label_id !== undefined) fields.label_id = textOf(note.label_id);
   fields.reminder_at = textOf(note.reminder_at);
   fields.reminder_only_author = textOf(note.reminder_only_author ?? 0) || '0';
   fields.allow_all_edit = textOf(note.allow_all_edit ?? 0) || '0';
@@ -181,11 +183,28 @@ async function queuedSave(
         queue.some(item => STATE_CHANGE_ACTIONS.has(item.action)) &&
         !hasPendingNoteContentSync(queue, id, { includeFailed: true }) &&
         !row?.conflict_server_updated_at;
-      if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits)) {
+      // The row's text is what the edit started from only at the version the
+      // edit names: a screen that read the note before the last pull names an
+      // older one, and the row holds another user's text since.
+      const atBase = base === null || updatedAtMatches(base, row?.updated_at);
+      if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits) && atBase) {
         snapshot = baseSnapshotOfRow(row);
       }
-      optimistic = keepQueuedStateFields(optimistic, row, queue) as typeof optimistic;
-      sent = keepQueuedStateFields(sent, row, queue);
+      if (note.label_id === undefined && row) {
+        optimistic = withStoredLabel(
+          { ...optimistic, label_id: undefined },
+          row,
+        ) as typeof optimistic;
+        sent = withStoredLabel(sent, row);
+      }
+      // Pin, archive and trash change only through their own operations. The
+      // screen's copy may be older than the row (a pin the phone sent since,
+      // another user's one a pull brought), and would set them back.
+      optimistic = withStoredState(
+        keepQueuedStateFields(optimistic, row, queue),
+        row ?? null,
+      ) as typeof optimistic;
+      sent = withStoredState(keepQueuedStateFields(sent, row, queue), row ?? null);
     }
     // The row and its queue item land together or not at all.
     await session.notes.save(optimistic, true, isNew);
@@ -206,6 +225,21 @@ async function queuedSave(
   notifySyncFinished(id, id, false, true);
   notifyQueueChanged();
   return { success: true, queued: true, id };
+}
+
+/**
+ * The note with the stored row's label when the caller gave none: a save
+ * that only changes other fields must not take the note's label away (on
+ * another user's note the phone would then lose sight of it).
+ */
+function withStoredLabel(note: NoteInput, stored: NoteInput | null | undefined): NoteInput {
+  if (note.label_id !== undefined || !stored) return note;
+  return {
+    ...note,
+    label_id: stored.label_id ?? null,
+    label_name: stored.label_name,
+    color: stored.color,
+  };
 }
 
 /**
@@ -296,7 +330,7 @@ async function applyAcceptance(
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
     const guarded = hasPendingNoteChange(after, finalId);
     const current = await session.notes.getById(finalId);
-    const optimistic = await buildOptimisticNote(sentNote, finalId);
+    const optimistic = await buildOptimisticNote(withStoredLabel(sentNote, current), finalId);
     // The save sends no files. The row's list, which uploads and removals kept
     // up to date while the save waited, stays; the sent copy's list may still
     // name as local a file that has been uploaded since.
@@ -406,8 +440,15 @@ async function answerDirectSave(
       files = payload.localFileUris ?? [];
     }
     const stored = await localDatabase().notes.getById(id);
-    const optimistic = withStoredState(await buildOptimisticNote(sendNote, id), stored);
-    const fields = buildSaveFields(pin, optimistic, id, base);
+    const labelled = withStoredLabel(sendNote, stored);
+    const optimistic = withStoredState(await buildOptimisticNote(labelled, id), stored);
+    // Neither the caller nor the phone knows the label: the service keeps its own.
+    const fields = buildSaveFields(
+      pin,
+      labelled.label_id === undefined ? { ...optimistic, label_id: undefined } : optimistic,
+      id,
+      base,
+    );
     let answer: ApiAnswer;
     try {
       const sending = apiFetch('POST', fields);
@@ -502,6 +543,24 @@ function serverCopyHoldsSent(
   );
 }
 
+/**
+ * The pin a save sent again takes from the service's copy: the version it
+ * is sent on may be another user's pin, which the stored row has not seen
+ * yet. A pin, order or trash of this phone still queued keeps the row's.
+ */
+async function pinOfServiceCopy(
+  id: string,
+  copy: ServiceNoteCopy | null,
+): Promise<Record<string, string>> {
+  if (copy === null || !('is_pinned' in copy)) return {};
+  const queue = await localDatabase().queue.getForNote(id);
+  if (queue.some(item => item.action === 'PIN' || item.action === 'DELETE')) return {};
+  return {
+    is_pinned: apiFlagToBool(copy.is_pinned) ? '1' : '0',
+    pin_order: textOf(copy.pin_order ?? 0) || '0',
+  };
+}
+
 async function handleConflict(
   pin: string,
   firstConflict: ApiError,
@@ -549,7 +608,11 @@ async function handleConflict(
   if (mayResend) {
     await localDatabase().queue.bumpBaseForNote(id, serverStamp);
     try {
-      const answer = await apiFetch('POST', { ...fields, base_updated_at: serverStamp });
+      const answer = await apiFetch('POST', {
+        ...fields,
+        ...(await pinOfServiceCopy(id, serverCopy)),
+        base_updated_at: serverStamp,
+      });
       if (readSave(answer).accepted) {
         const accepted = await applyAcceptance(
           answer,

@@ -757,49 +757,29 @@ describe('state changes still queued or failed', () => {
       'deleted_at',
     ],
   ];
-  it.each(OPPOSITES)(
-    '%s that failed for good gives way to the opposite change sent after it: a retry of the failed ones brings nothing back',
-    async (_change, request, change, undo, field) => {
+  it.each(
+    OPPOSITES.flatMap(([name, ...rest]) =>
+      ['once it failed for good', 'while it waited for its retry'].map(
+        when => [name, when, ...rest] as const,
+      ),
+    ),
+  )(
+    '%s that failed for good gives way to the opposite change sent after it, queued %s: a retry of the failed ones brings nothing back',
+    async (_change, when, request, change, undo, field) => {
       const row = await heldNote();
       const before = service.state.note(Number(row.id))![field];
       await change(row.id);
       service.failNext({ status: 500, action: request, times: 3 });
       await e.sync.triggerSync();
+      // Queued behind the waiting change, it goes out once that one has failed for good.
+      if (when !== 'once it failed for good') await undo(row.id);
       await advance(2000);
       await advance(4000);
-      expect(sent(request)).toHaveLength(3);
-
-      await undo(row.id);
-      await e.sync.triggerSync();
-      const sentBeforeRetry = sent(request).length;
-      await e.sync.retryFailedQueue();
-      await e.sync.waitForIdle();
-
-      expect(sent(request)).toHaveLength(sentBeforeRetry);
-      expect(await queue()).toEqual([]);
-      expect(service.state.note(Number(row.id))![field]).toEqual(before);
-      const stored = await e.db.notes.getById(row.id);
-      expect(stored?.[field] ?? null).toEqual(field === 'is_pinned' ? false : null);
-    },
-  );
-
-  it.each(OPPOSITES)(
-    '%s that fails for good only after the opposite change was queued gives way to it once that went through',
-    async (_change, request, change, undo, field) => {
-      const row = await heldNote();
-      const before = service.state.note(Number(row.id))![field];
-      await change(row.id);
-      service.failNext({ status: 500, action: request, times: 3 });
-      await e.sync.triggerSync();
-      // Queued while the change waits for its retry: it goes out once that one has failed for good.
-      await undo(row.id);
-      await advance(2000);
-      await advance(4000);
-      await e.sync.triggerSync();
       expect(sent(request).filter(r => r.status === 500)).toHaveLength(3);
-      expect(service.state.note(Number(row.id))![field]).toEqual(before);
-      const sentBeforeRetry = sent(request).length;
 
+      if (when === 'once it failed for good') await undo(row.id);
+      await e.sync.triggerSync();
+      const sentBeforeRetry = sent(request).length;
       await e.sync.retryFailedQueue();
       await e.sync.waitForIdle();
 

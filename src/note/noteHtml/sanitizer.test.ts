@@ -59,7 +59,8 @@ describe('sanitizeUnsafeHtml', () => {
 
   it.each([
     ['entity-encoded tab', '<a href="java&#9;script:alert(1)">x</a>'],
-    ['hex tab without semicolon', '<a href="jav&#x09ascript:alert(1)">x</a>'],
+    // "&#x09s" ends the reference at "s"; "&#x09a" would read "a" as a digit.
+    ['hex tab without semicolon', '<a href="java&#x09script:alert(1)">x</a>'],
     [
       'encoded letters',
       '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
@@ -69,10 +70,20 @@ describe('sanitizeUnsafeHtml', () => {
     ['a data address', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
     ['a data image source', '<img src="data:image/svg+xml;base64,PHN2Zz4=">'],
     ['a form action on a button', '<button formaction="javascript:alert(1)">x</button>'],
-    ['an unknown scheme', '<a href="intent://x#Intent;end">x</a>'],
-  ])('neutralises an obfuscated or foreign scheme: %s', (_name, input) => {
+    ['an app launcher', '<a href="intent://x#Intent;end">x</a>'],
+    ['livescript', '<a href="livescript:alert(1)">x</a>'],
+    ['livescript in capitals behind a tab reference', '<a href="LIVE&Tab;SCRIPT:alert(1)">x</a>'],
+    ['vbscript with an encoded colon', '<a href="VBScript&#58;msgbox(1)">x</a>'],
+    ['a data address in capitals after blanks', '<a href=" \tDATA:text/html,x">x</a>'],
+    ['a data address with an encoded letter', '<a href="&#100;ata:text/html,x">x</a>'],
+    ['a data address behind a control character', '<a href="\u0001data:text/html,x">x</a>'],
+    ['a blob address', '<a href="blob:https://x.cz/1b4e28ba-2fa1-11d2-883f-0016d3cca427">x</a>'],
+    ['a filesystem address', '<a href="filesystem:https://x.cz/temporary/a.html">x</a>'],
+    ['a file address', '<img src="file:///sdcard/DCIM/a.jpg">'],
+    ['a content address', '<img src="content://media/external/images/media/7">'],
+  ])('neutralises an obfuscated or refused scheme: %s', (_name, input) => {
     const out = sanitizeUnsafeHtml(input);
-    expect(out).not.toMatch(/script:|data:|intent:/i);
+    expect(out).not.toMatch(/script|data:|intent:|blob:|file|content:/i);
     expect(out).toContain('="#"');
   });
 
@@ -83,6 +94,15 @@ describe('sanitizeUnsafeHtml', () => {
     ['tel', 'tel:+420123'],
     ['relative', 'images/a.png'],
     ['a path with a colon after a slash', 'a/b:c'],
+    // Notes written elsewhere link with any scheme; none of these runs anything.
+    ['ftp', 'ftp://files.example.org/zapis.pdf'],
+    ['sms', 'sms:+420123456789?body=Ahoj'],
+    ['geo', 'geo:50.0875,14.4214'],
+    ['callto', 'callto:jan.novak'],
+    ['skype', 'skype:jan.novak?call'],
+    ['webcal', 'webcal://example.org/kalendar.ics'],
+    ["an app's own", 'whatsapp://send?text=Ahoj'],
+    ['a scheme that only starts like a refused one', 'datasheet:x'],
   ])('keeps an address that is %s', (_name, url) => {
     expect(isSafeUrl(url)).toBe(true);
     const html = `<a href="${url}">x</a>`;

@@ -109,9 +109,10 @@ function sanitizeOnce(html: string): string {
 /**
  * Cleans note HTML before it enters a web view: the unsafe elements with
  * their content; event attributes, `is`, styles with script hooks and ids or
- * names that the page's own properties would give way to; addresses of other
- * schemes than http, https, mailto and tel, except raster pictures as `data:`
- * addresses where a picture loads. Each removal is repeated until nothing
+ * names that the page's own properties would give way to; addresses whose
+ * scheme runs script or reaches the phone's files (javascript, vbscript,
+ * livescript, data, blob, filesystem, file, content, intent), except raster
+ * pictures as `data:` addresses where a picture loads. Each removal is repeated until nothing
  * changes, so that the pieces of a split tag (`<scr<script></script>ipt>`)
  * cannot join into a new one. Everything else stays as written.
  */

@@ -1,10 +1,13 @@
 /**
  * The one rule for addresses in note HTML, shared by the app-side sanitizer
- * and the editor document: an address may stay when it is relative, a
- * fragment, or uses http, https, mailto or tel. The scheme is read the way a
- * browser reads it, after character references are decoded and blanks and
- * control characters are dropped, so `java&#9;script:` and `jav&#x09;ascript:`
- * count as script addresses.
+ * and the editor document: an address keeps its value unless its scheme can
+ * run script or reach the phone's own files (see REFUSED_SCHEMES). Notes
+ * written elsewhere link with every scheme there is (ftp, sms, geo, webcal,
+ * apps' own), and the first save from the phone would write the loss of any
+ * other address to the service. The scheme is read the way a browser reads
+ * it, after character references are decoded and blanks and control
+ * characters are dropped, so `java&#9;script:` and `jav&#x09;ascript:` count
+ * as script addresses.
  */
 
 const NAMED: Record<string, string> = {
@@ -37,7 +40,30 @@ export function decodeCharacterReferences(value: string): string {
   );
 }
 
-const ALLOWED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+/**
+ * The schemes whose addresses never stay:
+ * - javascript, vbscript, livescript: the address is script;
+ * - data: the address is a document of its own (html, svg), run when it is
+ *   followed or loaded; raster pictures are the one exception (below);
+ * - blob, filesystem: a document at such an address runs with the origin of
+ *   the page that made it, and the browser build hands the app's own files
+ *   out as blob: addresses of the app;
+ * - file, content: they name the phone's own files (content: through the
+ *   apps' providers, the app's private copies among them);
+ * - intent: it starts any app of the phone with an address of its own
+ *   inside (its data, its fallback page), which no scheme test reads.
+ */
+const REFUSED_SCHEMES = new Set([
+  'javascript',
+  'vbscript',
+  'livescript',
+  'data',
+  'blob',
+  'filesystem',
+  'file',
+  'content',
+  'intent',
+]);
 
 /** The address as the browser reads its scheme: references decoded, blanks and controls gone. */
 function compactUrl(value: string, raw: boolean): string {
@@ -54,7 +80,7 @@ function compactUrl(value: string, raw: boolean): string {
 export function isSafeUrl(value: string, raw = true): boolean {
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(compactUrl(value, raw));
   if (!scheme) return true;
-  return ALLOWED_SCHEMES.has(scheme[1].toLowerCase());
+  return !REFUSED_SCHEMES.has(scheme[1].toLowerCase());
 }
 
 /**
