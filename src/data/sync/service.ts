@@ -518,7 +518,9 @@ export class SyncService {
     }
     storeEarlier();
     await storing;
-    const store = () => this.completeTurn(pin, item, () => answered.finish());
+    // Once only, whoever asks first: the next turn, or the run's end.
+    let stored: Promise<void> | null = null;
+    const store = () => (stored ??= this.completeTurn(pin, item, () => answered.finish()));
     if (answered.accepted && firstPass) return { outcome: 'taken', pending: { item, store } };
     await store();
     return { outcome: 'taken', pending: null };
