@@ -72,7 +72,12 @@ export {
   apiRestoreNote,
   apiUpdatePinOrder,
 } from './operations/noteState';
-export { apiLockNote, apiUnlockNote } from './operations/locks';
+export {
+  apiLockNote,
+  apiUnlockNote,
+  releaseHeldNoteLocksAsPageGoes,
+  releaseLocksLeftByLastRun,
+} from './operations/locks';
 export { apiUploadAttachments } from './attachments/upload';
 
 // ---- label operations and attachment removal -----------------------------
@@ -160,7 +165,12 @@ export { SyncService } from './sync/service';
 export { WidgetService } from './widget/feed';
 
 // ---- attachment files and media kinds -------------------------------------
-export { AttachmentService, persistPendingAttachment, SHARE_COPIES } from './attachments/service';
+export {
+  AttachmentService,
+  persistPendingAttachment,
+  removePendingCopy,
+  SHARE_COPIES,
+} from './attachments/service';
 export type { PendingAttachmentOptions } from './attachments/service';
 export {
   getMimeType,
@@ -170,6 +180,7 @@ export {
   isAudioUrl,
   isImageUrl,
   isVideoUrl,
+  pendingCopyName,
 } from './attachments/files';
 
 // ---- the engine's state: one engine per process, a fresh one on demand -------

@@ -100,6 +100,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       ui.runAfterInteractions(() => {
         editorShownRef.current = true;
         setEditorShown(true);
+        controller.openingEnded();
       }),
     ];
     return () => {
@@ -123,7 +124,15 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
     [controller],
   );
   const onLinkVisible = useMemo(() => holdAutoSave('link'), [holdAutoSave]);
-  const onPickerVisible = useMemo(() => holdAutoSave('date-picker'), [holdAutoSave]);
+  const holdForPicker = useMemo(() => holdAutoSave('date-picker'), [holdAutoSave]);
+  const onPickerVisible = useCallback(
+    (visible: boolean) => {
+      // The page's own pops would stay open under the system picker.
+      if (visible) richText.current?.closePops();
+      holdForPicker(visible);
+    },
+    [holdForPicker],
+  );
   const link = useLinkInsert(richText, onLinkVisible);
   const picker = useReminderPicker(state.reminderDate, controller.setReminderDate, onPickerVisible);
 
@@ -172,6 +181,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
               isDark={isDark}
               theme={theme}
               onChange={controller.setContent}
+              onReady={controller.pageReady}
               onRequestLink={link.openLinkModal}
               onCaret={caret.onCaret}
               timers={controller.timers}
@@ -232,9 +242,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       <TaskFormFooter
         theme={theme}
         label={t('save_note')}
-        onPress={() => {
-          void controller.handleSave();
-        }}
+        onPress={controller.pressSave}
         disabled={state.isSaved}
         bottomInset={insets.bottom}
       />

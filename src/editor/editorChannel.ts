@@ -24,6 +24,8 @@ export interface EditorChannelOptions {
   timers?: ChannelTimers;
   random?: () => number;
   onChange?: (html: string) => void;
+  /** The page's first report: the start content as the page holds it (cleaned, normalised). */
+  onReady?: (html: string) => void;
   onRequestLink?: () => void;
   onCaret?: (caret: { top: number; bottom: number }) => void;
   onFrameHeight?: (height: number) => void;
@@ -87,7 +89,8 @@ export class EditorChannel {
     const { type } = message;
     if ((type === 'change' || type === 'ready') && typeof message.html === 'string') {
       this.lastHtml = message.html;
-      this.options.onChange?.(message.html);
+      if (type === 'ready' && this.options.onReady) this.options.onReady(message.html);
+      else this.options.onChange?.(message.html);
     } else if (type === 'request-link') {
       this.options.onRequestLink?.();
     } else if (type === 'html' && typeof message.html === 'string' && message.id !== undefined) {
@@ -138,6 +141,15 @@ export class EditorChannel {
       this.options.inject(commandScript({ type: 'insertLink', title, url }));
     } catch {
       // A page that is gone inserts nothing.
+    }
+  }
+
+  /** Closes the page's colour, emoji and link pops (a dialog of the host is about to cover them). */
+  closePops(): void {
+    try {
+      this.options.inject(commandScript({ type: 'closePops' }));
+    } catch {
+      // A page that is gone shows no pops.
     }
   }
 

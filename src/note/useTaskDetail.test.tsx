@@ -56,11 +56,13 @@ async function petrsNote(fields: Record<string, unknown> = {}): Promise<Note> {
 
 function open(note: Note, listView?: 'active' | 'archive' | 'trash') {
   const navigate = jest.fn();
-  const navigation = { navigate } as unknown as DetailNavigation;
+  // Back to the list is a pop to it: a navigation would push a second list.
+  const popTo = jest.fn();
+  const navigation = { navigate, popTo } as unknown as DetailNavigation;
   const hook = renderHook(() =>
     useTaskDetailController({ navigation, routeNote: note, listView, focused: true }),
   );
-  return { ...hook, navigate };
+  return { ...hook, navigate, popTo };
 }
 
 /** Makes the local database refuse the next writes of a table, as a full disk would. */
@@ -201,16 +203,16 @@ describe('actions', () => {
     ctx.host.alert.press(t('yes'));
     await act(() => done);
     expect(await queue()).toEqual(['DELETE_FORCE']);
-    expect(second.navigate).toHaveBeenCalledWith('TaskList', { refresh: expect.any(Number) });
+    expect(second.popTo).toHaveBeenCalledWith('TaskList', { refresh: expect.any(Number) });
   });
 
   it('archives and restores through the queue and goes back to the list', async () => {
     const note = await petrsNote();
-    const { result, navigate } = open(note);
+    const { result, popTo } = open(note);
     await act(() => result.current.handleAction('archive'));
     await act(() => result.current.handleAction('restore'));
     expect(await queue()).toEqual(['ARCHIVE', 'RESTORE']);
-    expect(navigate).toHaveBeenCalledTimes(2);
+    expect(popTo).toHaveBeenCalledTimes(2);
   });
 
   it('loads the history, and keeps the last list with an alert when it cannot', async () => {

@@ -71,7 +71,8 @@ export type DetailAction =
 
 /** What the controller needs of the screen stack. */
 export interface DetailNavigation {
-  navigate(route: 'TaskList', params: { refresh: number }): void;
+  /** Back to the list below, which leaves the stack (navigate would push a second list over it). */
+  popTo(route: 'TaskList', params: { refresh: number }): void;
   navigate(route: 'TaskForm', params: { note: Note }): void;
 }
 
@@ -375,7 +376,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
         systemAlert().alert(t('info'), lockedMessage(held));
         return;
       }
-      const backToList = () => navigation.navigate('TaskList', { refresh: Date.now() });
+      const backToList = () => navigation.popTo('TaskList', { refresh: Date.now() });
       switch (action) {
         case 'history': {
           setIsHistoryLoading(true);

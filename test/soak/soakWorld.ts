@@ -18,7 +18,11 @@ import {
 import { pathToUri } from '../../src/platform/testing';
 import { Database } from '../../src/platform/testing/betterSqlite';
 import { apiFlagToBool } from '../../src/data/rules/merge';
-import { olderRowToWaitFor, tempLabelOfSave } from '../../src/data/rules/queue';
+import {
+  olderRowToWaitFor,
+  resolveQueuedNoteId,
+  tempLabelOfSave,
+} from '../../src/data/rules/queue';
 import type { Label, Note, NoteInput, QueueItem } from '../../src/data/model/types';
 import { connectEngine, SoakClock, type EngineModules, type ServiceAddress } from './soakEngine';
 import { verifyBeforeRetry, verifyQueueNow } from './soakChecks';
@@ -1203,11 +1207,12 @@ export class SoakWorld {
     this.abandonedAt = this.step;
     const labels = this.service.state.labels();
     for (const item of queue) {
-      const id = String(item.note_id);
+      // An attachment's removal names its note in its payload.
+      const id = resolveQueuedNoteId(item) ?? String(item.note_id);
       if (LABEL_ACTION_NAMES.has(item.action)) {
         const name =
           JSON.parse(item.payload ?? '{}').label_name ??
-          labels.find(l => String(l.id) === id)?.name;
+          labels.find(l => String(l.id) === String(item.note_id))?.name;
         const key = labelKeyOf(name);
         if (key) this.ledger.labels.delete(key);
         if (key) this.ledger.lostLabelCreates.add(key);

@@ -383,6 +383,29 @@ export async function apiFetch(
   }
 }
 
+/** A POST whose envelope is built ahead, so that it can go out at once (as the page goes). */
+export interface PreparedPost {
+  url: string;
+  headers: Record<string, string>;
+  multipart: MultipartPart[];
+}
+
+export async function preparePost(fields: ApiFields): Promise<PreparedPost> {
+  const { endpoint, fields: ordered, headers } = await buildEnvelope(fields);
+  return { url: endpoint, headers, multipart: encodeMultipart(ordered).parts };
+}
+
+/**
+ * Sends a prepared POST as a keep-alive request, without waiting: it starts
+ * before this returns, and the browser lets it finish after the page has
+ * gone. Its answer is not read; a failure is ignored.
+ */
+export function sendPreparedNow(request: PreparedPost): void {
+  httpClient()
+    .fetch({ method: 'POST', ...request, keepalive: true })
+    .catch(() => undefined);
+}
+
 /** Signs in with the PIN as typed; a success stores the token and the user's fields and answers them. */
 export async function apiLogin(pin: string): Promise<LoginAnswer> {
   // A logout still clearing the old session would otherwise remove the new

@@ -21,6 +21,7 @@ import {
   launchImageLibrary,
   type Asset,
   type ImagePickerResponse,
+  type MediaType,
   type PhotoQuality,
 } from 'react-native-image-picker';
 import Share from 'react-native-share';
@@ -28,6 +29,8 @@ import * as Saf from 'react-native-saf-x';
 import type { FolderAccess, FolderFile } from '../folderAccess';
 import {
   PICKER_FOLDERS,
+  type GalleryMediaKind,
+  type GalleryPickOptions,
   type ImagePickOptions,
   type MediaPickers,
   type PickedAsset,
@@ -101,6 +104,12 @@ async function fromImagePicker(response: ImagePickerResponse, folder: string): P
   return assets.length ? { canceled: false, assets } : CANCELED;
 }
 
+const GALLERY_MEDIA_TYPES: Record<GalleryMediaKind, MediaType> = {
+  image: 'photo',
+  video: 'video',
+  imageOrVideo: 'mixed',
+};
+
 export class PhonePickers implements MediaPickers {
   getCameraPermission(): Promise<PermissionStatus> {
     return permission(PermissionsAndroid.PERMISSIONS.CAMERA, false);
@@ -120,12 +129,13 @@ export class PhonePickers implements MediaPickers {
     return fromImagePicker(response, PICKER_FOLDERS.camera);
   }
 
-  async pickImage(options?: ImagePickOptions): Promise<PickResult> {
+  async pickImage(options?: GalleryPickOptions): Promise<PickResult> {
     const response = await launchImageLibrary({
-      mediaType: 'photo',
+      mediaType: GALLERY_MEDIA_TYPES[options?.mediaKind ?? 'image'],
       quality: tenths(options?.quality),
       ...sizeLimit(options),
-      selectionLimit: 1,
+      // The library reads 0 as "as many as the user likes".
+      selectionLimit: options?.multiple ? 0 : 1,
     });
     return fromImagePicker(response, PICKER_FOLDERS.imagePicker);
   }

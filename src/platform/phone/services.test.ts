@@ -341,6 +341,19 @@ describe('phone pickers, sharing and folder access', () => {
   });
 
   it.each([
+    ['one picture, as asked by default', undefined, { mediaType: 'photo', selectionLimit: 1 }],
+    [
+      'pictures and videos, several at once',
+      { multiple: true, mediaKind: 'imageOrVideo' as const },
+      { mediaType: 'mixed', selectionLimit: 0 },
+    ],
+    ['one video', { mediaKind: 'video' as const }, { mediaType: 'video', selectionLimit: 1 }],
+  ])('asks the gallery for %s', async (_case, options, expected) => {
+    await new PhonePickers().pickImage(options);
+    expect(imageNative.library.at(-1)).toMatchObject(expected);
+  });
+
+  it.each([
     ['a photo without a size limit', () => new PhonePickers().takePhoto({ quality: 1 }), 'camera'],
     ['a photo without options', () => new PhonePickers().takePhoto(), 'camera'],
     [

@@ -47,6 +47,15 @@ export class PhoneAppState implements AppStateHost {
     const subscription = AppState.addEventListener('change', state => listener(toStatus(state)));
     return () => subscription.remove();
   }
+
+  // The app is no page: nothing reloads or closes it under a form.
+  holdPageLeave(): () => void {
+    return () => undefined;
+  }
+
+  addPageHideListener(): () => void {
+    return () => undefined;
+  }
 }
 
 function toScheme(scheme: string | null | undefined): ColorScheme {
