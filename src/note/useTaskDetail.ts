@@ -6,7 +6,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   getActiveThemeSync,
   getBuildSettings,
@@ -185,18 +184,7 @@ function confirm(
 
 /** The route's controller: reads the route and the focus from the screen stack. */
 export function useTaskDetail(): TaskDetailController {
-  const stack = useNavigation<NativeStackNavigationProp<RootStackParamList, 'TaskDetail'>>();
-  const navigation = useMemo<DetailNavigation>(
-    () => ({
-      // Back to the list below the detail, which leaves the stack: navigate
-      // would push a second list and keep this screen reloading underneath.
-      navigate: (route: 'TaskList' | 'TaskForm', params: { refresh: number } | { note: Note }) =>
-        route === 'TaskList'
-          ? stack.popTo('TaskList', params as { refresh: number })
-          : stack.navigate('TaskForm', params as { note: Note }),
-    }),
-    [stack],
-  );
+  const navigation = useNavigation() as unknown as DetailNavigation;
   const route = useRoute<RouteProp<RootStackParamList, 'TaskDetail'>>();
   const focused = useIsFocused();
   return useTaskDetailController({
