@@ -3,14 +3,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import {
   DEMO_COMPANY_CODE,
   DEMO_PINS,
+  DEMO_USERS,
   startFakeService,
   type FakeService,
 } from '../../fake-service/src';
 import { setApiBaseUrl, translations, pointAtDevelopmentService } from '../config';
-import { SyncService, apiFetch } from '../data';
+import { SyncService, apiFetch, apiSaveNote } from '../data';
 import { FOREGROUND_DISPLAY_RULE } from '../list';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { App } from './App';
+import { PULL_PAGE_SIZE } from '../data/sync/pull';
 
 const cs = translations.cs;
 let service: FakeService;
@@ -291,5 +293,132 @@ describe('only what the user did reaches the service', () => {
     expect(JSON.parse(host.keyValue.data.get('held_note_locks') ?? '[]')).not.toContain(
       String(note.id),
     );
+  });
+});
+
+describe('a sign-in of another user on the same phone', () => {
+  const jana = DEMO_USERS.admin;
+  const anna = DEMO_USERS.german;
+  const { localDatabase } = require('../data/db/localDatabase');
+  const queued = async (): Promise<number> => (await localDatabase().queue.stats()).total;
+  // The sync's pull pages, told from the list screen's own fetch by their size.
+  const isPull = (r: { target: string; fields: Record<string, string> }) =>
+    r.target === 'list' && r.fields.limit === String(PULL_PAGE_SIZE);
+  const annasNote = () =>
+    service.createNoteAs(anna.id, { title: 'Annina cestovní', content: '<p>a</p>' });
+
+  /**
+   * Jana syncs a private note, writes another offline, holds a lock and
+   * leaves the app without logging out; the login shows again.
+   */
+  async function janaLeavesHerData() {
+    const tag = Math.random().toString(36).slice(2, 8);
+    const privateTitle = `Janina soukromá ${tag}`;
+    const unsentTitle = `Janina neodeslaná ${tag}`;
+    service.createNoteAs(jana.id, { title: privateTitle, content: '<p>jen Jana</p>' });
+    const locked = service.createNoteAs(jana.id, { title: `Zamčená ${tag}`, content: '<p>z</p>' });
+    service.lockNoteAs(jana.id, locked.id);
+    await setApiBaseUrl(service.apiUrl, DEMO_COMPANY_CODE);
+    let restart = () => {};
+    function Phone() {
+      const [start, setStart] = React.useState(0);
+      restart = () => setStart(n => n + 1);
+      return <App key={start} />;
+    }
+    render(<Phone />);
+    fireEvent.changeText(await screen.findByTestId('pin-input'), jana.pin);
+    await screen.findByText(cs.all_notes, {}, { timeout: 5000 });
+    await act(() => SyncService.triggerSync());
+    expect(await screen.findByText(privateTitle, {}, { timeout: 5000 })).toBeTruthy();
+    host.network.set(false);
+    const unsent = await apiSaveNote(jana.pin, { id: '', title: unsentTitle, content: '<p>n</p>' });
+    host.keyValue.data.set('held_note_locks', JSON.stringify([String(locked.id)]));
+    expect(await queued()).toBeGreaterThan(0);
+    host.network.set(true);
+    // A fresh start of the app: the root mounts anew.
+    await act(async () => restart());
+    await screen.findByTestId('pin-input');
+    const janasToken = host.secure.data.get('auth_token');
+    return { privateTitle, unsentTitle, unsentId: String(unsent.id), locked, janasToken };
+  }
+
+  function typePin(pin: string) {
+    fireEvent.changeText(screen.getByTestId('pin-input'), pin);
+  }
+
+  it('asks first, then shows her none of his notes, pulls afresh and sends nothing of his', async () => {
+    const left = await janaLeavesHerData();
+    annasNote();
+    const firstSeq = service.state.requests().length;
+    await act(async () => typePin(anna.pin));
+    await waitFor(() => expect(host.alert.last()?.title).toBe(cs.other_user_title));
+    expect(host.alert.last()?.message).toBe(cs.other_user_unsent);
+    expect(host.alert.last()?.buttons.map(b => b.text)).toEqual([cs.cancel, cs.continue]);
+    await act(async () => host.alert.press(cs.continue));
+
+    expect(await screen.findByText('Annina cestovní', {}, { timeout: 5000 })).toBeTruthy();
+    await act(() => SyncService.triggerSync());
+    expect(screen.queryByText(left.privateTitle)).toBeNull();
+    expect(screen.queryByText(left.unsentTitle)).toBeNull();
+    expect(await localDatabase().notes.getById(left.unsentId)).toBeNull();
+
+    const after = service.state.requests().slice(firstSeq);
+    const pulls = after.filter(isPull);
+    expect(pulls.length).toBeGreaterThan(0);
+    expect(pulls[0].fields.since).toBeUndefined();
+    expect(after.filter(r => r.target === 'unlock_note')).toEqual([]);
+    expect(after.filter(r => JSON.stringify(r.fields).includes(left.unsentTitle))).toEqual([]);
+    expect(service.state.notes().some(n => n.title === left.unsentTitle)).toBe(false);
+    // His lock is only forgotten: it stays his at the service until it expires.
+    expect(service.state.locks().map(l => l.note_id)).toContain(left.locked.id);
+    expect(host.keyValue.data.get('user_id')).toBe(String(anna.id));
+  });
+
+  it('keeps his data, his queue and his sign-in when she cancels at the question', async () => {
+    const left = await janaLeavesHerData();
+    const before = await queued();
+    const firstSeq = service.state.requests().length;
+    await act(async () => typePin(anna.pin));
+    await waitFor(() => expect(host.alert.last()?.title).toBe(cs.other_user_title));
+    await act(async () => host.alert.press(cs.cancel));
+
+    expect(await screen.findByText(cs.enter_pin)).toBeTruthy();
+    expect(screen.queryByText(cs.all_notes)).toBeNull();
+    expect(await queued()).toBe(before);
+    expect(await localDatabase().notes.getById(left.unsentId)).not.toBeNull();
+    expect(host.keyValue.data.get('user_id')).toBe(String(jana.id));
+    expect(host.secure.data.get('auth_token')).toBe(left.janasToken);
+    expect(host.secure.data.get('user_pin')).toBe(jana.pin);
+    expect(host.keyValue.data.get('held_note_locks')).toBe(JSON.stringify([String(left.locked.id)]));
+    const after = service.state.requests().slice(firstSeq);
+    expect(after.map(r => r.target)).toEqual(['login']);
+  });
+
+  it.each([
+    ['the same user signs in again', () => jana.pin],
+    [
+      'no user id is stored',
+      () => {
+        host.keyValue.data.delete('user_id');
+        return anna.pin;
+      },
+    ],
+  ])('keeps the data and the queue when %s', async (_case, pinFor) => {
+    const left = await janaLeavesHerData();
+    const pin = pinFor();
+    const firstSeq = service.state.requests().length;
+    await act(async () => typePin(pin));
+    expect(await screen.findByText(cs.all_notes, {}, { timeout: 5000 })).toBeTruthy();
+    expect(host.alert.shown.filter(a => a.title === cs.other_user_title)).toEqual([]);
+    expect(await screen.findByText(left.privateTitle, {}, { timeout: 5000 })).toBeTruthy();
+    await act(() => SyncService.triggerSync());
+    const pulls = service.state.requests().slice(firstSeq).filter(isPull);
+    expect(pulls.length).toBeGreaterThan(0);
+    expect(pulls[0].fields.since).toBeDefined();
+    // The unsent note is kept: still queued here or already sent.
+    const kept =
+      (await localDatabase().notes.getById(left.unsentId)) !== null ||
+      service.state.notes().some(n => n.title === left.unsentTitle);
+    expect(kept).toBe(true);
   });
 });

@@ -25,10 +25,11 @@ import {
   type ActiveTheme,
 } from '../config';
 import {
-  apiLogin,
   isOfflineOrConnectionError,
+  isSignInCancelledError,
   isSignInDroppedError,
   isTreatAsOnline,
+  signInWithPin,
 } from '../data';
 import type { BiometricResult } from '../platform';
 import { biometrics, deviceInfo, networkMonitor, systemAlert } from '../platform/host';
@@ -99,6 +100,24 @@ async function activeThemeFromPreference(): Promise<ActiveTheme> {
   return deviceInfo().colorScheme() === 'dark' ? 'dark' : 'light';
 }
 
+/**
+ * Asked when the service grants another user than the one whose unsent
+ * changes wait on the phone: signing in deletes them.
+ */
+function confirmDiscardOtherUsersChanges(): Promise<boolean> {
+  return new Promise(resolve => {
+    systemAlert().alert(
+      t('other_user_title'),
+      t('other_user_unsent'),
+      [
+        { text: t('cancel'), style: 'cancel', onPress: () => resolve(false) },
+        { text: t('continue'), style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
 /** Signs the user in with the four-digit PIN or, once enabled, the phone's biometrics. */
 export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.Element {
   const [theme, setTheme] = useState<ActiveTheme>(() => getActiveThemeSync());
@@ -153,13 +172,15 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
         }
         // A connection failure here is shown, not answered from the stored
         // PIN: the user typed it and can simply try again.
-        await apiLogin(pin);
+        await signInWithPin(pin, { confirmDiscardOtherUsersChanges });
         await setStoredPin(pin);
         onLoginRef.current();
       } catch (error) {
         // A full reset removed the organisation meanwhile: nothing to tell.
         if (isSignInDroppedError(error)) return;
         if (mounted.current) setDigits('');
+        // The user called it off at the question; the phone stays as it was.
+        if (isSignInCancelledError(error)) return;
         triggerShake();
         systemAlert().alert(t('error'), resolveLoginErrorMessage(error, false));
       } finally {
@@ -202,7 +223,7 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
       const state = await networkMonitor().fetch();
       if (isTreatAsOnline(state)) {
         try {
-          await apiLogin(storedPin);
+          await signInWithPin(storedPin, { confirmDiscardOtherUsersChanges });
         } catch (error) {
           // The biometric check vouches for the user; when only the service
           // is out of reach, the stored PIN is enough.
@@ -214,6 +235,10 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
       onLoginRef.current();
     } catch (error) {
       if (isSignInDroppedError(error)) return;
+      if (isSignInCancelledError(error)) {
+        focusWhenIdle.current = true;
+        return;
+      }
       systemAlert().alert(t('error'), resolveLoginErrorMessage(error, true));
       focusWhenIdle.current = true;
     } finally {

@@ -191,6 +191,8 @@ export type { EngineClock } from './clock';
 // ---- the end of a session (logout and full reset) ---------------------------
 export { endEngineSession } from './session/endSession';
 export type { EndSessionSteps } from './session/endSession';
+export { isSignInCancelledError, signInWithPin } from './session/userSwitch';
+export type { SignInOptions } from './session/userSwitch';
 export {
   isSessionCleanupRunning,
   isSignInDroppedError,

@@ -75,6 +75,13 @@ export const authTexts = {
     en: 'Could not reach the server. Check your connection and try again.',
     de: 'Server nicht erreichbar. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
   },
+  other_user_title: { cs: 'Jiný uživatel', en: 'Another user', de: 'Anderer Benutzer' },
+  other_user_unsent: {
+    cs: 'Na tomto telefonu čekají neodeslané změny jiného uživatele. Přihlášením je smažete.',
+    en: "Another user's unsent changes are waiting on this phone. Signing in deletes them.",
+    de: 'Auf diesem Telefon warten nicht gesendete Änderungen eines anderen Benutzers. Mit der Anmeldung werden sie gelöscht.',
+  },
+  continue: { cs: 'Pokračovat', en: 'Continue', de: 'Weiter' },
   login_failed: {
     cs: 'Přihlášení se nezdařilo.',
     en: 'Login failed.',

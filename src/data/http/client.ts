@@ -241,7 +241,7 @@ function encodeMultipart(fields: Array<[string, ApiFieldValue]>): {
   return { parts, hasFile };
 }
 
-async function storeLogin(login: LoginAnswer): Promise<void> {
+export async function storeLogin(login: LoginAnswer): Promise<void> {
   await setAuthToken(login.token);
   const kv = keyValueStore();
   if (login.username !== null) await kv.setItem(STORAGE_KEYS.userDisplayName, login.username);
@@ -298,10 +298,8 @@ async function judgeAnswer(
     throw new ApiError('Unauthorized', { status });
   }
 
-  if (action === 'login') {
-    const login = readLogin(body);
-    if (login === null) throw new ApiError(envelope.error || SERVER_ERROR_TEXT, { status });
-    await storeLogin(login);
+  if (action === 'login' && readLogin(body) === null) {
+    throw new ApiError(envelope.error || SERVER_ERROR_TEXT, { status });
   }
 
   if (isFailureFlag(envelope.success) || envelope.hasError) {
@@ -406,13 +404,24 @@ export function sendPreparedNow(request: PreparedPost): void {
     .catch(() => undefined);
 }
 
+/**
+ * Told the granted sign-in before anything of it is stored: a user other
+ * than the one the phone's data belongs to must not see or send that data.
+ */
+export type BeforeLoginStored = (login: LoginAnswer) => Promise<void>;
+
 /** Signs in with the PIN as typed; a success stores the token and the user's fields and answers them. */
-export async function apiLogin(pin: string): Promise<LoginAnswer> {
+export async function apiLogin(
+  pin: string,
+  beforeStored?: BeforeLoginStored,
+): Promise<LoginAnswer> {
   // A logout still clearing the old session would otherwise remove the new
   // token; a full reset drops the sign-in altogether.
   if (!(await waitForSignInTurn())) throw new Error(SIGN_IN_DROPPED_TEXT);
   const login = readLogin(await apiFetch('POST', { pin, action: 'login' }));
   // The client refuses a sign-in without a token before it answers.
   if (login === null) throw new ApiError(SERVER_ERROR_TEXT);
+  await beforeStored?.(login);
+  await storeLogin(login);
   return login;
 }

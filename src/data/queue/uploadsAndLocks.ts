@@ -224,6 +224,14 @@ export async function releaseHeldNoteLocks(pin: string | null | undefined): Prom
       // A lock the service cannot be told about expires there on its own.
     }
   }
+  forgetHeldNoteLocks();
+}
+
+/**
+ * Forgets every lock this device holds without telling the service: for a
+ * session whose token is gone, the locks expire there on their own.
+ */
+export function forgetHeldNoteLocks(): void {
   heldNoteLocks().clear();
   currentEngine().pageHideUnlocks.clear();
   storeHeldNoteLocks();

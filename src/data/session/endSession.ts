@@ -1,7 +1,8 @@
 /**
- * The engine's half of ending a session (logout and full reset): after the
- * sync run in flight has ended, the editing locks this user holds are
- * released at the service, then the local notes, labels, queue and
+ * The engine's half of ending a session (logout, full reset, a sign-in of
+ * another user): after the sync run in flight has ended, the editing locks
+ * this user holds are released at the service when a PIN is given (else
+ * only forgotten), then the local notes, labels, queue and
  * attachment files are removed and the remembered own-save versions
  * forgotten. The caller pauses the sync service first and runs this inside
  * `runSessionCleanup`, so a sign-in meanwhile waits for it.
@@ -11,7 +12,7 @@ import { localDatabase } from '../db/localDatabase';
 import { currentEngine } from '../engine';
 import { forgetOwnSaveVersions } from '../queue/saveCoalescing';
 import { SyncService } from '../sync/service';
-import { releaseHeldNoteLocks } from '../queue/uploadsAndLocks';
+import { forgetHeldNoteLocks, releaseHeldNoteLocks } from '../queue/uploadsAndLocks';
 
 export interface EndSessionSteps {
   /** Runs after the locks are released and before anything local is removed. */
@@ -31,6 +32,8 @@ export async function endEngineSession(
   await steps.beforeClearing?.();
   await localDatabase().clearAllData();
   await AttachmentService.clearAllFiles();
+  // Without a PIN nothing was released: the locks are only forgotten.
+  forgetHeldNoteLocks();
   forgetOwnSaveVersions();
   currentEngine().staleGuardedNotes.clear();
 }
