@@ -7,6 +7,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type Frame,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -58,6 +59,19 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+}
+
+/** The frame of a web view that holds `selector` (the preview stays under the editor). */
+export async function frameWith(page: Page, selector: string): Promise<Frame> {
+  const end = Date.now() + 20000;
+  while (Date.now() < end) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame()) continue;
+      if (await frame.$(selector).catch(() => null)) return frame;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`No web view shows ${selector}`);
 }
 
 /** Uncaught errors and console errors of the page, as they come. */

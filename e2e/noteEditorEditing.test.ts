@@ -638,6 +638,26 @@ describe('toolbar', () => {
   });
 });
 
+describe('a format armed at the caret', () => {
+  // Bold pressed with nothing selected applies to the next letters; pressed again it is off.
+  it.each([
+    ['on', ['bold'], '<p>hello <span style="font-weight: bold;">x</span>world</p>', ['bold']],
+    ['on and off again', ['bold', 'bold'], '<p>hello xworld</p>', []],
+    ['italic on and off again', ['italic', 'italic'], '<p>hello xworld</p>', []],
+  ])('pressed %s, types as it shows', async (_name, buttons, saved, lit) => {
+    await load(doc.page, '<p>hello world</p>');
+    const { x, y } = await pointAtWord(doc.page, 'w');
+    await doc.page.mouse.click(x - 3, y);
+    for (const button of buttons) await perform(doc.page, [{ button }]);
+    const active = () =>
+      doc.page.$$eval('.note-editor-toolbar .is-active', els => els.map(e => e.getAttribute('data-cmd')));
+    expect(await active()).toEqual(lit);
+    await doc.page.keyboard.type('x');
+    expect(await doc.html()).toBe(saved);
+    expect(await active()).toEqual(lit);
+  });
+});
+
 describe('emoji', () => {
   async function pick(page: Page, emoji: string) {
     await page.click('[data-cmd="emoji"]');

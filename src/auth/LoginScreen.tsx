@@ -32,6 +32,7 @@ import {
 } from '../data';
 import type { BiometricResult } from '../platform';
 import { biometrics, deviceInfo, networkMonitor, systemAlert } from '../platform/host';
+import { readableOn } from '../ui/color';
 import { Icon } from '../ui/Icon';
 import { VERSION_LINE } from './appVersion';
 import { resolveLoginErrorMessage } from './loginErrors';
@@ -56,6 +57,8 @@ interface LoginColours {
   background: string;
   card: string;
   text: string;
+  /** Texts that stand on the screen's background rather than on the card. */
+  onBrand: string;
   mutedText: string;
   dot: string;
   button: string;
@@ -68,17 +71,22 @@ function loginColours(theme: ActiveTheme, brandColor: string): LoginColours {
       background: LOGIN_DARK_BACKGROUND,
       card: '#1C2228',
       text: '#F1F4F7',
+      onBrand: '#F1F4F7',
       mutedText: '#9AA7B3',
       dot: '#F1F4F7',
       button: '#232A31',
       buttonText: '#F1F4F7',
     };
   }
+  // The texts above and below the card stand on the brand colour, which the organisation picks:
+  // each keeps its own colour where it reads there, else black or white.
+  const onBrand = readableOn(brandColor, ['#142233']);
   return {
     background: brandColor,
     card: 'rgba(255,255,255,0.94)',
     text: '#142233',
-    mutedText: '#3D4E60',
+    onBrand,
+    mutedText: readableOn(brandColor, ['#3D4E60', onBrand]),
     dot: '#142233',
     button: 'rgba(255,255,255,0.85)',
     buttonText: '#142233',
@@ -321,6 +329,9 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
       accessibilityRole="adjustable"
       accessibilityLabel={t('enter_pin')}
       accessibilityValue={{ min: 0, max: PIN_LENGTH, now: digits.length }}
+      aria-valuemin={0}
+      aria-valuemax={PIN_LENGTH}
+      aria-valuenow={digits.length}
       onPress={focusPin}
       style={styles.dots}>
       {Array.from({ length: PIN_LENGTH }, (_, i) => (
@@ -362,7 +373,7 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
             </View>
           )}
           <View style={styles.brandTexts}>
-            <Text numberOfLines={1} style={[styles.companyName, { color: colours.text }]}>
+            <Text numberOfLines={1} style={[styles.companyName, { color: colours.onBrand }]}>
               {companyName}
             </Text>
             <Text style={[styles.welcome, { color: colours.mutedText }]}>
@@ -389,6 +400,7 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
               <TextInput
                 ref={inputRef}
                 testID="pin-input"
+                accessibilityLabel={t('enter_pin')}
                 value={digits}
                 onChangeText={handleChangeText}
                 keyboardType="number-pad"
@@ -428,7 +440,9 @@ export function LoginScreen({ onLogin, onReset }: LoginScreenProps): React.JSX.E
 
         <View style={styles.footer}>
           <Pressable accessibilityRole="link" onPress={onReset} style={styles.changeOrg}>
-            <Text style={[styles.changeOrgText, { color: colours.text }]}>{t('change_org')}</Text>
+            <Text style={[styles.changeOrgText, { color: colours.onBrand }]}>
+              {t('change_org')}
+            </Text>
           </Pressable>
           <Text style={[styles.version, { color: colours.mutedText }]}>{VERSION_LINE}</Text>
         </View>

@@ -4,6 +4,7 @@ import { t } from '../config';
 import { systemAlert } from '../platform';
 import type { RichNoteEditorHandle } from './RichNoteEditor';
 import type { TaskFormTheme } from './taskFormRules';
+import { DIALOG_MAX_WIDTH } from '../ui/layout';
 
 const SCHEME_ONLY = 'https://';
 
@@ -88,7 +89,12 @@ export function LinkInsertModal({
   ];
   const placeholderColor = isDark ? '#64748b' : '#94a3b8';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={t('insert_link')}>
       <View style={styles.backdrop}>
         <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: theme.text }]}>
@@ -144,7 +150,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  card: { borderRadius: 16, borderWidth: 1, padding: 20 },
+  card: {
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 20,
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   title: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
   label: { fontSize: 13, marginTop: 8, marginBottom: 4 },
   input: {

@@ -124,7 +124,10 @@ export function ReminderSection(props: ReminderSectionProps): React.JSX.Element 
             <Icon name="notifications" size={18} color={hasReminder ? '#007bff' : '#94a3b8'} />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={t('reminder')}
+              // The name holds the shown text, as a voice command says what the eye reads.
+              accessibilityLabel={`${t('reminder')}: ${
+                hasReminder ? formatReminderForDisplay(reminderDate) : t('reminder_none')
+              }`}
               testID="reminder-open"
               onPress={props.onOpenDatePicker}
               style={styles.when}>
@@ -162,6 +165,7 @@ export function ReminderSection(props: ReminderSectionProps): React.JSX.Element 
         <Pressable
           accessibilityRole="checkbox"
           accessibilityState={{ checked: props.allowAllEdit }}
+          aria-checked={props.allowAllEdit}
           testID="allow-all-edit"
           onPress={props.onToggleAllowAllEdit}
           style={styles.allowRow}>

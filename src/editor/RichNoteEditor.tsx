@@ -16,6 +16,7 @@ import type { TaskFormTheme } from './taskFormRules';
 export interface RichNoteEditorHandle {
   getContentHtml(): Promise<string>;
   insertLink(title: string, url: string): void;
+  closePops(): void;
 }
 
 export interface RichNoteEditorProps {
@@ -88,6 +89,7 @@ export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorPro
       () => ({
         getContentHtml: () => channel.getContentHtml(),
         insertLink: (title: string, url: string) => channel.insertLink(title, url),
+        closePops: () => channel.closePops(),
       }),
       [channel],
     );

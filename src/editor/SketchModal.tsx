@@ -13,7 +13,11 @@ const point = (event: GestureResponderEvent) =>
 export function SketchModal({ media }: { media: MediaController }): React.JSX.Element {
   const sketch = useSyncExternalStore(media.subscribeSketch, media.getSketch);
   return (
-    <Modal visible={sketch.visible} animationType="slide" onRequestClose={media.closeSketch}>
+    <Modal
+      visible={sketch.visible}
+      animationType="slide"
+      onRequestClose={media.closeSketch}
+      aria-label={t('sketch_title')}>
       <SafeAreaView style={styles.screen} testID="sketch-modal">
         <View style={styles.header}>
           <Pressable
@@ -88,6 +92,7 @@ export function SketchModal({ media }: { media: MediaController }): React.JSX.El
                 accessibilityRole="radio"
                 accessibilityLabel={colour}
                 accessibilityState={{ selected: colour === sketch.sketchColor }}
+                aria-checked={colour === sketch.sketchColor}
                 onPress={() => media.setSketchColor(colour)}
                 style={[styles.ring, colour === sketch.sketchColor ? styles.ringOn : null]}
                 testID={`sketch-colour-${colour}`}>

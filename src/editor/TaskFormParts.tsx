@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { t } from '../config';
 import type { Label } from '../data';
+import { readableOn } from '../ui/color';
 import { Icon } from '../ui/Icon';
 import type { TaskFormTheme } from './taskFormRules';
 
@@ -35,6 +36,7 @@ function Chip({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected }}
+      aria-checked={selected}
       accessibilityLabel={text}
       testID={testID}
       onPress={onPress}
@@ -83,7 +85,8 @@ export function LabelPicker({
           key={String(label.id)}
           selected={labelId !== null && String(labelId) === String(label.id)}
           background={label.color}
-          textColour="#000000"
+          // Black wherever it reads on the label's colour; white on the dark ones.
+          textColour={readableOn(label.color, ['#000000', '#ffffff'])}
           text={label.name}
           onPress={() => onSelect(String(label.id))}
           testID={`form-label-${label.id}`}

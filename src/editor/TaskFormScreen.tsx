@@ -124,7 +124,15 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
     [controller],
   );
   const onLinkVisible = useMemo(() => holdAutoSave('link'), [holdAutoSave]);
-  const onPickerVisible = useMemo(() => holdAutoSave('date-picker'), [holdAutoSave]);
+  const holdForPicker = useMemo(() => holdAutoSave('date-picker'), [holdAutoSave]);
+  const onPickerVisible = useCallback(
+    (visible: boolean) => {
+      // The page's own pops would stay open under the system picker.
+      if (visible) richText.current?.closePops();
+      holdForPicker(visible);
+    },
+    [holdForPicker],
+  );
   const link = useLinkInsert(richText, onLinkVisible);
   const picker = useReminderPicker(state.reminderDate, controller.setReminderDate, onPickerVisible);
 

@@ -17,6 +17,18 @@ export interface EditingPageParts {
   placeholder: string;
   /** The toolbar's translated labels, by the document's label names. */
   labels: Record<string, string>;
+  /** The app's language and the page's title, for assistive technology. */
+  lang?: string;
+  title?: string;
+}
+
+/** Text for an HTML attribute or element: the markup characters written as references. */
+function htmlText(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 /**
@@ -180,6 +192,8 @@ const BRIDGE_JS = String.raw`
       post({ type: 'html', id: String(command.id), html: editor.getHtml() });
     } else if (command.type === 'insertLink') {
       editor.insertLink(String(command.title == null ? '' : command.title), String(command.url == null ? '' : command.url));
+    } else if (command.type === 'closePops') {
+      editor.closePops();
     }
   };
 
@@ -206,9 +220,10 @@ export function buildEditingPage(parts: EditingPageParts): string {
     .replace('__LABELS__', () => scriptLiteral(parts.labels))
     .replace('__PLACEHOLDER__', () => scriptLiteral(parts.placeholder));
   return `<!DOCTYPE html>
-<html data-bs-theme="${parts.isDark ? 'dark' : 'light'}">
+<html lang="${htmlText(parts.lang ?? 'cs')}" data-bs-theme="${parts.isDark ? 'dark' : 'light'}">
 <head>
 <meta charset="utf-8">
+<title>${htmlText(parts.title ?? '')}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src * data: blob:; style-src 'unsafe-inline'; script-src 'unsafe-inline' 'unsafe-eval'; form-action 'none'">
 <style>
@@ -236,7 +251,7 @@ ${bridge}
 }
 
 export interface EditorCommand {
-  type: 'getHtml' | 'insertLink';
+  type: 'getHtml' | 'insertLink' | 'closePops';
   [field: string]: unknown;
 }
 

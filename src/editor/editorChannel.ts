@@ -144,6 +144,15 @@ export class EditorChannel {
     }
   }
 
+  /** Closes the page's colour, emoji and link pops (a dialog of the host is about to cover them). */
+  closePops(): void {
+    try {
+      this.options.inject(commandScript({ type: 'closePops' }));
+    } catch {
+      // A page that is gone shows no pops.
+    }
+  }
+
   /** The host goes: open requests are answered with the last report at once. */
   dispose(): void {
     for (const [id, request] of this.open) {

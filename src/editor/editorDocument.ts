@@ -1,5 +1,5 @@
 /** The editing page of a note with this app's editor document, labels and placeholder. */
-import { t } from '../config';
+import { getLanguageSync, t } from '../config';
 import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS } from '../note';
 import { buildEditingPage } from './editingPage';
 
@@ -57,5 +57,7 @@ export function buildEditorDocument(
     editorCss: NOTE_EDITOR_CSS,
     placeholder: t('editor_placeholder'),
     labels: editorLabels(),
+    lang: getLanguageSync(),
+    title: t('edit'),
   });
 }

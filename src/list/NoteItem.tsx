@@ -1,6 +1,6 @@
 /** One note card of the list or the grid, with its marks and its swipe row. */
-import React, { memo, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { t } from '../config';
 import type { Note } from '../data';
 import { deviceInfo, uiKit } from '../platform';
@@ -17,7 +17,7 @@ import {
 } from './cardRules';
 import { listClock } from './listClock';
 import type { ListView } from './listRules';
-import { LIST_COLORS, type ListTheme } from './listTheme';
+import { LIST_COLORS, labelTextColorFor, type ListTheme } from './listTheme';
 import { HighlightedText } from './search';
 import { SwipeRow, type SwipeRowHandle, type SwipeRowAction } from './SwipeRow';
 import {
@@ -57,6 +57,17 @@ function phoneLocale(): string {
   } catch {
     return 'cs-CZ';
   }
+}
+
+/** Lines of a grid card's title before its ellipsis. */
+const GRID_TITLE_LINES = 2;
+/** The grid card's height left for its title and preview: less its padding, bottom row and gap. */
+const GRID_TEXT_ROOM = NOTE_GRID_CARD_HEIGHT - 20 - 20 - 4;
+const PREVIEW_LINE = 16;
+
+/** Whole preview lines (at most two) that fit under a grid title of the given height. */
+export function gridPreviewLines(titleHeight: number): number {
+  return Math.max(0, Math.min(2, Math.floor((GRID_TEXT_ROOM - titleHeight) / PREVIEW_LINE)));
 }
 
 export function formatCardDate(value: string | null | undefined): string {
@@ -112,6 +123,13 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
     [item.reminder_at, item.reminder_only_author],
   );
   const date = useMemo(() => formatCardDate(item.updated_at), [item.updated_at]);
+  // A grid title takes a second line where one leaves it a few letters beside the label; the
+  // preview then gives up the lines the card's fixed height no longer holds.
+  const gridLine = Math.round((fontSize - 2) * 1.25);
+  const [gridTitleLines, setGridTitleLines] = useState(1);
+  const onGridTitleLayout = (event: LayoutChangeEvent) =>
+    setGridTitleLines(Math.max(1, Math.round(event.nativeEvent.layout.height / gridLine)));
+  const previewLines = gridPreviewLines(gridTitleLines * gridLine);
 
   const background =
     isSelected || isActive
@@ -137,135 +155,154 @@ function NoteItemView(props: NoteItemProps): React.JSX.Element {
     current.onLongPress(current.item);
   };
 
+  // The bell is a button of its own beside the card's, laid over its corner: a button inside
+  // another one is out of reach of a screen reader and of the keyboard.
   const card = (
-    <Pressable
-      testID={`note-card-${item.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={() => {
-        if (swipeRef.current?.consumeTap()) return;
-        handlers.current.onPress(handlers.current.item);
-      }}
-      onLongPress={onLongPress}
-      delayLongPress={350}
-      style={({ pressed }) => [
+    <View
+      style={[
         styles.card,
         grid ? styles.gridCard : styles.listCard,
-        { backgroundColor: background, opacity: isActive ? 0.8 : pressed ? 0.7 : 1 },
+        { backgroundColor: background, opacity: isActive ? 0.8 : 1 },
         isActive && styles.dragged,
       ]}>
-      <View style={[styles.bar, { backgroundColor: barColor }]} />
-      <View style={styles.body}>
-        <View style={styles.topRow}>
-          <View style={styles.titleRow}>
-            {isSelected ? (
-              <Icon
-                name="checkmark-circle"
-                size={18}
-                color={LIST_COLORS.blue}
-                style={styles.mark}
-              />
-            ) : (
-              <>
-                {item.is_pinned ? (
-                  <Icon
-                    name="pin"
-                    size={15}
-                    color={LIST_COLORS.orange}
-                    style={styles.mark}
-                    testID="mark-pin"
-                  />
-                ) : null}
-                {item.is_locked ? (
-                  <Icon
-                    name="lock-closed"
-                    size={15}
-                    color={LIST_COLORS.red}
-                    style={styles.mark}
-                    testID="mark-lock"
-                  />
-                ) : null}
-                {hasConflictMark(item) ? (
-                  <Icon
-                    name="warning"
-                    size={15}
-                    color="#ea580c"
-                    style={styles.mark}
-                    accessibilityLabel={t('conflict_banner_title')}
-                  />
-                ) : null}
-              </>
-            )}
-            <View style={styles.titleBox}>
-              <HighlightedText
-                text={title}
-                highlight={search}
-                style={[
-                  styles.title,
-                  { color: theme.text, fontSize: grid ? fontSize - 2 : fontSize },
-                ]}
+      <Pressable
+        testID={`note-card-${item.id}`}
+        accessibilityRole="button"
+        onPress={() => {
+          if (swipeRef.current?.consumeTap()) return;
+          handlers.current.onPress(handlers.current.item);
+        }}
+        onLongPress={onLongPress}
+        delayLongPress={350}
+        style={({ pressed }) => [styles.cardPress, { opacity: pressed ? 0.7 : 1 }]}>
+        <View style={[styles.bar, { backgroundColor: barColor }]} />
+        <View style={styles.body}>
+          <View style={styles.topRow}>
+            <View style={styles.titleRow}>
+              {isSelected ? (
+                <Icon
+                  name="checkmark-circle"
+                  size={18}
+                  color={LIST_COLORS.blue}
+                  style={styles.mark}
+                />
+              ) : (
+                <>
+                  {item.is_pinned ? (
+                    <Icon
+                      name="pin"
+                      size={15}
+                      color={LIST_COLORS.orange}
+                      style={styles.mark}
+                      testID="mark-pin"
+                    />
+                  ) : null}
+                  {item.is_locked ? (
+                    <Icon
+                      name="lock-closed"
+                      size={15}
+                      color={LIST_COLORS.red}
+                      style={styles.mark}
+                      testID="mark-lock"
+                    />
+                  ) : null}
+                  {hasConflictMark(item) ? (
+                    <Icon
+                      name="warning"
+                      size={15}
+                      color="#ea580c"
+                      style={styles.mark}
+                      accessibilityLabel={t('conflict_banner_title')}
+                    />
+                  ) : null}
+                </>
+              )}
+              <View style={styles.titleBox}>
+                <HighlightedText
+                  text={title}
+                  highlight={search}
+                  numberOfLines={grid ? GRID_TITLE_LINES : 1}
+                  onLayout={grid ? onGridTitleLayout : undefined}
+                  style={[
+                    styles.title,
+                    grid
+                      ? { color: theme.text, fontSize: fontSize - 2, lineHeight: gridLine }
+                      : { color: theme.text, fontSize },
+                  ]}
+                />
+              </View>
+              <SyncStatusIcon
+                isSyncing={item.is_syncing}
+                syncError={item.sync_error}
+                syncErrorMessage={item.sync_error_message}
+                progress={item.sync_progress}
+                isOffline={isAppOffline}
               />
             </View>
-            <SyncStatusIcon
-              isSyncing={item.is_syncing}
-              syncError={item.sync_error}
-              syncErrorMessage={item.sync_error_message}
-              progress={item.sync_progress}
-              isOffline={isAppOffline}
-            />
-          </View>
-          {item.label_name ? (
-            <View style={[styles.badge, { backgroundColor: item.color || '#ccc' }]}>
-              <Text style={[styles.badgeText, grid && styles.badgeTextGrid]} numberOfLines={1}>
-                {item.label_name}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-        {grid && preview !== '' ? (
-          <Text style={[styles.preview, { color: theme.subText }]} numberOfLines={2}>
-            {preview}
-          </Text>
-        ) : null}
-        <View style={styles.bottomRow}>
-          <View style={styles.bottomLeft}>
-            {!grid ? (
-              <Text style={[styles.owner, { color: theme.subText }]} numberOfLines={1}>
-                {ownerLine(item, t('edited_by'))}
-              </Text>
+            {item.label_name ? (
+              <View
+                style={[styles.badge, { backgroundColor: item.color || '#ccc' }]}
+                testID="label-badge">
+                <Text
+                  style={[
+                    styles.badgeText,
+                    grid && styles.badgeTextGrid,
+                    { color: labelTextColorFor(item.color || '#ccc') },
+                  ]}
+                  numberOfLines={1}>
+                  {item.label_name}
+                </Text>
+              </View>
             ) : null}
-            <View style={styles.metaRow}>
-              {item.is_unread ? <View style={styles.unread} testID="mark-unread" /> : null}
-              {date !== '' ? (
-                <Text style={[styles.date, { color: theme.subText }]} numberOfLines={1}>
-                  {date}
+          </View>
+          {grid && preview !== '' ? (
+            previewLines > 0 ? (
+              <Text style={[styles.preview, { color: theme.subText }]} numberOfLines={previewLines}>
+                {preview}
+              </Text>
+            ) : null
+          ) : null}
+          <View style={styles.bottomRow}>
+            <View style={styles.bottomLeft}>
+              {!grid ? (
+                <Text style={[styles.owner, { color: theme.subText }]} numberOfLines={1}>
+                  {ownerLine(item, t('edited_by'))}
                 </Text>
               ) : null}
-              {grid && (item.content ?? '').includes('<audio') ? (
-                <Icon name="mic" size={13} color={theme.subText} style={styles.metaIcon} />
+              <View style={styles.metaRow}>
+                {item.is_unread ? <View style={styles.unread} testID="mark-unread" /> : null}
+                {date !== '' ? (
+                  <Text style={[styles.date, { color: theme.subText }]} numberOfLines={1}>
+                    {date}
+                  </Text>
+                ) : null}
+                {grid && (item.content ?? '').includes('<audio') ? (
+                  <Icon name="mic" size={13} color={theme.subText} style={styles.metaIcon} />
+                ) : null}
+              </View>
+            </View>
+            <View style={styles.bottomRight}>
+              {Array.isArray(item.attachments) && item.attachments.length > 0 ? (
+                <Icon name="attach" size={16} color={theme.subText} testID="mark-attachments" />
               ) : null}
+              {item.can_modify ? <View style={styles.bellSpace} /> : null}
             </View>
           </View>
-          <View style={styles.bottomRight}>
-            {Array.isArray(item.attachments) && item.attachments.length > 0 ? (
-              <Icon name="attach" size={16} color={theme.subText} testID="mark-attachments" />
-            ) : null}
-            {item.can_modify ? (
-              <Pressable
-                testID={`bell-${item.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={t('reminder')}
-                accessibilityValue={{ text: bell }}
-                hitSlop={10}
-                onPress={() => handlers.current.onReminderPress(handlers.current.item)}
-                style={[styles.bell, { opacity: BELL[bell].opacity }]}>
-                <Icon name={BELL[bell].icon} size={18} color={BELL[bell].color ?? theme.subText} />
-              </Pressable>
-            ) : null}
-          </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {item.can_modify ? (
+        <Pressable
+          testID={`bell-${item.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={t('reminder')}
+          accessibilityValue={{ text: bell }}
+          hitSlop={10}
+          onPress={() => handlers.current.onReminderPress(handlers.current.item)}
+          style={[styles.bell, { opacity: BELL[bell].opacity }]}>
+          <Icon name={BELL[bell].icon} size={18} color={BELL[bell].color ?? theme.subText} />
+        </Pressable>
+      ) : null}
+    </View>
   );
 
   if (!shouldEnableNoteSwipe(swipeActive, isSelected, grid, isActive)) return card;
@@ -310,6 +347,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
+  cardPress: { flex: 1, flexDirection: 'row' },
   listCard: { height: NOTE_LIST_ITEM_HEIGHT - 10, marginBottom: 10 },
   gridCard: { height: NOTE_GRID_CARD_HEIGHT, marginHorizontal: 6, marginBottom: 12 },
   dragged: { transform: [{ scale: 1.03 }] },
@@ -329,7 +367,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 11, fontWeight: '700', color: '#1e293b' },
   badgeTextGrid: { fontSize: 9 },
-  preview: { fontSize: 12, marginTop: 4, lineHeight: 16 },
+  preview: { fontSize: 12, marginTop: 4, lineHeight: PREVIEW_LINE },
   bottomRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   bottomLeft: { flex: 1, minWidth: 0 },
   bottomRight: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 8 },
@@ -338,5 +376,7 @@ const styles = StyleSheet.create({
   unread: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#3b82f6', marginRight: 5 },
   date: { fontSize: 11 },
   metaIcon: { marginLeft: 6 },
-  bell: { padding: 2 },
+  // Where the bell lies over the card: the bottom right corner, inside the body's padding.
+  bell: { position: 'absolute', right: 12 - 2, bottom: 10 - 2, padding: 2 },
+  bellSpace: { width: 18, height: 18 },
 });

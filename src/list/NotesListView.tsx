@@ -4,9 +4,10 @@
  * heights, pull-to-refresh and paging near the end.
  */
 import React, { useCallback, useMemo, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 import { SyncService, type Note } from '../data';
+import { uiKit } from '../platform';
 import {
   NOTE_DRAG_ACTIVATION_DISTANCE,
   NOTE_GRID_COLUMNS,
@@ -81,6 +82,8 @@ export function NotesListView(props: NotesListViewProps): React.JSX.Element {
   const isFiltered = debouncedSearch !== '' || selectedLabelId !== null;
   const selected = useMemo(() => new Set(selectedIds.map(String)), [selectedIds]);
   const grid = layout !== 'list';
+  // The host's pull-to-refresh: the phone's own, a pointer gesture of the same kind in the browser.
+  const RefreshControl = uiKit().RefreshControl;
 
   const handleRefresh = useCallback(() => {
     SyncService.triggerSync().catch(error => console.warn('Sync run failed:', error));

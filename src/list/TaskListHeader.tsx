@@ -5,7 +5,8 @@ import { t } from '../config';
 import type { Label, Note } from '../data';
 import { Icon, type IconName } from '../ui/Icon';
 import type { ListView } from './listRules';
-import { LIST_COLORS } from './listTheme';
+import { CONTRAST_LARGE, contrastRatio, overlayColor, readableOn } from '../ui/color';
+import { LIST_COLORS, labelTextColorFor } from './listTheme';
 import { showSyncRetryAlert } from './syncMarks';
 import type { CompanyInfo } from './useTaskListNotes';
 
@@ -67,6 +68,8 @@ interface LabelFilterRowProps {
   onSelectLabel: (id: string | null) => void;
   isDark: boolean;
   headerTextColor: string;
+  /** The header's fill under the chips, which their texts must read on. */
+  brandColor?: string;
 }
 
 export const LabelFilterRow = memo(function LabelChips({
@@ -75,8 +78,13 @@ export const LabelFilterRow = memo(function LabelChips({
   onSelectLabel,
   isDark,
   headerTextColor,
+  brandColor,
 }: LabelFilterRowProps): React.JSX.Element {
   const faint = isDark ? 'rgba(255, 255, 255, 0.1)' : 'rgba(0, 0, 0, 0.1)';
+  // The faint fill darkens or lightens the brand colour under an unselected chip's text.
+  const chipText = brandColor
+    ? readableOn(overlayColor(faint, brandColor), [headerTextColor])
+    : headerTextColor;
   const allSelected = selectedLabelId === null;
   return (
     <ScrollView
@@ -90,7 +98,7 @@ export const LabelFilterRow = memo(function LabelChips({
         accessibilityState={{ selected: allSelected }}
         onPress={() => onSelectLabel(null)}
         style={[styles.chip, { backgroundColor: allSelected ? LIST_COLORS.blue : faint }]}>
-        <Text style={[styles.chipText, { color: allSelected ? '#fff' : headerTextColor }]}>
+        <Text style={[styles.chipText, { color: allSelected ? '#fff' : chipText }]}>
           {t('all_notes')}
         </Text>
       </Pressable>
@@ -105,7 +113,10 @@ export const LabelFilterRow = memo(function LabelChips({
             onPress={() => onSelectLabel(selected ? null : String(label.id))}
             style={[styles.chip, { backgroundColor: selected ? label.color : faint }]}>
             <Text
-              style={[styles.chipText, { color: selected ? LIST_COLORS.dark : headerTextColor }]}
+              style={[
+                styles.chipText,
+                { color: selected ? labelTextColorFor(label.color) : chipText },
+              ]}
               numberOfLines={1}>
               {label.name}
             </Text>
@@ -142,18 +153,25 @@ export interface TaskListHeaderProps {
   onToggleListening: () => void;
 }
 
+/**
+ * One icon button of the top row. The red ones keep their red; on a brand
+ * colour it cannot stand out from (a blue or a red one) they sit on a round
+ * plate of the theme's card colour, which the red reads on at 3:1 or more.
+ */
 function HeaderButton({
   icon,
   color,
   label,
   testID,
   onPress,
+  plate,
 }: {
   icon: IconName;
   color: string;
   label: string;
   testID: string;
   onPress: () => void;
+  plate?: string;
 }) {
   return (
     <Pressable
@@ -162,10 +180,16 @@ function HeaderButton({
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={4}
-      style={styles.headerButton}>
+      style={[styles.headerButton, plate ? { backgroundColor: plate } : null]}>
       <Icon name={icon} size={23} color={color} />
     </Pressable>
   );
+}
+
+/** The plate under a red header icon, or none where the red reads on the brand colour itself. */
+export function redIconPlate(brandColor: string, isDark: boolean): string | undefined {
+  if (contrastRatio(LIST_COLORS.red, brandColor) >= CONTRAST_LARGE) return undefined;
+  return isDark ? '#0f172a' : '#ffffff';
 }
 
 export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
@@ -190,6 +214,9 @@ export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
     isListening,
     onToggleListening,
   } = props;
+  const plate = redIconPlate(companyInfo.color, isDark);
+  const searchFill = isDark ? 'rgba(0, 0, 0, 0.2)' : 'rgba(255, 255, 255, 0.5)';
+  const searchText = readableOn(overlayColor(searchFill, companyInfo.color), [headerTextColor]);
   const title =
     listView === 'trash' ? t('trash') : listView === 'archive' ? t('archive') : companyInfo.name;
   const line = resolveSyncLine({
@@ -266,6 +293,7 @@ export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
               label={t('trash')}
               testID="header-trash"
               onPress={() => onNavigateListView('trash')}
+              plate={plate}
             />
           </>
         ) : (
@@ -290,11 +318,13 @@ export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
           label={t('exit_app')}
           testID="list-exit"
           onPress={onExitApp}
+          plate={plate}
         />
       </View>
       <View style={styles.searchRow}>
         <TextInput
           testID="search-input"
+          accessibilityLabel={t('search_placeholder')}
           value={search}
           onChangeText={onSearchChange}
           placeholder={t('search_placeholder')}
@@ -304,8 +334,8 @@ export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
           style={[
             styles.searchInput,
             {
-              color: headerTextColor,
-              backgroundColor: isDark ? 'rgba(0, 0, 0, 0.2)' : 'rgba(255, 255, 255, 0.5)',
+              color: searchText,
+              backgroundColor: searchFill,
             },
           ]}
         />
@@ -323,7 +353,7 @@ export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
         <Pressable
           testID="search-mic"
           accessibilityRole="button"
-          accessibilityLabel={t('search_placeholder')}
+          accessibilityLabel={t('voice_search')}
           accessibilityState={{ selected: isListening }}
           onPress={onToggleListening}
           style={[styles.mic, { backgroundColor: isListening ? LIST_COLORS.red : 'transparent' }]}>
@@ -341,6 +371,7 @@ export function TaskListHeader(props: TaskListHeaderProps): React.JSX.Element {
           onSelectLabel={onSelectLabel}
           isDark={isDark}
           headerTextColor={headerTextColor}
+          brandColor={companyInfo.color}
         />
       ) : null}
     </View>
@@ -357,7 +388,7 @@ const styles = StyleSheet.create({
   syncLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 5 },
   syncText: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
-  headerButton: { padding: 6 },
+  headerButton: { padding: 6, borderRadius: 20, marginLeft: 2 },
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   searchInput: { flex: 1, height: 40, borderRadius: 10, paddingHorizontal: 12, fontSize: 15 },
   clear: { marginLeft: 6 },

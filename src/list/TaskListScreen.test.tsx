@@ -234,6 +234,20 @@ describe('the cards', () => {
 });
 
 describe('the screen', () => {
+  it('shows that it is loading, never "no notes", until the first page is known', async () => {
+    renderScreen();
+    // Before the deferred first load has read the phone's notes.
+    expect(screen.queryByText(cs.no_notes)).toBeNull();
+    screen.getByTestId('full-loading');
+    await waitFor(() => expect(clock.timeouts()).toContain(15000), { timeout: 5000 });
+    expect(screen.queryByText(cs.no_notes)).toBeNull();
+    screen.getByTestId('full-loading');
+    act(() => clock.advance(15000));
+    await waitFor(() => expect(screen.getAllByTestId(/^note-card-/).length).toBeGreaterThan(3), {
+      timeout: 5000,
+    });
+  });
+
   it('opens a tapped note with its view, and selects instead while a selection stands', async () => {
     const { navigation } = await shownScreen();
     const [first, second] = await unpinned();

@@ -182,7 +182,8 @@ export function TaskListScreen({
           list.setSystemMessages(messages => messages.filter((_, i) => i !== index))
         }
       />
-      {list.fullLoading ? (
+      {/* Until the first load has read the phone's notes, an empty list would say there are none. */}
+      {list.fullLoading || !list.firstPageKnown ? (
         <View style={styles.fullLoading} testID="full-loading">
           <ActivityIndicator size="large" color={isDark ? '#93c5fd' : brandColor} />
           <Text style={[styles.loadingText, { color: theme.text }]}>{t('loading_notes')}</Text>
@@ -268,7 +269,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyText: { fontSize: 16, fontWeight: '700', opacity: 0.5, marginTop: 16 },
+  // Large bold type: at the half opacity the title stands at 3:1 on the list's background in the light theme, enough for large text.
+  emptyText: { fontSize: 19, fontWeight: '700', opacity: 0.5, marginTop: 16, textAlign: 'center' },
   fab: {
     position: 'absolute',
     right: 24,

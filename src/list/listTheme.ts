@@ -1,3 +1,5 @@
+import { readableOn } from '../ui/color';
+
 /** The colours of the notes list, made from the active theme. */
 export interface ListTheme {
   bg: string;
@@ -33,9 +35,24 @@ export function listThemeFor(isDark: boolean): Readonly<ListTheme> {
   return isDark ? DARK : LIGHT;
 }
 
-/** Texts and icons on the brand-coloured header. */
-export function headerTextColorFor(isDark: boolean): string {
-  return isDark ? '#fff' : '#1e293b';
+/**
+ * Texts and icons on the brand-coloured header: the theme's colour ("#fff"
+ * dark, "#1e293b" light) while it reads on the brand colour, else the other
+ * one, else black or white. The brand colour is the organisation's choice,
+ * and a mid-tone one leaves both theme colours under 4.5:1.
+ */
+export function headerTextColorFor(isDark: boolean, brandColor: string): string {
+  const themed = isDark ? '#fff' : LIST_COLORS.dark;
+  return readableOn(brandColor, [themed, isDark ? LIST_COLORS.dark : '#fff']);
+}
+
+/**
+ * The text of a chip or badge filled with a label's colour: the dark text
+ * wherever it reads, else white or black. Labels take any colour the
+ * organisation picks, dark ones too.
+ */
+export function labelTextColorFor(labelColor: string): string {
+  return readableOn(labelColor, [LIST_COLORS.dark, '#fff']);
 }
 
 /** Shared marks of the list. */

@@ -27,6 +27,7 @@ import {
   type PickerMode,
 } from './reminderRules';
 import type { LoadNotes, NotesChange } from './useTaskListNotes';
+import { DIALOG_MAX_WIDTH } from '../ui/layout';
 
 export { PICKER_REOPEN_DELAY_MS, handlePickerChange, quickReminderMoment, type PickerMode };
 
@@ -261,7 +262,12 @@ export function ReminderModal(props: ReminderModalProps): React.JSX.Element {
   }
   return (
     <>
-      <Modal transparent animationType="fade" visible={visible} onRequestClose={props.onClose}>
+      <Modal
+        transparent
+        animationType="fade"
+        visible={visible}
+        onRequestClose={props.onClose}
+        aria-label={t('reminder')}>
         <View style={styles.backdrop}>
           <View
             style={[styles.sheet, { backgroundColor: theme.card, borderColor: theme.border }]}
@@ -309,15 +315,17 @@ export function ReminderModal(props: ReminderModalProps): React.JSX.Element {
                 testID="reminder-close"
                 accessibilityRole="button"
                 onPress={props.onClose}
-                style={styles.button}>
+                style={[styles.button, styles.keepWhole]}>
                 <Text style={[styles.buttonText, { color: theme.subText }]}>{t('cancel')}</Text>
               </Pressable>
               <Pressable
                 testID="reminder-remove"
                 accessibilityRole="button"
                 onPress={props.onCancelReminder}
-                style={styles.button}>
-                <Text style={[styles.removeText]} numberOfLines={2}>
+                style={[styles.button, styles.remove]}>
+                <Text
+                  style={[styles.removeText, { color: isDark ? REMOVE_RED_DARK : LIST_COLORS.red }]}
+                  numberOfLines={2}>
                   {t('rem_cancel')}
                 </Text>
               </Pressable>
@@ -325,7 +333,7 @@ export function ReminderModal(props: ReminderModalProps): React.JSX.Element {
                 testID="reminder-next"
                 accessibilityRole="button"
                 onPress={props.onConfirm}
-                style={[styles.button, styles.next]}>
+                style={[styles.button, styles.keepWhole, styles.next]}>
                 <Text style={[styles.buttonText, styles.nextText]}>{t('next')}</Text>
               </Pressable>
             </View>
@@ -347,6 +355,9 @@ export function ReminderModal(props: ReminderModalProps): React.JSX.Element {
   );
 }
 
+/** The remove button's red on the dark dialog: the list's red stands at 3.2:1 on its card. */
+const REMOVE_RED_DARK = '#f87171';
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
@@ -354,7 +365,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 20,
   },
-  sheet: { borderRadius: 16, padding: 20, borderWidth: StyleSheet.hairlineWidth },
+  // As wide as a phone at most: on a wide window the dialog stays a dialog.
+  sheet: {
+    borderRadius: 16,
+    padding: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   title: { fontSize: 20, fontWeight: '700', marginBottom: 14, textAlign: 'center' },
   subtitle: { fontSize: 13, fontWeight: '600', marginBottom: 8, textTransform: 'uppercase' },
   quickRow: { flexDirection: 'row', gap: 8, marginBottom: 18 },
@@ -378,10 +397,20 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   customText: { flex: 1, fontSize: 15, fontWeight: '600' },
-  buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 10, flexShrink: 1 },
+  // The row wraps rather than squeezing a label inside its words; only the remove button's label,
+  // of several words, shares what is left and wraps between them.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 10 },
+  keepWhole: { flexShrink: 0 },
+  remove: { flexShrink: 1, flexGrow: 1, flexBasis: 0, minWidth: 96 },
   buttonText: { fontSize: 15, fontWeight: '600' },
-  removeText: { fontSize: 12, fontWeight: '600', color: LIST_COLORS.red, textAlign: 'center' },
+  removeText: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
   next: { backgroundColor: LIST_COLORS.blue },
   nextText: { color: '#fff' },
 });

@@ -4,7 +4,7 @@
  * recogniser, and the highlight of the term in note titles.
  */
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import { getErrorMessage, getLanguageSync, t } from '../config';
 import { speechRecognizer, systemAlert } from '../platform';
 import { listClock } from './listClock';
@@ -173,6 +173,9 @@ interface HighlightedTextProps {
   text: string;
   highlight?: string | null;
   style?: StyleProp<TextStyle>;
+  /** Lines before the ellipsis: one unless given (the grid's cards give two). */
+  numberOfLines?: number;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** A title on one line with the search term marked yellow. */
@@ -180,18 +183,20 @@ export const HighlightedText = memo(function HighlightedTitle({
   text,
   highlight,
   style,
+  numberOfLines = 1,
+  onLayout,
 }: HighlightedTextProps): React.JSX.Element {
   const matcher = useMemo(() => highlightMatcher(highlight), [highlight]);
   const pieces = useMemo(() => splitHighlight(text ?? '', matcher), [text, matcher]);
   if (!matcher) {
     return (
-      <Text style={style} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" onLayout={onLayout}>
         {text ?? ''}
       </Text>
     );
   }
   return (
-    <Text style={style} numberOfLines={1} ellipsizeMode="tail">
+    <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail" onLayout={onLayout}>
       {pieces.map((piece, index) =>
         piece.match ? (
           <Text

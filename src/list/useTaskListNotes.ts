@@ -114,6 +114,8 @@ export interface TaskListNotes extends ListActions {
   systemMessages: SystemMessage[];
   refreshing: boolean;
   fullLoading: boolean;
+  /** The first local-first load has read what the phone holds: before it the list is not known. */
+  firstPageKnown: boolean;
   initialSyncLoading: boolean;
   loadingMore: boolean;
   listView: ListView;
@@ -175,6 +177,7 @@ export function useTaskListNotes({
   const [refreshing, setRefreshing] = useState(false);
   const [fullLoading, setFullLoading] = useState(false);
   const [initialSyncLoading, setInitialSyncLoading] = useState(false);
+  const [firstPageKnown, setFirstPageKnown] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [listView, setListViewState] = useState<ListView>('active');
   const [selectedLabelId, setSelectedLabelIdState] = useState<string | null>(null);
@@ -401,7 +404,10 @@ export function useTaskListNotes({
   const runInitialLocalLoad = useCallback(async () => {
     const snapshot = filterRef.current;
     coveredFilterRef.current = snapshot;
-    const first = await readLocalFirstPage(snapshot);
+    // Known also when the read fails: the list then shows what the refresh behind it brings.
+    const first = await readLocalFirstPage(snapshot).finally(() => {
+      if (mountedRef.current) setFirstPageKnown(true);
+    });
     if (!mountedRef.current) return;
     const localLabels = first.labels;
     const plan = planInitialLocalLoad(first.notes.length, localLabels.length, snapshot.listView);
@@ -712,6 +718,7 @@ export function useTaskListNotes({
     systemMessages,
     refreshing,
     fullLoading,
+    firstPageKnown,
     initialSyncLoading,
     loadingMore,
     listView,
@@ -728,7 +735,7 @@ export function useTaskListNotes({
     logoError,
     isDark,
     theme,
-    headerTextColor: headerTextColorFor(isDark),
+    headerTextColor: headerTextColorFor(isDark, companyInfo.color),
     filteredNotes,
     loadNotes,
     setNotes,

@@ -387,6 +387,8 @@ export function AttachmentItem({ att, theme, onImagePress, onDelete }: Attachmen
     <View style={cardStyle} testID="attachment-card">
       <Pressable
         accessibilityRole="button"
+        // A picture shows no text that would name the button.
+        accessibilityLabel={imageKind ? att.name || kind || undefined : undefined}
         disabled={imageKind && !display}
         onPress={() => {
           void handleOpen();

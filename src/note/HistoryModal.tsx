@@ -23,6 +23,7 @@ import {
   type DiffSpan,
   type TextSnapshot,
 } from './historyDiff';
+import { DIALOG_MAX_WIDTH } from '../ui/layout';
 
 const SPAN_STYLES: Record<DiffSpan['kind'], TextStyle | null> = {
   same: null,
@@ -181,7 +182,12 @@ export function HistoryModal(props: HistoryModalProps): React.JSX.Element {
     [currentNote.title, currentNote.content],
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label={t('history_title_modal')}>
       <View style={styles.dim}>
         <View style={[styles.sheet, { backgroundColor: theme.card }]} testID="history-sheet">
           <View style={[styles.sheetHead, { borderBottomColor: theme.border }]}>
@@ -231,7 +237,16 @@ export function HistoryModal(props: HistoryModalProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
-  sheet: { height: '82%', borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden' },
+  // As wide as a phone at most: on a wide window the sheet stays over the app's column.
+  sheet: {
+    height: '82%',
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    overflow: 'hidden',
+  },
   sheetHead: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -18,6 +18,7 @@ export function ImageViewerModal({ visible, uris, index, onClose }: ImageViewerM
       index={index}
       onClose={onClose}
       closeLabel={t('detail_close')}
+      label={t('image_viewer')}
       testID="image-viewer"
     />
   );

@@ -1,5 +1,5 @@
 /** The fixed parts of the detail: the header, the conflict banner and the footer. */
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t, type TranslationKey } from '../config';
 import { canModifyNoteContent, isArchivedNote, isNoteLocked, type Note } from '../data';
@@ -9,6 +9,8 @@ import { noteHasConflict } from './conflict';
 import { formatNoteDate, type DetailTheme } from './detailTheme';
 
 const LOCK_RED = '#dc3545';
+/** Lines of the title in the fixed header until a tap shows it whole. */
+const TITLE_LINES = 3;
 const BLUE = '#007bff';
 const RED = '#e74c3c';
 const GREEN = '#2ecc71';
@@ -48,6 +50,8 @@ export function NoteDetailHeader(props: {
   const { note, theme } = props;
   const locked = isNoteLocked(note);
   const pinned = note.is_pinned === true;
+  // The fixed header holds a long title to a few lines; a tap shows it whole, another folds it.
+  const [titleOpen, setTitleOpen] = useState(false);
   return (
     <View style={[styles.header, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>
       <View style={styles.headerRow}>
@@ -64,6 +68,10 @@ export function NoteDetailHeader(props: {
         <Text
           style={[styles.title, { color: theme.text, fontSize: theme.fontSize + 6 }]}
           accessibilityRole="header"
+          numberOfLines={titleOpen ? undefined : TITLE_LINES}
+          ellipsizeMode="tail"
+          onPress={() => setTitleOpen(open => !open)}
+          suppressHighlighting
           testID="detail-title">
           {note.title || t('no_title')}
         </Text>
@@ -255,7 +263,8 @@ const styles = StyleSheet.create({
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   lock: { marginRight: 8 },
-  title: { flex: 1, fontWeight: '700' },
+  // A word longer than the row breaks inside the row rather than pushing the buttons out.
+  title: { flex: 1, minWidth: 0, fontWeight: '700' },
   headerButtons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 4 },
   headerButton: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   date: { fontSize: 12, marginTop: 6 },

@@ -4,6 +4,7 @@
  * page and its host. Everything the page carries of a note is written as an
  * escaped literal, so no note text can end the page's script or style.
  */
+import { getLanguageSync, t } from '../config';
 import { reportedPageHeight } from '../ui/pageHeight';
 import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS } from './noteHtml';
 
@@ -192,9 +193,10 @@ export function buildPreviewDocument(
     color: fg,
   };
   return `<!DOCTYPE html>
-<html data-bs-theme="${isDark ? 'dark' : 'light'}">
+<html lang="${getLanguageSync()}" data-bs-theme="${isDark ? 'dark' : 'light'}">
 <head>
 <meta charset="UTF-8">
+<title>${t('note_detail')}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <style>
 :root { --bs-body-bg: ${bg}; --bs-body-color: ${fg}; --bs-border-color: ${isDark ? '#334155' : '#e2e8f0'}; --bs-primary: #3b82f6; }

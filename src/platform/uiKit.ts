@@ -73,6 +73,19 @@ export interface UiKit {
   formatDateTime(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string;
   /** The date-and-time picker component. */
   DateTimePicker: ComponentType<DateTimePickerProps>;
+  /**
+   * Pull-to-refresh of a scrolling list, given as the list's `refreshControl`:
+   * a pull down at the top calls `onRefresh`; a spinner shows while `refreshing`.
+   */
+  RefreshControl: ComponentType<RefreshControlProps>;
+}
+
+export interface RefreshControlProps {
+  refreshing: boolean;
+  onRefresh?: () => void;
+  /** The spinner's colour (iOS), and its colours (Android). */
+  tintColor?: string;
+  colors?: string[];
 }
 
 /** The software keyboard. */

@@ -72,7 +72,12 @@ export function ColorSwatchPicker({
           style,
         ]}
       />
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label={t('choose_color')}>
         <View
           style={{
             flex: 1,

@@ -70,6 +70,7 @@ export function LabelsSection({
           </Text>
           <TextInput
             testID="label-color-input"
+            accessibilityLabel={t('label_color')}
             value={newLabelColor}
             onChangeText={onColorChange}
             maxLength={7}

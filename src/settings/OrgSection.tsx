@@ -33,6 +33,7 @@ export function OrgSection({
           <Text style={{ color: theme.subText, fontSize: 13 }}>HEX:</Text>
           <TextInput
             testID="org-color-input"
+            accessibilityLabel={t('org_color')}
             value={companyInfo.color}
             onChangeText={onColorDraft}
             onBlur={commit}

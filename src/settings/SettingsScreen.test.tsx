@@ -187,6 +187,17 @@ describe('the screen', () => {
     expect(screen.getByTestId('user-role-user').props.accessibilityState.selected).toBe(true);
   });
 
+  it('the add-user button shows that it does nothing until the form has a name', async () => {
+    await loadedSettings('admin');
+    const disabled = () => screen.getByTestId('user-save').props.accessibilityState.disabled;
+    expect(disabled()).toBe(true);
+    fireEvent.changeText(screen.getByTestId('user-pin-input'), '8080');
+    fireEvent.changeText(screen.getByTestId('user-name-input'), '   ');
+    expect(disabled()).toBe(true);
+    fireEvent.changeText(screen.getByTestId('user-name-input'), 'Karel');
+    expect(disabled()).toBe(false);
+  });
+
   it('the save button is disabled while the user is being added', async () => {
     await loadedSettings('admin');
     service.delayNext({ hold: true, action: 'add_user' });
@@ -199,6 +210,9 @@ describe('the screen', () => {
     expect(screen.getByTestId('user-save').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByTestId('user-save'));
     await act(async () => service.releaseHeld());
+    // The added user's form is emptied: the button waits for the next name, no longer for the save.
+    await waitFor(() => expect(screen.getByTestId('user-name-input').props.value).toBe(''));
+    fireEvent.changeText(screen.getByTestId('user-name-input'), 'Jana');
     await waitFor(() =>
       expect(screen.getByTestId('user-save').props.accessibilityState.disabled).toBe(false),
     );

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, Switch, Text, View } from 'react-native';
 import { t, type Language, type NotesLayout, type ThemePreference } from '../config';
 import type { Label } from '../data';
+import { readableOn } from '../ui/color';
 import { Icon, type IconName } from '../ui/Icon';
 import { displayColor } from './colors';
 import { LanguageFlag } from './LanguageFlag';
@@ -127,6 +128,7 @@ export function UserPreferencesSection({
       <Pressable
         testID={`layout-${value}`}
         accessibilityRole="button"
+        accessibilityLabel={t(value === 'grid' ? 'layout_grid' : 'layout_list')}
         accessibilityState={{ selected: on }}
         onPress={() => onLayoutChange(value)}
         style={[styles.layoutBtn, { backgroundColor: on ? ACTION_BLUE : 'transparent' }]}>
@@ -164,6 +166,7 @@ export function UserPreferencesSection({
       <SettingGroup theme={theme} isDark={isDark} style={{ marginBottom: 12 }}>
         <SettingRow theme={theme} label={t('biometric_login')}>
           <Switch
+            accessibilityLabel={t('biometric_login')}
             testID="pref-biometric"
             value={biometricActive}
             onValueChange={onToggleBiometric}
@@ -173,6 +176,7 @@ export function UserPreferencesSection({
         </SettingRow>
         <SettingRow theme={theme} label={t('gestures')}>
           <Switch
+            accessibilityLabel={t('gestures')}
             testID="pref-swipe"
             value={swipeActive}
             onValueChange={onSwipeChange}
@@ -182,6 +186,7 @@ export function UserPreferencesSection({
         </SettingRow>
         <SettingRow theme={theme} label={t('photo_compression')}>
           <Switch
+            accessibilityLabel={t('photo_compression')}
             testID="pref-compression"
             value={compressionActive}
             onValueChange={onCompressionChange}
@@ -258,7 +263,8 @@ export function UserPreferencesSection({
                 label.name,
                 defaultLabelId !== null && String(label.id) === String(defaultLabelId),
                 displayColor(label.color, theme.border),
-                '#000000',
+                // Black wherever it reads on the label's colour; white on the dark ones.
+                readableOn(displayColor(label.color, theme.border), ['#000000', '#ffffff']),
                 () => onDefaultLabelChange(String(label.id)),
               ),
             )}

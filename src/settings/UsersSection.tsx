@@ -196,6 +196,8 @@ export function UsersSection({
           saving={saving}
           onCancelEdit={onCancelEdit}
           editing={editing}
+          // A user without a name is never saved (the controller ignores the press).
+          incomplete={newUserName.trim() === ''}
         />
       </View>
       <View style={settingsCardStyle(theme, isDark)}>

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { t } from '../config';
+import { readableOn } from '../ui/color';
 import { Icon, type IconName } from '../ui/Icon';
 import { displayColor, sameColor } from './colors';
 import { settingsStyles as styles } from './settingsStyles';
@@ -89,6 +90,8 @@ export function SettingsHeader({
   topInset: number;
   onBack: () => void;
 }): React.JSX.Element {
+  // The dark ink wherever it reads on the organisation's colour, else black or white.
+  const ink = readableOn(headerColor, [HEADER_INK]);
   return (
     <View
       testID="settings-header"
@@ -100,9 +103,9 @@ export function SettingsHeader({
           accessibilityLabel={t('all_notes')}
           onPress={onBack}
           style={styles.backBtn}>
-          <Icon name="arrow-back" size={24} color={HEADER_INK} />
+          <Icon name="arrow-back" size={24} color={ink} />
         </Pressable>
-        <Text accessibilityRole="header" style={styles.headerTitle}>
+        <Text accessibilityRole="header" style={[styles.headerTitle, { color: ink }]}>
           {t('settings')}
         </Text>
         <View style={styles.backBtn} />
@@ -278,6 +281,7 @@ export function FormButtons({
   saving,
   onCancelEdit,
   editing,
+  incomplete = false,
 }: {
   testID: string;
   label: string;
@@ -286,6 +290,8 @@ export function FormButtons({
   saving: boolean;
   onCancelEdit: () => void;
   editing: boolean;
+  /** The form lacks what a save needs: the button shows that it would do nothing. */
+  incomplete?: boolean;
 }): React.JSX.Element {
   return (
     <View style={{ flexDirection: 'row', gap: 8 }}>
@@ -294,7 +300,7 @@ export function FormButtons({
         label={label}
         color={color}
         onPress={onSave}
-        disabled={saving}
+        disabled={saving || incomplete}
         style={{ flex: 1 }}
       />
       {editing ? (

@@ -32,6 +32,8 @@ export interface ImageViewerProps {
   onClose(): void;
   /** The close button's accessible label. */
   closeLabel?: string;
+  /** The viewer's own accessible name, as a dialog. */
+  label?: string;
   testID?: string;
 }
 
@@ -152,6 +154,7 @@ export function ImageViewer({
   index,
   onClose,
   closeLabel,
+  label,
   testID,
 }: ImageViewerProps) {
   const { width, height } = useWindowDimensions();
@@ -197,6 +200,7 @@ export function ImageViewer({
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      aria-label={label}
       statusBarTranslucent>
       <GestureHandlerRootView style={styles.root} testID={testID}>
         {uris.length > 0 && (

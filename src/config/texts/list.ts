@@ -4,6 +4,7 @@ import type { TextEntries } from './entry';
 export const listTexts = {
   // Notes list
   search_placeholder: { cs: 'Hledat poznámky…', en: 'Search notes…', de: 'Notizen suchen…' },
+  voice_search: { cs: 'Hledat hlasem', en: 'Search by voice', de: 'Sprachsuche' },
   all_notes: { cs: 'Všechny poznámky', en: 'All notes', de: 'Alle Notizen' },
   trash: { cs: 'Koš', en: 'Trash', de: 'Papierkorb' },
   archive: { cs: 'Archiv', en: 'Archive', de: 'Archiv' },

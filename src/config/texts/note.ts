@@ -2,6 +2,7 @@ import type { TextEntries } from './entry';
 
 /** Texts of the note detail and its content. */
 export const noteTexts = {
+  image_viewer: { cs: 'Prohlížeč obrázků', en: 'Image viewer', de: 'Bildbetrachter' },
   // Note detail
   note_locked_action_blocked: {
     cs: 'Poznámku právě upravuje {name}. Úpravy, archivace a smazání nejsou k dispozici.',

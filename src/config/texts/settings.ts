@@ -92,6 +92,8 @@ export const settingsTexts = {
     de: 'Fotokomprimierung',
   },
   app_layout: { cs: 'Rozložení poznámek', en: 'Notes layout', de: 'Notizlayout' },
+  layout_list: { cs: 'Seznam', en: 'List', de: 'Liste' },
+  layout_grid: { cs: 'Mřížka', en: 'Grid', de: 'Raster' },
   app_lang: { cs: 'Jazyk aplikace', en: 'App language', de: 'App-Sprache' },
   enabled: { cs: 'Zapnuto', en: 'On', de: 'Ein' },
   disabled: { cs: 'Vypnuto', en: 'Off', de: 'Aus' },

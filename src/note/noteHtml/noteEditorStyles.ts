@@ -43,6 +43,8 @@ export const NOTE_EDITOR_CSS = `
 .note-editor-surface img { max-width: 100%; height: auto; }
 .note-editor-surface a { color: var(--ne-primary); }
 .note-editor-surface ul, .note-editor-surface ol { margin: 0.35rem 0; padding-left: 1.4rem; }
+/* A number marker stands in the list's padding: it grows with the type, which rem does not. */
+.note-editor-surface ol { padding-left: max(1.4rem, 2em); }
 .note-size-small { font-size: 0.8em; }
 .note-size-large { font-size: 1.35em; }
 .note-size-huge { font-size: 1.8em; font-weight: 700; }

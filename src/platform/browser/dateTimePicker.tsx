@@ -3,13 +3,24 @@ import { createPortal } from 'react-dom';
 import type { DateTimePickerProps } from '../uiKit';
 
 /** The buttons of a system dialog speak the system's language, not the app's. */
-const BUTTONS: Record<string, { ok: string; cancel: string }> = {
-  cs: { ok: 'OK', cancel: 'Zrušit' },
-  de: { ok: 'OK', cancel: 'Abbrechen' },
-  en: { ok: 'OK', cancel: 'Cancel' },
+interface SystemTexts {
+  ok: string;
+  cancel: string;
+  /** The dialog's and its field's names, by the picker's step. */
+  date: string;
+  time: string;
+}
+
+const BUTTONS: Record<string, SystemTexts> = {
+  cs: { ok: 'OK', cancel: 'Zrušit', date: 'Datum', time: 'Čas' },
+  de: { ok: 'OK', cancel: 'Abbrechen', date: 'Datum', time: 'Uhrzeit' },
+  en: { ok: 'OK', cancel: 'Cancel', date: 'Date', time: 'Time' },
 };
 
-function systemButtons(): { ok: string; cancel: string } {
+/** The system's blue, dark enough for white text on it and for itself on white (5.9:1). */
+const SYSTEM_BLUE = '#0062cc';
+
+function systemButtons(): SystemTexts {
   const language = (navigator.language || 'en').slice(0, 2).toLowerCase();
   return BUTTONS[language] ?? BUTTONS.en;
 }
@@ -104,6 +115,7 @@ export function BrowserDateTimePicker(props: DateTimePickerProps) {
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={buttons[mode === 'time' ? 'time' : 'date']}
         style={{
           minWidth: 260,
           maxWidth: 'calc(100vw - 48px)',
@@ -117,6 +129,7 @@ export function BrowserDateTimePicker(props: DateTimePickerProps) {
         <input
           ref={input}
           type={mode}
+          aria-label={buttons[mode === 'time' ? 'time' : 'date']}
           value={text}
           min={min}
           step={mode === 'time' ? 60 : undefined}
@@ -160,7 +173,7 @@ function buttonStyle(dark: boolean, primary: boolean): React.CSSProperties {
     fontSize: 15,
     fontWeight: 600,
     cursor: 'pointer',
-    background: primary ? '#007bff' : 'transparent',
-    color: primary ? '#ffffff' : dark ? '#93c5fd' : '#007bff',
+    background: primary ? SYSTEM_BLUE : 'transparent',
+    color: primary ? '#ffffff' : dark ? '#93c5fd' : SYSTEM_BLUE,
   };
 }

@@ -10,6 +10,7 @@ import type {
   WindowFrame,
 } from '../uiKit';
 import { BrowserDateTimePicker } from './dateTimePicker';
+import { BrowserRefreshControl } from './refreshControl';
 import { Listeners } from './listeners';
 
 interface MeasurableView {
@@ -27,6 +28,7 @@ function isMeasurable(view: unknown): view is MeasurableView {
 /** The kit in the browser, on top of react-native-web and the page. */
 export class BrowserUiKit implements UiKit {
   readonly DateTimePicker = BrowserDateTimePicker;
+  readonly RefreshControl = BrowserRefreshControl;
 
   runAfterInteractions(task: () => void): Cancellable {
     const handle = InteractionManager.runAfterInteractions(task);

@@ -1,8 +1,14 @@
 import DateTimePicker, {
   type DateTimePickerEvent as NativePickerEvent,
 } from '@react-native-community/datetimepicker';
-import React from 'react';
-import { Dimensions, InteractionManager, Keyboard, LayoutAnimation } from 'react-native';
+import React, { type ComponentType } from 'react';
+import {
+  Dimensions,
+  InteractionManager,
+  Keyboard,
+  LayoutAnimation,
+  RefreshControl,
+} from 'react-native';
 import HapticFeedback from 'react-native-haptic-feedback';
 import type {
   Cancellable,
@@ -11,6 +17,7 @@ import type {
   KeyboardFrame,
   KeyboardHost,
   LayoutAnimationPreset,
+  RefreshControlProps,
   UiKit,
   ViewHandle,
   WindowFrame,
@@ -52,6 +59,8 @@ export function PhoneDateTimePicker({
 
 export class PhoneUiKit implements UiKit {
   readonly DateTimePicker = PhoneDateTimePicker;
+  // The kit's own control; its props are a superset of what the app passes.
+  readonly RefreshControl = RefreshControl as ComponentType<RefreshControlProps>;
 
   runAfterInteractions(task: () => void): Cancellable {
     const handle = InteractionManager.runAfterInteractions(task);

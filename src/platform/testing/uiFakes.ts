@@ -6,6 +6,7 @@ import type {
   KeyboardFrame,
   KeyboardHost,
   LayoutAnimationPreset,
+  RefreshControlProps,
   UiKit,
   ViewHandle,
   WindowFrame,
@@ -73,6 +74,12 @@ export class FakeUiKit implements UiKit {
   timeZone = 'Europe/Prague';
   readonly picker = new FakeDateTimePickerControl();
   private pickerComponent: ComponentType<DateTimePickerProps> | null = null;
+
+  // React Native's own, as the phone has it; loaded on first use like the picker.
+  get RefreshControl(): ComponentType<RefreshControlProps> {
+    const { RefreshControl } = require('react-native') as typeof import('react-native');
+    return RefreshControl as ComponentType<RefreshControlProps>;
+  }
 
   // Made on first use so that hosts without screens (the soak's) never load React Native.
   get DateTimePicker(): ComponentType<DateTimePickerProps> {

@@ -281,6 +281,9 @@ function makeCheckParts(doc: Document, checked: boolean, content?: string | Node
   if (typeof content === 'string') text.innerHTML = content;
   else if (content) text.append(...content);
   if (!text.firstChild) text.innerHTML = '<br>';
+  // A screen reader names the box by its item; the label goes with the box, which no saved copy keeps.
+  const name = (text.textContent ?? '').replace(/\s+/g, ' ').trim();
+  if (name) box.setAttribute('aria-label', name);
   return [box, text];
 }
 

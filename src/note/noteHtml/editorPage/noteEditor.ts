@@ -119,6 +119,7 @@ export class NoteEditor implements Partial<ToolbarParts> {
     this.surface.setAttribute('contenteditable', 'true');
     this.surface.setAttribute('role', 'textbox');
     this.surface.setAttribute('aria-multiline', 'true');
+    this.surface.setAttribute('aria-label', this.options.placeholder ?? DEFAULT_PLACEHOLDER);
     this.surface.setAttribute('data-placeholder', this.options.placeholder ?? DEFAULT_PLACEHOLDER);
     this.surface.setAttribute('data-empty', 'true');
     buildToolbar(this);
@@ -340,6 +341,18 @@ export class NoteEditor implements Partial<ToolbarParts> {
     if (!this.savedRange) return;
     try {
       const sel = document.getSelection();
+      // Setting the same caret again would drop the format a toolbar press has armed for the
+      // next letters: a second press of Bold would then arm it anew instead of turning it off.
+      const same = sel && sel.rangeCount > 0 ? sel.getRangeAt(0) : null;
+      if (
+        same &&
+        same.startContainer === this.savedRange.startContainer &&
+        same.startOffset === this.savedRange.startOffset &&
+        same.endContainer === this.savedRange.endContainer &&
+        same.endOffset === this.savedRange.endOffset
+      ) {
+        return;
+      }
       sel?.removeAllRanges();
       sel?.addRange(this.savedRange);
     } catch {

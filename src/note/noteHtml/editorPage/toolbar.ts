@@ -239,7 +239,11 @@ function selectContents(editor: NoteEditor, node: Node): void {
 export function applySize(editor: NoteEditor, size: string): void {
   editor.restoreSelection();
   const range = currentRange(editor);
-  if (!range || range.collapsed) return;
+  if (!range || range.collapsed) {
+    // Nothing chosen, nothing sized: the picker shows the size at the caret again.
+    syncToolbar(editor);
+    return;
+  }
   if (size === 'normal') {
     unwrapSize(editor, range);
   } else if (SIZE_CLASS[size]) {
@@ -677,7 +681,8 @@ export function buildToolbar(editor: NoteEditor): void {
   const emojiPop = el('div', 'note-editor-pop note-editor-emoji');
   const emojiGrid = el('div', 'note-editor-emoji-grid');
   const emojiTabs = el('div', 'note-editor-emoji-tabs');
-  emojiTabs.setAttribute('role', 'tablist');
+  // Pressed-state buttons that pick a category: a toolbar of them, not tabs with panels.
+  emojiTabs.setAttribute('role', 'toolbar');
   EMOJI_CATS.forEach((cat, i) => {
     const tab = el('button', 'note-editor-emoji-tab');
     tab.type = 'button';
