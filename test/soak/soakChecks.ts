@@ -195,7 +195,8 @@ export async function verifySoak(
   for (const [marker, others] of ledger.others) {
     if (others.forced !== undefined) continue;
     const copies = byMarker.get(marker) ?? [];
-    if (copies.length !== 1) continue;
+    // A note created twice (its creation's answer lost): their change may have been the twin's.
+    if (copies.length !== 1 || (ledger.lostCreates.get(marker) ?? 0) > 0) continue;
     const [s] = copies;
     const mine = ledger.notes.get(marker);
     const later = (theirs: { step: number }, own: { step: number } | undefined) =>
