@@ -257,7 +257,9 @@ export async function verifySoak(
     ) => {
       // A pin, archiving or trash is no versioned change: the user's, queued before theirs
       // and sent after, rightly wins. Only a part the user never set must keep their value.
-      if (theirs && own === undefined && theirs.value !== actual) {
+      // A later save naming no version carries the pin the phone held (see README).
+      const overwritable = (mine?.unversioned ?? -1) > (theirs?.step ?? Infinity);
+      if (theirs && own === undefined && theirs.value !== actual && !overwritable) {
         problems.push(
           `${marker} (${s.id}): ${name} is ${actual}, another user set ${theirs.value} at step ${theirs.step}`,
         );
