@@ -27,7 +27,7 @@ const phone = {
   testMatch: ['<rootDir>/src/platform/phone/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest/phoneMocks.js'],
   transformIgnorePatterns: [
-    `node_modules/(?!(${untranspiled}|@react-native-async-storage|@notifee|@op-engineering|@dr.pogodin|@react-native-firebase|@react-native-documents|@react-native-camera-roll|@react-native-voice)/)`,
+    `node_modules/(?!(${untranspiled}|@react-native-async-storage|@notifee|@op-engineering|@dr.pogodin|@react-native-firebase|@react-native-documents|@react-native-camera-roll|@dev-amirzubair|@sbaiahmed1)/)`,
   ],
 };
 

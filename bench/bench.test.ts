@@ -34,7 +34,12 @@ it('prints every figure of a small run', () => {
   });
   const save = scale.flatMap(size => {
     const at = `queued save, ${size.toLocaleString('en')} notes`;
-    return [`${at}: p50`, `${at}: p99`, `${at}: mean with its deferred search upkeep`];
+    return [
+      `${at}: p50`,
+      `${at}: p99`,
+      `${at}: statements a save (rows read / written)`,
+      `${at}: mean with its deferred search upkeep`,
+    ];
   });
   expect(figures).toEqual([
     ...pull,

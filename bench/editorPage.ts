@@ -2,11 +2,16 @@
  * npx tsx bench/editorPage.ts [--rounds N]
  *
  * The editing page in Chromium, as ratios measured in one run:
- * - load: a 200 KB note from navigation start to the page's first `ready`,
- *   against the preview page (the same document in preview mode) with the
- *   same note; goal ≤ 1.5×;
- * - typing: key press to the document's input event handled (the 180 ms
- *   change report left out) in a 200 KB note against a 2 KB note; goal ≤ 2×.
+ * - load: a 200 KB note from navigation start to the first frame painted
+ *   after the page's `ready`, against the preview page (the same document in
+ *   preview mode) with the same note, measured the same way; both must show
+ *   the same text; goal ≤ 1.5×;
+ * - typing: a key press (keydown) to the first frame painted after its input
+ *   event, in a 200 KB note against a bare editable element holding the same
+ *   content; p50 ≤ 1.3×, p90 within two frames of the bare element's; both
+ *   must end with the same text. For context: the same against a 2 KB note,
+ *   and the change report that follows a pause in typing (its serialisation
+ *   and message) against reading the bare element's HTML.
  */
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
@@ -39,47 +44,93 @@ function plainEditable(content: string): string {
 <script>window.ReactNativeWebView.postMessage('{"type":"ready"}');</script></body></html>`;
 }
 
+/**
+ * The page's clocks: `ready` and the first frame painted after it, the
+ * change reports. A text, not a function: the bench's compiler names inner
+ * functions with a helper that the page does not have.
+ */
+const PAGE_PROBES = `
+  (() => {
+    const w = window;
+    w.__changes = [];
+    // Runs once the frame after this moment has been painted: a task queued from its animation frame.
+    w.__afterPaint = then =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(0);
+      });
+    w.ReactNativeWebView = {
+      postMessage(data) {
+        if (w.__readyAt === undefined && data.startsWith('{"type":"ready"')) {
+          w.__readyAt = performance.now();
+          w.__afterPaint(() => (w.__paintedAt = performance.now()));
+        }
+        if (data.startsWith('{"type":"change"')) w.__changes.push({ at: performance.now() });
+      },
+    };
+  })();
+`;
+
 async function openWith(browser: Browser, html: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __readyAt?: number; ReactNativeWebView: unknown };
-    w.ReactNativeWebView = {
-      postMessage(data: string) {
-        if (w.__readyAt === undefined && data.startsWith('{"type":"ready"'))
-          w.__readyAt = performance.now();
-      },
-    };
-  });
+  await page.addInitScript(PAGE_PROBES);
   await page.route(PAGE_URL, route =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   );
   await page.goto(PAGE_URL);
   await page.waitForFunction(
-    () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+    () => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined,
   );
   return page;
 }
 
-async function readyTime(browser: Browser, html: string): Promise<number> {
+/** The text of the note as the page shows it: both sides of a figure must show the same. */
+const SHOWN_TEXT = () =>
+  (document.querySelector('.note-editor-surface, [contenteditable]') as HTMLElement).innerText;
+
+/** From navigation start to the first frame painted after `ready`, and the text shown then. */
+async function readyTime(browser: Browser, html: string): Promise<{ ms: number; text: string }> {
   const page = await openWith(browser, html);
-  const at = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  const ms = await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+  const text = await page.evaluate(SHOWN_TEXT);
   await page.context().close();
-  return at;
+  return { ms, text };
 }
 
-/** Key presses at the end of the note; each one's time from keydown to its input event. */
-async function typingLatency(browser: Browser, html: string, keys: number): Promise<number> {
+interface Typing {
+  /** Key to painted frame, ms, one a key after a few warm-up keys. */
+  samples: number[];
+  /** The change report after the typing: from its timer's due time to its message, ms. */
+  report: number;
+  text: string;
+}
+
+/**
+ * Key presses at the end of the note, each waited for until the frame after
+ * its input event has painted; then a pause for the change report.
+ */
+async function typingLatency(browser: Browser, html: string, keys: number): Promise<Typing> {
   const page = await openWith(browser, html);
   await page.evaluate(() => {
-    const w = window as unknown as { __lat: number[]; __down: number };
+    const w = window as unknown as {
+      __lat: number[];
+      __down: number;
+      __lastInput: number;
+      __afterPaint: (then: () => void) => void;
+    };
     w.__lat = [];
     const surface = document.querySelector(
       '.note-editor-surface, [contenteditable]',
     ) as HTMLElement;
     document.addEventListener('keydown', () => (w.__down = performance.now()), true);
     // Registered after the document's and the bridge's own handlers, so it runs once they have.
-    surface.addEventListener('input', () => w.__lat.push(performance.now() - w.__down));
+    surface.addEventListener('input', () => {
+      const down = w.__down;
+      w.__lastInput = performance.now();
+      w.__afterPaint(() => w.__lat.push(performance.now() - down));
+    });
     surface.focus();
     const range = document.createRange();
     range.selectNodeContents(surface.lastElementChild ?? surface);
@@ -90,11 +141,41 @@ async function typingLatency(browser: Browser, html: string, keys: number): Prom
   });
   for (let i = 0; i < keys; i += 1) {
     await page.keyboard.press('a');
-    await page.waitForTimeout(5);
+    await page.waitForFunction(n => (window as unknown as { __lat: number[] }).__lat.length > n, i);
   }
+  // The editing page reports the content 180 ms after the last input; the bare element has no report.
+  const report = await page.evaluate(
+    () =>
+      new Promise<number>(resolve => {
+        const w = window as unknown as {
+          __lastInput: number;
+          __changes: Array<{ at: number }>;
+        };
+        const surface = document.querySelector(
+          '.note-editor-surface, [contenteditable]',
+        ) as HTMLElement;
+        setTimeout(() => {
+          const change = w.__changes.find(c => c.at >= w.__lastInput);
+          if (change) {
+            resolve(change.at - (w.__lastInput + 180));
+            return;
+          }
+          // What the least report costs: the element's HTML read.
+          const start = performance.now();
+          void surface.innerHTML.length;
+          resolve(performance.now() - start);
+        }, 400);
+      }),
+  );
   const samples = await page.evaluate(() => (window as unknown as { __lat: number[] }).__lat);
+  const text = await page.evaluate(SHOWN_TEXT);
   await page.context().close();
-  return median(samples.slice(3));
+  return { samples: samples.slice(3), report, text };
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 }
 
 function median(values: number[]): number {
@@ -102,8 +183,12 @@ function median(values: number[]): number {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
 }
 
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
 async function main(): Promise<void> {
   const rounds = arg('rounds', 7);
+  const keys = arg('keys', 60);
   const parts = editorDocumentParts();
   const big = sampleNote(200_000);
   const small = sampleNote(2_000);
@@ -116,48 +201,95 @@ async function main(): Promise<void> {
     const ours: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < rounds; i += 1) {
-      ours.push(await readyTime(browser, editing(big)));
-      base.push(await readyTime(browser, previewPage(parts, big)));
+      const sides = [
+        async () => {
+          const r = await readyTime(browser, editing(big));
+          ours.push(r.ms);
+          return r.text;
+        },
+        async () => {
+          const r = await readyTime(browser, previewPage(parts, big));
+          base.push(r.ms);
+          return r.text;
+        },
+      ];
+      if (i % 2 === 1) sides.reverse();
+      const [a, b] = [await sides[0](), await sides[1]()];
+      if (a !== b) throw new Error('the editing and the preview page show different text');
     }
-    const typedBig = await typingLatency(browser, editing(big), 40);
-    const typedSmall = await typingLatency(browser, editing(small), 40);
-    const plainBig = await typingLatency(browser, plainEditable(big), 40);
-    const plainSmall = await typingLatency(browser, plainEditable(small), 40);
+    // Typing: each side in turns, twice, the samples pooled.
+    const typed = { big: [] as number[], small: [] as number[], plain: [] as number[] };
+    const reports = { big: [] as number[], plain: [] as number[] };
+    for (let i = 0; i < 2; i += 1) {
+      const runs: Array<() => Promise<void>> = [
+        async () => {
+          const r = await typingLatency(browser, editing(big), keys);
+          typed.big.push(...r.samples);
+          reports.big.push(r.report);
+          const plain = await typingLatency(browser, plainEditable(big), keys);
+          typed.plain.push(...plain.samples);
+          reports.plain.push(plain.report);
+          if (r.text !== plain.text)
+            throw new Error('the editing page and the bare element ended with different text');
+        },
+        async () => {
+          typed.small.push(...(await typingLatency(browser, editing(small), keys)).samples);
+        },
+      ];
+      if (i % 2 === 1) runs.reverse();
+      for (const run of runs) await run();
+    }
     const load = median(ours) / median(base);
-    const typing = typedBig / typedSmall;
-    const rows = [
+    const p50 = quantile(typed.big, 0.5) / quantile(typed.plain, 0.5);
+    const p90Gap = quantile(typed.big, 0.9) - quantile(typed.plain, 0.9);
+    const rows: Array<[string, number, number, string, string, boolean | null]> = [
       [
-        'load to ready, 200 KB: editing ÷ preview',
+        'load to painted frame, 200 KB: editing ÷ preview',
         median(ours),
         median(base),
-        load,
+        `${load.toFixed(2)}×`,
         '≤ 1.5×',
         load <= 1.5,
       ],
-      ['typing, key to input: 200 KB ÷ 2 KB', typedBig, typedSmall, typing, '≤ 2×', typing <= 2],
-      // Context: the same keys in a bare editable element, without document, bridge or page.
       [
-        '  bare editable element: 200 KB ÷ 2 KB',
-        plainBig,
-        plainSmall,
-        plainBig / plainSmall,
+        'typing, key to painted frame, 200 KB, p50: page ÷ bare element',
+        quantile(typed.big, 0.5),
+        quantile(typed.plain, 0.5),
+        `${p50.toFixed(2)}×`,
+        '≤ 1.3×',
+        p50 <= 1.3,
+      ],
+      [
+        'typing, key to painted frame, 200 KB, p90: page − bare element',
+        quantile(typed.big, 0.9),
+        quantile(typed.plain, 0.9),
+        `${(p90Gap / FRAME_MS).toFixed(2)} frames`,
+        '≤ 2 frames',
+        p90Gap <= 2 * FRAME_MS,
+      ],
+      [
+        '  typing, key to painted frame, p50: 200 KB ÷ 2 KB page',
+        quantile(typed.big, 0.5),
+        quantile(typed.small, 0.5),
+        `${(quantile(typed.big, 0.5) / quantile(typed.small, 0.5)).toFixed(2)}×`,
         '—',
         null,
       ],
       [
-        '  200 KB: editing page ÷ bare editable',
-        typedBig,
-        plainBig,
-        typedBig / plainBig,
+        '  change report after typing, 200 KB: page ÷ bare innerHTML',
+        median(reports.big),
+        median(reports.plain),
+        `${(median(reports.big) / median(reports.plain)).toFixed(2)}×`,
         '—',
         null,
       ],
-    ] as const;
+    ];
     for (const [figure, a, b, ratio, target, met] of rows) {
       console.log(
-        `${figure.padEnd(44)} ${a.toFixed(1).padStart(8)} ms ${b.toFixed(1).padStart(8)} ms  ${ratio.toFixed(2)}×  ${target} ${met === null ? '' : met ? 'met' : 'NOT met'}`,
+        `${figure.padEnd(66)} ${a.toFixed(1).padStart(8)} ms ${b.toFixed(1).padStart(8)} ms  ${ratio.padStart(11)}  ${target} ${met === null ? '' : met ? 'met' : 'NOT met'}`,
       );
     }
+    console.log(`(${typed.big.length} keys a side at 200 KB, ${rounds} loads a side)`);
   } finally {
     await browser.close();
   }

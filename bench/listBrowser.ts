@@ -6,7 +6,8 @@
  * - opening the list with N notes in the local database, from the list
  *   screen's first drawing to its first card painted, against drawing the
  *   same 30 cards from a ready array on the bench page (web/listBench.html),
- *   no engine behind it. Goal: at most 2x.
+ *   no engine behind it, each round from an emptied and painted page. Both
+ *   must paint as many cards in that first frame. Goal: at most 2x.
  * - two seconds of scrolling the list at the largest size: frames lost by
  *   the page's own frame timing (requestAnimationFrame). Goal: at most 5 %.
  */
@@ -39,6 +40,7 @@ const MARK_LIST_PAINT = `
       }
       if (marks.header !== undefined && document.querySelector('[data-testid^="note-card-"]')) {
         observer.disconnect();
+        marks.cards = document.querySelectorAll('[data-testid^="note-card-"]').length;
         requestAnimationFrame(() => { marks.painted = performance.now(); });
       }
     });
@@ -81,13 +83,21 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('pin-input').pressSequentially(DEMO_PINS.admin);
 }
 
+/** Cards in the frame of each side's first painted card: both sides must draw as many. */
+const cardsDrawn = { ours: new Set<number>(), baseline: new Set<number>() };
+
 async function listOpenMs(page: Page): Promise<number> {
   await page.reload();
   await signIn(page);
   await page.waitForFunction('window.__marks && window.__marks.painted !== undefined', null, {
     timeout: 60_000,
   });
-  const marks = (await page.evaluate('window.__marks')) as { header: number; painted: number };
+  const marks = (await page.evaluate('window.__marks')) as {
+    header: number;
+    painted: number;
+    cards: number;
+  };
+  cardsDrawn.ours.add(marks.cards);
   return marks.painted - marks.header;
 }
 
@@ -198,10 +208,13 @@ async function main(): Promise<void> {
       }));
     const notes = asNotes(await rows('LIMIT 30'));
     const base: number[] = [];
-    for (let round = 0; round < ROUNDS; round++)
-      base.push(
-        (await bench.evaluate(`window.__listBench.render(${JSON.stringify(notes)})`)) as number,
-      );
+    for (let round = 0; round < ROUNDS; round++) {
+      const drawn = (await bench.evaluate(
+        `window.__listBench.render(${JSON.stringify(notes)})`,
+      )) as { ms: number; cards: number };
+      cardsDrawn.baseline.add(drawn.cards);
+      base.push(drawn.ms);
+    }
     if (size === sizes[sizes.length - 1]) {
       // For context: the same scroll over the whole view drawn from an array, no engine behind it.
       const all = asNotes(await rows(''));
@@ -218,6 +231,15 @@ async function main(): Promise<void> {
     console.log(
       `${String(size).padEnd(8)} ${formatMs(o).padEnd(11)} ${formatMs(b).padEnd(13)} ${then || `${(o / b).toFixed(2)}x`}`,
     );
+    const drawn = (side: Set<number>) => [...side].join('/');
+    console.log(
+      `         cards in the first painted frame: ours ${drawn(cardsDrawn.ours)}, baseline ${drawn(cardsDrawn.baseline)}`,
+    );
+    if (drawn(cardsDrawn.ours) !== drawn(cardsDrawn.baseline)) {
+      throw new Error('the two sides drew different numbers of cards');
+    }
+    cardsDrawn.ours.clear();
+    cardsDrawn.baseline.clear();
     await context.close();
     await service.stop();
   }

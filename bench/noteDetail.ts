@@ -2,9 +2,10 @@
  * npx tsx bench/noteDetail.ts [--rounds N]   (npm run bench:note-detail)
  *
  * The note detail, as ratios measured in one run:
- * - the history's word diff of two 5,000-word versions that differ in 1 % of
- *   their words, against the same diff of two 500-word versions: time and
- *   the memory of its table (the growth with the note's length);
+ * - the history's word diff of two 25,000-word versions that differ in 1 %
+ *   of their words (goal ≤ 100 ms), against the least any word diff does:
+ *   both texts split into words and compared word for word; and for the
+ *   growth, 5,000 against 500 words;
  * - opening a 200 KB note in the browser build, from the tap on its card to
  *   the content shown in the detail's preview, against loading the preview
  *   page alone with the same note.
@@ -12,7 +13,7 @@
 import type { Browser, Frame } from 'playwright-core';
 import { DEMO_COMPANY_CODE, DEMO_PINS, DEMO_USERS, startFakeService } from '../fake-service/src';
 import { BUILDS, ensureBuilt, launchBrowser } from '../e2e/browser';
-import { diffCellCount, diffPlainText, MAX_DIFF_CELLS } from '../src/note/historyDiff';
+import { MAX_DIFF_EDITS, wordDiff } from '../src/note/historyDiff';
 import { sanitizeUnsafeHtml } from '../src/note/noteHtml';
 import { buildPreviewDocument } from '../src/note/previewDocument';
 import { sampleNote } from './editorPage';
@@ -37,23 +38,33 @@ function versions(count: number): [string, string] {
   return [older.join(' '), newer.join(' ')];
 }
 
-function diffTime(older: string, newer: string, rounds: number): number {
-  diffPlainText(older, newer);
+function medianMs(work: () => unknown, rounds: number): number {
+  work();
   const times: number[] = [];
   for (let i = 0; i < rounds; i += 1) {
     const start = process.hrtime.bigint();
-    diffPlainText(older, newer);
+    work();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   return median(times);
 }
 
-/**
- * Bytes of the diff's table: two per cell (counts never exceed the shorter
- * word list). It is the diff's one allocation that grows with the product.
- */
-function diffTableBytes(older: string, newer: string): number {
-  return diffCellCount(older, newer) * 2;
+/** The diff as a history row works it out (the row's one-entry memory left out). */
+function diffTime(older: string, newer: string, rounds: number): number {
+  return medianMs(() => {
+    if (!wordDiff(older, newer)) throw new Error('too long to compare');
+  }, rounds);
+}
+
+/** The least a word diff does: both texts split into words and compared word for word. */
+function splitAndCompareTime(older: string, newer: string, rounds: number): number {
+  return medianMs(() => {
+    const a = older.trim().split(/\s+/);
+    const b = newer.trim().split(/\s+/);
+    let same = 0;
+    for (let i = 0; i < Math.min(a.length, b.length); i += 1) if (a[i] === b[i]) same += 1;
+    return same;
+  }, rounds);
 }
 
 const PAGE_URL = 'http://detail-bench.invalid/';
@@ -98,21 +109,25 @@ async function main(): Promise<void> {
   const rounds = arg('rounds', 5);
 
   // ---- the word diff ------------------------------------------------------
+  const [huge0, huge1] = versions(25_000);
   const [big0, big1] = versions(5000);
   const [small0, small1] = versions(500);
+  const hugeMs = diffTime(huge0, huge1, rounds);
+  const hugeBase = splitAndCompareTime(huge0, huge1, rounds);
   const bigMs = diffTime(big0, big1, rounds);
   const smallMs = diffTime(small0, small1, rounds * 20);
-  const bigBytes = diffTableBytes(big0, big1);
-  const smallBytes = diffTableBytes(small0, small1);
+  const spans = wordDiff(huge0, huge1) ?? [];
+  const changed = spans.filter(span => span.kind === 'added').length;
   console.log('Word diff (history rows), 1 % of words changed');
-  console.log(`  5,000 words: ${bigMs.toFixed(1)} ms, table ${(bigBytes / 1e6).toFixed(1)} MB`);
-  console.log(`  500 words:   ${smallMs.toFixed(2)} ms, table ${(smallBytes / 1e6).toFixed(2)} MB`);
   console.log(
-    `  growth: time ${(bigMs / smallMs).toFixed(0)}×, memory ${(bigBytes / smallBytes).toFixed(0)}× for 10× the words`,
+    `  25,000 words: ${hugeMs.toFixed(1)} ms (goal ≤ 100 ms: ${hugeMs <= 100 ? 'met' : 'NOT met'}), ` +
+      `${changed} changes found; split and compare word for word ${hugeBase.toFixed(1)} ms: ${(hugeMs / hugeBase).toFixed(2)}×`,
   );
+  console.log(`  5,000 words: ${bigMs.toFixed(2)} ms`);
+  console.log(`  500 words:   ${smallMs.toFixed(3)} ms`);
+  console.log(`  growth: time ${(bigMs / smallMs).toFixed(1)}× for 10× the words`);
   console.log(
-    `  a row compares up to ${MAX_DIFF_CELLS.toLocaleString('en')} cells (about 1,400 words a side); ` +
-      `5,000 words are ${diffCellCount(big0, big1).toLocaleString('en')} cells, shown as too long to compare`,
+    `  a row compares versions up to ${MAX_DIFF_EDITS.toLocaleString('en')} changed words apart, whatever their length`,
   );
 
   // ---- opening a 200 KB note ---------------------------------------------
@@ -142,13 +157,24 @@ async function main(): Promise<void> {
     for (let i = 0; i <= rounds; i += 1) {
       const start = Date.now();
       await card.click();
-      const element = await page.getByTestId('detail-preview').elementHandle();
-      let frame = await element?.contentFrame();
-      while (!frame) {
-        await page.waitForTimeout(5);
-        frame = await element?.contentFrame();
+      // The preview's page may be made afresh (the list's cut copy first, the
+      // whole note after it): wait in whichever frame shows it now.
+      for (;;) {
+        const element = await page.getByTestId('detail-preview').elementHandle();
+        const frame = await element?.contentFrame();
+        if (!frame) {
+          await page.waitForTimeout(5);
+          continue;
+        }
+        const shown = await waitShown(frame, marker).then(
+          () => true,
+          (error: Error) => {
+            if (/detached/i.test(error.message)) return false;
+            throw error;
+          },
+        );
+        if (shown) break;
       }
-      await waitShown(frame, marker);
       if (i > 0) opens.push(Date.now() - start); // the first one warms up
       // The stack's back arrow, named after the list below.
       await page.locator('[aria-label="Všechny poznámky"]:not([data-testid])').click();

@@ -173,14 +173,20 @@ async function drainFigures(
     if (fields.length !== saves) throw new Error(`${fields.length} saves reached the service`);
     const file = path.join(scratch, `saves-${saves}.json`);
     writeFields(file, fields);
+    // Both sides must send the service the same number of saves.
+    const sentSaves = async (side: DrainSide) => {
+      const reached = (await service.requestFields('save')).length;
+      if (reached !== saves) throw new Error(`${reached} saves reached the service, not ${saves}`);
+      return side;
+    };
     const sides = await alternate(
       async () => {
         await service.reset(seed);
-        return runSide<DrainSide>('drain-ours', service, { saves });
+        return sentSaves(await runSide<DrainSide>('drain-ours', service, { saves }));
       },
       async () => {
         await service.reset(seed);
-        return runSide<DrainSide>('drain-baseline', service, { fields: file });
+        return sentSaves(await runSide<DrainSide>('drain-baseline', service, { fields: file }));
       },
     );
     rows.push(
@@ -247,6 +253,14 @@ async function saveFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]
     rows.push(
       ratioRow(`${label}: p50`, r.ours.p50, r.baseline.p50, 1.5),
       ratioRow(`${label}: p99`, r.ours.p99, r.baseline.p99, 3),
+      {
+        figure: `${label}: statements a save (rows read / written)`,
+        ours: `${r.work.ours.statements.toFixed(2)} (${r.work.ours.rowsRead.toFixed(2)} / ${r.work.ours.rowsWritten.toFixed(2)})`,
+        baseline: `${r.work.baseline.statements.toFixed(2)} (${r.work.baseline.rowsRead.toFixed(2)} / ${r.work.baseline.rowsWritten.toFixed(2)})`,
+        ratio: r.work.ours.statements / r.work.baseline.statements,
+        target: 'rows written equal',
+        met: r.work.ours.rowsWritten === r.work.baseline.rowsWritten,
+      },
       {
         ...ratioRow(
           `${label}: mean with its deferred search upkeep`,

@@ -1,9 +1,11 @@
 /**
- * The queued save as the editor calls it (the row, its search upkeep and the
- * note's one coalesced queue item, in one transaction), against the raw
- * transaction of the essential work on a database of the same size: note
- * row, search row and queue row. Three rounds each, alternating which side
- * goes first; the medians of the rounds' quantiles.
+ * The queued save as the editor calls it (the row, its search row marked for
+ * the deferred upkeep and the note's one coalesced queue item, in one
+ * transaction), against the raw transaction of the same work on a database
+ * of the same size: note row, search row marked, queue row. Each round ends
+ * with its side's search upkeep, counted in the mean. Both sides must write
+ * as many rows. Three rounds each, alternating which side goes first; the
+ * medians of the rounds' quantiles.
  */
 import Database from 'better-sqlite3';
 import {
@@ -18,6 +20,7 @@ import { engineHost, PIN, RawClient } from './lib/client';
 import { fetchAllNotes, insertNotes } from './lib/fill';
 import { median, nowMs, quantile } from './lib/measure';
 import { noteBody } from './lib/notes';
+import { countHostWork, countedStatement, noWork, workSince, type Work } from './lib/work';
 import type { ServiceAddress } from './lib/service';
 
 /** Notes edited in turn; each keeps one queue item that later saves merge into. */
@@ -27,7 +30,7 @@ const WARM_UP = 200;
 export interface SaveSide {
   p50: number;
   p99: number;
-  /** Per save, with the search upkeep it left for later (ours only). */
+  /** Per save, with the search upkeep it left for later. */
   meanWithUpkeep?: number;
 }
 
@@ -37,6 +40,8 @@ export interface SaveFigure {
   ours: SaveSide;
   baseline: SaveSide;
   queueItems: number;
+  /** Per save, its share of the upkeep included. */
+  work: { ours: Work; baseline: Work };
 }
 
 function edit(note: NoteInput, version: number): NoteInput {
@@ -53,37 +58,66 @@ const NOTE_UPSERT_SQL = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (
 const ROUNDS = 3;
 
 /**
- * The least a queued save must do, as one raw transaction: the note row, its
- * search row (the old one out, the new one in) and its queue row's payload.
+ * The least a queued save must do, as one raw transaction with statements
+ * prepared once: the note row upserted, its search row marked for the
+ * deferred upkeep (as the engine defers it), and the note's one queue row's
+ * payload written. The upkeep that follows a round brings the marked search
+ * rows up to date in one transaction, as the engine's does.
  */
-function essentialSave(raw: Database.Database) {
-  const upsert = raw.prepare(NOTE_UPSERT_SQL);
-  const rowidOf = raw.prepare('SELECT rowid AS r FROM notes WHERE id = ?');
-  const dropSearch = raw.prepare('DELETE FROM notes_search WHERE rowid = ?');
-  const addSearch = raw.prepare(
-    'INSERT INTO notes_search (rowid, title, content, label, owner) VALUES (?, ?, ?, ?, ?)',
+function essentialSave(raw: Database.Database, work: Work) {
+  const upsert = countedStatement(raw.prepare(NOTE_UPSERT_SQL), work);
+  const mark = countedStatement(
+    raw.prepare(
+      'INSERT OR IGNORE INTO search_pending (note_rowid) SELECT rowid FROM notes WHERE id = ?',
+    ),
+    work,
   );
-  const addQueue = raw.prepare(
-    "INSERT INTO sync_queue (action, note_id, payload) VALUES ('UPDATE', ?, '{}')",
+  // Under a name of its own, so the engine's saves never merge into the baseline's rows.
+  const setPayload = countedStatement(
+    raw.prepare("UPDATE sync_queue SET payload = ? WHERE note_id = ? AND action = 'UPDATE'"),
+    work,
   );
-  const setPayload = raw.prepare('UPDATE sync_queue SET payload = ? WHERE id = ?');
-  const queueRows = new Map<string, number | bigint>();
+  const addQueue = countedStatement(
+    raw.prepare("INSERT INTO sync_queue (action, note_id, payload) VALUES ('UPDATE', ?, ?)"),
+    work,
+  );
   const save = raw.transaction((note: NoteInput) => {
     const id = String(note.id);
     upsert.run(...noteBindValues(note, true, false));
-    const { r } = rowidOf.get(id) as { r: number };
-    dropSearch.run(r);
-    addSearch.run(r, ...searchFieldsOf(note));
-    let item = queueRows.get(id);
-    if (item === undefined) {
-      // Under a name of its own, so the engine's saves never merge into it.
-      item = addQueue.run(`baseline:${id}`).lastInsertRowid;
-      queueRows.set(id, item);
+    mark.run(id);
+    const payload = JSON.stringify({ note, base_updated_at: note.updated_at });
+    if (setPayload.run(payload, `baseline:${id}`).changes === 0) {
+      addQueue.run(`baseline:${id}`, payload);
     }
-    setPayload.run(JSON.stringify({ note, base_updated_at: note.updated_at }), item);
+  });
+  const pending = countedStatement(
+    raw.prepare(
+      'SELECT p.note_rowid AS r, n.title AS title, n.content AS content, n.label_name AS label_name, n.owner_name AS owner_name ' +
+        'FROM search_pending p JOIN notes n ON n.rowid = p.note_rowid ORDER BY p.note_rowid',
+    ),
+    work,
+  );
+  const dropSearch = countedStatement(
+    raw.prepare('DELETE FROM notes_search WHERE rowid = ?'),
+    work,
+  );
+  const addSearch = countedStatement(
+    raw.prepare(
+      'INSERT INTO notes_search (rowid, title, content, label, owner) VALUES (?, ?, ?, ?, ?)',
+    ),
+    work,
+  );
+  const clearPending = countedStatement(raw.prepare('DELETE FROM search_pending'), work);
+  const upkeep = raw.transaction(() => {
+    for (const row of pending.all() as Array<NoteInput & { r: number }>) {
+      dropSearch.run(row.r);
+      addSearch.run(row.r, ...searchFieldsOf(row));
+    }
+    clearPending.run();
   });
   return {
     save,
+    upkeep,
     /** Its queue rows out again, so the engine's queue is its own. */
     done: () => raw.prepare("DELETE FROM sync_queue WHERE note_id LIKE 'baseline:%'").run(),
   };
@@ -95,6 +129,7 @@ export async function queuedSaves(
   saves: number,
 ): Promise<SaveFigure> {
   const host = await engineHost(null);
+  const ourWork = countHostWork(host.sqlite);
   const client = new RawClient(host, service);
   await client.login();
   const notes = await fetchAllNotes(client, size);
@@ -102,19 +137,24 @@ export async function queuedSaves(
   const raw = new Database(host.sqlite.fileFor('zelvix.db'));
   insertNotes(raw, notes);
   const edited = notes.slice(0, Math.min(EDITED, notes.length));
-  const spare = notes.slice(edited.length, edited.length + WARM_UP);
 
   const save = (note: NoteInput) =>
     apiSaveNote(PIN, note, [], false, null, String(note.updated_at));
-  for (let i = 0; i < WARM_UP; i++) await save(edit(spare[i % spare.length] ?? edited[0], i));
-  const baseline = essentialSave(raw);
+  // Both sides warm up on the edited notes, so each has its queue rows when the clock starts.
+  for (let i = 0; i < WARM_UP; i++) await save(edit(edited[i % edited.length], i));
+  await localDatabase().search.flush();
+  const baseWork = noWork();
+  const baseline = essentialSave(raw, baseWork);
   for (let i = 0; i < WARM_UP; i++) baseline.save(edit(edited[i % edited.length], i));
+  baseline.upkeep();
 
   const perRound = Math.max(1, Math.floor(saves / ROUNDS));
   const oursRounds: SaveSide[] = [];
   const baseRounds: SaveSide[] = [];
   let version = 1;
+  const works = { ours: [] as Work[], baseline: [] as Work[] };
   const runOurs = async () => {
+    const before = { ...ourWork };
     const times: number[] = [];
     for (let k = 0; k < perRound; k++) {
       const note = edit(edited[k % edited.length], version++);
@@ -125,6 +165,7 @@ export async function queuedSaves(
     const start = nowMs();
     await localDatabase().search.flush();
     const upkeep = nowMs() - start;
+    if (ourWork.counting) works.ours.push(workSince(ourWork, before));
     const total = times.reduce((sum, t) => sum + t, 0) + upkeep;
     oursRounds.push({
       p50: quantile(times, 0.5),
@@ -133,6 +174,7 @@ export async function queuedSaves(
     });
   };
   const runBaseline = () => {
+    const before = { ...baseWork };
     const times: number[] = [];
     for (let k = 0; k < perRound; k++) {
       const note = edit(edited[k % edited.length], version++);
@@ -140,12 +182,23 @@ export async function queuedSaves(
       baseline.save(note);
       times.push(nowMs() - start);
     }
+    const start = nowMs();
+    baseline.upkeep();
+    const upkeep = nowMs() - start;
+    if (baseWork.counting) works.baseline.push(workSince(baseWork, before));
     baseRounds.push({
       p50: quantile(times, 0.5),
       p99: quantile(times, 0.99),
-      meanWithUpkeep: times.reduce((sum, t) => sum + t, 0) / times.length,
+      meanWithUpkeep: (times.reduce((sum, t) => sum + t, 0) + upkeep) / times.length,
     });
   };
+  // A round of each with their work counted, then the timed rounds without counting.
+  await runOurs();
+  runBaseline();
+  ourWork.counting = false;
+  baseWork.counting = false;
+  oursRounds.length = 0;
+  baseRounds.length = 0;
   for (let round = 0; round < ROUNDS; round++) {
     if (round % 2 === 0) {
       await runOurs();
@@ -166,11 +219,24 @@ export async function queuedSaves(
     p99: mid(sides, 'p99'),
     meanWithUpkeep: mid(sides, 'meanWithUpkeep'),
   });
+  // The same work in a round: as many rows written, saves and upkeep together.
+  const written = (side: Work[]) => side.map(w => w.rowsWritten).join();
+  if (written(works.ours) !== written(works.baseline)) {
+    throw new Error(
+      `rows written by round: ours ${written(works.ours)}, the baseline ${written(works.baseline)}`,
+    );
+  }
+  const perSave = (side: Work[]): Work => ({
+    statements: median(side.map(w => w.statements)) / perRound,
+    rowsRead: median(side.map(w => w.rowsRead)) / perRound,
+    rowsWritten: median(side.map(w => w.rowsWritten)) / perRound,
+  });
   return {
     notes: size,
     saves: perRound * ROUNDS,
     queueItems,
     ours: summary(oursRounds),
     baseline: summary(baseRounds),
+    work: { ours: perSave(works.ours), baseline: perSave(works.baseline) },
   };
 }

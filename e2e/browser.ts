@@ -3,7 +3,13 @@ import { existsSync, promises as fs, readdirSync, readFileSync, statSync } from 
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -62,6 +68,37 @@ export function watchProblems(page: Page): string[] {
     if (message.type() === 'error') problems.push(message.text());
   });
   return problems;
+}
+
+/** Signs in on the PIN screen and waits for the list. */
+export async function signInWithPin(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('pin-input').pressSequentially(pin);
+  await page.getByTestId('list-header').waitFor();
+}
+
+/**
+ * The app at `origin` in a Czech phone-sized page of its own, joined to the
+ * demo organisation and signed in; `problems` collects the page's errors.
+ */
+export async function openSignedInApp(
+  browser: Browser,
+  origin: string,
+  pin: string,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await browser.newContext({
+    locale: 'cs-CZ',
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  // Every wait is on a condition; a loaded machine meets some of them late.
+  page.setDefaultTimeout(20_000);
+  const problems: string[] = [];
+  page.on('pageerror', error => problems.push(error.message));
+  await page.goto(`${origin}/`);
+  await page.getByPlaceholder('Zadejte kód organizace').fill('demo');
+  await page.getByRole('button', { name: 'Připojit se' }).click();
+  await signInWithPin(page, pin);
+  return { context, page, problems };
 }
 
 /** Once the page has drawn a frame after whatever input it was sent before. */

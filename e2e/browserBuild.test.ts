@@ -71,7 +71,7 @@ describe("the fake service's control interface", () => {
     const marker = service.createNoteAs(DEMO_USERS.admin.id, { title: 'Značka' });
     const { context, page } = await openPage(elsewhere.url);
     const outcomes = await page.evaluate(
-      async ({ control, api, header }) => {
+      async ({ control, api, header, pin }) => {
         const attempt = async (url: string, init: RequestInit = {}) => {
           try {
             const res = await fetch(url, init);
@@ -102,9 +102,26 @@ describe("the fake service's control interface", () => {
             body: '{"seed":"empty"}',
           }),
           lookup: await attempt(`${api}get_company.php?code=demo`),
+          // A form sent blind with a PIN that is known.
+          blindSave: await attempt(`${api}api.php`, {
+            method: 'POST',
+            mode: 'no-cors',
+            body: new URLSearchParams({
+              company_code: 'demo',
+              pin,
+              action: 'save',
+              title: 'Z cizí stránky',
+              content: '<p>x</p>',
+            }),
+          }),
         };
       },
-      { control: service.controlUrl, api: service.webBase, header: CONTROL_SECRET_HEADER },
+      {
+        control: service.controlUrl,
+        api: service.webBase,
+        header: CONTROL_SECRET_HEADER,
+        pin: DEMO_PINS.admin,
+      },
     );
     expect(outcomes).toEqual({
       state: 'refused',
@@ -115,7 +132,9 @@ describe("the fake service's control interface", () => {
       blindReset: 'opaque',
       // The service's answers are the app's alone.
       lookup: 'refused',
+      blindSave: 'opaque',
     });
+    expect(service.state.notes().some(note => note.title === 'Z cizí stránky')).toBe(false);
     expect(service.state.snapshot().maintenance).toBe(false);
     expect(service.state.note(marker.id)?.title).toBe('Značka');
     await context.close();

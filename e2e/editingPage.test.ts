@@ -3,6 +3,7 @@ import { ManualTimers } from '../test/support/syncHarness';
 import { caretScrollTarget, CARET_SCROLL_PADDING, visibleHeight } from '../src/editor/caretScroll';
 import { buildEditingPage, type EditingPageParts } from '../src/editor/editingPage';
 import { EditorChannel, GET_HTML_TIMEOUT_MS } from '../src/editor/editorChannel';
+import { MAX_NOTE_PAGE_HEIGHT } from '../src/ui/pageHeight';
 import { launchBrowser } from './browser';
 import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS } from '../src/note/noteHtml';
 
@@ -244,6 +245,25 @@ describe('the editing page', () => {
     await waitFor(() => opened.carets.length > 0);
     const caret = opened.carets[opened.carets.length - 1];
     expect(caret.bottom - caret.top).toBeLessThanOrEqual(30);
+    await opened.close();
+  });
+
+  it('takes a height from a script of the page no taller than a note can be', async () => {
+    const opened = await openPage('<p>krátká</p>');
+    await waitFor(() => ofType(opened, 'height').length > 0);
+    await opened.page.evaluate(() => {
+      const w = window as unknown as { ReactNativeWebView: { postMessage(t: string): void } };
+      w.ReactNativeWebView.postMessage(JSON.stringify({ type: 'height', height: 5_000_000 }));
+    });
+    await waitFor(() => ofType(opened, 'height').some(m => m.height === 5_000_000));
+    expect(opened.channel.height).toBe(MAX_NOTE_PAGE_HEIGHT);
+    // The page's own reports still count.
+    await opened.page.evaluate(() => {
+      document.querySelector('.note-editor-surface')!.innerHTML = '<p>a</p>'.repeat(80);
+    });
+    await waitFor(
+      () => opened.channel.height < MAX_NOTE_PAGE_HEIGHT && opened.channel.height > 1500,
+    );
     await opened.close();
   });
 

@@ -53,7 +53,7 @@ async function openNewNote(): Promise<{ page: Page; problems: string[]; close():
 }
 
 describe('capture tools in the browser', () => {
-  it('records, sketches and attaches a file, and the saved note uploads all three', async () => {
+  it('records, sketches, attaches a file and gallery items picked at once, and the saved note uploads each under its name', async () => {
     const { page, problems, close } = await openNewNote();
     await page.getByTestId('title-input').fill('Přílohy z prohlížeče');
 
@@ -96,17 +96,32 @@ describe('capture tools in the browser', () => {
     });
     await page.getByTestId('new-file-2').waitFor();
 
+    // Two pictures and a video from the gallery at once.
+    const gallery = page.waitForEvent('filechooser');
+    await page.getByTestId('tool-gallery').click();
+    const offered = await gallery;
+    expect(offered.isMultiple()).toBe(true);
+    await offered.setFiles([
+      { name: 'les.png', mimeType: 'image/png', buffer: Buffer.from('png 1') },
+      { name: 'řeka.png', mimeType: 'image/png', buffer: Buffer.from('png 2') },
+      { name: 'výlet.mp4', mimeType: 'video/mp4', buffer: Buffer.from('mp4 video') },
+    ]);
+    await page.getByTestId('new-file-5').waitFor();
+
     await page.getByTestId('save-note').click();
     await page.getByTestId('list-header').waitFor();
     await until(() => service.state.notes().some(note => note.title === 'Přílohy z prohlížeče'));
     const [note] = service.state.notes();
-    await until(() => service.state.attachments().filter(a => a.note_id === note.id).length === 3);
+    await until(() => service.state.attachments().filter(a => a.note_id === note.id).length === 6);
     const files = service.state.attachments().filter(a => a.note_id === note.id);
-    // The upload names the files itself; their types and sizes tell them apart.
     const ofType = (type: string) => files.find(file => file.type === type);
     expect(ofType('audio/mp4')?.size).toBeGreaterThan(1000);
-    expect(ofType('image/png')?.size).toBeGreaterThan(100);
-    expect(ofType('application/pdf')?.size).toBe(13);
+    expect(files.find(file => /^sketch_\d+\.png$/.test(file.name))?.size).toBeGreaterThan(100);
+    // Picked files reach the service under the names they were picked by.
+    expect(files.find(file => file.name === 'smlouva.pdf')?.size).toBe(13);
+    expect(files.map(file => file.name)).toEqual(
+      expect.arrayContaining(['les.png', 'řeka.png', 'výlet.mp4']),
+    );
 
     expect(problems).toEqual([]);
     await close();

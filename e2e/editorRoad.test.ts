@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO_PINS, startFakeService, type FakeService } from '../fake-service/src';
-import { BUILDS, launchBrowser } from './browser';
+import { BUILDS, launchBrowser, openSignedInApp } from './browser';
 
 // The road of a note through the editor in the bundle `npm start` serves:
 // created with rich text, edited offline and sent once online, refused while
@@ -23,29 +23,7 @@ afterAll(async () => {
   await Promise.all([browser?.close(), service?.stop()]);
 });
 
-interface App {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
-}
-
-async function signedIn(): Promise<App> {
-  const context = await browser.newContext({
-    locale: 'cs-CZ',
-    viewport: { width: 390, height: 844 },
-  });
-  const page = await context.newPage();
-  // Every wait is on a condition; a loaded machine meets some of them late.
-  page.setDefaultTimeout(20_000);
-  const problems: string[] = [];
-  page.on('pageerror', error => problems.push(error.message));
-  await page.goto(`${service.origin}/`);
-  await page.getByPlaceholder('Zadejte kód organizace').fill('demo');
-  await page.getByRole('button', { name: 'Připojit se' }).click();
-  await page.getByTestId('pin-input').pressSequentially(DEMO_PINS.admin);
-  await listHeading(page).waitFor();
-  return { context, page, problems };
-}
+const signedIn = () => openSignedInApp(browser, service.origin, DEMO_PINS.admin);
 
 const listHeading = (page: Page) => page.getByTestId('list-header');
 

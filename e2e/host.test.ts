@@ -1,4 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createLocalDatabase } from '../src/data/db/localDatabase';
+import type { SqliteHost } from '../src/platform/sqlite';
+import { MemoryKeyValueStore } from '../src/platform/testing/memoryStores';
+import { listReadPlans, planNotes, recordingHost, walksListOrder } from '../test/support/listPlans';
 import { BUILDS, launchBrowser, serveStatic, type StaticServer } from './browser';
 
 let browser: Browser;
@@ -32,7 +36,52 @@ async function load(page: Page, reload = false): Promise<void> {
   await page.waitForFunction(() => window.__zelvixHost !== undefined);
 }
 
+/** The page's SQLite as a host for the engine in this process: each statement runs in the page. */
+function pageSqlite(page: Page): SqliteHost {
+  return {
+    async open(name) {
+      await page.evaluate(async file => {
+        const w = window as unknown as { __db: unknown };
+        w.__db = await window.__zelvixHost!.sqlite.open(file);
+      }, name);
+      const call = <T>(method: string, sql: string, params: readonly unknown[] = []) =>
+        page.evaluate(
+          ([m, s, p]) => {
+            const db = (window as unknown as { __db: Record<string, (...a: unknown[]) => unknown> })
+              .__db;
+            return db[m as string](s, p) as Promise<T>;
+          },
+          [method, sql, params] as const,
+        ) as Promise<T>;
+      return {
+        exec: sql => call('exec', sql),
+        run: (sql, params) => call('run', sql, params),
+        all: (sql, params) => call('all', sql, params),
+        get: (sql, params) => call('get', sql, params),
+        close: () => call('close', ''),
+      };
+    },
+    deleteDatabase: () => Promise.resolve(),
+  };
+}
+
 describe('SQLite in the page', () => {
+  it("walks the list order index for every list read, the engine's own statements", async () => {
+    const { context, page, warnings } = await freshPage();
+    const recorded = recordingHost(pageSqlite(page));
+    const db = createLocalDatabase({
+      fileName: 'plans.db',
+      sqlite: recorded.sqlite,
+      keyValues: new MemoryKeyValueStore(),
+    });
+    await db.notes.saveMany(planNotes(600));
+    const plans = await listReadPlans(db, recorded);
+    expect(plans.filter(read => !walksListOrder(read.plan))).toEqual([]);
+    for (const read of plans) expect(read.ids).toEqual(read.referenceIds);
+    expect(warnings).toEqual([]);
+    await context.close();
+  });
+
   it('folds diacritics in FTS5 and keeps the rows in OPFS across a reload', async () => {
     const { context, page, warnings } = await freshPage();
     const found = await page.evaluate(async () => {

@@ -344,6 +344,40 @@ describe('browser host services', () => {
     await context.close();
   });
 
+  it.each([
+    ['one picture by default', undefined, false, 'image/*'],
+    [
+      'pictures and videos, several at once',
+      { multiple: true, mediaKind: 'imageOrVideo' as const },
+      true,
+      'image/*,video/*',
+    ],
+  ])('offers the gallery for %s', async (_case, options, multiple, accept) => {
+    const { context, page } = await openKit();
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(
+      given => window.__kit!.host.pickers.pickImage(given ?? undefined),
+      options ?? null,
+    );
+    const shown = await chooser;
+    expect(shown.isMultiple()).toBe(multiple);
+    expect(
+      await page.evaluate(
+        () => document.querySelector<HTMLInputElement>('input[type=file]')?.accept,
+      ),
+    ).toBe(accept);
+    const files = [
+      { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from('png') },
+      { name: 'b.mp4', mimeType: 'video/mp4', buffer: Buffer.from('mp4') },
+    ];
+    await shown.setFiles(multiple ? files : files.slice(0, 1));
+    const result = await picked;
+    expect(result.assets.map(asset => asset.name)).toEqual(
+      multiple ? ['a.png', 'b.mp4'] : ['a.png'],
+    );
+    await context.close();
+  });
+
   it('plays a sound file of the app with status reports, seeks and pauses', async () => {
     const { context, page } = await openKit();
     // A click first: the page may then play sound.

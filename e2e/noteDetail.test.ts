@@ -147,6 +147,96 @@ describe('the note detail in the browser', () => {
     await context.close();
   });
 
+  // Script run in the preview's frame, as it would run if the sanitiser let a note's script through.
+  const postFromPage = (page: Page, message: object) =>
+    previewFrame(page).evaluate(text => {
+      const w = window as unknown as { ReactNativeWebView: { postMessage(t: string): void } };
+      w.ReactNativeWebView.postMessage(text);
+    }, JSON.stringify(message));
+
+  it('saves no content that a script of the page wrote, only the tick the user made', async () => {
+    const { context, page, problems } = await app();
+    const before = serviceContent();
+    await openWelcome(page);
+    await postFromPage(page, { type: 'toggle', html: '<p>Přepsáno skriptem</p>' });
+    await postFromPage(page, { type: 'toggle', index: 7, checked: true });
+    // The page's own copy rewritten: what the page shows is not what the host holds.
+    await previewFrame(page).evaluate(() => {
+      document.querySelector('.note-editor-surface p')!.textContent = 'Přepsáno skriptem';
+    });
+    await page.waitForTimeout(800);
+    expect(serviceContent()).toBe(before);
+
+    await tick(page, 'Vytvořit první poznámku');
+    await until(
+      () => /data-list="checked"[^>]*>Vytvořit první poznámku/.test(serviceContent()),
+      'the tick at the service',
+    );
+    expect(serviceContent()).not.toContain('Přepsáno');
+    expect(serviceContent()).toContain('<b>Vítejte!</b>');
+    // The page shows what was saved.
+    await previewShows(page, 'Vítejte!');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a web link only for the user’s tap, one tab per tap', async () => {
+    const { context, page, problems } = await app();
+    const opened: string[] = [];
+    context.on('page', other => opened.push(other.url()));
+    await context.route('https://example.org/**', route =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>venku</p>' }),
+    );
+    await openWelcome(page);
+    await postFromPage(page, { type: 'link', url: 'https://example.org/untapped' });
+    // A link of the page's own making, which the user then taps; on that tap the script
+    // sends more links of its own.
+    await previewFrame(page).evaluate(() => {
+      const w = window as unknown as { ReactNativeWebView: { postMessage(t: string): void } };
+      const link = document.createElement('a');
+      link.href = 'https://example.org/tapped';
+      link.id = 'planted';
+      link.textContent = 'Odkaz';
+      document.querySelector('.note-editor-surface')!.prepend(link);
+      link.addEventListener('click', () => {
+        setTimeout(() => {
+          for (const n of [1, 2, 3]) {
+            w.ReactNativeWebView.postMessage(
+              JSON.stringify({ type: 'link', url: `https://example.org/extra-${n}` }),
+            );
+          }
+        }, 50);
+      });
+      link.click();
+    });
+    await page.waitForTimeout(800);
+    expect(opened).toEqual([]);
+
+    const frameBox = await page.getByTestId('detail-preview').boundingBox();
+    const box = await previewFrame(page).evaluate(() => {
+      const r = document.getElementById('planted')!.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    await page.mouse.click(frameBox!.x + box.x, frameBox!.y + box.y);
+    await until(() => opened.length > 0, 'the tapped link opened');
+    await page.waitForTimeout(800);
+    expect(opened).toEqual(['https://example.org/tapped']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('grows the preview with its content but no taller than a note can be', async () => {
+    const { context, page } = await app();
+    await openWelcome(page);
+    const shown = async () => (await page.getByTestId('detail-preview').boundingBox())!.height;
+    const measured = await shown();
+    expect(measured).toBeGreaterThan(200);
+    await postFromPage(page, { type: 'height', height: 5_000_000 });
+    await page.waitForTimeout(500);
+    expect(await shown()).toBe(200_000);
+    await context.close();
+  });
+
   it('plays the recording and the video, and opens the picture in the viewer', async () => {
     const { context, page, problems } = await app();
     await openWelcome(page);
@@ -188,6 +278,42 @@ describe('the note detail in the browser', () => {
     // Nothing of mine is sent after taking theirs.
     await page.waitForTimeout(500);
     expect(serviceContent()).toBe('<p>Petrova druhá verze</p>');
+    await context.close();
+  });
+
+  it("shows a long note whole at every opening, not the list's cut copy", async () => {
+    // About 200 KB: the list answer carries the first 1,000 characters of it.
+    const paragraphs: string[] = [];
+    for (let size = 0, i = 0; size < 200_000; i++) {
+      const paragraph = `<p>Odstavec ${i}: ${'zápis z porady a úkoly na další týden, '.repeat(5)}</p>`;
+      paragraphs.push(paragraph);
+      size += paragraph.length;
+    }
+    paragraphs.push('<p>Konec dlouhé poznámky</p>');
+    const long = service.createNoteAs(DEMO_USERS.admin.id, {
+      title: 'Dlouhá poznámka',
+      content: paragraphs.join(''),
+    });
+    const { context, page, problems } = await app();
+    const waits: number[] = [];
+    for (let opening = 0; opening < 4; opening++) {
+      await page.getByTestId(`note-card-${long.id}`).click();
+      const start = Date.now();
+      await previewShows(page, 'Konec dlouhé poznámky');
+      waits.push(Date.now() - start);
+      // The whole text stands in the page, and the page is as tall as it.
+      expect(
+        await previewFrame(page).evaluate(() => document.body.innerText.length),
+      ).toBeGreaterThan(150_000);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="detail-preview"]')?.clientHeight ?? 0) > 20_000,
+      );
+      await page.getByRole('button', { name: 'Všechny poznámky', exact: true }).click();
+      await page.getByTestId('detail-preview').waitFor({ state: 'detached' });
+    }
+    console.log(`long note shown whole after ${waits.join(', ')} ms`);
+    expect(problems).toEqual([]);
     await context.close();
   });
 

@@ -242,6 +242,120 @@ describe('checklist keys', () => {
   });
 });
 
+describe('typing a character', () => {
+  /** Counts the document's reads of the whole surface (queries, its text) from here on. */
+  async function countWholeSurfacePasses(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as EditorWindow & { __passes: number };
+      const surface = w.__editor.surface;
+      w.__passes = 0;
+      const count = <T>(read: () => T): T => {
+        w.__passes += 1;
+        return read();
+      };
+      const text = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!;
+      surface.querySelector = (selector: string) =>
+        count(() => Element.prototype.querySelector.call(surface, selector));
+      surface.querySelectorAll = ((selector: string) =>
+        count(() => Element.prototype.querySelectorAll.call(surface, selector))) as never;
+      Object.defineProperty(surface, 'textContent', {
+        configurable: true,
+        get: () => count(() => text.get!.call(surface)),
+        set: (value: string) => text.set!.call(surface, value),
+      });
+    });
+  }
+
+  const long = `<p>Začátek poznámky</p>${list(u('koupit'), c('hotovo'))}<ul><li>bod</li></ul><p><br></p><p>Konec</p>`;
+  const cases: [string, string, Step[], boolean, string][] = [
+    [
+      'into a paragraph that holds text skips the passes over the whole document',
+      long,
+      [...end('Konec'), { type: 'x' }],
+      false,
+      long.replace('Konec', 'Konecx'),
+    ],
+    [
+      'into a formatted word of such a paragraph skips them too',
+      '<p>a <b>tučně</b> b</p>',
+      [{ click: 'tučně' }, { key: 'End' }, { key: 'ArrowLeft', times: 3 }, { type: 'x' }],
+      false,
+      '<p>a <b>tučnxě</b> b</p>',
+    ],
+    [
+      'into a checklist item runs them',
+      long,
+      [...end('koupit'), { type: 'x' }],
+      true,
+      long.replace('koupit', 'koupitx'),
+    ],
+    [
+      'into a list item runs them',
+      long,
+      [...end('bod'), { type: 'x' }],
+      true,
+      long.replace('bod', 'bodx'),
+    ],
+    [
+      'into an empty line runs them',
+      '<p>a</p><p><br></p><p>b</p>',
+      [...end('a'), { key: 'ArrowDown' }, { type: 'x' }],
+      true,
+      '<p>a</p><p>x</p><p>b</p>',
+    ],
+    [
+      'over a chosen word runs them',
+      '<p>jedna dva</p>',
+      [{ select: ['', ''] }],
+      true,
+      '<p>jedna x</p>',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, html, steps, passes, saved) => {
+    await load(doc.page, html);
+    const [choose] = steps;
+    if ('select' in choose) {
+      await selectWord(doc.page, 'dva');
+      await countWholeSurfacePasses(doc.page);
+      await perform(doc.page, [{ type: 'x' }]);
+    } else {
+      await perform(doc.page, steps.slice(0, -1));
+      await countWholeSurfacePasses(doc.page);
+      await perform(doc.page, steps.slice(-1));
+    }
+    const after = await doc.page.evaluate(() => {
+      const w = window as unknown as EditorWindow & { __passes: number };
+      const counted = w.__passes;
+      const typed = w.__editor.getHtml();
+      // What the skipped passes would have made of it: the same document.
+      w.__editor.surface.dispatchEvent(new Event('input', { bubbles: true }));
+      return {
+        passes: counted > 0,
+        html: typed,
+        repaired: w.__editor.getHtml(),
+        empty: w.__editor.surface.getAttribute('data-empty'),
+      };
+    });
+    expect(after).toEqual({ passes, html: saved, repaired: saved, empty: 'false' });
+    expect(await inputs(doc.page)).toBeGreaterThanOrEqual(1);
+    expect(doc.incidents).toEqual([]);
+  });
+
+  it('into the empty document runs them and takes the placeholder away', async () => {
+    await load(doc.page, '');
+    await doc.page.click('.note-editor-surface');
+    await countWholeSurfacePasses(doc.page);
+    await doc.page.keyboard.type('a');
+    const after = await doc.page.evaluate(() => {
+      const w = window as unknown as EditorWindow & { __passes: number };
+      return { passes: w.__passes > 0, empty: w.__editor.surface.getAttribute('data-empty') };
+    });
+    expect(after).toEqual({ passes: true, empty: 'false' });
+    expect(await doc.html()).toBe('<p>a</p>');
+  });
+});
+
 describe('list commands', () => {
   const cases: [string, string, Step[], string][] = [
     ['bullets become a checklist', '<ul><li>a</li><li>b</li></ul>', [{ click: 'a' }, { button: 'check' }], list(u('a'), u('b'))],
@@ -301,6 +415,48 @@ describe('list commands', () => {
     expect(await inputs(doc.page)).toBe(1);
     await doc.page.keyboard.type('>');
     expect(await doc.html()).toBe(`${list(u('a'))}<ol><li>&gt;b</li></ol>${list(u('c'))}`);
+  });
+});
+
+describe('starting a list', () => {
+  const italic = (text: string) => `<span style="font-style: italic;">${text}</span>`;
+  const bold = (text: string) => `<span style="font-weight: bold;">${text}</span>`;
+  const line = (text: string): Step[] => [...end(text), { key: 'Enter' }];
+  const cases: [string, string, Step[], string][] = [
+    [
+      'italic switched off before Enter stays off in a bullet list',
+      '<p>Zápis</p>',
+      [
+        ...line('Zápis'),
+        { button: 'italic' },
+        { type: 'abc' },
+        { button: 'italic' },
+        { key: 'Enter' },
+        { button: 'bullet' },
+        { type: 'x' },
+        { key: 'Enter' },
+        { type: 'y' },
+      ],
+      `<p>Zápis</p><p>${italic('abc')}</p><ul><li>x</li><li>y</li></ul>`,
+    ],
+    [
+      'bold switched off with the keys stays off in a numbered list',
+      '<p>Zápis</p>',
+      [...line('Zápis'), { key: 'Control+b' }, { type: 'abc' }, { key: 'Control+b' }, { key: 'Enter' }, { button: 'ordered' }, { type: 'x' }],
+      `<p>Zápis</p><p>${bold('abc')}</p><ol><li>x</li></ol>`,
+    ],
+    [
+      'italic switched on at an empty line starts the list in italic',
+      '<p>Zápis</p>',
+      [...line('Zápis'), { key: 'Control+i' }, { button: 'bullet' }, { type: 'x' }],
+      `<p>Zápis</p><ul><li>${italic('x')}</li></ul>`,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, html, steps, saved) => {
+    await load(doc.page, html);
+    await perform(doc.page, steps);
+    expect(await doc.html()).toBe(saved);
   });
 });
 

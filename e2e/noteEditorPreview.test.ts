@@ -42,6 +42,8 @@ describe('loading and saving', () => {
     ['blanks and no-break spaces', '<p> &nbsp; </p><p>&nbsp;</p>', ''],
     ['one empty checklist item', checklist(unchecked('<br>')), ''],
     ['only an image', '<img src="a.png">', '<img src="a.png">'],
+    ['only a recording in a line', '<p><audio controls="" src="r.m4a"></audio></p>', '<p><audio controls="" src="r.m4a"></audio></p>'],
+    ['only a video', '<video controls="" src="v.mp4"></video>', '<video controls="" src="v.mp4"></video>'],
     [
       'a legacy ol of bullet, bullet, checked and ordered items',
       '<ol><li data-list="bullet">a</li><li data-list="bullet">b</li><li data-list="checked">c</li><li data-list="ordered">d</li></ol>',
@@ -90,6 +92,21 @@ describe('loading and saving', () => {
       'elements outside the format go, unknown ones give way to their text',
       '<p>a<script>x</script><style>p{}</style><svg><text>s</text></svg><math><mi>m</mi></math><iframe srcdoc="x"></iframe><custom-tag>kept</custom-tag></p><form><p>f</p></form><base href="https://evil.cz/">',
       '<p>akept</p>',
+    ],
+    [
+      'raster pictures as data: addresses stay, an svg one and one on a link go',
+      '<p><img src="data:image/png;base64,iVBORw0KGgo="><img src="data:image/webp;base64,UklGR"><img src="data:image/svg+xml;base64,PHN2Zz4="><a href="data:image/png;base64,iVBORw0KGgo=">l</a></p>',
+      '<p><img src="data:image/png;base64,iVBORw0KGgo="><img src="data:image/webp;base64,UklGR"><img><a>l</a></p>',
+    ],
+    [
+      'audio, video and their sources stay with their attributes, their handlers go',
+      '<audio controls preload="none" src="r.m4a" onplay="x()"></audio><video controls width="320" height="180" poster="data:image/jpeg;base64,/9j/" loop muted><source src="https://x.cz/v.mp4" type="video/mp4" onerror="x()"></video>',
+      '<audio controls="" preload="none" src="r.m4a"></audio><video controls="" width="320" height="180" poster="data:image/jpeg;base64,/9j/" loop="" muted=""><source src="https://x.cz/v.mp4" type="video/mp4"></video>',
+    ],
+    [
+      'the is attribute, styles with script hooks and ids or names of page properties go',
+      '<p is="x-a" style="color: red; width: expr\\65ssion(x)">a</p><p style="background: url(&quot;javascript:x&quot;)">b</p><p style="color: red;">c</p><img name="adoptNode" id="obr"><h2 id="zaver">d</h2><a name="getSelection">e</a>',
+      '<p>a</p><p>b</p><p style="color: red;">c</p><img id="obr"><h2 id="zaver">d</h2><a>e</a>',
     ],
     [
       'form controls and editable marks are never saved',

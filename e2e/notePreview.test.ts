@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { sanitizeUnsafeHtml } from '../src/note/noteHtml';
+import { sanitizeUnsafeHtml, toggleChecklistAt } from '../src/note/noteHtml';
 import {
   buildPreviewDocument,
   previewSetScript,
@@ -9,7 +9,7 @@ import { launchBrowser } from './browser';
 import { PAGE_ORIGIN } from './noteEditorPage';
 import { XSS_CORPUS } from './xssCorpus';
 
-type Posted = { type: string; height?: number; html?: string; url?: string };
+type Posted = { type: string; height?: number; url?: string; index?: number; checked?: boolean };
 type PageWindow = { __posts: Posted[]; __linkClicks: boolean[]; __xss?: number };
 
 let browser: Browser;
@@ -141,12 +141,11 @@ describe('the preview page', () => {
     await openPreview(checklist('mléko', 'chléb'));
     await page.click(box(0));
     await page.click(box(1));
-    const toggles = await ofType('toggle');
-    expect(toggles).toHaveLength(1);
-    expect(toggles[0].html).toContain('data-list="checked"');
+    // The tick names the box, counted before it moved, and its new state: no HTML.
+    expect(await ofType('toggle')).toEqual([{ type: 'toggle', index: 0, checked: true }]);
     await inject(PREVIEW_IDLE_SCRIPT);
     await page.click(box(1));
-    expect(await ofType('toggle')).toHaveLength(2);
+    expect((await ofType('toggle'))[1]).toEqual({ type: 'toggle', index: 1, checked: false });
 
     await openPreview(checklist('mléko'), false);
     await page.click(box(0));
@@ -156,6 +155,45 @@ describe('the preview page', () => {
     expect(await page.$eval('.note-editor-surface', el => el.innerHTML)).not.toContain(
       'data-list="checked"',
     );
+  });
+
+  it('ticks the same item as the host does in its own copy, for every markup a checklist comes in', async () => {
+    const contents = [
+      // Two checklists: the second item of the second is box 3.
+      `${checklist('a', 'b')}<p>mezi</p>${checklist('c', 'd')}`,
+      '<ul class="note-check x-todo"><li data-list="unchecked">a</li><li class="is-checked" data-list="checked">b</li><li class="is-checked" data-list="checked">c</li></ul>',
+      '<ol><li data-list="bullet">x</li><li data-list="checked">a</li><li data-list="unchecked">b</li><li data-list="ordered">y</li><li data-list="unchecked">c</li></ol>',
+      '<ul><li><input type="checkbox" checked> a</li><li><input type="checkbox"> b</li></ul>',
+      '<ul class="x-todo"><li>a <b>tučně</b></li><li>b</li></ul><ul><li>plain</li></ul>',
+      '<!-- <ul class="note-check"><li>skrytý</li></ul> --><ul class="note-check"><li data-list="unchecked">a</li><li data-list="unchecked">b</li></ul>',
+      `<ul><li>vnější${checklist('vnořený')}</li></ul>${checklist('a', 'b')}`,
+    ];
+    const surface = () => page.$eval('.note-editor-surface', el => el.innerHTML);
+    let ticks = 0;
+    for (const content of contents) {
+      const stored = sanitizeUnsafeHtml(content);
+      await openPreview(stored);
+      const boxes = (await page.$$('.note-editor-surface .note-check-box')).length;
+      for (let i = 0; i < boxes; i++) {
+        await openPreview(stored);
+        await clearPosts();
+        await (await page.$$('.note-editor-surface .note-check-box'))[i].click();
+        const [toggle] = await ofType('toggle');
+        if (!toggle) continue;
+        const shownByPage = await surface();
+        const hosts = toggleChecklistAt(stored, toggle.index!, toggle.checked!);
+        expect({ content, box: i, host: hosts !== null }).toEqual({ content, box: i, host: true });
+        await inject(previewSetScript(hosts!));
+        expect({ content, box: i, shown: await surface() }).toEqual({
+          content,
+          box: i,
+          shown: shownByPage,
+        });
+        ticks += 1;
+      }
+    }
+    expect(ticks).toBe(18);
+    expect(incidents).toEqual([]);
   });
 
   it('follows no link: web addresses go to the host, every other scheme goes nowhere', async () => {
@@ -169,6 +207,10 @@ describe('the preview page', () => {
       'data:text/html,<script>alert(1)</script>',
       'file:///etc/passwd',
       'intent://scan/#Intent;scheme=zxing;end',
+      // Kept in the note, but no web address: the app opens none of these.
+      'ftp://files.example.org/a.pdf',
+      'sms:+420123456789',
+      'geo:50.0875,14.4214',
       'relative/page.html',
       '#anchor',
     ];

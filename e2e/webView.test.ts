@@ -163,6 +163,125 @@ describe('browser web view bridge', () => {
     await context.close();
   });
 
+  it('lets no script of the page see the secret, the port or a touch, and still carries its messages', async () => {
+    const { context, page } = await openBench();
+    await loadPage(page, PAGE);
+    const frame = benchFrame(page);
+    // Script run in the frame, as a page whose sanitiser failed would run it: it sets every
+    // trap it can for what the bridge sends and receives, then speaks with whatever it caught.
+    await frame.evaluate(() => {
+      const w = window as unknown as { __caught: unknown[]; __ports: MessagePort[] };
+      w.__caught = [];
+      w.__ports = [];
+      const keep = (value: unknown) => {
+        w.__caught.push(value);
+        if (value instanceof MessagePort) w.__ports.push(value);
+      };
+      for (const name of ['bridge', 'kind', 'data', 'url', 'script', 'secret']) {
+        // eslint-disable-next-line no-extend-native -- the trap a hostile page sets
+        Object.defineProperty(Object.prototype, name, {
+          configurable: true,
+          set(this: object, value: unknown) {
+            keep(value);
+            Object.defineProperty(this, name, { value, writable: true, enumerable: true });
+          },
+        });
+      }
+      window.addEventListener('message', event => {
+        keep(event.data);
+        event.ports.forEach(keep);
+      });
+      const portPost = MessagePort.prototype.postMessage;
+      MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+        keep(this);
+        args.forEach(keep);
+        return (portPost as (...a: unknown[]) => void).apply(this, args);
+      };
+      const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
+      Object.defineProperty(MessageEvent.prototype, 'data', {
+        configurable: true,
+        get(this: MessageEvent) {
+          keep(this.target);
+          return data.call(this);
+        },
+      });
+      const stringify = JSON.stringify;
+      JSON.stringify = ((value: unknown) => {
+        keep(value);
+        return stringify(value);
+      }) as typeof JSON.stringify;
+      keep(document.documentElement.outerHTML);
+      // Pretend presses: no browser made them.
+      const field = document.getElementById('field')!;
+      field.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      field.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    // The bridge at work while the traps are set: a message, storage, an injection.
+    await frame.evaluate(() => {
+      localStorage.setItem('visits', '9');
+      const channel = (
+        window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
+      ).ReactNativeWebView;
+      channel.postMessage(JSON.stringify({ type: 'after-traps' }));
+    });
+    await page.evaluate(() => window.__kit!.inject("window.__echo('trapped'); true;"));
+    expect(await waitFor(page, 'echo')).toMatchObject({ x: 'trapped' });
+    await waitFor(page, 'after-traps');
+
+    const srcdoc = await page.locator('iframe').getAttribute('srcdoc');
+    const secrets = srcdoc!.match(/[0-9a-f]{32}/g) ?? [];
+    expect(secrets.length).toBeGreaterThan(0);
+    const seen = await frame.evaluate(() => {
+      const w = window as unknown as { __caught: unknown[]; __ports: MessagePort[] };
+      const texts = w.__caught.map(v => {
+        try {
+          return typeof v === 'string' ? v : JSON.stringify(v);
+        } catch {
+          return String(v);
+        }
+      });
+      // Everything caught, used to speak for the bridge.
+      const forged = { kind: 'navigate', url: 'https://forged.invalid/', navigationType: 'click' };
+      for (const text of texts) {
+        for (const secret of text.match(/[0-9a-f]{32}/g) ?? []) {
+          window.parent.postMessage({ ...forged, bridge: secret }, '*');
+          window.parent.postMessage({ bridge: secret, kind: 'touch' }, '*');
+        }
+      }
+      for (const port of w.__ports) {
+        port.postMessage(forged);
+        port.postMessage({ kind: 'touch' });
+      }
+      return { texts, ports: w.__ports.length };
+    });
+    await page.waitForTimeout(300);
+    for (const secret of secrets) expect(seen.texts.join('\n')).not.toContain(secret);
+    expect(seen.ports).toBe(0);
+    const kit = await page.evaluate(() => ({
+      navigations: window.__kit!.navigations,
+      touches: window.__kit!.touches,
+    }));
+    expect(kit).toEqual({ navigations: [], touches: 0 });
+
+    // A script's click on a link is no tap; the user's press and tap are.
+    await frame.evaluate(() => document.getElementById('web')!.click());
+    await page.waitForFunction(() => window.__kit!.navigations.length > 0);
+    // Let through by the hook, it leaves: the page is gone from the frame.
+    for (let i = 0; benchFrame(page).url() === 'about:srcdoc'; i++) {
+      if (i > 100) throw new Error('The page never left');
+      await page.waitForTimeout(50);
+    }
+    await loadPage(page, `${PAGE}<!-- again -->`);
+    await clickInPage(page, '#web');
+    await page.waitForFunction(() => window.__kit!.navigations.length > 1);
+    expect(await page.evaluate(() => window.__kit!.navigations)).toEqual([
+      { url: 'https://example.invalid/away', navigationType: 'other', allowed: true },
+      { url: 'https://example.invalid/away', navigationType: 'click', allowed: false },
+    ]);
+    expect(await page.evaluate(() => window.__kit!.touches)).toBe(1);
+    await context.close();
+  });
+
   it('keeps the page where it is when the hook refuses a tapped link', async () => {
     const { context, page } = await openBench();
     await loadPage(page, PAGE);

@@ -31,6 +31,8 @@ interface Kit {
   /** Navigations the hook was asked about, and its answers. */
   navigations: { url: string; navigationType: string; allowed: boolean }[];
   loads: number;
+  /** Touches the web view reported. */
+  touches: number;
   inject(script: string): void;
   /** Loads another page into the web view. */
   setPage(html: string): void;
@@ -231,6 +233,7 @@ function WebViewBench({ kit }: { kit: Kit }) {
       storageNamespace="bench"
       style={{ height: 300 }}
       onLoadEnd={() => (kit.loads += 1)}
+      onTouchStart={() => (kit.touches += 1)}
       onMessage={event => kit.messages.push(event.nativeEvent.data)}
       onShouldStartLoadWithRequest={request => {
         // The preview's rule: taps on web links leave the app instead.
@@ -250,6 +253,7 @@ async function start(): Promise<void> {
     messages: [],
     navigations: [],
     loads: 0,
+    touches: 0,
     inject: () => undefined,
     setPage: () => undefined,
     pickerAnswers: [],

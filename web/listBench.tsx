@@ -14,23 +14,33 @@ import { createBrowserHost } from '../src/platform/browser';
 
 declare global {
   interface Window {
-    /** Draws the cards of `notes`; answers the time until the first card was painted, in ms. */
-    __listBench?: { render(notes: Note[]): Promise<number> };
+    /**
+     * Draws the cards of `notes` on an emptied page, in the layout (the list
+     * when none is named); answers the time from the empty page painted
+     * until the first card was painted, in ms, and how many cards that
+     * frame held.
+     */
+    __listBench?: {
+      render(notes: Note[], layout?: Layout): Promise<{ ms: number; cards: number }>;
+    };
   }
 }
 
-let show: (notes: Note[]) => void = () => {};
+type Layout = 'list' | 'grid';
+
+let show: (shown: { notes: Note[]; layout: Layout } | null) => void = () => {};
 
 function Bench(): React.JSX.Element {
-  const [notes, setNotes] = useState<Note[] | null>(null);
-  show = setNotes;
+  const [shown, setShown] = useState<{ notes: Note[]; layout: Layout } | null>(null);
+  show = setShown;
+  const notes = shown?.notes ?? null;
   const noop = () => {};
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <View style={{ flex: 1 }}>
         {notes ? (
           <NotesListView
-            layout="list"
+            layout={shown?.layout ?? 'list'}
             notes={notes}
             theme={listThemeFor(false)}
             isDark={false}
@@ -58,12 +68,15 @@ function Bench(): React.JSX.Element {
   );
 }
 
+const CARD = '[data-testid^="note-card-"]';
+
 /** Resolves once a note card is in the page and a frame has been painted with it. */
-function firstCardPainted(from: number): Promise<number> {
+function firstCardPainted(from: number): Promise<{ ms: number; cards: number }> {
   return new Promise(resolve => {
     const check = () => {
-      if (!document.querySelector('[data-testid^="note-card-"]')) return false;
-      requestAnimationFrame(() => resolve(performance.now() - from));
+      if (!document.querySelector(CARD)) return false;
+      const cards = document.querySelectorAll(CARD).length;
+      requestAnimationFrame(() => resolve({ ms: performance.now() - from, cards }));
       return true;
     };
     if (check()) return;
@@ -81,10 +94,14 @@ async function start(): Promise<void> {
   AppRegistry.registerComponent('listBench', () => Bench);
   AppRegistry.runApplication('listBench', { rootTag: document.getElementById('root') });
   window.__listBench = {
-    render: notes => {
+    render: async (notes, layout = 'list') => {
+      // The list unmounted and that frame painted first: set in one tick,
+      // React would batch both and find the last round's cards already there.
+      show(null);
+      await new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      if (document.querySelector(CARD)) throw new Error('the page was not emptied');
       const begin = performance.now();
-      show([]);
-      show(notes);
+      show({ notes, layout });
       return firstCardPainted(begin);
     },
   };

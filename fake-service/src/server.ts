@@ -199,7 +199,7 @@ async function route(
     if (page) return page;
   }
   if (options.staticDir && req.method === 'GET') {
-    const file = await staticReply(options.staticDir, path);
+    const file = await staticReply(options.staticDir, path, req.headers['accept-encoding']);
     if (file) return file;
   }
   return textReply(404, 'Not found');
@@ -239,6 +239,9 @@ function hasControlSecret(req: IncomingMessage, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** What the service answers a request to its API that a page of another origin sent. */
+export const FOREIGN_ORIGIN_ERROR = 'Požadavek z cizí stránky byl odmítnut.';
+
 async function handle(
   runtime: Runtime,
   control: ServiceControl,
@@ -248,6 +251,7 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
   cors: Record<string, string>,
+  foreignPage: boolean,
 ): Promise<void> {
   const url = new URL(req.url ?? '/', origin);
   const isControl = isControlPath(req, origin, secret);
@@ -281,6 +285,12 @@ async function handle(
   if (isControl) {
     const sub = url.pathname.slice(CONTROL_PREFIX.length);
     send(res, handleControl(control, req.method ?? 'GET', sub, url.searchParams, body));
+    return;
+  }
+  // A browser sends a page's form or blind request anywhere and names the
+  // page's origin: such a request does nothing, whatever PIN or token it carries.
+  if (foreignPage && url.pathname === `${WEB_PREFIX}api.php`) {
+    send(res, jsonReply(403, { success: false, error: FOREIGN_ORIGIN_ERROR }), cors);
     return;
   }
 
@@ -360,7 +370,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     const isControl = isControlPath(req, origin, secret);
     const asking = req.headers.origin;
     const cors = !isControl && asking && allowed.has(asking) ? corsHeaders(asking) : {};
-    handle(runtime, service, secret, options, origin, req, res, cors).catch(error => {
+    // Only browsers name an origin; "null" stands for a sandboxed or opaque page.
+    const foreignPage = asking !== undefined && !allowed.has(asking);
+    handle(runtime, service, secret, options, origin, req, res, cors, foreignPage).catch(error => {
       if (!res.headersSent) {
         send(
           res,

@@ -2,17 +2,37 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { DEMO_USERS, startFakeService, type FakeService } from '../src';
+import { DEMO_PINS, DEMO_USERS, startFakeService, type FakeService } from '../src';
 
 let svc: FakeService;
 let dir: string;
+const BUNDLE = `${'export const text = "zelvix";\n'.repeat(2000)}`;
+
+/** A GET with these request headers, by node:http (which leaves the body as it came). */
+function rawGet(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${svc.origin}${path}`, { headers }, res => {
+      const chunks: Buffer[] = [];
+      res.on('data', chunk => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'fake-service-static-'));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'index-DRTOHpUv.js'), BUNDLE);
+  writeFileSync(join(dir, 'assets', 'logo-Ci5vW6Vh.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(tmpdir(), 'fake-service-secret.txt'), 'secret');
   svc = await startFakeService({ seed: 'empty', staticDir: dir });
 });
@@ -61,6 +81,40 @@ describe('browsers', () => {
     } finally {
       await other.stop();
     }
+  });
+
+  it('do nothing that a page of another origin sends to the API, whatever PIN it carries', async () => {
+    const save = (origin: string, title: string) =>
+      fetch(svc.apiUrl, {
+        method: 'POST',
+        headers: { Origin: origin },
+        body: new URLSearchParams({
+          company_code: 'demo',
+          pin: DEMO_PINS.admin,
+          action: 'save',
+          title,
+          content: '<p>x</p>',
+        }),
+      });
+    const titles = () => svc.state.notes().map(note => note.title);
+    for (const page of [
+      'http://127.0.0.1:5173',
+      'http://localhost:1',
+      'https://example.com',
+      'null',
+    ]) {
+      const res = await save(page, `Z ${page}`);
+      expect(res.status).toBe(403);
+      expect((await res.json()).success).toBe(false);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(titles()).toEqual([]);
+    // The app's own page, under each loopback name, still writes.
+    for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+      const res = await save(`http://${host}:${svc.port}`, `Z ${host}`);
+      expect((await res.json()).success).toBe(true);
+    }
+    expect(titles().sort()).toEqual(['Z 127.0.0.1', 'Z [::1]', 'Z localhost']);
   });
 
   it('answer the API address on the loopback name the page used', async () => {
@@ -129,6 +183,34 @@ describe('a static folder', () => {
     expect(await (await fetch(`${svc.origin}/assets/app.js`)).text()).toBe('console.log(1)');
     expect(await (await fetch(`${svc.origin}/notes/12`)).text()).toContain('<title>app</title>');
     expect((await fetch(`${svc.origin}/assets/missing.js`)).status).toBe(404);
+  });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=1.0, br;q=0', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends code compressed to a browser that takes %s', async (accepts, encoding, decode) => {
+    for (let i = 0; i < 2; i++) {
+      const res = await rawGet('/assets/index-DRTOHpUv.js', { 'Accept-Encoding': accepts });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(decode(res.body).toString()).toBe(BUNDLE);
+      if (encoding) expect(res.body.length).toBeLessThan(BUNDLE.length / 10);
+    }
+  });
+
+  it('lets hashed assets be kept for good and asks for the page and unhashed files afresh', async () => {
+    const cache = async (path: string) =>
+      (await rawGet(path, { 'Accept-Encoding': 'br' })).headers['cache-control'];
+    expect(await cache('/assets/index-DRTOHpUv.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cache('/assets/logo-Ci5vW6Vh.png')).toBe('public, max-age=31536000, immutable');
+    expect(await cache('/assets/app.js')).toBe('no-store');
+    expect(await cache('/')).toBe('no-store');
+    expect(await cache('/notes/12')).toBe('no-store');
+    const logo = await rawGet('/assets/logo-Ci5vW6Vh.png', { 'Accept-Encoding': 'br, gzip' });
+    expect(logo.headers['content-encoding']).toBeUndefined();
+    expect([...logo.body]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
   it('serves nothing outside the folder', async () => {

@@ -8,6 +8,7 @@ import {
 } from '../../fake-service/src';
 import { setApiBaseUrl, translations, pointAtDevelopmentService } from '../config';
 import { SyncService, apiFetch } from '../data';
+import { FOREGROUND_DISPLAY_RULE } from '../list';
 import { installTestHost, type TestHost } from '../platform/testing';
 import { App } from './App';
 
@@ -68,6 +69,13 @@ describe('start-up', () => {
     await renderApp();
     expect(await screen.findByText(cs.enter_pin)).toBeTruthy();
     expect(screen.queryByText(cs.all_notes)).toBeNull();
+  });
+
+  it('shows a message that arrives while the app is open as in the background', async () => {
+    expect(host.push.foregroundRule).toBeNull();
+    await renderApp();
+    expect(host.push.foregroundRule).toEqual(FOREGROUND_DISPLAY_RULE);
+    expect(Object.values(FOREGROUND_DISPLAY_RULE)).toEqual([true, true, true, true, true, 'max']);
   });
 
   it('still draws the setup when the bootstrap fails', async () => {
@@ -173,5 +181,115 @@ describe('signed in', () => {
     expect(await screen.findByText(cs.has_org_code)).toBeTruthy();
     await waitFor(() => expect(host.keyValue.data.has('api_base_url')).toBe(false));
     expect(host.alert.shown).toEqual([]);
+  });
+});
+
+describe('only what the user did reaches the service', () => {
+  const saves = () => service.state.requests({ action: 'save' });
+
+  it('opens one editor on a double tap of the new-note button, whose Save ignores the second tap', async () => {
+    await signIn();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('list-new-note'));
+      fireEvent.press(screen.getByTestId('list-new-note'));
+    });
+    await screen.findByTestId('task-form');
+    // The second tap lands where the form's Save now stands, while the form is still coming in.
+    fireEvent.press(screen.getByTestId('save-note'));
+    expect(host.alert.shown).toEqual([]);
+    expect(screen.getAllByTestId('task-form')).toHaveLength(1);
+    // Once the form stands, Save is Save.
+    await act(async () => {
+      await new Promise(resolve => setTimeout(resolve, 600));
+    });
+    fireEvent.press(screen.getByTestId('save-note'));
+    expect(host.alert.last()?.message).toBe(cs.title_required);
+  });
+
+  it('keeps no editor behind the list, so a later editor left untouched sends nothing for it', async () => {
+    const first = service.createNoteAs(1, { title: 'První', content: '<p>1</p>' });
+    const second = service.createNoteAs(1, { title: 'Druhá', content: '<p>2</p>' });
+    await signIn();
+    SyncService.pausedForAuth = false;
+    await act(() => SyncService.triggerSync());
+    await screen.findByText('První', {}, { timeout: 5000 });
+
+    // The first note's editor, changed, and then a link to the list (a widget, a notification).
+    fireEvent.press(screen.getByText('První'));
+    fireEvent.press(await screen.findByTestId('detail-edit', {}, { timeout: 5000 }));
+    fireEvent.changeText(await screen.findByTestId('title-input'), 'První upravená');
+    await act(async () => {
+      host.links.emit('zelvix://home');
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    // The page of the editor does not answer here: the save waits its 1,600 ms for it.
+    await screen.findByTestId('list-new-note', {}, { timeout: 5000 });
+    // The changed editor was left by the link: it saved what the user changed, and went.
+    await waitFor(() =>
+      expect(screen.queryAllByTestId('task-form', { includeHiddenElements: true })).toHaveLength(0),
+    );
+    await act(() => SyncService.triggerSync());
+    expect(saves().map(request => request.fields.id)).toEqual([String(first.id)]);
+
+    // The second note's editor, left untouched.
+    service.clearRequests();
+    fireEvent.press(screen.getByText('Druhá'));
+    fireEvent.press(await screen.findByTestId('detail-edit', {}, { timeout: 5000 }));
+    await screen.findByTestId('task-form');
+    await act(async () => {
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    await act(async () => {
+      host.links.emit('zelvix://home');
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    await act(() => SyncService.triggerSync());
+    expect(saves()).toEqual([]);
+    expect(screen.queryAllByTestId('task-form', { includeHiddenElements: true })).toHaveLength(0);
+    expect(service.state.note(second.id)?.title).toBe('Druhá');
+  });
+
+  it('asks before the page goes while the editor holds changes, and releases its lock as the page goes', async () => {
+    const note = service.createNoteAs(1, { title: 'Zámek', content: '<p>z</p>' });
+    await signIn();
+    SyncService.pausedForAuth = false;
+    await act(() => SyncService.triggerSync());
+    fireEvent.press(await screen.findByText('Zámek', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('detail-edit', {}, { timeout: 5000 }));
+    await screen.findByTestId('task-form');
+    await waitFor(() => expect(service.state.locks()).toHaveLength(1), { timeout: 5000 });
+    expect(host.appState.leaveHolds).toBe(0);
+    fireEvent.changeText(screen.getByTestId('title-input'), 'Zámek 2');
+    expect(host.appState.leaveHolds).toBe(1);
+    fireEvent.changeText(screen.getByTestId('title-input'), 'Zámek');
+    expect(host.appState.leaveHolds).toBe(0);
+
+    service.clearRequests();
+    await act(async () => {
+      host.appState.hidePage();
+      await new Promise(resolve => setTimeout(resolve, 100));
+    });
+    expect(service.state.requests({ action: 'unlock_note' }).map(r => r.fields.id)).toEqual([
+      String(note.id),
+    ]);
+    expect(service.state.locks()).toEqual([]);
+  });
+
+  it('releases at the next sign-in the locks a page that went left behind', async () => {
+    // Another id than the notes of the tests before, whose engine this run still has.
+    service.createNoteAs(1, { title: 'Jiná', content: '<p>j</p>' });
+    const note = service.createNoteAs(1, { title: 'Zůstal zamčený', content: '<p>z</p>' });
+    service.lockNoteAs(1, note.id);
+    host.keyValue.data.set('held_note_locks', JSON.stringify([String(note.id)]));
+    await signIn();
+    SyncService.pausedForAuth = false;
+    await waitFor(async () => {
+      await act(() => SyncService.triggerSync());
+      expect(service.state.locks()).toEqual([]);
+    });
+    // Released, the lock is no longer kept for a start after this one.
+    expect(JSON.parse(host.keyValue.data.get('held_note_locks') ?? '[]')).not.toContain(
+      String(note.id),
+    );
   });
 });

@@ -4,6 +4,7 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   createNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
@@ -19,9 +20,15 @@ import {
   t,
 } from '../config';
 import { ToastHost } from '../config/ToastHost';
-import { localDatabase, SyncService, setUnauthorizedHandler, waitForSignInTurn } from '../data';
+import {
+  localDatabase,
+  releaseHeldNoteLocksAsPageGoes,
+  SyncService,
+  setUnauthorizedHandler,
+  waitForSignInTurn,
+} from '../data';
 import { TaskFormScreen } from '../editor/TaskFormScreen';
-import { TaskListScreen, clearAppBadge } from '../list';
+import { TaskListScreen, clearAppBadge, setForegroundDisplayRule } from '../list';
 import { TaskDetailScreen } from '../note/TaskDetailScreen';
 import {
   appLinks,
@@ -98,8 +105,12 @@ export function App(): React.JSX.Element | null {
         { isSignedIn: () => signedInRef.current, setSignedIn: updateSignedIn, setConfigured },
         {
           isReady: () => navigationRef.isReady(),
-          navigate: (route, params) =>
-            (navigationRef.navigate as (r: string, p?: object) => void)(route, params),
+          navigate: (route, params) => {
+            // The list is the stack's first screen: going to it leaves every screen above
+            // (a list pushed over an editor would keep that editor open behind it).
+            if (route === 'TaskList') navigationRef.dispatch(StackActions.popTo(route, params));
+            else (navigationRef.navigate as (r: string, p?: object) => void)(route, params);
+          },
         },
       ),
     [navigationRef, updateSignedIn],
@@ -130,6 +141,7 @@ export function App(): React.JSX.Element | null {
     });
     SyncService.init();
 
+    setForegroundDisplayRule();
     const push = pushService();
     const offTap = push.addResponseListener(response => controller.onPushTap(response));
     const offReceived = push.addReceivedListener(message =>
@@ -179,6 +191,9 @@ export function App(): React.JSX.Element | null {
     const route = navigationRef.getCurrentRoute();
     appLinks().showLink?.(screenLink(route?.name, route?.params as never));
   }, [navigationRef]);
+
+  // A page that goes (a browser's reload or closed tab) releases the editing locks it holds.
+  useEffect(() => appStateHost().addPageHideListener(releaseHeldNoteLocksAsPageGoes), []);
 
   // What waited for the sign-in runs right after it.
   useEffect(() => {

@@ -17,6 +17,7 @@ import {
   apiUnregisterPushToken,
   apiUpdatePushToken,
   endEngineSession,
+  releaseLocksLeftByLastRun,
   runSessionCleanup,
   SyncService,
   type Note,
@@ -209,9 +210,20 @@ export class RootController {
     }
   }
 
+  /** Editing locks that a reloaded or closed page of the app left at the service. */
+  async releaseLeftLocks(): Promise<void> {
+    try {
+      const pin = await getStoredPin();
+      if (pin) await releaseLocksLeftByLastRun(pin);
+    } catch (error) {
+      consoleError('Releasing the locks left behind failed:', error);
+    }
+  }
+
   /** What waits for the sign-in runs right after it: the held note first, then the held link. */
   runHeldAfterSignIn(): void {
     void this.handlePushTokenRegistration();
+    void this.releaseLeftLocks();
     const noteId = this.heldNoteId;
     if (noteId) {
       this.heldNoteId = null;

@@ -43,6 +43,8 @@ export const STORAGE_KEYS = {
   /** Where a first pull larger than one run's page cap goes on, and the stamp it will store. */
   fullPullResume: 'full_pull_resume',
   notesCache: 'notes_cache',
+  /** Notes whose editing lock this device took and has not released: a reload or a closed tab leaves them. */
+  heldNoteLocks: 'held_note_locks',
   ftsRebuilt: 'fts_rebuild_v2_rowid_fix',
 } as const;
 
@@ -64,6 +66,7 @@ const SESSION_KEYS = [
   STORAGE_KEYS.lastSyncTimestamp,
   STORAGE_KEYS.fullPullResume,
   STORAGE_KEYS.notesCache,
+  STORAGE_KEYS.heldNoteLocks,
 ];
 
 const ORGANISATION_KEYS = [

@@ -11,6 +11,7 @@
  * while they load: this module may be loaded in the middle of theirs.
  */
 import type { AppStateStatus } from '../platform';
+import type { PreparedPost } from './http/client';
 import { systemClock, type EngineClock } from './clock';
 import { platformDatabase, type LocalDatabase } from './db/localDatabase';
 import type { ProgressListener, SyncListener } from './events/syncBus';
@@ -92,6 +93,8 @@ export interface Engine {
   readonly ownSaveVersions: Map<string, OwnVersion>;
   /** Notes whose editing lock this device holds at the service. */
   readonly heldNoteLocks: Set<string>;
+  /** Per held lock, its release ready to go out at once when the page goes. */
+  readonly pageHideUnlocks: Map<string, PreparedPost>;
   /** Notes a pull met while a pin, archiving, restore or trash of theirs waited. */
   readonly staleGuardedNotes: Set<string>;
   readonly http: {
@@ -143,6 +146,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     },
     ownSaveVersions: new Map(),
     heldNoteLocks: new Set(),
+    pageHideUnlocks: new Map(),
     staleGuardedNotes: new Set(),
     http: { unauthorizedHandler: null, maintenanceAlertShown: false },
     session: { cleanup: Promise.resolve(), running: 0, resetsRunning: 0 },

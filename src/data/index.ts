@@ -53,6 +53,7 @@ export {
   isUnauthorizedError,
   isUnauthorizedMessage,
   messageOf,
+  serviceErrorText,
   setUnauthorizedHandler,
 } from './http/client';
 export type { ApiAnswer, ApiFields, ApiMethod } from './http/client';
@@ -71,7 +72,12 @@ export {
   apiRestoreNote,
   apiUpdatePinOrder,
 } from './operations/noteState';
-export { apiLockNote, apiUnlockNote } from './operations/locks';
+export {
+  apiLockNote,
+  apiUnlockNote,
+  releaseHeldNoteLocksAsPageGoes,
+  releaseLocksLeftByLastRun,
+} from './operations/locks';
 export { apiUploadAttachments } from './attachments/upload';
 
 // ---- label operations and attachment removal -----------------------------
@@ -97,7 +103,7 @@ export { readStoredServiceCopy } from './http/answers';
 export type { ServiceNoteCopy } from './http/answers';
 
 // ---- operations that go to the service at once ---------------------------
-export { apiGetNote, apiListNotes } from './operations/noteList';
+export { apiGetNote, apiGetServiceNote, apiListNotes } from './operations/noteList';
 export {
   apiAddUser,
   apiChangePin,
@@ -159,7 +165,12 @@ export { SyncService } from './sync/service';
 export { WidgetService } from './widget/feed';
 
 // ---- attachment files and media kinds -------------------------------------
-export { AttachmentService, persistPendingAttachment, SHARE_COPIES } from './attachments/service';
+export {
+  AttachmentService,
+  persistPendingAttachment,
+  removePendingCopy,
+  SHARE_COPIES,
+} from './attachments/service';
 export type { PendingAttachmentOptions } from './attachments/service';
 export {
   getMimeType,
@@ -169,6 +180,7 @@ export {
   isAudioUrl,
   isImageUrl,
   isVideoUrl,
+  pendingCopyName,
 } from './attachments/files';
 
 // ---- the engine's state: one engine per process, a fresh one on demand -------

@@ -1,17 +1,19 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getLanguageSync, t } from '../config';
+import { t } from '../config';
 import type { Note } from '../data';
 import { uiKit, type DateTimePickerEvent } from '../platform';
 import { Icon } from '../ui/Icon';
+import { phoneLocale } from '../ui/phoneLocale';
 import { canManageNoteSharing, pickerStep, PICKER_START, type PickerMode } from './reminder';
 import type { TaskFormTheme } from './taskFormRules';
 
-const LOCALES = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' } as const;
-
-/** The reminder in the phone's locale: numeric day and month, two-digit hour and minute. */
+/**
+ * The reminder in the phone's locale, as the list's reminder dialog writes
+ * it: numeric day and month, two-digit hour and minute.
+ */
 export function formatReminderForDisplay(date: Date): string {
-  return uiKit().formatDateTime(date, LOCALES[getLanguageSync()] ?? 'cs-CZ', {
+  return uiKit().formatDateTime(date, phoneLocale(), {
     day: 'numeric',
     month: 'numeric',
     hour: '2-digit',

@@ -24,6 +24,8 @@ export interface RichNoteEditorProps {
   isDark: boolean;
   theme: TaskFormTheme;
   onChange(html: string): void;
+  /** The page's first report of the start content; without it that report goes to `onChange`. */
+  onReady?(html: string): void;
   onRequestLink?(): void;
   onCaret?(caret: { top: number; bottom: number }): void;
   /** The clock of the getHtml time-out (the form's). */
@@ -39,7 +41,7 @@ function refuseNavigation(_request: WebViewNavigation): boolean {
 /** The editor host: the editing page in a web view that grows with its content. */
 export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorProps>(
   function RichNoteEditorHost(
-    { content, isDark, theme, onChange, onRequestLink, onCaret, timers, testID },
+    { content, isDark, theme, onChange, onReady, onRequestLink, onCaret, timers, testID },
     ref,
   ) {
     const WebView = webViewComponent();
@@ -48,8 +50,8 @@ export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorPro
     const [nestedScroll, setNestedScroll] = useState(false);
     const startContent = useRef(content);
     const clock = useRef(timers);
-    const callbacks = useRef({ onChange, onRequestLink, onCaret });
-    callbacks.current = { onChange, onRequestLink, onCaret };
+    const callbacks = useRef({ onChange, onReady, onRequestLink, onCaret });
+    callbacks.current = { onChange, onReady, onRequestLink, onCaret };
 
     const channel = useMemo(
       () =>
@@ -58,6 +60,7 @@ export const RichNoteEditor = forwardRef<RichNoteEditorHandle, RichNoteEditorPro
           timers: clock.current,
           inject: script => webView.current?.injectJavaScript(script),
           onChange: html => callbacks.current.onChange(html),
+          onReady: html => (callbacks.current.onReady ?? callbacks.current.onChange)(html),
           onRequestLink: () => callbacks.current.onRequestLink?.(),
           onCaret: caret => callbacks.current.onCaret?.(caret),
           onFrameHeight: setHeight,

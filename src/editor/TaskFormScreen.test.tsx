@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DEMO_PINS } from '../../fake-service/src';
@@ -14,7 +14,7 @@ import {
   translations,
   type ToastMessage,
 } from '../config';
-import { localDatabase, apiGetNote, type Note } from '../data';
+import { localDatabase, apiGetNote, apiUploadAttachments, type Note } from '../data';
 import {
   payloadOf,
   queueRows,
@@ -22,8 +22,8 @@ import {
   withNoteOpsService,
 } from '../../test/support/noteOpsHarness';
 import { ManualTimers } from '../../test/support/syncHarness';
-import { uriToPath } from '../platform/testing';
-import { TaskFormController } from './taskFormController';
+import { pathToUri, uriToPath } from '../platform/testing';
+import { OPENING_SETTLE_MS, TaskFormController } from './taskFormController';
 import { TaskFormScreen } from './TaskFormScreen';
 
 const cs = translations.cs;
@@ -50,31 +50,51 @@ afterAll(() => TaskFormController.useTimers(null));
 
 const pendingDir = () =>
   path.join(uriToPath(ctx.host.files.documentDirectory), 'attachments', 'pending');
-const pendingFiles = () => (existsSync(pendingDir()) ? readdirSync(pendingDir()).sort() : []);
+/** The pending copies, by their paths in the pending folder (a kept name lies in a folder of its own). */
+const pendingFiles = () =>
+  existsSync(pendingDir())
+    ? readdirSync(pendingDir(), { recursive: true, withFileTypes: true })
+        .filter(entry => entry.isFile())
+        .map(entry => path.relative(pendingDir(), path.join(entry.parentPath, entry.name)))
+        .sort()
+    : [];
+/** The names of the pending copies. */
+const pendingNames = () => pendingFiles().map(file => path.basename(file));
 
 function ListStandIn({ route }: { route: { params?: RootStackParamList['TaskList'] } }) {
   listParams.push(route.params);
   return <Text>list</Text>;
 }
 
-/** The stack with the list below the form, as the app opens the editor. */
-async function openForm(params?: RootStackParamList['TaskForm']) {
+/**
+ * The stack with the list below the form, as the app opens the editor, and
+ * a screen that can be pushed over it; the form shows.
+ */
+async function renderFormStack(params?: RootStackParamList['TaskForm']) {
   const nav = createNavigationContainerRef<RootStackParamList>();
   render(
     <NavigationContainer ref={nav}>
       <Stack.Navigator initialRouteName="TaskList">
         <Stack.Screen name="TaskList" component={ListStandIn} />
         <Stack.Screen name="TaskForm" component={TaskFormScreen} />
+        <Stack.Screen name="Settings" component={ListStandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
   await act(async () => {});
   await act(async () => nav.navigate('TaskForm', params));
   await screen.findByTestId('task-form');
+  return nav;
+}
+
+async function openForm(params?: RootStackParamList['TaskForm']) {
+  const nav = await renderFormStack(params);
   // The opening tasks: the deferred load, the lock and the editor.
   await act(async () => {
     await new Promise(resolve => setTimeout(resolve, 30));
   });
+  // The screen has come in: Save takes taps.
+  await act(async () => clock.advance(OPENING_SETTLE_MS));
   return nav;
 }
 
@@ -180,6 +200,71 @@ describe('the editor screen', () => {
       content: '<p>Body, edited offline-first</p>',
     });
     expect(ctx.service.state.locks()).toEqual([]);
+  });
+
+  describe('only what the user changed is saved', () => {
+    const saves = () => ctx.service.state.requests({ action: 'save' });
+
+    /** An edited note open under its lock, the page reporting its start content as it holds it. */
+    async function openUntouched() {
+      const note = await serviceNote();
+      const nav = await openForm({ note });
+      await waitFor(() => expect(ctx.service.state.locks()).toHaveLength(1));
+      page().finishLoad();
+      // The page cleans and normalises what it is given: its first report is the start.
+      await pageReports({ type: 'ready', html: '<p>Body</p>\n' });
+      return { note, nav };
+    }
+
+    it('leaves an untouched note with Back and after minutes alone sending no save, and releases its lock', async () => {
+      const { nav } = await openUntouched();
+      await advance(180_000);
+      expect(screen.queryByTestId('autosave-banner')).toBeNull();
+      expect(currentRoute(nav)).toBe('TaskForm');
+      await act(async () => nav.goBack());
+      expect(currentRoute(nav)).toBe('TaskList');
+      await sendQueue();
+      expect(saves()).toEqual([]);
+      expect(ctx.service.state.requests({ action: 'unlock_note' })).toHaveLength(1);
+      expect(ctx.service.state.locks()).toEqual([]);
+      expect(await localDatabase().queue.getAll()).toEqual([]);
+    });
+
+    it.each([
+      ['the title', () => fireEvent.changeText(screen.getByTestId('title-input'), 'Porada 2')],
+      ['the content', () => pageReports({ type: 'change', html: '<p>Body 2</p>' })],
+      ['the sharing', () => fireEvent.press(screen.getByTestId('allow-all-edit'))],
+      [
+        'a new picture',
+        async () => {
+          const pickers = ctx.host.pickers;
+          pickers.queue.gallery.push(
+            pickers.picked(await pickers.file('foto.jpg', 'jpg', 'image/jpeg')),
+          );
+          fireEvent.press(screen.getByTestId('tool-gallery'));
+          await waitFor(() => expect(pendingFiles()).toHaveLength(1));
+        },
+      ],
+    ])('saves on Back and after a minute alone once %s changed', async (_case, change) => {
+      const { nav } = await openUntouched();
+      await act(async () => {
+        await change();
+      });
+      await act(async () => nav.goBack());
+      await runUntilBackAtList(nav);
+      await sendQueue();
+      expect(saves()).toHaveLength(1);
+
+      // The same change left alone: the idle save after 60 s.
+      const again = await openUntouched();
+      await act(async () => {
+        await change();
+      });
+      await advance(55_000);
+      expect(screen.getByTestId('autosave-banner')).toBeTruthy();
+      await advance(5_000);
+      await runUntilBackAtList(again.nav);
+    });
   });
 
   it('goes back with the lock text when another user holds the note, saving nothing', async () => {
@@ -297,6 +382,57 @@ describe('the editor screen', () => {
       reminder_only_author: 1,
     });
   });
+
+  it("writes the reminder in the phone's locale, not the app language's", async () => {
+    ctx.host.device.localeTags = ['en-US'];
+    try {
+      await openForm();
+      fireEvent.press(screen.getByTestId('reminder-open'));
+      const picker = ctx.host.ui.picker;
+      await act(async () => picker.set(new Date(2031, 11, 24)));
+      await act(async () => {
+        await new Promise(resolve => setTimeout(resolve, 150));
+      });
+      await act(async () => picker.set(new Date(2031, 0, 1, 18, 30)));
+      // The app speaks Czech, which would write "24. 12. 18:30" (the test host's
+      // time zone sets the hour).
+      expect(screen.getByTestId('reminder-open')).toHaveTextContent(/^12\/24, \d\d:30$/);
+    } finally {
+      ctx.host.device.localeTags = ['cs-CZ'];
+    }
+  });
+});
+
+describe('the deferred load', () => {
+  afterEach(() => {
+    ctx.host.ui.interactionMode = 'auto';
+  });
+
+  it('waits while a screen pushed during the opening lies over the form, and runs once back in front', async () => {
+    const load = jest.spyOn(TaskFormController.prototype, 'deferredLoad');
+    ctx.host.ui.interactionMode = 'manual';
+    const nav = await renderFormStack();
+    // A link opens another screen before the form's opening transition has ended.
+    await act(async () => nav.navigate('Settings'));
+    act(() => {
+      ctx.host.ui.runInteractions();
+    });
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => nav.goBack());
+    expect(currentRoute(nav)).toBe('TaskForm');
+    act(() => {
+      ctx.host.ui.runInteractions();
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    // Leaving and coming back again loads nothing more.
+    await act(async () => nav.navigate('Settings'));
+    await act(async () => nav.goBack());
+    act(() => {
+      ctx.host.ui.runInteractions();
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    load.mockRestore();
+  });
 });
 
 describe('the capture tools', () => {
@@ -326,14 +462,86 @@ describe('the capture tools', () => {
 
     const files = pendingFiles();
     expect(files).toHaveLength(6);
-    expect(files.filter(name => /^voice_\d+\.m4a$/.test(name))).toHaveLength(1);
-    expect(files.some(name => name.startsWith('smlouva_') && name.endsWith('.pdf'))).toBe(true);
+    expect(pendingNames().filter(name => /^voice_\d+\.m4a$/.test(name))).toHaveLength(1);
+    expect(pendingNames()).toEqual(expect.arrayContaining(['smlouva.pdf', 'data.bin', 'c.txt']));
     expect(pickers.calls.map(call => [call.picker, call.options])).toEqual([
       ['documents', { multiple: true, types: ['*/*'] }],
-      ['gallery', { quality: 0.7, maxWidth: 2000, maxHeight: 2000 }],
+      [
+        'gallery',
+        {
+          multiple: true,
+          mediaKind: 'imageOrVideo',
+          quality: 0.7,
+          maxWidth: 2000,
+          maxHeight: 2000,
+        },
+      ],
       ['camera', { quality: 0.7 }],
     ]);
     expect(ctx.host.audio.recorders.at(-1)?.state).toBe('released');
+  });
+
+  it('keeps the picked names from the pick to the service, and names each tile by its file', async () => {
+    const nav = await openForm();
+    fireEvent.changeText(screen.getByTestId('title-input'), 'Faktury');
+    const pickers = ctx.host.pickers;
+    pickers.queue.documents.push(
+      pickers.picked(
+        await pickers.file('faktura_2024_03.pdf', '%PDF-1'),
+        await pickers.file('Smlouva č. 7.pdf', '%PDF-2'),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('tool-files'));
+    await waitFor(() => expect(screen.queryByTestId('new-file-1')).not.toBeNull());
+    expect(screen.getByText('faktura_20')).toBeTruthy();
+    expect(screen.getByText('Smlouva č.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('save-note'));
+    await runUntilBackAtList(nav);
+    const shown = listParams[listParams.length - 1]?.optimisticNote?.attachments ?? [];
+    expect(shown.map(attachment => attachment.name)).toEqual([
+      'faktura_2024_03.pdf',
+      'Smlouva č. 7.pdf',
+    ]);
+
+    await sendQueue();
+    const sent = ctx.service.state
+      .requests({ action: 'upload_attachment' })
+      .flatMap(request => request.files.map(file => file.name));
+    expect(sent).toEqual(['faktura_2024_03.pdf', 'Smlouva č. 7.pdf']);
+    expect(ctx.service.state.attachments().map(attachment => attachment.name)).toEqual([
+      'faktura_2024_03.pdf',
+      'Smlouva č. 7.pdf',
+    ]);
+  });
+
+  it('uploads a copy queued before names were kept as it always did', async () => {
+    const note = await serviceNote();
+    const legacy = path.join(pendingDir(), 'faktura_1700000000000_1_abc123.pdf');
+    await fs.mkdir(pendingDir(), { recursive: true });
+    await fs.writeFile(legacy, '%PDF-1');
+    await apiUploadAttachments(PIN, String(note.id), [pathToUri(legacy)]);
+    await sendQueue();
+    const [request] = ctx.service.state.requests({ action: 'upload_attachment' });
+    expect(request.files.map(file => file.name)).toEqual([
+      expect.stringMatching(/^upload_\d+\.pdf$/),
+    ]);
+  });
+
+  it('takes several pictures and videos from the gallery at once, in the order picked', async () => {
+    await openForm();
+    const pickers = ctx.host.pickers;
+    pickers.queue.gallery.push(
+      pickers.picked(
+        await pickers.file('IMG_1.jpg', 'jpg', 'image/jpeg', 'imagePicker'),
+        await pickers.file('VID_2.mp4', 'mp4', 'video/mp4', 'imagePicker'),
+        await pickers.file('IMG_3.png', 'png', 'image/png', 'imagePicker'),
+      ),
+    );
+    fireEvent.press(screen.getByTestId('tool-gallery'));
+    await waitFor(() => expect(screen.queryByTestId('new-file-2')).not.toBeNull());
+    expect(pendingNames().sort()).toEqual(['IMG_1.jpg', 'IMG_3.png', 'VID_2.mp4']);
+    expect(screen.queryByTestId('new-file-3')).toBeNull();
+    expect(within(screen.getByTestId('new-file-1')).getByText('VID_2.mp4')).toBeTruthy();
   });
 
   it('leaves the pending folder as it was when a pick fails midway', async () => {
@@ -422,7 +630,7 @@ describe('the capture tools', () => {
     fireEvent.press(screen.getByTestId('sketch-insert'));
     await waitFor(() => expect(screen.queryByTestId('new-file-0')).not.toBeNull());
     const [sketch] = pendingFiles();
-    expect(sketch).toMatch(/^sketch_\d+_.*\.png$/);
+    expect(path.basename(sketch)).toMatch(/^sketch_\d+\.png$/);
     const bytes = readFileSync(path.join(pendingDir(), sketch));
     expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect(bytes.readUInt32BE(16)).toBeGreaterThan(0);

@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { getActiveThemeSync, getDefaultLabelSync, t } from '../config';
 import { getReminderForNote } from '../list';
 import { appStateHost, uiKit } from '../platform';
+import { deferWhileFocused } from '../ui/deferWhileFocused';
 import { AttachmentsSection } from './AttachmentsSection';
 import { LinkInsertModal, useLinkInsert } from './LinkInsertModal';
 import { MediaController } from './mediaController';
@@ -90,7 +91,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
     });
     const ui = uiKit();
     const tasks = [
-      ui.runAfterInteractions(() => {
+      deferWhileFocused(navigation, () => {
         void controller.deferredLoad();
       }),
       ui.runAfterInteractions(() => {
@@ -99,6 +100,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       ui.runAfterInteractions(() => {
         editorShownRef.current = true;
         setEditorShown(true);
+        controller.openingEnded();
       }),
     ];
     return () => {
@@ -171,6 +173,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
               isDark={isDark}
               theme={theme}
               onChange={controller.setContent}
+              onReady={controller.pageReady}
               onRequestLink={link.openLinkModal}
               onCaret={caret.onCaret}
               timers={controller.timers}
@@ -231,9 +234,7 @@ export function TaskFormScreen({ navigation, route }: TaskFormScreenProps): Reac
       <TaskFormFooter
         theme={theme}
         label={t('save_note')}
-        onPress={() => {
-          void controller.handleSave();
-        }}
+        onPress={controller.pressSave}
         disabled={state.isSaved}
         bottomInset={insets.bottom}
       />

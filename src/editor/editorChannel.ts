@@ -4,6 +4,7 @@
  * requests that are answered by the page or, after 1,200 ms, by the last
  * report.
  */
+import { reportedPageHeight } from '../ui/pageHeight';
 import { commandScript } from './editingPage';
 
 export const GET_HTML_TIMEOUT_MS = 1_200;
@@ -23,6 +24,8 @@ export interface EditorChannelOptions {
   timers?: ChannelTimers;
   random?: () => number;
   onChange?: (html: string) => void;
+  /** The page's first report: the start content as the page holds it (cleaned, normalised). */
+  onReady?: (html: string) => void;
   onRequestLink?: () => void;
   onCaret?: (caret: { top: number; bottom: number }) => void;
   onFrameHeight?: (height: number) => void;
@@ -86,7 +89,8 @@ export class EditorChannel {
     const { type } = message;
     if ((type === 'change' || type === 'ready') && typeof message.html === 'string') {
       this.lastHtml = message.html;
-      this.options.onChange?.(message.html);
+      if (type === 'ready' && this.options.onReady) this.options.onReady(message.html);
+      else this.options.onChange?.(message.html);
     } else if (type === 'request-link') {
       this.options.onRequestLink?.();
     } else if (type === 'html' && typeof message.html === 'string' && message.id !== undefined) {
@@ -97,8 +101,10 @@ export class EditorChannel {
       this.timers.clearTimeout(request.timer);
       this.lastHtml = message.html;
       request.answer(message.html);
-    } else if (type === 'height' && isNumber(message.height) && message.height > 0) {
-      const next = Math.max(MIN_FRAME_HEIGHT, Math.ceil(message.height));
+    } else if (type === 'height') {
+      const reported = reportedPageHeight(message.height);
+      if (reported === null) return;
+      const next = Math.max(MIN_FRAME_HEIGHT, reported);
       if (Math.abs(next - this.frameHeight) < 2) return;
       this.frameHeight = next;
       this.options.onFrameHeight?.(next);

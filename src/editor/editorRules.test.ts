@@ -1,4 +1,5 @@
 import { ManualTimers } from '../../test/support/syncHarness';
+import { MAX_NOTE_PAGE_HEIGHT } from '../ui/pageHeight';
 import { caretScrollTarget } from './caretScroll';
 import { EditorChannel } from './editorChannel';
 import { buildEditingPage, commandScript, scriptLiteral } from './editingPage';
@@ -61,6 +62,14 @@ describe('the editor channel', () => {
     for (const height of heights) host.handleMessage(JSON.stringify({ type: 'height', height }));
     expect(seen.heights).toEqual([442, 901]);
     expect(host.height).toBe(901);
+  });
+
+  it('takes a height no taller than a note can be', () => {
+    const { host, seen } = channel();
+    for (const height of [5_000_000, 1e308, MAX_NOTE_PAGE_HEIGHT + 0.5, 1200]) {
+      host.handleMessage(JSON.stringify({ type: 'height', height }));
+    }
+    expect(seen.heights).toEqual([MAX_NOTE_PAGE_HEIGHT, 1200]);
   });
 
   it('matches answers to their requests, answers late ones with the last report, and drops stale answers', async () => {

@@ -5,7 +5,12 @@
  * the copies' addresses.
  */
 import { getStoredPin, isCompressionEnabledSync, showToast, t } from '../config';
-import { apiDeleteAttachment, isVideoUrl, persistPendingAttachment } from '../data';
+import {
+  apiDeleteAttachment,
+  isVideoUrl,
+  persistPendingAttachment,
+  removePendingCopy,
+} from '../data';
 import {
   audioHost,
   fileSystem,
@@ -105,9 +110,7 @@ export class MediaController implements FormMedia {
       const folder = pendingFolder();
       for (const [index, copy] of made.entries()) {
         if (copy.startsWith(folder) && copy !== assets[index]?.uri) {
-          await fileSystem()
-            .delete(copy, { idempotent: true })
-            .catch(() => {});
+          await removePendingCopy(copy).catch(() => {});
         }
       }
       throw error;
@@ -138,11 +141,13 @@ export class MediaController implements FormMedia {
   pickImage = (): Promise<void> =>
     this.withPicker('gallery', async () => {
       const compress = isCompressionEnabledSync();
-      const result = await mediaPickers().pickImage(
-        compress
+      const result = await mediaPickers().pickImage({
+        multiple: true,
+        mediaKind: 'imageOrVideo',
+        ...(compress
           ? { quality: 0.7, maxWidth: GALLERY_LIMIT, maxHeight: GALLERY_LIMIT }
-          : { quality: 1 },
-      );
+          : { quality: 1 }),
+      });
       if (result.canceled) return;
       const isVideo = (asset: PickedAsset) =>
         (asset.mimeType ?? '').startsWith('video/') || isVideoUrl(asset.name ?? asset.uri);
@@ -279,9 +284,7 @@ export class MediaController implements FormMedia {
   removeNewFile = async (index: number): Promise<void> => {
     const address = this.form.getState().newFiles[index];
     if (address === undefined) return;
-    await fileSystem()
-      .delete(address, { idempotent: true })
-      .catch(() => {});
+    await removePendingCopy(address).catch(() => {});
     const files = [...this.form.getState().newFiles];
     const at = files[index] === address ? index : files.indexOf(address);
     if (at >= 0) files.splice(at, 1);

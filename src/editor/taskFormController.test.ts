@@ -15,6 +15,7 @@ import type { Note } from '../data';
 import {
   AUTOSAVE_IDLE_MS,
   LOCAL_WRITE_WAIT_MS,
+  OPENING_SETTLE_MS,
   RETURN_TO_LIST_MS,
   TaskFormController,
   type FormMedia,
@@ -212,6 +213,24 @@ describe('saving a new note', () => {
     expect(await queueRows()).toHaveLength(1);
   });
 
+  it.each([
+    ['before the screen has come in', false, 1_000, 'Nákup', false],
+    ['on an untouched form in its first moment', true, OPENING_SETTLE_MS - 1, '', false],
+    ['on a form the user has already filled in', true, 100, 'Nákup', true],
+    ['on an untouched form once it stands', true, OPENING_SETTLE_MS, '', true],
+  ])('answers a tap on Save %s as the user meant it', async (_case, opened, after, title, saves) => {
+    const { form } = makeForm();
+    form.open();
+    if (opened) form.openingEnded();
+    if (title) form.setTitle(title);
+    clock.advance(after);
+    form.pressSave();
+    await realDelay(20);
+    // A save of an untitled form is refused with the alert; a save of a titled one is under way.
+    expect(form.isSaving || ctx.host.alert.shown.length > 0).toBe(saves);
+    form.dispose();
+  });
+
   it('takes the page content when it answers, and the last report when it does not within 1,600 ms', async () => {
     const { form, navigation, editorHtml } = makeForm();
     form.setTitle('Obsah');
@@ -352,9 +371,10 @@ describe('editing a note', () => {
     expect(payloadOf((await localDatabase().queue.getAll())[0]).base_updated_at ?? null).toBeNull();
   });
 
-  it('saves an unchanged note left with Back and shows the list with it', async () => {
+  it('saves a changed note left with Back and shows the list with it', async () => {
     const note = await serviceNote();
     const { form, navigation } = makeForm({ note });
+    form.setTitle('Porada ');
     const event = { preventDefault: jest.fn(), data: { action: { type: 'GO_BACK' } } };
     await save(form, async () => {
       form.guardFormExit(event);
@@ -369,6 +389,7 @@ describe('editing a note', () => {
       id: note.id,
       title: 'Porada',
     });
+    expect(await queueRows()).toEqual([['UPDATE', note.id]]);
     // The navigation to the list removes the form; the guard lets it go.
     const second = { preventDefault: jest.fn(), data: { action: {} } };
     form.guardFormExit(second);
@@ -498,6 +519,7 @@ describe('the idle autosave', () => {
   it('shows one title_required alert for an untitled form and waits for the next change', async () => {
     const { form } = makeForm();
     form.open();
+    form.setContent('<p>bez nadpisu</p>');
     clock.advance(60_000);
     await eventually(() => ctx.host.alert.shown.length === 1);
     expect(ctx.host.alert.last()?.message).toBe(cs.title_required);
@@ -513,6 +535,7 @@ describe('the idle autosave', () => {
   it('waits while a dialog or picker is open and starts its wait again when the last one closes', async () => {
     const { form } = makeForm();
     form.open();
+    form.setContent('<p>x</p>');
     clock.advance(50_000);
     const closeSketch = form.suspendAutoSave('sketch');
     const closePicker = form.suspendAutoSave('date-picker');
@@ -530,6 +553,7 @@ describe('the idle autosave', () => {
   it('does not restart for a new file, and does for a deleted attachment or a reminder', () => {
     const { form } = makeForm();
     form.open();
+    form.setTitle('Soubory');
     clock.advance(50_000);
     form.update({ newFiles: ['file:///x.jpg'] });
     clock.advance(5_000);

@@ -19,7 +19,7 @@ import {
   type Note,
 } from '../data';
 import { getErrorMessage, getStoredPin, initConfig, STORAGE_KEYS, t } from '../config';
-import { keyValueStore, systemAlert } from '../platform';
+import { appStateHost, keyValueStore, systemAlert } from '../platform';
 import { parseReminderAt } from './reminder';
 import {
   baseVersionFor,
@@ -42,6 +42,12 @@ export const CONTENT_ANSWER_WAIT_MS = 1_600;
  */
 export const LOCAL_WRITE_WAIT_MS = 3_000;
 export const AUTO_CAPTURE_DELAY_MS = 500;
+/**
+ * How long after the screen appears a tap on Save of an untouched form is
+ * still taken for the second tap of the one that opened it (a double tap on
+ * the new-note button lands on Save where the browser shows the form at once).
+ */
+export const OPENING_SETTLE_MS = 500;
 
 export interface FormTimers {
   now(): number;
@@ -128,6 +134,21 @@ const AUTOSAVE_FIELDS: readonly (keyof TaskFormState)[] = [
 
 type Listener = () => void;
 
+/** What the form started from; a form that still holds it has nothing to save. */
+interface StartValues {
+  title: string;
+  content: string;
+  labelId: string | null;
+  reminderAt: number | null;
+  reminderOnlyMe: boolean;
+  allowAllEdit: boolean;
+  attachmentIds: string;
+}
+
+const reminderTime = (date: Date | null): number | null => (date ? date.getTime() : null);
+const attachmentIdsOf = (attachments: readonly Attachment[]): string =>
+  attachments.map(attachment => String(attachment.id)).join('\n');
+
 interface BeforeRemoveEvent {
   preventDefault(): void;
   data: { action: unknown };
@@ -186,6 +207,13 @@ export class TaskFormController {
   private autoSaveWait: unknown = null;
   private autoSaveTick: unknown = null;
   private lockRefresh: unknown = null;
+  private readonly start: StartValues;
+  /** The save's local write has landed: nothing of the form is lost with the page any more. */
+  private written = false;
+  private openedAt: number | null = null;
+  /** Held while the form has changes not yet written: the browser asks before its page goes. */
+  private pageLeaveHold: (() => void) | null = null;
+  private openingDone = false;
 
   constructor(
     params: TaskFormRouteParams | undefined,
@@ -212,6 +240,56 @@ export class TaskFormController {
       isSaved: false,
       autoSaveCountdown: null,
     };
+    this.start = {
+      title: this.state.title,
+      content: this.state.content,
+      labelId: this.state.labelId,
+      reminderAt: reminderTime(this.state.reminderDate),
+      reminderOnlyMe: this.state.reminderOnlyMe,
+      allowAllEdit: this.state.allowAllEdit,
+      attachmentIds: attachmentIdsOf(this.state.existingAttachments),
+    };
+  }
+
+  /**
+   * Whether the user has changed anything the form started from: the title,
+   * the content as the page reports it, the label, the reminder, the sharing,
+   * the note's files or new ones. An untouched form saves nothing when it is
+   * left and has no idle save: a save would give the note a new version and
+   * move it up everyone's list.
+   */
+  hasChanges(): boolean {
+    const s = this.state;
+    return (
+      s.newFiles.length > 0 ||
+      s.isRecording ||
+      s.title !== this.start.title ||
+      s.content !== this.start.content ||
+      s.labelId !== this.start.labelId ||
+      reminderTime(s.reminderDate) !== this.start.reminderAt ||
+      s.reminderOnlyMe !== this.start.reminderOnlyMe ||
+      s.allowAllEdit !== this.start.allowAllEdit ||
+      attachmentIdsOf(s.existingAttachments) !== this.start.attachmentIds
+    );
+  }
+
+  /** A reload or a closed tab would lose the changes: the page asks first while there are any. */
+  private holdPageWhileChanged(): void {
+    const hold = !this.left && !this.written && this.hasChanges();
+    if (hold && !this.pageLeaveHold) this.pageLeaveHold = appStateHost().holdPageLeave();
+    if (!hold && this.pageLeaveHold) {
+      this.pageLeaveHold();
+      this.pageLeaveHold = null;
+    }
+  }
+
+  /** Values the form sets by itself (the deferred load, the auto capture's title) count as its start. */
+  private setStartValues(patch: Partial<TaskFormState>): void {
+    if (patch.title !== undefined) this.start.title = patch.title;
+    if (patch.content !== undefined) this.start.content = patch.content;
+    if (patch.labelId !== undefined) this.start.labelId = patch.labelId;
+    if (patch.reminderDate !== undefined) this.start.reminderAt = reminderTime(patch.reminderDate);
+    this.update(patch);
   }
 
   // ---- state --------------------------------------------------------------
@@ -231,15 +309,24 @@ export class TaskFormController {
     );
     if (changed.length === 0) return;
     this.state = next;
+    this.holdPageWhileChanged();
     for (const listener of [...this.listeners]) listener();
     if (changed.some(key => AUTOSAVE_FIELDS.includes(key))) {
       this.failedSave = null;
+      this.scheduleAutoSave();
+    } else if (changed.includes('newFiles') && this.autoSaveWait === null) {
+      // A new file starts the idle wait when none runs, and never restarts one.
       this.scheduleAutoSave();
     }
   }
 
   setTitle = (title: string) => this.update({ title });
   setContent = (content: string) => this.update({ content });
+  /** The page's first report: the start content as the page holds it, unless the user has already changed it. */
+  pageReady = (content: string) => {
+    if (this.state.content === this.start.content) this.setStartValues({ content });
+    else this.update({ content });
+  };
   setLabelId = (labelId: string | null) => this.update({ labelId });
   setReminderDate = (reminderDate: Date | null) => this.update({ reminderDate });
   toggleReminderOnlyMe = () => this.update({ reminderOnlyMe: !this.state.reminderOnlyMe });
@@ -260,6 +347,7 @@ export class TaskFormController {
 
   /** At mount: the first idle wait and the lock refresh. */
   open(): void {
+    this.openedAt = this.timers.now();
     this.scheduleAutoSave();
     if (this.lockableId()) {
       this.lockRefresh = this.timers.setInterval(() => {
@@ -280,13 +368,13 @@ export class TaskFormController {
         patch.labels = labels;
         if (!this.editingNote && labels.length === 1) patch.labelId = String(labels[0].id);
       }
-      this.update(patch);
+      this.setStartValues(patch);
 
       const id = this.editingNote?.id;
       if (id !== undefined && id !== null && String(id) !== '') {
         const stored = await this.ports.getReminderForNote(String(id));
         const date = stored instanceof Date ? stored : parseReminderAt(stored);
-        if (date && !this.left) this.update({ reminderDate: date });
+        if (date && !this.left) this.setStartValues({ reminderDate: date });
       }
       if (this.left) return;
       if (this.params.autoRecord)
@@ -306,7 +394,7 @@ export class TaskFormController {
     this.params.autoPhoto = false;
     this.ports.navigation.clearAutoCaptureParams();
     if (isBlank(this.state.title)) {
-      this.update({ title: stampedTitle(t(titleKey), new Date(this.timers.now())) });
+      this.setStartValues({ title: stampedTitle(t(titleKey), new Date(this.timers.now())) });
     }
     this.timers.setTimeout(() => {
       if (!this.left) void capture();
@@ -396,6 +484,19 @@ export class TaskFormController {
     }
   }
 
+  /** The opening transition has ended (the opening tasks run). */
+  openingEnded(): void {
+    this.openingDone = true;
+  }
+
+  /** The footer's Save: a tap on a screen that is still coming in does nothing. */
+  pressSave = (): void => {
+    const shownFor = this.openedAt === null ? 0 : this.timers.now() - this.openedAt;
+    // A tap in the first moment on a form the user has not touched is the opening tap's second.
+    if (!this.openingDone || (shownFor < OPENING_SETTLE_MS && !this.hasChanges())) return;
+    void this.handleSave();
+  };
+
   // ---- autosave -----------------------------------------------------------
 
   private cancelAutoSave(): void {
@@ -406,10 +507,11 @@ export class TaskFormController {
     if (this.state.autoSaveCountdown !== null) this.update({ autoSaveCountdown: null });
   }
 
-  /** Starts the idle wait again: 55 s, then a countdown from 5, then the save. */
+  /** Starts the idle wait again: 55 s, then a countdown from 5, then the save; only after a change. */
   scheduleAutoSave(): void {
     this.cancelAutoSave();
     if (this.left || this.saving || this.state.isRecording || this.suspensions.size > 0) return;
+    if (!this.hasChanges()) return;
     this.autoSaveWait = this.timers.setTimeout(() => {
       this.autoSaveWait = null;
       this.update({ autoSaveCountdown: AUTOSAVE_COUNTDOWN_FROM });
@@ -609,6 +711,8 @@ export class TaskFormController {
         else void this.unlockEditingNote(this.editingNote?.id);
       });
     } else {
+      this.written = true;
+      this.holdPageWhileChanged();
       void this.unlockEditingNote(this.editingNote?.id);
     }
     await earliest;
@@ -646,6 +750,10 @@ export class TaskFormController {
   /** The stack's event before this screen is left. */
   guardFormExit = (event: BeforeRemoveEvent): void => {
     if (this.saving || this.leaveFreely) return;
+    if (!this.hasChanges()) {
+      void this.unlockEditingNote(this.editingNote?.id);
+      return;
+    }
     const held = event.data.action;
     const { title, content, newFiles, isRecording } = this.state;
     if (!isBlank(title)) {
@@ -674,6 +782,7 @@ export class TaskFormController {
   /** The screen has gone: every wait and interval ends; a running recording is dropped. */
   dispose(): void {
     this.left = true;
+    this.holdPageWhileChanged();
     this.cancelAutoSave();
     if (this.lockRefresh !== null) this.timers.clearTimeout(this.lockRefresh);
     this.lockRefresh = null;

@@ -3,7 +3,7 @@
  * of voice and photo notes, and the optimistic note a save hands on.
  */
 import { t } from '../config';
-import type { Attachment, Label, Note } from '../data';
+import { pendingCopyName, type Attachment, type Label, type Note } from '../data';
 import { attachmentTypeOfKind, getFileType } from './fileKind';
 import { formatLocalDatetime, parseReminderAt } from './reminder';
 
@@ -100,7 +100,14 @@ export function buildLocalAttachment(
   random: () => number = Math.random,
 ): Attachment {
   const type = attachmentTypeOfKind(getFileType(address));
-  return { id: `new_${String(random())}`, url: address, ...(type ? { type } : {}) };
+  // The picked file's name, which its copy keeps: the note's card shows it until the service's copy comes.
+  const name = pendingCopyName(address);
+  return {
+    id: `new_${String(random())}`,
+    url: address,
+    ...(type ? { type } : {}),
+    ...(name ? { name } : {}),
+  };
 }
 
 export interface OptimisticNoteInput {

@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   listCard: { height: NOTE_LIST_ITEM_HEIGHT - 10, marginBottom: 10 },
-  gridCard: { height: NOTE_GRID_CARD_HEIGHT, flex: 1, marginHorizontal: 6, marginBottom: 12 },
+  gridCard: { height: NOTE_GRID_CARD_HEIGHT, marginHorizontal: 6, marginBottom: 12 },
   dragged: { transform: [{ scale: 1.03 }] },
   bar: { width: 6 },
   body: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'space-between' },

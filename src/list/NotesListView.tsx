@@ -11,7 +11,7 @@ import {
   NOTE_DRAG_ACTIVATION_DISTANCE,
   NOTE_GRID_COLUMNS,
   RENDER_WINDOW,
-  getNoteGridItemLayout,
+  getNoteGridRowLayout,
   getNoteListItemLayout,
   noteKeyExtractor,
 } from './cardRules';
@@ -140,8 +140,11 @@ export function NotesListView(props: NotesListViewProps): React.JSX.Element {
     );
   }
 
+  // Each cell takes its column's share of the row, also a card alone in the last row.
   const renderCell: ListRenderItem<Note> = ({ item }) => (
-    <NoteItem {...cardProps(item)} layout="grid" />
+    <View style={styles.gridCell}>
+      <NoteItem {...cardProps(item)} layout="grid" />
+    </View>
   );
   return (
     <FlatList
@@ -152,7 +155,7 @@ export function NotesListView(props: NotesListViewProps): React.JSX.Element {
       keyExtractor={noteKeyExtractor}
       renderItem={renderCell}
       extraData={extraData}
-      getItemLayout={getNoteGridItemLayout}
+      getItemLayout={getNoteGridRowLayout}
       {...RENDER_WINDOW.grid}
       removeClippedSubviews
       onEndReached={onLoadMore}
@@ -177,5 +180,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   listContent: { padding: 12, paddingBottom: 120, flexGrow: 1 },
   gridContent: { paddingHorizontal: 6 },
-  gridFooter: { width: '50%' },
+  gridCell: { width: `${100 / NOTE_GRID_COLUMNS}%` },
+  gridFooter: { width: `${100 / NOTE_GRID_COLUMNS}%` },
 });

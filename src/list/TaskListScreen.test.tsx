@@ -321,6 +321,36 @@ describe('the screen', () => {
     expect(payload.base_updated_at).toBe(listed.updated_at);
   });
 
+  it('never queues a cut copy over a long note: offline it says why, online it sends the whole text', async () => {
+    const whole = `<p>${'Dlouhý zápis z porady. '.repeat(250)}</p><p>Konec</p>`;
+    const id = String(service.createNoteAs(1, { title: 'Dlouhá', content: whole }).id);
+    await shownScreen();
+    // The list's page is all the phone has of the note.
+    expect((await localDatabase().notes.getById(id))!.content.length).toBeLessThanOrEqual(1000);
+    const setReminder = async () => {
+      fireEvent.press(screen.getByTestId(`bell-${id}`));
+      fireEvent.press(screen.getByTestId('reminder-quick-tomorrow9'));
+      await act(async () => host.alert.press(cs.only_me));
+    };
+
+    host.network.set(false);
+    service.dropNext({ action: 'note', times: 10 });
+    host.alert.clear();
+    await setReminder();
+    await waitFor(() => expect(host.alert.last()?.message).toBe(cs.reminder_needs_whole_note));
+    await act(() => SyncService.waitForIdle());
+    expect(await queueActions()).toEqual([]);
+    expect(service.state.note(Number(id))!.content).toBe(whole);
+
+    service.clearFaults();
+    host.network.set(true);
+    await setReminder();
+    await waitFor(async () => expect(await queueActions()).toEqual([`UPDATE ${id}`]));
+    const payload = JSON.parse((await localDatabase().queue.getAll())[0].payload!);
+    expect(payload.note.content).toBe(whole);
+    expect(payload.note.reminder_at).toMatch(/ 09:00:00$/);
+  });
+
   it('removes a reminder and keeps who it was for', async () => {
     const noteId = service.state.notes().find(n => !n.archived_at && !n.deleted_at)!.id;
     service.editNoteAs(1, noteId, { reminder_at: '2031-01-01 10:00:00', reminder_only_author: 1 });

@@ -1,6 +1,7 @@
 import type { Note } from '../data';
 import {
   getNoteGridItemLayout,
+  getNoteGridRowLayout,
   getNoteListItemLayout,
   gridPreviewText,
   noteItemPropsAreEqual,
@@ -39,7 +40,16 @@ describe('the reminder bell', () => {
 
 describe('the grid preview', () => {
   it.each([
-    ['<p>One</p><p>Two</p>', 'OneTwo'],
+    ['<p>Shrnutí</p><p>Závěry</p>', 'Shrnutí Závěry'],
+    ['<h2>Plán</h2><ul><li>mléko</li><li>chléb</li></ul><ol><li>a<br>b</li></ol>', 'Plán mléko chléb a b'],
+    [
+      '<ul class="note-check x-todo"><li data-list="checked" class="is-checked">hotovo</li><li data-list="unchecked">zbývá</li></ul>',
+      'hotovo zbývá',
+    ],
+    ['<table><tr><td>Papír</td><td>120 Kč</td></tr></table><blockquote>cit</blockquote>', 'Papír 120 Kč cit'],
+    ['<p><b>Shr</b><i>nutí</i> a<span style="color: red">ž</span></p>', 'Shrnutí až'],
+    ['<p>první</p><p>druh', 'první druh'],
+    ['<p>konec</p><p', 'konec'],
     ['a&nbsp;b', 'a b'],
     ['&amp;lt;b&amp;gt; &quot;x&quot;', '&lt;b&gt; "x"'],
     ['<p>  lots \n of   space </p>', 'lots of space'],
@@ -64,6 +74,8 @@ it('keys temporary notes by creation and title, others by id', () => {
 it('lays rows out without measuring', () => {
   expect(getNoteListItemLayout(null, 3)).toEqual({ length: 92, offset: 276, index: 3 });
   expect(getNoteGridItemLayout(null, 5)).toEqual({ length: 122, offset: 244, index: 5 });
+  // The grid's list counts rows: row 5 holds notes 10 and 11.
+  expect(getNoteGridRowLayout(null, 5)).toEqual({ length: 122, offset: 610, index: 5 });
 });
 
 it.each([

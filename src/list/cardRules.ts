@@ -48,14 +48,27 @@ export function getNoteGridItemLayout(_items: unknown, index: number) {
 }
 
 /**
- * The grid's preview: tags removed (also an unclosed one at the end), the
- * common entities decoded in one pass, so "&amp;lt;" shows as "&lt;" and
- * is not decoded a second time; white space runs made one blank; 80
- * characters.
+ * A grid row's place for the list, which counts rows and not notes: the
+ * place of the row's first note.
+ */
+export function getNoteGridRowLayout(_rows: unknown, row: number) {
+  return { ...getNoteGridItemLayout(null, row * NOTE_GRID_COLUMNS), index: row };
+}
+
+/** Where one block, line or list item ends and the next begins; inline tags join their words. */
+const BLOCK_BOUNDARY =
+  /<(?:br|\/?(?:p|div|h[1-6]|blockquote|pre|ul|ol|li|dl|dt|dd|table|tr|td|th|hr))(?=[\s/>]|$)[^>]*(?:>|$)/gi;
+
+/**
+ * The grid's preview: blocks and list items read apart, tags removed (also
+ * an unclosed one at the end), the common entities decoded in one pass, so
+ * "&amp;lt;" shows as "&lt;" and is not decoded a second time; white space
+ * runs made one blank; 80 characters.
  */
 export function gridPreviewText(content: string | null | undefined): string {
   if (!content) return '';
   const text = content
+    .replace(BLOCK_BOUNDARY, ' ')
     .replace(/<[^>]*(>|$)/g, '')
     .replace(/&(nbsp|amp|lt|gt|quot);/g, (_, name: string) =>
       name === 'nbsp'
@@ -69,7 +82,7 @@ export function gridPreviewText(content: string | null | undefined): string {
               : '"',
     )
     .replace(/\s+/g, ' ');
-  return text.slice(0, 80).trim();
+  return text.trimStart().slice(0, 80).trim();
 }
 
 export type BellState = 'none' | 'inactive' | 'author' | 'everyone';

@@ -9,12 +9,14 @@ export {
   PUSH_RESULT_EMPTY_TOKEN,
   PUSH_RESULT_EMULATOR,
   PUSH_RESULT_ERROR_PREFIX,
+  FOREGROUND_DISPLAY_RULE,
   REMINDER_CHANNEL,
   REMINDER_CHANNEL_ID,
   applyBadgeFromNotification,
   clearAppBadge,
   registerForPushNotificationsAsync,
   setAppBadgeCount,
+  setForegroundDisplayRule,
 } from './push';
 export {
   REMINDERS_STORAGE_KEY,

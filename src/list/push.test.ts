@@ -35,6 +35,8 @@ describe('registerForPushNotificationsAsync', () => {
       name: 'Připomínky poznámek',
       importance: 'max',
       vibrate: true,
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#A5D7FF',
       showBadge: true,
       sound: 'default',
     });

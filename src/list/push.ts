@@ -2,7 +2,13 @@
 // reminders and note changes as push messages; the phone only has to be
 // reachable and keep the badge at the count the messages carry.
 import { getBuildSettings, getErrorMessage, STORAGE_KEYS } from '../config';
-import { deviceInfo, keyValueStore, pushService, type NotificationChannel } from '../platform';
+import {
+  deviceInfo,
+  keyValueStore,
+  pushService,
+  type ForegroundDisplayRule,
+  type NotificationChannel,
+} from '../platform';
 
 export const REMINDER_CHANNEL_ID = 'reminders';
 
@@ -11,9 +17,29 @@ export const REMINDER_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
   name: 'Připomínky poznámek',
   importance: 'max',
   vibrate: true,
+  vibrationPattern: Object.freeze([0, 250, 250, 250]),
+  lightColor: '#A5D7FF',
   showBadge: true,
   sound: 'default',
 });
+
+/**
+ * A reminder that arrives while the app is open shows as it would behind
+ * it: alert, banner, in the list, with sound and badge, at the top priority.
+ */
+export const FOREGROUND_DISPLAY_RULE: Readonly<ForegroundDisplayRule> = Object.freeze({
+  showAlert: true,
+  showBanner: true,
+  showList: true,
+  playSound: true,
+  setBadge: true,
+  priority: 'max',
+});
+
+/** Set once at start-up; without it the phone shows nothing that arrives while the app is open. */
+export function setForegroundDisplayRule(): void {
+  pushService().setForegroundDisplayRule({ ...FOREGROUND_DISPLAY_RULE });
+}
 
 export const PUSH_RESULT_EMULATOR = 'EMULATOR';
 export const PUSH_RESULT_DENIED = 'DENIED';
@@ -29,7 +55,8 @@ export const PUSH_RESULT_ERROR_PREFIX = 'ERROR: ';
 export async function registerForPushNotificationsAsync(): Promise<string> {
   if (!deviceInfo().isDevice) return PUSH_RESULT_EMULATOR;
   const push = pushService();
-  // Applied at every registration so that changed settings reach installed apps.
+  // Applied at every registration; on Android an existing channel takes a new name only, its
+  // importance, sound and vibration stay as first created (a change needs a new channel id).
   await push.setNotificationChannel(REMINDER_CHANNEL_ID, { ...REMINDER_CHANNEL });
 
   let permission = await push.getPermission();

@@ -10,12 +10,13 @@ import {
   LIST_CONTENT_TRUNCATE_MAX,
   LIST_CONTENT_TRUNCATE_MIN,
   localDatabase,
-  apiGetNote,
+  apiGetServiceNote,
   apiSaveNote,
   type Note,
 } from '../data';
-import { deviceInfo, systemAlert, uiKit, type DateTimePickerEvent } from '../platform';
+import { systemAlert, uiKit, type DateTimePickerEvent } from '../platform';
 import { Icon, type IconName } from '../ui/Icon';
+import { phoneLocale } from '../ui/phoneLocale';
 import { listClock } from './listClock';
 import { LIST_COLORS, type ListTheme } from './listTheme';
 import { formatReminderAt, parseReminderMoment } from './reminders';
@@ -29,29 +30,45 @@ import type { LoadNotes, NotesChange } from './useTaskListNotes';
 
 export { PICKER_REOPEN_DELAY_MS, handlePickerChange, quickReminderMoment, type PickerMode };
 
-function mayBeCutCopy(content: string | null | undefined): boolean {
-  const length = (content ?? '').length;
+/** A stored copy whose content a list page may have cut; one with unsent changes is the phone's own. */
+function mayBeCutCopy(note: Note): boolean {
+  if (note.is_dirty || note.is_local_only) return false;
+  const length = (note.content ?? '').length;
   return length >= LIST_CONTENT_TRUNCATE_MIN && length <= LIST_CONTENT_TRUNCATE_MAX;
+}
+
+/** No whole copy of the note could be had: a save would send a cut content over the whole. */
+export class WholeNoteUnavailableError extends Error {
+  constructor() {
+    super('Only a cut copy of the note is on the phone');
+  }
 }
 
 /**
  * The note as a reminder save sends it: the listed note's fields with the
  * note's complete content (a list page may carry it shortened) and the
- * version that content belongs to as the base of the save.
+ * version that content belongs to as the base of the save. The complete
+ * content is the stored one unless a list page may have cut it, else the
+ * service's; without either, nothing may be sent.
  */
 export async function noteForReminderSave(
   pin: string,
   note: Note,
 ): Promise<{ note: Note; base: string | null }> {
-  let source: Note | null = await localDatabase().notes.getById(note.id);
-  if (!source || mayBeCutCopy(source.content)) {
-    source = (await apiGetNote(pin, note.id)) ?? source;
-  }
-  const full = source ?? note;
+  let whole: Note | null = await localDatabase().notes.getById(note.id);
+  if (!whole && !mayBeCutCopy(note)) whole = note;
+  if (!whole || mayBeCutCopy(whole)) whole = await apiGetServiceNote(pin, note.id);
+  if (!whole) throw new WholeNoteUnavailableError();
   return {
-    note: { ...note, content: full.content ?? note.content ?? '' },
-    base: full.updated_at || note.updated_at || null,
+    note: { ...note, content: whole.content ?? '' },
+    base: whole.updated_at || note.updated_at || null,
   };
+}
+
+function saveFailedText(error: unknown): string {
+  return error instanceof WholeNoteUnavailableError
+    ? t('reminder_needs_whole_note')
+    : t('save_error');
 }
 
 interface ReminderFlowInputs {
@@ -134,7 +151,7 @@ export function useReminderFlow({ setNotes, loadNotes }: ReminderFlowInputs) {
         );
       } catch (error) {
         console.warn('Reminder save failed:', error);
-        systemAlert().alert(t('error'), t('save_error'));
+        systemAlert().alert(t('error'), saveFailedText(error));
       }
       await silentRefresh();
     },
@@ -179,7 +196,7 @@ export function useReminderFlow({ setNotes, loadNotes }: ReminderFlowInputs) {
       await apiSaveNote(pin, { ...saved.note, reminder_at: '' }, [], false, null, saved.base);
     } catch (error) {
       console.warn('Reminder removal failed:', error);
-      systemAlert().alert(t('error'), t('save_error'));
+      systemAlert().alert(t('error'), saveFailedText(error));
       markListed(id, { is_syncing: false });
     }
     await silentRefresh();
@@ -199,14 +216,6 @@ export function useReminderFlow({ setNotes, loadNotes }: ReminderFlowInputs) {
     askRecipient,
     handleCancelReminder,
   };
-}
-
-function phoneLocale(): string {
-  try {
-    return deviceInfo().locales()[0] || 'cs-CZ';
-  } catch {
-    return 'cs-CZ';
-  }
 }
 
 export interface ReminderModalProps {

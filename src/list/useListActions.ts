@@ -60,6 +60,12 @@ export function buildPinOrderText(notes: readonly Note[]): string {
     .join(',');
 }
 
+const pinnedIdsOf = (notes: readonly Note[]): string =>
+  notes
+    .filter(note => note.is_pinned)
+    .map(note => String(note.id))
+    .join(',');
+
 /** The reported order with the pinned notes numbered 0, 1, 2, … in it; unpinned notes unchanged. */
 export function renumberPinned(notes: readonly Note[]): Note[] {
   let position = 0;
@@ -247,6 +253,8 @@ export function useListActions(inputs: ListActionInputs): ListActions {
 
   const onDragEnd = useCallback(
     ({ data }: { data: Note[] }) => {
+      // A drag that ends where it began (a long press that selects a pinned note ends one) sends nothing.
+      if (pinnedIdsOf(data) === pinnedIdsOf(notesRef.current)) return;
       if (search !== '' || selectedLabelId !== null) {
         systemAlert().alert(t('info'), REORDER_REFUSED_TEXT);
         return;
@@ -266,7 +274,7 @@ export function useListActions(inputs: ListActionInputs): ListActions {
         }
       })();
     },
-    [search, selectedLabelId, setNotes],
+    [notesRef, search, selectedLabelId, setNotes],
   );
 
   return {

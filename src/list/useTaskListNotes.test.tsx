@@ -516,6 +516,23 @@ describe('list actions', () => {
     ]);
   });
 
+  it('sends nothing for a drag that ends where it began, as a long press on a pinned card ends one', async () => {
+    const view = await shown();
+    const before = view.current().notes;
+    const pinned = before.filter(n => n.is_pinned);
+    expect(pinned.length).toBeGreaterThan(1);
+    act(() => view.current().onDragEnd({ data: [...before] }));
+    act(() => view.current().onDragEnd({ data: [...before] }));
+    expect(view.current().notes).toBe(before);
+    SyncService.pausedForAuth = false;
+    await act(() => SyncService.triggerSync());
+    expect(await queue()).toEqual([]);
+    expect(service.state.requests({ action: 'update_pin_order' })).toEqual([]);
+    for (const note of pinned) {
+      expect(service.state.note(Number(note.id))?.updated_at).toBe(note.updated_at);
+    }
+  });
+
   it('refuses a drag while a search is typed, even before the list follows it', async () => {
     const view = await shown();
     const before = view.current().notes;

@@ -104,6 +104,26 @@ describe('document and image cards', () => {
     await waitFor(() => expect(screen.queryByTestId('attachment-download-badge')).toBeNull());
   });
 
+  it.each([
+    [
+      'waiting for upload',
+      () => ({ id: 'new_0.5', url: localFile('faktura_2024_03.pdf'), name: 'faktura_2024_03.pdf' }),
+    ],
+    ['on the service', () => uploaded('faktura_2024_03.pdf')],
+  ])('tells two documents of one kind apart by their names, %s', async (_case, first) => {
+    render(
+      <>
+        <AttachmentItem att={first()} theme={theme} onImagePress={jest.fn()} />
+        <AttachmentItem att={uploaded('smlouva.pdf')} theme={theme} onImagePress={jest.fn()} />
+      </>,
+    );
+    expect((await screen.findAllByText('PDF')).length).toBe(2);
+    expect(screen.getAllByTestId('attachment-name').map(node => node.props.children)).toEqual([
+      'faktura_2024_03.pdf',
+      'smlouva.pdf',
+    ]);
+  });
+
   it('opens a cached document with an Android viewer, else the share sheet', async () => {
     const att = uploaded('smlouva.pdf', Buffer.alloc(2_000, 7));
     // Fetched into the cache beforehand (the export tests follow a fetch with progress).

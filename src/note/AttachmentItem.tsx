@@ -15,7 +15,7 @@ import {
   saveAttachmentToPhone,
   shareAttachment,
 } from './attachmentExport';
-import { isAttachmentWaitingUpload } from './attachmentFileNames';
+import { attachmentDisplayLabel, isAttachmentWaitingUpload } from './attachmentFileNames';
 import { AudioPlayer, VideoPlayer } from './AttachmentPlayers';
 import { isDarkDetailTheme, type DetailTheme } from './detailTheme';
 import { getMimeType, isAttachmentAudio, isAttachmentVideo, isImageUrl } from './media';
@@ -381,6 +381,8 @@ export function AttachmentItem({ att, theme, onImagePress, onDelete }: Attachmen
   }
 
   const kind = attachmentKindLabel(att);
+  // Two documents of one kind are told apart by their names.
+  const fileName = attachmentDisplayLabel(att);
   return (
     <View style={cardStyle} testID="attachment-card">
       <Pressable
@@ -412,6 +414,15 @@ export function AttachmentItem({ att, theme, onImagePress, onDelete }: Attachmen
           <View style={styles.documentTile} testID="attachment-document">
             <Icon name="document-outline" size={40} color={theme.subText} />
             {kind ? <Text style={[styles.kind, { color: theme.subText }]}>{kind}</Text> : null}
+            {fileName ? (
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="middle"
+                style={[styles.fileName, { color: theme.text }]}
+                testID="attachment-name">
+                {fileName}
+              </Text>
+            ) : null}
           </View>
         )}
         {busy ? (
@@ -441,6 +452,7 @@ const styles = StyleSheet.create({
   placeholder: { height: IMAGE_PLACEHOLDER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   documentTile: { height: 120, alignItems: 'center', justifyContent: 'center', gap: 6 },
   kind: { fontSize: 13, fontWeight: '700', letterSpacing: 0.5 },
+  fileName: { fontSize: 14, maxWidth: '90%' },
   busyLayer: {
     position: 'absolute',
     top: 0,

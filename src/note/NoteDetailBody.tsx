@@ -1,7 +1,10 @@
 /**
  * The host of the preview page: builds the page, sets new content into it,
  * grows with the heights it reports, opens web links outside the app and
- * hands checklist ticks to the controller.
+ * hands checklist ticks to the controller. The page's word counts for little:
+ * a tick names a box, which the host ticks in its own copy of the content,
+ * and a link opens only right after the web view has reported the user's
+ * touch, one link per touch.
  */
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,7 +12,7 @@ import type { Note } from '../data';
 import { appLinks, webViewComponent } from '../platform/host';
 import type { WebViewHandle, WebViewMessageEvent, WebViewNavigation } from '../platform/webView';
 import type { DetailTheme } from './detailTheme';
-import { sanitizeUnsafeHtml } from './noteHtml';
+import { sanitizeUnsafeHtml, toggleChecklistAt } from './noteHtml';
 import {
   buildPreviewDocument,
   isWebAddress,
@@ -19,6 +22,8 @@ import {
 } from './previewDocument';
 
 export const PREVIEW_START_HEIGHT = 80;
+/** How long after the user's touch a link of the page may still open. */
+export const LINK_TOUCH_WINDOW_MS = 2_000;
 
 export interface NoteDetailBodyProps {
   note: Note;
@@ -48,6 +53,17 @@ export function NoteDetailBody({ note, theme, isDark, onToggleCheck }: NoteDetai
   const interactive = Boolean(onToggleCheck);
   const toggleRef = useRef(onToggleCheck);
   toggleRef.current = onToggleCheck;
+  const touchedAt = useRef<number | null>(null);
+
+  const onTouchStart = useCallback(() => {
+    touchedAt.current = Date.now();
+  }, []);
+  /** Whether the user touched the page just before; the touch is spent either way. */
+  const takeTouch = useCallback((): boolean => {
+    const at = touchedAt.current;
+    touchedAt.current = null;
+    return at !== null && Date.now() - at <= LINK_TOUCH_WINDOW_MS;
+  }, []);
 
   const page = useMemo(
     () =>
@@ -79,35 +95,52 @@ export function NoteDetailBody({ note, theme, isDark, onToggleCheck }: NoteDetai
     view.current?.injectJavaScript(previewSetScript(shownHtml.current));
   }, []);
 
-  const onMessage = useCallback((event: WebViewMessageEvent) => {
-    const message = parsePreviewMessage(event.nativeEvent?.data);
-    if (!message) return;
-    if (message.type === 'height') {
-      setHeight(was => Math.max(was, message.height));
-    } else if (message.type === 'link') {
-      openOutside(message.url);
-    } else if (message.type === 'toggle') {
-      const handler = toggleRef.current;
-      // A tick counts only from a page built to take ticks, one at a time.
-      if (!handler || awaitingIdle.current) return;
-      awaitingIdle.current = true;
-      shownHtml.current = message.html;
-      void Promise.resolve()
-        .then(() => handler(message.html))
-        .catch(error => console.warn('Saving the tick failed:', error))
-        .finally(() => {
-          awaitingIdle.current = false;
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const message = parsePreviewMessage(event.nativeEvent?.data);
+      if (!message) return;
+      if (message.type === 'height') {
+        setHeight(was => Math.max(was, message.height));
+      } else if (message.type === 'link') {
+        if (takeTouch()) openOutside(message.url);
+      } else if (message.type === 'toggle') {
+        const handler = toggleRef.current;
+        // A tick counts only from a page built to take ticks, one at a time.
+        if (!handler || awaitingIdle.current) return;
+        const ticked = toggleChecklistAt(shownHtml.current, message.index, message.checked);
+        if (ticked === null) {
+          // No such box in that state here: the page goes back to the content as it stands.
+          view.current?.injectJavaScript(previewSetScript(shownHtml.current));
           view.current?.injectJavaScript(PREVIEW_IDLE_SCRIPT);
-          setSettledTicks(n => n + 1);
-        });
-    }
-  }, []);
+          return;
+        }
+        awaitingIdle.current = true;
+        shownHtml.current = ticked;
+        // The page shows what is saved, not what it made of the tick itself.
+        view.current?.injectJavaScript(previewSetScript(ticked));
+        void Promise.resolve()
+          .then(() => handler(ticked))
+          .catch(error => console.warn('Saving the tick failed:', error))
+          .finally(() => {
+            awaitingIdle.current = false;
+            view.current?.injectJavaScript(PREVIEW_IDLE_SCRIPT);
+            setSettledTicks(n => n + 1);
+          });
+      }
+    },
+    [takeTouch],
+  );
 
-  // The page follows no navigation of its own: web links open outside the app.
-  const onShouldStartLoadWithRequest = useCallback((request: WebViewNavigation) => {
-    if (request.navigationType === 'click' && isWebAddress(request.url)) openOutside(request.url);
-    return false;
-  }, []);
+  // The page follows no navigation of its own: web links that the user tapped open outside the app.
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: WebViewNavigation) => {
+      if (request.navigationType === 'click' && isWebAddress(request.url) && takeTouch()) {
+        openOutside(request.url);
+      }
+      return false;
+    },
+    [takeTouch],
+  );
 
   return (
     <View
@@ -121,6 +154,7 @@ export function NoteDetailBody({ note, theme, isDark, onToggleCheck }: NoteDetai
         source={{ html: page }}
         onLoadEnd={onLoadEnd}
         onMessage={onMessage}
+        onTouchStart={onTouchStart}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         originWhitelist={['*']}
         setSupportMultipleWindows={false}

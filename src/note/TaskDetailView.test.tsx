@@ -6,9 +6,10 @@ import { installTestHost, type TestHost } from '../platform/testing';
 import { buildTaskDetailTheme } from './detailTheme';
 import { HistoryModal } from './HistoryModal';
 import { ImageViewerModal } from './ImageViewerModal';
-import { NoteDetailBody, PREVIEW_START_HEIGHT } from './NoteDetailBody';
+import { LINK_TOUCH_WINDOW_MS, NoteDetailBody, PREVIEW_START_HEIGHT } from './NoteDetailBody';
 import { NoteConflictBanner, NoteDetailFooter, NoteDetailHeader } from './NoteDetailChrome';
-import { PREVIEW_IDLE_SCRIPT } from './previewDocument';
+import { MAX_NOTE_PAGE_HEIGHT } from '../ui/pageHeight';
+import { PREVIEW_IDLE_SCRIPT, previewSetScript } from './previewDocument';
 
 const theme = buildTaskDetailTheme(false, null);
 let host: TestHost;
@@ -159,42 +160,95 @@ describe('the preview host', () => {
     act(() => page.post('not json'));
     act(() => page.post({ type: 'height', height: 'tall' }));
     expect(height()).toBe(301);
+    // A script's report grows the card no further than a note can reach.
+    act(() => page.post({ type: 'height', height: 5_000_000 }));
+    expect(height()).toBe(MAX_NOTE_PAGE_HEIGHT);
     expect(page.loads).toBe(1);
   });
 
-  it('opens web links outside the app and refuses every navigation of the page', () => {
+  it('opens a web link only right after the user touched the page, one per touch', () => {
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
     render(<NoteDetailBody note={note()} theme={theme} isDark={false} />);
     const page = host.webViews.last();
+    act(() => page.post({ type: 'link', url: 'https://example.org/untouched' }));
+    expect(page.navigate({ url: 'http://example.org/untouched', navigationType: 'click' })).toBe(
+      false,
+    );
+    page.touch();
     act(() => page.post({ type: 'link', url: 'https://example.org/x' }));
+    act(() => page.post({ type: 'link', url: 'https://example.org/second' }));
+    page.touch();
+    expect(page.navigate({ url: 'http://example.org/y', navigationType: 'click' })).toBe(false);
+    page.touch();
     // eslint-disable-next-line no-script-url -- a hostile address the host must not open
     act(() => page.post({ type: 'link', url: 'javascript:alert(1)' }));
-    expect(page.navigate({ url: 'http://example.org/y', navigationType: 'click' })).toBe(false);
     expect(page.navigate({ url: 'intent://x', navigationType: 'click' })).toBe(false);
     expect(page.navigate({ url: 'https://example.org/z', navigationType: 'other' })).toBe(false);
+    page.touch();
+    now += LINK_TOUCH_WINDOW_MS + 1;
+    act(() => page.post({ type: 'link', url: 'https://example.org/late' }));
     expect(host.links.opened).toEqual(['https://example.org/x', 'http://example.org/y']);
+    clock.mockRestore();
   });
 
-  it('hands a tick to the controller once, answers it, and ignores ticks of a read-only page', async () => {
-    let settle!: () => void;
-    const onToggleCheck = jest.fn(() => new Promise<void>(resolve => (settle = resolve)));
+  const three =
+    '<ul class="note-check x-todo"><li data-list="unchecked">mléko</li><li data-list="unchecked">chléb</li><li data-list="unchecked">máslo</li></ul><p>Po cestě</p>';
+
+  /** The three-item checklist in a tickable preview whose page has loaded. */
+  function openTickable(onToggleCheck: (html: string) => Promise<void> | void) {
     const view = render(
-      <NoteDetailBody note={note()} theme={theme} isDark={false} onToggleCheck={onToggleCheck} />,
+      <NoteDetailBody
+        note={note({ content: three })}
+        theme={theme}
+        isDark={false}
+        onToggleCheck={onToggleCheck}
+      />,
     );
     const page = host.webViews.last();
     act(() => page.finishLoad());
-    await act(async () => page.post({ type: 'toggle', html: '<p>one</p>' }));
-    await act(async () => page.post({ type: 'toggle', html: '<p>two</p>' }));
-    expect(onToggleCheck).toHaveBeenCalledTimes(1);
+    return { view, page };
+  }
+
+  it('ticks the named box in its own copy of the content, once at a time, and answers it', async () => {
+    let settle!: () => void;
+    const onToggleCheck = jest.fn(
+      (_html: string) => new Promise<void>(resolve => (settle = resolve)),
+    );
+    const { view, page } = openTickable(onToggleCheck);
+    await act(async () => page.post({ type: 'toggle', index: 0, checked: true }));
+    await act(async () => page.post({ type: 'toggle', index: 1, checked: true }));
+    const ticked =
+      '<ul class="note-check x-todo"><li data-list="unchecked">chléb</li><li data-list="unchecked">máslo</li><li class="is-checked" data-list="checked">mléko</li></ul><p>Po cestě</p>';
+    expect(onToggleCheck.mock.calls).toEqual([[ticked]]);
+    // The page shows what is saved.
+    expect(page.injectedCalls('__notePreviewSet').pop()).toBe(previewSetScript(ticked));
     expect(page.injectedCalls('__notePreviewIdle')).toEqual([]);
     await act(async () => settle());
     expect(page.injected).toContain(PREVIEW_IDLE_SCRIPT);
     // The tick was refused: the content stays as it was, so the page is set back.
-    expect(page.injectedCalls('__notePreviewSet').pop()).toContain('unchecked');
+    expect(page.injectedCalls('__notePreviewSet').pop()).toBe(previewSetScript(three));
 
     view.rerender(<NoteDetailBody note={note()} theme={theme} isDark={false} />);
     const readOnly = host.webViews.last();
     act(() => readOnly.finishLoad());
-    await act(async () => readOnly.post({ type: 'toggle', html: '<p>three</p>' }));
+    await act(async () => readOnly.post({ type: 'toggle', index: 0, checked: true }));
+    expect(onToggleCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the whole HTML of a page', { type: 'toggle', html: '<p>přepsáno</p>' }],
+    ['a box the note does not have', { type: 'toggle', index: 3, checked: true }],
+    ['a box already in the state named', { type: 'toggle', index: 1, checked: false }],
+    ['an index that is no whole number', { type: 'toggle', index: 0.5, checked: true }],
+    ['a state that is no flag', { type: 'toggle', index: 0, checked: 'yes' }],
+  ])('saves nothing for a tick that names %s', async (_case, message) => {
+    const onToggleCheck = jest.fn();
+    const { page } = openTickable(onToggleCheck);
+    await act(async () => page.post(message));
+    expect(onToggleCheck).not.toHaveBeenCalled();
+    // The page takes ticks again, and a real one still counts.
+    await act(async () => page.post({ type: 'toggle', index: 2, checked: true }));
     expect(onToggleCheck).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@
  * character, half of a surrogate pair, or only dots.
  */
 import type { Attachment } from '../data';
+import { cutToCodeUnits } from './textCut';
 
 export const DEFAULT_FALLBACK_EXTENSION = 'bin';
 export const FALLBACK_FILE_BASE = 'priloha';
@@ -28,14 +29,6 @@ function lastPathPiece(text: string): string {
 function acceptedExtension(candidate: string): string | null {
   const lower = candidate.toLowerCase();
   return ACCEPTED_EXTENSION.test(lower) ? lower : null;
-}
-
-/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
-function cutToCodeUnits(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  const endsInHighSurrogate = code >= 0xd800 && code <= 0xdbff;
-  return text.slice(0, endsInHighSurrogate ? max - 1 : max);
 }
 
 /**

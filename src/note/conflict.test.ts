@@ -100,6 +100,18 @@ describe('the stored copy and its preview', () => {
   });
 
   it.each([
+    ['ends the cut inside an emoji: the emoji is left out', 239, 'a'.repeat(239)],
+    ['ends the cut right after an emoji: the emoji stays', 238, `${'a'.repeat(238)}😀`],
+  ])('previews a text whose limit %s', (_case, before, snippet) => {
+    const content = `<p>${'a'.repeat(before)}😀${'b'.repeat(20)}</p>`;
+    const preview = conflictServerPreview({
+      conflict_server_note: JSON.stringify({ title: '', content }),
+    });
+    expect(preview.snippet).toBe(snippet);
+    expect(preview.snippet).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
+
+  it.each([
     [{ has_conflict: true }, true],
     [{ conflict_server_updated_at: '2030-01-01 10:00:00' }, true],
     [{ conflict_server_updated_at: '' }, false],

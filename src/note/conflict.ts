@@ -5,6 +5,7 @@
  * are the engine's.
  */
 import { htmlToPlainText, recordedServiceCopyText, type Note } from '../data';
+import { cutToCodeUnits } from './textCut';
 
 export {
   apiGetServiceCopy as fetchServerCopy,
@@ -31,7 +32,7 @@ export function conflictServerPreview(note: Partial<Note> | null | undefined): C
   const copy = recordedServiceCopyText(note);
   return {
     title: copy?.title ?? '',
-    snippet: htmlToPlainText(copy?.content ?? '').slice(0, CONFLICT_SNIPPET_LENGTH),
+    snippet: cutToCodeUnits(htmlToPlainText(copy?.content ?? ''), CONFLICT_SNIPPET_LENGTH),
   };
 }
 

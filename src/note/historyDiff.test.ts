@@ -4,6 +4,7 @@ import {
   diffPlainText,
   getHistoryReferenceVersion,
   isDiffTooLong,
+  MAX_DIFF_EDITS,
   noteTextSnapshot,
   previewSnippet,
   type DiffSpan,
@@ -99,11 +100,56 @@ describe('diffPlainText', () => {
     );
   });
 
-  it('tells when two versions are too long to compare, counting past a shared ending', () => {
-    const long = Array.from({ length: 2000 }, (_, i) => `w${i}`).join(' ');
-    expect(isDiffTooLong(long, `${long} more`)).toBe(true);
-    expect(isDiffTooLong(`start ${long}`, `begin ${long}`)).toBe(false);
-    expect(isDiffTooLong('a b c', 'c d e')).toBe(false);
+  it('gives the spans of the full table walk on texts of few words, where ties abound', () => {
+    // Two or three words only: many walks of the same length, so the ties decide.
+    const few = (words: string[]) => fc.array(fc.constantFrom(...words), { maxLength: 30 });
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.tuple(few(['a', 'b']), few(['a', 'b'])),
+          fc.tuple(few(['a', 'b', 'c']), few(['a', 'b', 'c'])),
+          fc.tuple(few(['a', 'b']), fc.constant([] as string[])),
+        ),
+        ([a, b]) => {
+          expect(diffPlainText(a.join(' '), b.join(' '))).toEqual(
+            referenceDiff(a.join(' '), b.join(' ')),
+          );
+          expect(diffPlainText(b.join(' '), a.join(' '))).toEqual(
+            referenceDiff(b.join(' '), a.join(' ')),
+          );
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  const words = (count: number, prefix = 'w') =>
+    Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+  it('compares long versions with a few changes, and only many changed words are too long', () => {
+    const long = words(25_000);
+    const changed = long.map((word, i) => (i % 100 === 50 ? `${word}x` : word));
+    const newer = changed.join(' ');
+    expect(isDiffTooLong(long.join(' '), newer)).toBe(false);
+    const spans = diffPlainText(long.join(' '), newer);
+    expect(spans.filter(span => span.kind === 'removed')).toHaveLength(250);
+    expect(spans.filter(span => span.kind === 'added').map(span => span.text)).toEqual(
+      changed.filter((_, i) => i % 100 === 50),
+    );
+    expect(spans[0]).toEqual(S(long.slice(0, 50).join(' ')));
+    // A word added at the start or the end of 2,000 words is one edit.
+    expect(
+      isDiffTooLong(long.slice(0, 2000).join(' '), `${long.slice(0, 2000).join(' ')} more`),
+    ).toBe(false);
+    expect(isDiffTooLong(`start ${long.join(' ')}`, `begin ${long.join(' ')}`)).toBe(false);
+    // Every word different: as many edits as words on both sides.
+    const half = MAX_DIFF_EDITS / 2;
+    expect(isDiffTooLong(words(half).join(' '), words(half, 'v').join(' '))).toBe(false);
+    expect(isDiffTooLong(words(half + 1).join(' '), words(half, 'v').join(' '))).toBe(true);
+    expect(diffPlainText(words(half + 1).join(' '), 'v')).toEqual([
+      R(words(half + 1).join(' ')),
+      A('v'),
+    ]);
   });
 });
 

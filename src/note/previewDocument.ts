@@ -4,12 +4,17 @@
  * page and its host. Everything the page carries of a note is written as an
  * escaped literal, so no note text can end the page's script or style.
  */
+import { reportedPageHeight } from '../ui/pageHeight';
 import { NOTE_EDITOR_CSS, NOTE_EDITOR_JS } from './noteHtml';
 
-/** Page → host. */
+/**
+ * Page → host. A tick names the box (its checklist index, counted before the
+ * item moved) and the state it took; the host ticks its own copy of the
+ * content, so a page's script can change no other part of the note.
+ */
 export type PreviewMessage =
   | { type: 'height'; height: number }
-  | { type: 'toggle'; html: string }
+  | { type: 'toggle'; index: number; checked: boolean }
   | { type: 'link'; url: string };
 
 /** A JSON literal that can stand inside a script element. */
@@ -60,6 +65,12 @@ const START_SCRIPT = `
   }, true);
   document.addEventListener('submit', function (event) { event.preventDefault(); }, true);
   window.open = function () { return null; };
+  // The item under the last tap, whose new state a tick reports.
+  var tappedItem = null;
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    tappedItem = target && target.closest ? target.closest('li') : null;
+  }, true);
 
   var editor = new NoteEditor(root, {
     preview: true,
@@ -69,7 +80,8 @@ const START_SCRIPT = `
       if (!builtInteractive || root.getAttribute('data-preview-busy') === '1') return;
       root.setAttribute('data-preview-busy', '1');
       editor.setInteractive(false);
-      post({ type: 'toggle', html: String(record && record.html) });
+      var checked = !!tappedItem && tappedItem.getAttribute('data-list') === 'checked';
+      post({ type: 'toggle', index: record && record.index, checked: checked });
     },
     onLink: function (url) {
       if (typeof url === 'string' && /^https?:/i.test(url.trim())) post({ type: 'link', url: url });
@@ -225,14 +237,16 @@ export function parsePreviewMessage(data: unknown): PreviewMessage | null {
   if (!parsed || typeof parsed !== 'object') return null;
   const message = parsed as Record<string, unknown>;
   switch (message.type) {
-    case 'height':
-      return typeof message.height === 'number' &&
-        Number.isFinite(message.height) &&
-        message.height > 0
-        ? { type: 'height', height: Math.ceil(message.height) }
-        : null;
+    case 'height': {
+      const height = reportedPageHeight(message.height);
+      return height === null ? null : { type: 'height', height };
+    }
     case 'toggle':
-      return typeof message.html === 'string' ? { type: 'toggle', html: message.html } : null;
+      return Number.isInteger(message.index) &&
+        (message.index as number) >= 0 &&
+        typeof message.checked === 'boolean'
+        ? { type: 'toggle', index: message.index as number, checked: message.checked }
+        : null;
     case 'link':
       return isWebAddress(message.url) ? { type: 'link', url: message.url } : null;
     default:

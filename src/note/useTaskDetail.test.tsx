@@ -56,11 +56,13 @@ async function petrsNote(fields: Record<string, unknown> = {}): Promise<Note> {
 
 function open(note: Note, listView?: 'active' | 'archive' | 'trash') {
   const navigate = jest.fn();
-  const navigation = { navigate } as unknown as DetailNavigation;
+  // Back to the list is a pop to it: a navigation would push a second list.
+  const popTo = jest.fn();
+  const navigation = { navigate, popTo } as unknown as DetailNavigation;
   const hook = renderHook(() =>
     useTaskDetailController({ navigation, routeNote: note, listView, focused: true }),
   );
-  return { ...hook, navigate };
+  return { ...hook, navigate, popTo };
 }
 
 /** Makes the local database refuse the next writes of a table, as a full disk would. */
@@ -201,16 +203,16 @@ describe('actions', () => {
     ctx.host.alert.press(t('yes'));
     await act(() => done);
     expect(await queue()).toEqual(['DELETE_FORCE']);
-    expect(second.navigate).toHaveBeenCalledWith('TaskList', { refresh: expect.any(Number) });
+    expect(second.popTo).toHaveBeenCalledWith('TaskList', { refresh: expect.any(Number) });
   });
 
   it('archives and restores through the queue and goes back to the list', async () => {
     const note = await petrsNote();
-    const { result, navigate } = open(note);
+    const { result, popTo } = open(note);
     await act(() => result.current.handleAction('archive'));
     await act(() => result.current.handleAction('restore'));
     expect(await queue()).toEqual(['ARCHIVE', 'RESTORE']);
-    expect(navigate).toHaveBeenCalledTimes(2);
+    expect(popTo).toHaveBeenCalledTimes(2);
   });
 
   it('loads the history, and keeps the last list with an alert when it cannot', async () => {
@@ -249,9 +251,43 @@ describe('actions', () => {
     });
     ctx.host.alert.press(t('restore'));
     await act(() => done);
-    expect(ctx.host.alert.last()?.title).toBe(t('error'));
-    expect(ctx.host.alert.last()?.message).toBeTruthy();
+    expect(ctx.host.alert.last()).toMatchObject({
+      title: t('error'),
+      message: 'Verze nenalezena.',
+    });
   });
+
+  it.each([
+    [
+      'a refusal without a text',
+      () =>
+        ctx.service.failNext({ status: 200, body: { success: false }, action: 'restore_version' }),
+    ],
+    ['a lost connection', () => ctx.service.dropNext({ action: 'restore_version' })],
+  ])(
+    'falls back to the restore failure text on %s, and keeps the sheet',
+    async (_case, fault) => {
+      const note = await petrsNote();
+      ctx.service.advanceClock(2);
+      ctx.service.editNoteAs(PETR, Number(note.id), { title: 'Druhá' });
+      const { result } = open(note);
+      await act(() => result.current.handleAction('history'));
+      expect(result.current.historyModalVisible).toBe(true);
+      const oldest = result.current.history[result.current.history.length - 1];
+      fault();
+      let done!: Promise<void>;
+      act(() => {
+        done = result.current.handleRestoreVersion(oldest.id);
+      });
+      ctx.host.alert.press(t('restore'));
+      await act(() => done);
+      expect(ctx.host.alert.last()).toMatchObject({
+        title: t('error'),
+        message: t('history_restore_failed'),
+      });
+      expect(result.current.historyModalVisible).toBe(true);
+    },
+  );
 });
 
 describe('checklist ticks', () => {
@@ -300,6 +336,31 @@ describe('checklist ticks', () => {
     expect(result.current.hasFullContent).toBe(false);
     ctx.service.setMaintenance(false);
     ctx.host.network.set(true);
+  });
+});
+
+describe('editing', () => {
+  it('opens the editor with the whole note, and not at all while only a list copy is on the phone', async () => {
+    const long = `<p>${'Dlouhý zápis. '.repeat(150)}</p><p>Konec</p>`;
+    const full = await petrsNote({ content: long });
+    const cut = { ...full, content: long.slice(0, 995) };
+    await localDatabase().notes.save(cut as NoteInput);
+    ctx.host.network.set(false);
+    ctx.service.setMaintenance(true);
+    const offline = open(cut);
+    await act(async () => undefined);
+    act(() => offline.result.current.goToEdit());
+    await waitFor(() => expect(ctx.host.alert.last()?.message).toBe(t('edit_needs_whole_note')));
+    expect(offline.navigate).not.toHaveBeenCalled();
+    offline.unmount();
+
+    ctx.service.setMaintenance(false);
+    ctx.host.network.set(true);
+    await localDatabase().notes.save(cut as NoteInput);
+    const online = open(cut);
+    act(() => online.result.current.goToEdit());
+    await waitFor(() => expect(online.navigate).toHaveBeenCalled());
+    expect(online.navigate.mock.calls[0][1].note.content).toBe(long);
   });
 });
 

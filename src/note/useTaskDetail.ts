@@ -21,6 +21,7 @@ import {
   apiDeleteNote,
   apiGetHistory,
   apiGetNote,
+  apiGetServiceNote,
   apiMarkRead,
   apiPinNote,
   apiRestoreNote,
@@ -37,6 +38,7 @@ import {
   localDatabase,
   QUEUE_CHANGED,
   registerSyncListener,
+  serviceErrorText,
   SyncService,
   type Attachment,
   type HistoryEntry,
@@ -68,7 +70,8 @@ export type DetailAction =
 
 /** What the controller needs of the screen stack. */
 export interface DetailNavigation {
-  navigate(route: 'TaskList', params: { refresh: number }): void;
+  /** Back to the list below, which leaves the stack (navigate would push a second list over it). */
+  popTo(route: 'TaskList', params: { refresh: number }): void;
   navigate(route: 'TaskForm', params: { note: Note }): void;
 }
 
@@ -361,7 +364,7 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
         systemAlert().alert(t('info'), lockedMessage(held));
         return;
       }
-      const backToList = () => navigation.navigate('TaskList', { refresh: Date.now() });
+      const backToList = () => navigation.popTo('TaskList', { refresh: Date.now() });
       switch (action) {
         case 'history': {
           setIsHistoryLoading(true);
@@ -445,9 +448,28 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
 
   const goToEdit = useCallback(() => {
     const held = latest.current;
-    if (canModifyNoteContent(held)) navigation.navigate('TaskForm', { note: held });
-    else if (isNoteLocked(held)) systemAlert().alert(t('info'), lockedMessage(held));
-  }, [navigation]);
+    if (!canModifyNoteContent(held)) {
+      if (isNoteLocked(held)) systemAlert().alert(t('info'), lockedMessage(held));
+      return;
+    }
+    if (fullContent) {
+      navigation.navigate('TaskForm', { note: held });
+      return;
+    }
+    // The editor saves the text it is given: a list page's cut copy would replace the whole note.
+    void (async () => {
+      const pin = await getStoredPin();
+      const whole = pin ? await apiGetServiceNote(pin, textOf(held.id)) : null;
+      if (!alive.current) return;
+      if (!whole || textOf(whole.id) !== textOf(latest.current.id)) {
+        systemAlert().alert(t('info'), t('edit_needs_whole_note'));
+        return;
+      }
+      setFullContent(true);
+      show(whole);
+      navigation.navigate('TaskForm', { note: whole });
+    })();
+  }, [fullContent, navigation, show]);
 
   const toggleChecklistItem = useCallback(
     async (html: string): Promise<void> => {
@@ -533,8 +555,8 @@ export function useTaskDetailController(input: DetailScreenInput): TaskDetailCon
           // A refusal with a text of its own fails the request: it is caught below.
           alertError('history_restore_failed');
         }
-      } catch {
-        alertError('history_restore_failed');
+      } catch (error) {
+        alertError('history_restore_failed', serviceErrorText(error) ?? undefined);
       }
     },
     [reloadNoteFromSources],

@@ -5,6 +5,18 @@ export type ColorScheme = 'light' | 'dark' | null;
 export interface AppStateHost {
   currentState(): AppStateStatus;
   addChangeListener(listener: (state: AppStateStatus) => void): () => void;
+  /**
+   * While held, the user is asked before the app's page goes (a browser
+   * tab's reload or close); the answer releases the hold. A phone app has
+   * no such page: its hosts only keep count.
+   */
+  holdPageLeave(): () => void;
+  /**
+   * The app's page goes away (a reload, the tab closed). What the listener
+   * sends then must start at once and outlive the page (a keep-alive
+   * request). Hosts whose app is no page never call it.
+   */
+  addPageHideListener(listener: () => void): () => void;
 }
 
 export interface DeviceInfo {

@@ -28,6 +28,8 @@ export interface HttpRequest {
   multipart?: MultipartPart[];
   /** Cancels the request; the rejection's message contains "aborted". */
   signal?: AbortSignal;
+  /** The request outlives the page that sends it (the browser host); other hosts have no page to outlive. */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {

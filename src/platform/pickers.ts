@@ -41,11 +41,22 @@ export interface ImagePickOptions {
   maxHeight?: number;
 }
 
+/** What the gallery offers the user to pick. */
+export type GalleryMediaKind = 'image' | 'video' | 'imageOrVideo';
+
+export interface GalleryPickOptions extends ImagePickOptions {
+  /** Several items at once, in the order picked; one only when absent. */
+  multiple?: boolean;
+  /** Pictures only when absent. The size limit and quality apply to pictures. */
+  mediaKind?: GalleryMediaKind;
+}
+
 export interface MediaPickers {
   getCameraPermission(): Promise<PermissionStatus>;
   requestCameraPermission(): Promise<PermissionStatus>;
   takePhoto(options?: ImagePickOptions): Promise<PickResult>;
-  pickImage(options?: ImagePickOptions): Promise<PickResult>;
+  /** The gallery; the user can pick only what the options offer. */
+  pickImage(options?: GalleryPickOptions): Promise<PickResult>;
   /** Any kind of file; `multiple` lets the user pick several. */
   pickDocuments(options?: { multiple?: boolean; types?: string[] }): Promise<PickResult>;
 }

@@ -48,6 +48,32 @@ describe('test host', () => {
   });
 });
 
+describe("the test host's gallery", () => {
+  it.each([
+    ['pictures only by default: the first picture', undefined, ['a.jpg']],
+    ['several pictures, no video', { multiple: true }, ['a.jpg', 'c.png']],
+    [
+      'pictures and videos',
+      { multiple: true, mediaKind: 'imageOrVideo' as const },
+      ['a.jpg', 'b.mp4', 'c.png'],
+    ],
+    ['one video', { mediaKind: 'video' as const }, ['b.mp4']],
+  ])('answers only what a real gallery can: %s', async (_case, options, names) => {
+    const host = await createTestHost();
+    const pickers = host.pickers;
+    pickers.queue.gallery.push(
+      pickers.picked(
+        await pickers.file('a.jpg', 'a', 'image/jpeg', 'imagePicker'),
+        await pickers.file('b.mp4', 'b', 'video/mp4', 'imagePicker'),
+        await pickers.file('c.png', 'c', null, 'imagePicker'),
+      ),
+    );
+    const result = await pickers.pickImage(options);
+    expect(result.assets.map(asset => asset.name)).toEqual(names);
+    host.dispose();
+  });
+});
+
 describe('SQLite on a file', () => {
   it('has FTS5 with diacritics folded, and keeps rows across connections', async () => {
     const host = await createTestHost();

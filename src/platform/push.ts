@@ -23,6 +23,10 @@ export interface NotificationChannel {
   name: string;
   importance: 'max' | 'high' | 'default' | 'low';
   vibrate: boolean;
+  /** Milliseconds: the wait before the first buzz, then buzz and pause in turn. */
+  vibrationPattern: readonly number[];
+  /** The notification light's colour, "#RRGGBB". */
+  lightColor: string;
   showBadge: boolean;
   sound: 'default' | null;
 }

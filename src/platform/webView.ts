@@ -8,6 +8,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
  *   `onMessage` with that text;
  * - app → page: `injectJavaScript(script)` through the ref runs the script
  *   in the page.
+ * What a page's script sends is the page's word only: a script can post any
+ * message, so whatever must follow a user's action waits for `onTouchStart`.
  * The page's `localStorage` is a storage of its own (by `storageNamespace`)
  * that outlives the page; the page never reaches the app's stores, files or
  * DOM. A page with a content security policy must allow inline scripts
@@ -31,6 +33,12 @@ export interface WebViewProps {
   /** The document's HTML text; a new text loads a new page. */
   source: { html: string };
   onMessage?(event: WebViewMessageEvent): void;
+  /**
+   * The user put a finger (in the browser: the mouse or a finger) on the
+   * page. The web view itself reports it; no script of the page can raise
+   * it.
+   */
+  onTouchStart?(): void;
   /** The page has finished loading (also after a failed load). */
   onLoadEnd?(): void;
   /**

@@ -1,5 +1,7 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DEMO_COMPANY, DEMO_USERS, type FakeService } from '../../fake-service/src';
 import {
@@ -10,6 +12,7 @@ import {
 import { setBrandColor, setDefaultLabel, setFontSize, translations } from '../config';
 import { localDatabase, type OrgUser } from '../data';
 import type { TestHost } from '../platform/testing';
+import type { RootStackParamList } from '../app/navigation';
 import { ColorSwatchPicker, normaliseSwatchColor } from './ColorSwatchPicker';
 import { limitPercent, megabytes, readTrashDays } from './LimitsSection';
 import { formatLastLogin, ProfileSyncBlock, roleText } from './ProfileSection';
@@ -246,6 +249,53 @@ describe('the screen', () => {
     expect(screen.getByTestId('limits-users').props.children).toBe(`${cs.users} (0%): 0 / 5`);
     expect(styleOf('limits-storage-bar').width).toBe('0%');
     expect(styleOf('limits-users-bar').width).toBe('0%');
+  });
+});
+
+describe('the first load', () => {
+  afterEach(() => {
+    host.ui.interactionMode = 'auto';
+  });
+
+  it('waits while a screen pushed during the opening lies over the settings, and runs once back in front', async () => {
+    await signInAs(ctx, 'admin');
+    host.ui.interactionMode = 'manual';
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    const nav = createNavigationContainerRef<RootStackParamList>();
+    const Cover = () => <Text>cover</Text>;
+    render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator initialRouteName="TaskList">
+          <Stack.Screen name="TaskList" component={Cover} />
+          <Stack.Screen name="Settings">
+            {props => (
+              <SettingsScreen
+                {...props}
+                onLogout={jest.fn()}
+                onFullReset={jest.fn()}
+                onThemeChange={jest.fn()}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="TaskForm" component={Cover} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await act(async () => {});
+    await act(async () => nav.navigate('Settings'));
+    // A link opens the editor before the settings' opening transition has ended.
+    await act(async () => nav.navigate('TaskForm'));
+    await act(async () => {
+      host.ui.runInteractions();
+      await new Promise(resolve => setTimeout(resolve, 50));
+    });
+    expect(service.state.requests()).toEqual([]);
+    await act(async () => nav.goBack());
+    await act(async () => {
+      host.ui.runInteractions();
+    });
+    expect(await screen.findByTestId('settings-footer', {}, { timeout: 5000 })).toBeTruthy();
+    expect(service.state.requests().length).toBeGreaterThan(0);
   });
 });
 

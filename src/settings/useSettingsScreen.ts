@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { uiKit } from '../platform';
+import { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { deferWhileFocused } from '../ui/deferWhileFocused';
 import { SettingsController, type DeferTask, type SettingsState } from './settingsController';
 
 /** The setters and operations that the screen hands to its sections. */
@@ -44,17 +45,24 @@ export type SettingsOperations = Pick<SettingsController, (typeof OPERATIONS)[nu
 /** The controller's state with its setters and operations, as the screen reads them. */
 export type SettingsScreenModel = SettingsState & SettingsOperations;
 
-const afterSettling: DeferTask = task => {
-  const handle = uiKit().runAfterInteractions(task);
-  return () => handle.cancel();
-};
-
 /** One settings controller for as long as the screen shows. */
 export function useSettingsScreen(
   onThemeChange?: () => void,
-  defer: DeferTask = afterSettling,
+  defer?: DeferTask,
 ): SettingsScreenModel {
-  const [controller] = useState(() => new SettingsController({ onThemeChange, defer }));
+  const navigation = useContext(NavigationContext);
+  const [controller] = useState(
+    () =>
+      new SettingsController({
+        onThemeChange,
+        defer:
+          defer ??
+          (task => {
+            const handle = deferWhileFocused(navigation, task);
+            return () => handle.cancel();
+          }),
+      }),
+  );
   useEffect(() => {
     controller.start();
     return () => controller.dispose();

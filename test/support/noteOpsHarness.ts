@@ -22,6 +22,7 @@ import { installTestHost, type TestHost } from '../../src/platform/testing';
 import { apiLogin } from '../../src/data/http/client';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../../src/data/operations/labels';
 import { apiDeleteAttachment } from '../../src/data/operations/attachments';
+import { apiUploadAttachments } from '../../src/data/attachments/upload';
 import { localDatabase } from '../../src/data/db/localDatabase';
 import type { EngineClock } from '../../src/data/clock';
 import type { Engine } from '../../src/data/engine';
@@ -143,14 +144,22 @@ export function runDirect(pin: string, item: QueueItem): Promise<ApiResult> {
       return apiDeleteLabel(pin, item.note_id, true);
     case 'DELETE_ATTACHMENT':
       return apiDeleteAttachment(pin, item.note_id, true);
+    case 'UPLOAD_ATTACHMENT':
+      return apiUploadAttachments(
+        pin,
+        item.note_id,
+        Array.isArray(p.localFileUris) ? p.localFileUris : [],
+        true,
+        item.id,
+      );
     default:
       throw new Error(`No direct operation for ${item.action}`);
   }
 }
 
 const DIRTY_CLEARING = new Set(['PIN', 'ARCHIVE', 'RESTORE', 'DELETE']);
-/** A direct save settles its own row: removed, or kept as UPDATE when it changed meanwhile. */
-const SETTLES_OWN_ROW = new Set(['CREATE', 'UPDATE']);
+/** A direct save settles its own row: removed, or kept as UPDATE when it changed meanwhile; an upload likewise. */
+const SETTLES_OWN_ROW = new Set(['CREATE', 'UPDATE', 'UPLOAD_ATTACHMENT']);
 
 /**
  * Sends the queue as a sync run would: rows in order, each read again at its

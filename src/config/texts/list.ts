@@ -65,6 +65,11 @@ export const listTexts = {
     de: 'Wartet auf Synchronisierung',
   },
   rem_custom: { cs: 'Vlastní připomínka', en: 'Custom reminder', de: 'Eigene Erinnerung' },
+  reminder_needs_whole_note: {
+    cs: 'V telefonu je jen začátek této poznámky, proto připomínku teď nelze uložit. Připojte se k internetu a zkuste to znovu.',
+    en: 'Only the beginning of this note is on the phone, so the reminder cannot be saved now. Connect to the internet and try again.',
+    de: 'Auf dem Telefon ist nur der Anfang dieser Notiz, daher kann die Erinnerung jetzt nicht gespeichert werden. Verbinden Sie sich mit dem Internet und versuchen Sie es erneut.',
+  },
   dictation: { cs: 'Diktování', en: 'Dictation', de: 'Diktat' },
   dictation_active: { cs: 'Poslouchám…', en: 'Listening…', de: 'Ich höre zu…' },
 } as const satisfies TextEntries;

@@ -9,6 +9,11 @@ export const noteTexts = {
     de: '{name} bearbeitet diese Notiz. Bearbeiten, Archivieren und Löschen sind nicht möglich.',
   },
   someone_else: { cs: 'někdo jiný', en: 'someone else', de: 'jemand anderes' },
+  edit_needs_whole_note: {
+    cs: 'V telefonu je jen začátek této poznámky, proto ji teď nelze upravit. Připojte se k internetu a zkuste to znovu.',
+    en: 'Only the beginning of this note is on the phone, so it cannot be edited now. Connect to the internet and try again.',
+    de: 'Auf dem Telefon ist nur der Anfang dieser Notiz, daher kann sie jetzt nicht bearbeitet werden. Verbinden Sie sich mit dem Internet und versuchen Sie es erneut.',
+  },
   public_link: { cs: 'Veřejný odkaz', en: 'Public link', de: 'Öffentlicher Link' },
   action_failed: {
     cs: 'Akci se nepodařilo provést.',

@@ -250,8 +250,59 @@ export function buildPendingFileName(
 ): string {
   const safeBase =
     (base || 'attachment').replace(/[^A-Za-z0-9_-]+/g, '_').slice(0, 40) || 'attachment';
+  const safeExt = (ext || 'bin').replace(/[^A-Za-z0-9]/g, '').toLowerCase() || 'bin';
+  return `${safeBase}_${uniquePendingToken()}.${safeExt}`;
+}
+
+/** The time, the engine's counter and a random tail: never the same twice. */
+function uniquePendingToken(): string {
   const sequence = (currentEngine().attachments.pendingSequence += 1);
   const random = Math.random().toString(36).slice(2, 8);
-  const safeExt = (ext || 'bin').replace(/[^A-Za-z0-9]/g, '').toLowerCase() || 'bin';
-  return `${safeBase}_${Date.now()}_${sequence}_${random}.${safeExt}`;
+  return `${Date.now()}_${sequence}_${random}`;
+}
+
+/** A folder of its own per picked file, in which the copy keeps the picked name. */
+const NAMED_COPY_FOLDER = /^named_\d+_\d+_[a-z0-9]*$/;
+const MAX_KEPT_NAME = 120;
+
+/**
+ * Where in the pending folder a picked file's copy goes, so that its address
+ * carries the name the user knows it by (the upload sends that name, the
+ * form's tile and the note's card show it): a folder of its own, and in it
+ * the name with the characters a file name or a file address cannot hold
+ * replaced, under the extension the copy was given. Null when the pick
+ * named no file.
+ */
+export function namedPendingCopyPath(name: string | null | undefined, ext: string): string | null {
+  const picked = (name ?? '').split(/[\\/]/).pop() ?? '';
+  // Control characters, and what a path or a file address would read otherwise.
+  const cleaned = Array.from(picked, char =>
+    char.charCodeAt(0) < 32 || char.charCodeAt(0) === 127 || '%#?:*"<>|'.includes(char)
+      ? '_'
+      : char,
+  )
+    .join('')
+    .trim()
+    .replace(/^\.+/, '');
+  if (cleaned === '') return null;
+  const dot = cleaned.lastIndexOf('.');
+  const base = (dot > 0 ? cleaned.slice(0, dot) : cleaned).slice(0, MAX_KEPT_NAME).trim();
+  const given = dot > 0 ? cleaned.slice(dot + 1).toLowerCase() : '';
+  const kept = given === ext.toLowerCase() ? cleaned.slice(dot + 1) : ext;
+  if (base === '') return null;
+  return `named_${uniquePendingToken()}/${base}.${kept}`;
+}
+
+/**
+ * The picked name of a copy made by `namedPendingCopyPath`, from its
+ * address; null for any other address (copies queued before names were
+ * kept are named as they always were).
+ */
+export function pendingCopyName(address: string | null | undefined): string | null {
+  const parts = (address ?? '').split('/');
+  if (parts.length < 3) return null;
+  const name = parts[parts.length - 1];
+  const folder = parts[parts.length - 2];
+  if (parts[parts.length - 3] !== 'pending' || !NAMED_COPY_FOLDER.test(folder)) return null;
+  return name === '' ? null : name;
 }

@@ -5,6 +5,8 @@ import {
   guessExtensionFromUri,
   isLikelyAllowedAttachmentExt,
   mimeToExtension,
+  namedPendingCopyPath,
+  pendingCopyName,
   resolveAttachmentExtension,
 } from './files';
 
@@ -276,15 +278,33 @@ export async function persistPendingAttachment(
   if (!isLikelyAllowedAttachmentExt(ext)) {
     ext = mimeToExtension(mimeType) ?? guessExtensionFromUri(uri) ?? (fallbackExt || 'jpg');
   }
-  const dot = name ? name.lastIndexOf('.') : -1;
-  const base = name ? (dot >= 0 ? name.slice(0, dot) : name) : '';
-
-  const target = `${dir}${buildPendingFileName(base || 'attachment', ext)}`;
+  const named = namedPendingCopyPath(name, ext);
+  let target: string;
+  if (named) {
+    target = `${dir}${named}`;
+  } else {
+    const dot = name ? name.lastIndexOf('.') : -1;
+    const base = name ? (dot >= 0 ? name.slice(0, dot) : name) : '';
+    target = `${dir}${buildPendingFileName(base || 'attachment', ext)}`;
+  }
   try {
+    if (named)
+      await fs.makeDirectory(target.slice(0, target.lastIndexOf('/') + 1), { intermediates: true });
     await fs.copy(uri, target);
     return target;
   } catch (error) {
     console.warn('Pending attachment copy failed:', error);
     return uri;
   }
+}
+
+/**
+ * Deletes a pending copy; a copy that keeps its picked name goes with the
+ * folder of its own. A missing file is fine.
+ */
+export async function removePendingCopy(address: string): Promise<void> {
+  const target = pendingCopyName(address)
+    ? address.slice(0, address.lastIndexOf('/') + 1)
+    : address;
+  await fileSystem().delete(target, { idempotent: true });
 }

@@ -12,7 +12,7 @@ import {
   isUnauthorizedError,
   UPLOAD_TIMEOUT_MS,
 } from '../http/client';
-import { buildUploadAttachment } from './files';
+import { buildUploadAttachment, pendingCopyName } from './files';
 import { localDatabase } from '../db/localDatabase';
 import type { QueueTable } from '../db/queueTable';
 import { deduplicateAttachments, mergeNoteAttachments } from '../rules/attachmentLists';
@@ -119,7 +119,12 @@ async function rewriteItem(
 function sendFile(pin: string, noteId: string, uri: string): Promise<unknown> {
   return apiFetch(
     'POST',
-    { pin, action: 'upload_attachment', id: noteId, attachments: [buildUploadAttachment(uri)] },
+    {
+      pin,
+      action: 'upload_attachment',
+      id: noteId,
+      attachments: [buildUploadAttachment(uri, pendingCopyName(uri))],
+    },
     UPLOAD_TIMEOUT_MS,
   );
 }

@@ -1,6 +1,13 @@
 import { Database } from '../../platform/testing/betterSqlite';
 import { createTestHost, type TestHost } from '../../platform/testing';
 import { freshDatabase } from '../../../test/support/freshDatabase';
+import {
+  listReadPlans,
+  planNotes,
+  recordingHost,
+  walksListOrder,
+} from '../../../test/support/listPlans';
+import { createLocalDatabase } from './localDatabase';
 import type { LocalDatabase } from './localDatabase';
 import type { NoteInput } from '../model/types';
 
@@ -568,5 +575,37 @@ describe('search and list order', () => {
     expect(ids(await db.notes.getAll(includeDeleted, includeArchived)).sort()).toEqual(
       [...expected].sort(),
     );
+  });
+});
+
+describe('list reads', () => {
+  // Without statistics SQLite read the active view's first page by an OR over
+  // idx_notes_deleted and sorted the whole view; with them the plan may turn
+  // again. Every list read walks the list order index either way.
+  it.each([
+    ['a file without table statistics', false],
+    ['a file after ANALYZE', true],
+  ])('walk the list order index and sort nothing, on %s', async (_, analyze) => {
+    const recorded = recordingHost(host.sqlite);
+    const listDb = createLocalDatabase({
+      fileName: 'plans.db',
+      sqlite: recorded.sqlite,
+      keyValues: host.keyValue,
+    });
+    await listDb.notes.saveMany(planNotes(600));
+    if (analyze) await recorded.connection().exec('ANALYZE');
+    const plans = await listReadPlans(listDb, recorded);
+    for (const read of plans) {
+      expect({ name: read.name, plan: read.plan, walks: walksListOrder(read.plan) }).toEqual({
+        name: read.name,
+        plan: read.plan,
+        walks: true,
+      });
+      expect(read.ids).toEqual(read.referenceIds);
+      expect({ name: read.name, some: read.ids.length > 0 }).toEqual({
+        name: read.name,
+        some: true,
+      });
+    }
   });
 });

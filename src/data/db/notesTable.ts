@@ -320,8 +320,12 @@ export class NotesTable {
       };
       if (query.needle === '') {
         const view = filter('');
+        // Named, not left to the planner: without table statistics SQLite
+        // took the view's OR over idx_notes_deleted and sorted the whole view
+        // for its first page, and a plan that statistics can change differs
+        // from one SQLite build and file to the next.
         const rows = await db.all<SqlRow>(
-          `SELECT * FROM notes WHERE 1=1${view.sql}${listOrder('')}${page}`,
+          `SELECT * FROM notes INDEXED BY idx_notes_list_order WHERE 1=1${view.sql}${listOrder('')}${page}`,
           view.params,
         );
         return rows.map(mapRowToNote);

@@ -47,18 +47,30 @@ function changeStamp(value: unknown): string | null {
 export interface AnswerEnvelope {
   /** The success flag as sent (a boolean, a number or a text). */
   success: unknown;
-  /** "" when none. */
+  /**
+   * The service's words for the user: a text, or a number written out; ""
+   * for anything else, so that an object or a flag never shows as
+   * "[object Object]" or "true".
+   */
   error: string;
   message: string;
+  /** Whether the answer names an error at all, in words or not. */
+  hasError: boolean;
   /** "" when none or not a text. */
   code: string;
+}
+
+function wordsOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export function readEnvelope(answer: Answer): AnswerEnvelope {
   return {
     success: answer.success,
-    error: textOf(answer.error),
-    message: textOf(answer.message),
+    error: wordsOf(answer.error),
+    message: wordsOf(answer.message),
+    hasError: textOf(answer.error) !== '',
     code: typeof answer.code === 'string' ? answer.code : '',
   };
 }

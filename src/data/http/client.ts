@@ -53,10 +53,18 @@ export class ApiError extends Error {
   serverUpdatedAt?: string;
   serverNote?: unknown;
   status?: number;
+  /** The service's own words, when the message is them rather than a text of the client's. */
+  serviceText?: string;
 
   constructor(
     message: string,
-    extra?: { code?: string; serverUpdatedAt?: string; serverNote?: unknown; status?: number },
+    extra?: {
+      code?: string;
+      serverUpdatedAt?: string;
+      serverNote?: unknown;
+      status?: number;
+      serviceText?: string;
+    },
   ) {
     super(message);
     this.name = 'ApiError';
@@ -82,6 +90,11 @@ export function messageOf(error: unknown): string {
     return m === null || m === undefined ? '' : String(m);
   }
   return String(error);
+}
+
+/** The service's own text of a refusal, or null when the failure carries none. */
+export function serviceErrorText(error: unknown): string | null {
+  return error instanceof ApiError && error.serviceText ? error.serviceText : null;
 }
 
 export function isOfflineOrConnectionError(error: unknown): boolean {
@@ -275,7 +288,11 @@ async function judgeAnswer(
 
   if ((status === 401 || status === 403) && action !== 'login') {
     if (status === 403 && !['expired', 'blocked', 'auth_fail'].includes(envelope.code)) {
-      throw new ApiError(envelope.error || envelope.message || NO_PERMISSION_TEXT, { status });
+      const words = envelope.error || envelope.message;
+      throw new ApiError(words || NO_PERMISSION_TEXT, {
+        status,
+        ...(words !== '' ? { serviceText: words } : {}),
+      });
     }
     await rejectToken();
     throw new ApiError('Unauthorized', { status });
@@ -287,8 +304,11 @@ async function judgeAnswer(
     await storeLogin(login);
   }
 
-  if (isFailureFlag(envelope.success) || envelope.error !== '') {
-    throw new ApiError(envelope.error || SERVER_ERROR_TEXT, { status });
+  if (isFailureFlag(envelope.success) || envelope.hasError) {
+    throw new ApiError(envelope.error || SERVER_ERROR_TEXT, {
+      status,
+      ...(envelope.error !== '' ? { serviceText: envelope.error } : {}),
+    });
   }
   return body;
 }
@@ -361,6 +381,29 @@ export async function apiFetch(
   } catch (error) {
     return passOn(error);
   }
+}
+
+/** A POST whose envelope is built ahead, so that it can go out at once (as the page goes). */
+export interface PreparedPost {
+  url: string;
+  headers: Record<string, string>;
+  multipart: MultipartPart[];
+}
+
+export async function preparePost(fields: ApiFields): Promise<PreparedPost> {
+  const { endpoint, fields: ordered, headers } = await buildEnvelope(fields);
+  return { url: endpoint, headers, multipart: encodeMultipart(ordered).parts };
+}
+
+/**
+ * Sends a prepared POST as a keep-alive request, without waiting: it starts
+ * before this returns, and the browser lets it finish after the page has
+ * gone. Its answer is not read; a failure is ignored.
+ */
+export function sendPreparedNow(request: PreparedPost): void {
+  httpClient()
+    .fetch({ method: 'POST', ...request, keepalive: true })
+    .catch(() => undefined);
 }
 
 /** Signs in with the PIN as typed; a success stores the token and the user's fields and answers them. */

@@ -5,6 +5,7 @@
  * service's copy (everything queued for the note is dropped).
  */
 import { fileSystem } from '../../platform/host';
+import { removePendingCopy } from '../attachments/service';
 import { localDatabase } from '../db/localDatabase';
 import { notifyQueueChanged, notifySyncFinished } from '../events/syncBus';
 import { apiFetch } from '../http/client';
@@ -163,7 +164,7 @@ export async function resolveConflictTakeServer(
   for (const file of dropped) {
     if (!file.startsWith(folder)) continue;
     try {
-      await fileSystem().delete(file, { idempotent: true });
+      await removePendingCopy(file);
     } catch (error) {
       console.warn('Removing a dropped upload copy failed:', error);
     }

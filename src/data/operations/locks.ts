@@ -12,13 +12,18 @@ import {
   isOfflineOrConnectionError,
   isTreatAsOnline,
   isUnauthorizedError,
+  preparePost,
+  sendPreparedNow,
 } from '../http/client';
+import { currentEngine } from '../engine';
 import { readResult } from '../http/answers';
 import { textOf } from '../model/coerce';
 import {
+  dropQueuedNoteUnlocks,
   enqueueOrMergeNoteLock,
   forgetHeldNoteLock,
   rememberHeldNoteLock,
+  takeLocksLeftByLastRun,
 } from '../queue/uploadsAndLocks';
 import { currentNoteId, isTempNoteId, type ApiResult } from './noteSave';
 
@@ -28,11 +33,50 @@ function post(fields: Record<string, string | number | undefined>) {
   return apiFetch('POST', fields);
 }
 
-async function queueLock(key: string): Promise<ApiResult> {
-  await enqueueOrMergeNoteLock(key, 'LOCK');
+/**
+ * Holds the lock: remembered and stored, with its release made ready to go
+ * out at once should the page go (a browser's reload or closed tab) before
+ * the form releases it.
+ */
+function holdLock(pin: string, key: string): void {
   rememberHeldNoteLock(key);
+  const ready = currentEngine().pageHideUnlocks;
+  void preparePost({ pin, action: 'unlock_note', id: key }).then(
+    request => {
+      if (currentEngine().heldNoteLocks.has(key)) ready.set(key, request);
+    },
+    () => undefined,
+  );
+}
+
+async function queueLock(pin: string, key: string): Promise<ApiResult> {
+  await enqueueOrMergeNoteLock(key, 'LOCK');
+  holdLock(pin, key);
   notifyQueueChanged();
   return { success: true, queued: true };
+}
+
+/**
+ * The page goes: every lock this device holds is released by a keep-alive
+ * request that starts now and outlives the page. Nothing is waited for; a
+ * release that does not arrive is made at the next start.
+ */
+export function releaseHeldNoteLocksAsPageGoes(): void {
+  for (const request of currentEngine().pageHideUnlocks.values()) sendPreparedNow(request);
+}
+
+/**
+ * The locks an earlier run of the app took and never released (its page was
+ * reloaded or closed meanwhile) are released, queued like any release.
+ */
+export async function releaseLocksLeftByLastRun(pin: string): Promise<void> {
+  for (const id of await takeLocksLeftByLastRun()) {
+    try {
+      await apiUnlockNote(pin, id);
+    } catch {
+      // A lock left behind runs out at the service.
+    }
+  }
 }
 
 /**
@@ -44,18 +88,19 @@ export async function apiLockNote(pin: string, id: NoteIdArg, direct = false): P
   if (isTempNoteId(key)) return { success: true };
   if (direct) {
     const answer = await post({ pin, action: 'lock_note', id });
-    rememberHeldNoteLock(key);
+    holdLock(pin, key);
     return readResult(answer);
   }
   try {
     const state = await networkMonitor().fetch();
-    if (!isTreatAsOnline(state)) return await queueLock(key);
+    if (!isTreatAsOnline(state)) return await queueLock(pin, key);
     await post({ pin, action: 'lock_note', id });
-    rememberHeldNoteLock(key);
+    holdLock(pin, key);
+    await dropQueuedNoteUnlocks(key).catch(() => undefined);
     return { success: true };
   } catch (error) {
     if (isUnauthorizedError(error)) throw error;
-    if (isOfflineOrConnectionError(error)) return queueLock(key);
+    if (isOfflineOrConnectionError(error)) return queueLock(pin, key);
     return { success: false, error: getErrorMessage(error) };
   }
 }

@@ -575,30 +575,59 @@ async function listNotes(
  * One whole note from the service, stored and answered as the phone now
  * holds it. Never fails: on any failure the local row answers, or null.
  */
-export async function apiGetNote(pin: string, id: string | number): Promise<Note | null> {
-  const key = textOf(id);
-  let local: Note | null = null;
+/** Asks the service for the note and stores its copy; null when the service holds none. Fails with the request. */
+async function fetchAndStoreNote(
+  pin: string,
+  key: string,
+  local: Note | null,
+): Promise<Note | null> {
+  const first = readSingleNote(await apiFetch('GET', { pin, id: key, _t: Date.now() }), key);
+  if (first === null) return null;
+  const copy: NoteInput = { ...first, id: key };
+  const queue = await localDatabase().queue.getAll();
+  copy.attachments = mergeNoteAttachments(copy.attachments, local?.attachments ?? [], {
+    keepPendingLocal: hasPendingAttachmentUpload(queue, key) || local?.is_dirty === true,
+  });
+  if (!hasStamp(copy.archived_at) && local && hasStamp(local.archived_at)) {
+    copy.archived_at = local.archived_at;
+  }
+  await localDatabase().notes.saveMany([copy], false, { fullCopies: true });
+  await overlayPendingMarkRead(localDatabase(), queue);
+  return (await localDatabase().notes.getById(key)) ?? (copy as unknown as Note);
+}
+
+async function readLocalNote(key: string): Promise<Note | null> {
   try {
-    local = await localDatabase().notes.getById(key);
+    return await localDatabase().notes.getById(key);
   } catch (error) {
     console.warn('Reading the local note failed:', error);
+    return null;
   }
+}
+
+export async function apiGetNote(pin: string, id: string | number): Promise<Note | null> {
+  const key = textOf(id);
+  const local = await readLocalNote(key);
   try {
-    const first = readSingleNote(await apiFetch('GET', { pin, id, _t: Date.now() }), key);
-    if (first === null) return local;
-    const copy: NoteInput = { ...first, id: key };
-    const queue = await localDatabase().queue.getAll();
-    copy.attachments = mergeNoteAttachments(copy.attachments, local?.attachments ?? [], {
-      keepPendingLocal: hasPendingAttachmentUpload(queue, key) || local?.is_dirty === true,
-    });
-    if (!hasStamp(copy.archived_at) && local && hasStamp(local.archived_at)) {
-      copy.archived_at = local.archived_at;
-    }
-    await localDatabase().notes.saveMany([copy], false, { fullCopies: true });
-    await overlayPendingMarkRead(localDatabase(), queue);
-    return (await localDatabase().notes.getById(key)) ?? (copy as unknown as Note);
+    return (await fetchAndStoreNote(pin, key, local)) ?? local;
   } catch (error) {
     console.warn('Fetching the note failed, answering the local copy:', error);
     return local;
+  }
+}
+
+/**
+ * The note as the service holds it now, stored as `apiGetNote` stores it;
+ * null when the service could not be asked or holds no such note, so the
+ * answer always carries the whole content.
+ */
+export async function apiGetServiceNote(pin: string, id: string | number): Promise<Note | null> {
+  const key = textOf(id);
+  const local = await readLocalNote(key);
+  try {
+    return await fetchAndStoreNote(pin, key, local);
+  } catch (error) {
+    console.warn('Fetching the note from the service failed:', error);
+    return null;
   }
 }

@@ -235,6 +235,35 @@ describe('the road of one new note', () => {
   });
 });
 
+describe('a note given without its label', () => {
+  it.each([
+    ['queued from the local row', 'queued'],
+    ['sent from a queued row that names no label', 'row'],
+  ])('keeps the stored label, %s', async (_case, how) => {
+    const { id, updated_at } = await serviceNote('Štítek', '<p>a</p>');
+    const note = { id, title: 'Štítek 2', content: '<p>b</p>' } as NoteInput;
+    if (how === 'queued') {
+      await apiSaveNote(PIN, note, [], false, null, updated_at);
+      expect(await localDatabase().notes.getById(id)).toMatchObject({
+        label_id: String(DEMO_LABELS.work.id),
+        label_name: DEMO_LABELS.work.name,
+      });
+    } else {
+      await enqueueOrMergeNoteSave(note, id, false, false, updated_at, null);
+    }
+    await runSaves();
+    const [sent] = service.state.requests({ action: 'save' });
+    expect(sent.fields.label_id ?? String(DEMO_LABELS.work.id)).toBe(String(DEMO_LABELS.work.id));
+    expect(service.state.note(Number(id))).toMatchObject({
+      title: 'Štítek 2',
+      label_id: DEMO_LABELS.work.id,
+    });
+    expect(await localDatabase().notes.getById(id)).toMatchObject({
+      label_id: String(DEMO_LABELS.work.id),
+    });
+  });
+});
+
 describe('version conflicts', () => {
   it('resends once when the service’s version is this device’s own earlier save', async () => {
     const { id, updated_at: v0 } = await serviceNote('A', 'a');

@@ -26,6 +26,15 @@ beforeEach(async () => {
 
 const payloadOf = (item: { payload: string | null }) => JSON.parse(item.payload ?? '{}');
 
+/** Note 42 as the service last gave it. */
+const storeCleanNote = () =>
+  localDatabase().notes.save({
+    id: '42',
+    title: 'Old',
+    content: '<p>old</p>',
+    updated_at: '2024-01-01 10:00:00',
+  } as NoteInput);
+
 describe('queued save', () => {
   it('gives a new note a temporary id, a dirty local-only row and one CREATE', async () => {
     const events: unknown[][] = [];
@@ -62,12 +71,7 @@ describe('queued save', () => {
   });
 
   it('records the clean row’s text as the base and keeps the first edit’s base through later saves', async () => {
-    await localDatabase().notes.save({
-      id: '42',
-      title: 'Old',
-      content: '<p>old</p>',
-      updated_at: '2024-01-01 10:00:00',
-    } as NoteInput);
+    await storeCleanNote();
     await apiSaveNote(
       '1234',
       { id: '42', title: 'New', content: '<p>new</p>' } as NoteInput,
@@ -100,6 +104,43 @@ describe('queued save', () => {
       base_title: 'Old',
       note: { title: 'Newer' },
     });
+  });
+
+  it('reads the note row and its queue rows once a save, and writes the row, its search mark and the merged queue row', async () => {
+    await storeCleanNote();
+    const save = (content: string) =>
+      apiSaveNote('1234', { id: '42', title: 'T', content } as NoteInput, [], false, null, null);
+    await save('<p>first</p>');
+    // Every connection the host opens shares the prototype of this one.
+    const probe = await host.sqlite.open('probe.db');
+    const connection = Object.getPrototypeOf(probe) as Record<string, unknown>;
+    await probe.close();
+    const sent: string[] = [];
+    const spies = (['all', 'get', 'run', 'exec'] as const).map(method => {
+      const original = connection[method] as (sql: string, ...rest: unknown[]) => unknown;
+      return jest.spyOn(connection as never, method as never).mockImplementation(function (
+        this: unknown,
+        sql: string,
+        ...rest: unknown[]
+      ) {
+        sent.push(`${method} ${sql.slice(0, 30)}`);
+        return original.call(this, sql, ...rest);
+      } as never);
+    });
+    await save('<p>second</p>');
+    for (const spy of spies) spy.mockRestore();
+    expect(sent).toEqual([
+      'exec BEGIN',
+      'get SELECT * FROM notes WHERE id =',
+      'all SELECT * FROM sync_queue WHERE',
+      'run INSERT INTO notes (id, title, ',
+      'run INSERT OR IGNORE INTO search_p',
+      'run UPDATE sync_queue SET payload ',
+      'exec COMMIT',
+    ]);
+    expect(
+      (await localDatabase().queue.getAll()).map(item => payloadOf(item).note.content),
+    ).toEqual(['<p>second</p>']);
   });
 
   it('records no base text for a dirty or local-only row', async () => {

@@ -36,7 +36,7 @@ import {
   notifySyncFinished,
   removeActiveSyncingNoteId,
 } from '../events/syncBus';
-import type { ApiResult, NoteInput } from '../model/types';
+import type { ApiResult, NoteInput, QueueItem } from '../model/types';
 import { enqueueOrMergeAttachmentUpload } from '../queue/uploadsAndLocks';
 import { readNoteSaveFields } from '../queue/payloads';
 import { readSave, readServiceNoteCopy, type ServiceNoteCopy } from '../http/answers';
@@ -127,7 +127,8 @@ function buildSaveFields(
   if (hasServiceId) fields.id = id;
   fields.title = textOf(note.title);
   fields.content = textOf(note.content);
-  fields.label_id = textOf(note.label_id);
+  // A note given without its label keeps the service's: "" would remove it.
+  if (note.label_id !== undefined) fields.label_id = textOf(note.label_id);
   fields.reminder_at = textOf(note.reminder_at);
   fields.reminder_only_author = textOf(note.reminder_only_author ?? 0) || '0';
   fields.allow_all_edit = textOf(note.allow_all_edit ?? 0) || '0';
@@ -169,10 +170,13 @@ async function queuedSave(
     let base = givenBase;
     let snapshot: BaseSnapshot | null = null;
     let sent: NoteInput = { ...note, id };
+    // Read once: nothing in this transaction changes the note's queue rows before the merge.
+    let noteQueue: QueueItem[] | undefined;
     if (!isNew) {
       const row = await session.notes.getById(id);
       base = preferredOwnSaveBase(id, givenBase, row?.updated_at ?? null);
       const queue = await session.queue.getForNote(id);
+      noteQueue = queue;
       // A note dirty only for a queued pin, archiving, trash or restore still
       // holds the text the service last gave it.
       const onlyStateWaits =
@@ -185,6 +189,13 @@ async function queuedSave(
       const atBase = base === null || updatedAtMatches(base, row?.updated_at);
       if (row && !row.is_local_only && (!row.is_dirty || onlyStateWaits) && atBase) {
         snapshot = baseSnapshotOfRow(row);
+      }
+      if (note.label_id === undefined && row) {
+        optimistic = withStoredLabel(
+          { ...optimistic, label_id: undefined },
+          row,
+        ) as typeof optimistic;
+        sent = withStoredLabel(sent, row);
       }
       // Pin, archive and trash change only through their own operations. The
       // screen's copy may be older than the row (a pin the phone sent since,
@@ -205,6 +216,7 @@ async function queuedSave(
       base,
       snapshot,
       session,
+      noteQueue,
     );
     if (localFileUris.length > 0) {
       await enqueueOrMergeAttachmentUpload(id, localFileUris, session);
@@ -213,6 +225,21 @@ async function queuedSave(
   notifySyncFinished(id, id, false, true);
   notifyQueueChanged();
   return { success: true, queued: true, id };
+}
+
+/**
+ * The note with the stored row's label when the caller gave none: a save
+ * that only changes other fields must not take the note's label away (on
+ * another user's note the phone would then lose sight of it).
+ */
+function withStoredLabel(note: NoteInput, stored: NoteInput | null | undefined): NoteInput {
+  if (note.label_id !== undefined || !stored) return note;
+  return {
+    ...note,
+    label_id: stored.label_id ?? null,
+    label_name: stored.label_name,
+    color: stored.color,
+  };
 }
 
 /**
@@ -303,7 +330,7 @@ async function applyAcceptance(
     const stillSyncing = hasPendingNoteContentSync(after, finalId, { includeFailed: true });
     const guarded = hasPendingNoteChange(after, finalId);
     const current = await session.notes.getById(finalId);
-    const optimistic = await buildOptimisticNote(sentNote, finalId);
+    const optimistic = await buildOptimisticNote(withStoredLabel(sentNote, current), finalId);
     // The save sends no files. The row's list, which uploads and removals kept
     // up to date while the save waited, stays; the sent copy's list may still
     // name as local a file that has been uploaded since.
@@ -358,6 +385,106 @@ async function refusedCreationId(answerId: unknown, tempId: string): Promise<str
   return other || queued ? `${INVALID_ANSWER_ID_TEXT}: ${id}` : null;
 }
 
+/** A direct save whose request has been answered; `finish` stores what the answer says. */
+export interface AnsweredSave {
+  /** The service took the save: storing it touches its own note's rows and nothing else. */
+  accepted: boolean;
+  finish(): Promise<ApiResult>;
+}
+
+const answeredWith = (result: ApiResult): AnsweredSave => ({
+  accepted: false,
+  finish: () => Promise.resolve(result),
+});
+
+/**
+ * A direct save up to the service's answer: the queue row and the note read,
+ * the request sent (`onSent` called once it is out) and answered. The
+ * note stays marked in flight until `finish` has stored the answer.
+ */
+async function answerDirectSave(
+  pin: string,
+  note: NoteInput,
+  localFileUris: readonly string[],
+  queueItemId: number | null,
+  givenBase: string | null,
+  onSent: () => void = () => {},
+): Promise<AnsweredSave> {
+  const { id, isNew } = noteIdOf(note);
+  if (hasActiveSyncingNoteId(id)) {
+    notifySyncActivityState();
+    return answeredWith({ success: true, in_progress: true });
+  }
+  addActiveSyncingNoteId(id);
+  const inFlight = new Set<string>([id]);
+  notifySyncActivityState();
+  notifySyncFinished(id, id, false, true);
+  const release = () => {
+    for (const noteId of inFlight) removeActiveSyncingNoteId(noteId);
+    notifySyncActivityState();
+  };
+  const releasing = (finish: () => Promise<ApiResult>, accepted = false): AnsweredSave => ({
+    accepted,
+    finish: () => finish().finally(release),
+  });
+  try {
+    let sendNote: NoteInput = note;
+    let base = givenBase;
+    let files = [...localFileUris];
+    if (queueItemId !== null) {
+      const item = await localDatabase().queue.getItem(queueItemId);
+      if (!item) return releasing(async () => ({ success: true, id }));
+      const payload = readNoteSaveFields(item.payload);
+      if (payload.note) sendNote = { ...payload.note, id };
+      base = payload.base_updated_at ?? null;
+      files = payload.localFileUris ?? [];
+    }
+    const stored = await localDatabase().notes.getById(id);
+    const labelled = withStoredLabel(sendNote, stored);
+    const optimistic = withStoredState(await buildOptimisticNote(labelled, id), stored);
+    // Neither the caller nor the phone knows the label: the service keeps its own.
+    const fields = buildSaveFields(
+      pin,
+      labelled.label_id === undefined ? { ...optimistic, label_id: undefined } : optimistic,
+      id,
+      base,
+    );
+    let answer: ApiAnswer;
+    try {
+      const sending = apiFetch('POST', fields);
+      onSent();
+      answer = await sending;
+    } catch (error) {
+      if (!isConflictError(error)) throw error;
+      return releasing(() =>
+        handleConflict(pin, error as ApiError, fields, sendNote, id, queueItemId, files, inFlight),
+      );
+    }
+    const read = readSave(answer);
+    if (!read.accepted) return releasing(async () => ({ success: false, error: SAVE_FAILED_TEXT }));
+    return releasing(async () => {
+      if (isNew) {
+        const refused = await refusedCreationId(read.id, id);
+        if (refused !== null) return { success: false, error: refused };
+      }
+      const accepted = await applyAcceptance(
+        answer,
+        sendNote,
+        id,
+        isNew,
+        queueItemId,
+        files,
+        inFlight,
+        id,
+      );
+      return { ...accepted.answer, success: true, id: accepted.finalId };
+    }, true);
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
 async function directSave(
   pin: string,
   note: NoteInput,
@@ -365,67 +492,32 @@ async function directSave(
   queueItemId: number | null,
   givenBase: string | null,
 ): Promise<ApiResult> {
-  const { id, isNew } = noteIdOf(note);
-  if (hasActiveSyncingNoteId(id)) {
-    notifySyncActivityState();
-    return { success: true, in_progress: true };
-  }
-  addActiveSyncingNoteId(id);
-  const inFlight = new Set<string>([id]);
-  notifySyncActivityState();
-  notifySyncFinished(id, id, false, true);
-  try {
-    let sendNote: NoteInput = note;
-    let base = givenBase;
-    let files = [...localFileUris];
-    if (queueItemId !== null) {
-      const item = await localDatabase().queue.getItem(queueItemId);
-      if (!item) return { success: true, id };
-      const payload = readNoteSaveFields(item.payload);
-      if (payload.note) sendNote = { ...payload.note, id };
-      base = payload.base_updated_at ?? null;
-      files = payload.localFileUris ?? [];
-    }
-    const stored = await localDatabase().notes.getById(id);
-    const optimistic = withStoredState(await buildOptimisticNote(sendNote, id), stored);
-    const fields = buildSaveFields(pin, optimistic, id, base);
-    let answer: ApiAnswer;
-    try {
-      answer = await apiFetch('POST', fields);
-    } catch (error) {
-      if (!isConflictError(error)) throw error;
-      return await handleConflict(
-        pin,
-        error as ApiError,
-        fields,
-        sendNote,
-        id,
-        queueItemId,
-        files,
-        inFlight,
-      );
-    }
-    const read = readSave(answer);
-    if (!read.accepted) return { success: false, error: SAVE_FAILED_TEXT };
-    if (isNew) {
-      const refused = await refusedCreationId(read.id, id);
-      if (refused !== null) return { success: false, error: refused };
-    }
-    const accepted = await applyAcceptance(
-      answer,
-      sendNote,
-      id,
-      isNew,
-      queueItemId,
-      files,
-      inFlight,
-      id,
-    );
-    return { ...accepted.answer, success: true, id: accepted.finalId };
-  } finally {
-    for (const noteId of inFlight) removeActiveSyncingNoteId(noteId);
-    notifySyncActivityState();
-  }
+  return (await answerDirectSave(pin, note, localFileUris, queueItemId, givenBase)).finish();
+}
+
+/**
+ * The sync run's send of a queued save, in two steps: this sends it and
+ * waits for the answer (`onSent` once the request is out); the answer's
+ * `finish` stores it. Between the two the run may send the next save of
+ * another note, so that storing one acknowledgement overlaps the wait for
+ * the next answer.
+ */
+export function answerQueuedSave(
+  pin: string,
+  payload: { note: NoteInput; localFileUris?: readonly string[]; base_updated_at?: string | null },
+  queueItemId: number,
+  onSent: () => void,
+): Promise<AnsweredSave> {
+  const files = [...new Set((payload.localFileUris ?? []).map(textOf).filter(f => f !== ''))];
+  const base = payload.base_updated_at;
+  return answerDirectSave(
+    pin,
+    payload.note ?? ({ id: '' } as NoteInput),
+    files,
+    queueItemId,
+    typeof base === 'string' && base !== '' ? base : null,
+    onSent,
+  );
 }
 
 const SENT_TEXTS = ['title', 'content', 'label_id', 'reminder_at'] as const;

@@ -346,6 +346,31 @@ describe('editing lock', () => {
     ]);
   });
 
+  it('online, keeps a lock taken at once from a release queued before it', async () => {
+    const id = await petrsNote('Znovu otevřená');
+    // A release left by an earlier run (its page went), still waiting when the note is opened again.
+    await apiUnlockNote(PIN, id);
+    expect(await queueRows()).toEqual([['UNLOCK', id]]);
+    await expect(apiLockNote(PIN, id)).resolves.toEqual({ success: true });
+    await sendQueue();
+    expect(ctx.service.state.requests({ action: 'unlock_note' })).toEqual([]);
+    expect(ctx.service.state.locks()).toEqual([
+      expect.objectContaining({ note_id: Number(id), user_id: JANA_ID }),
+    ]);
+  });
+
+  it('keeps the held locks for a start after a page that went, and forgets a released one', async () => {
+    const id = await petrsNote('Uložený zámek');
+    await apiLockNote(PIN, id);
+    const stored = () => JSON.parse(ctx.host.keyValue.data.get('held_note_locks') ?? '[]');
+    await new Promise(resolve => setTimeout(resolve, 10));
+    expect(stored()).toEqual([id]);
+    await apiUnlockNote(PIN, id);
+    await sendQueue();
+    await new Promise(resolve => setTimeout(resolve, 10));
+    expect(stored()).toEqual([]);
+  });
+
   it('online, answers another user’s lock with the service’s text and changes nothing', async () => {
     const id = await petrsNote('Zámek');
     ctx.service.lockNoteAs(PETR, Number(id));

@@ -281,6 +281,8 @@ export async function enqueueOrMergeNoteSave(
   base: string | null | undefined,
   snapshot: BaseSnapshot | null | undefined,
   session?: LocalTables,
+  /** The note's queue rows as the caller read them in this same transaction. */
+  noteQueue?: readonly QueueItem[],
 ): Promise<{ merged: boolean; action: 'CREATE' | 'UPDATE' }> {
   if (!session) {
     return localDatabase().transaction(s =>
@@ -288,7 +290,7 @@ export async function enqueueOrMergeNoteSave(
     );
   }
   // The plan looks at this note's save rows only.
-  const queue = await session.queue.getForNote(String(noteId));
+  const queue = noteQueue ?? (await session.queue.getForNote(String(noteId)));
   const plan = planNoteSaveCoalesce(queue, noteId, inFlight, isNew);
   for (const rowId of plan.removeIds) await session.queue.remove(rowId);
   const id = String(noteId);

@@ -3,7 +3,9 @@
  * the editing lock's LOCK/UNLOCK rows collapse to one. The device also
  * remembers the locks it holds so that logout can hand them back.
  */
+import { STORAGE_KEYS } from '../../config/configStore';
 import { getErrorMessage } from '../../config/errors';
+import { keyValueStore } from '../../platform/host';
 import { apiFetch } from '../http/client';
 import { localDatabase, type LocalTables } from '../db/localDatabase';
 import { hasPendingNoteContentSync } from '../rules/queue';
@@ -81,14 +83,47 @@ export function dropUrisFromAttachmentUpload(
 
 const heldNoteLocks = (): Set<string> => currentEngine().heldNoteLocks;
 
+/**
+ * The held locks, stored: a page that goes without releasing them (a
+ * reload, a closed tab) leaves them to the next start, which releases them.
+ */
+function storeHeldNoteLocks(): void {
+  const ids = [...heldNoteLocks()];
+  const store = keyValueStore();
+  const write =
+    ids.length > 0
+      ? store.setItem(STORAGE_KEYS.heldNoteLocks, JSON.stringify(ids))
+      : store.removeItem(STORAGE_KEYS.heldNoteLocks);
+  write.catch(() => undefined);
+}
+
 export function rememberHeldNoteLock(noteId: unknown): void {
   const id = textOf(noteId);
-  if (id !== '' && !id.startsWith('temp_')) heldNoteLocks().add(id);
+  if (id === '' || id.startsWith('temp_') || heldNoteLocks().has(id)) return;
+  heldNoteLocks().add(id);
+  storeHeldNoteLocks();
 }
 
 export function forgetHeldNoteLock(noteId: unknown): void {
   const id = textOf(noteId);
-  if (id !== '') heldNoteLocks().delete(id);
+  currentEngine().pageHideUnlocks.delete(id);
+  if (id === '' || !heldNoteLocks().delete(id)) return;
+  storeHeldNoteLocks();
+}
+
+/** The locks a run before this one took and left, as stored; the store forgets them. */
+export async function takeLocksLeftByLastRun(): Promise<string[]> {
+  const store = keyValueStore();
+  let ids: unknown = [];
+  try {
+    ids = JSON.parse((await store.getItem(STORAGE_KEYS.heldNoteLocks)) ?? '[]');
+  } catch {
+    // An unreadable list names no lock.
+  }
+  const held = new Set(heldNoteLocks());
+  const left = Array.isArray(ids) ? distinctTexts(ids).filter(id => !held.has(id)) : [];
+  storeHeldNoteLocks();
+  return left;
 }
 
 export function getHeldNoteLocks(): string[] {
@@ -155,6 +190,20 @@ export function enqueueOrMergeNoteLock(
   });
 }
 
+/**
+ * A lock just granted by the service outlives every release queued before
+ * it: sent afterwards, such a release (one left by an earlier run, say)
+ * would take the new lock away under the user's hands.
+ */
+export function dropQueuedNoteUnlocks(noteId: unknown): Promise<void> {
+  const id = textOf(noteId);
+  return localDatabase().transaction(async s => {
+    for (const row of await s.queue.getForNote(id)) {
+      if (row.action === 'UNLOCK') await s.queue.remove(row.id);
+    }
+  });
+}
+
 /** Hands every lock this device holds or has queued back to the service; never fails. */
 export async function releaseHeldNoteLocks(pin: string | null | undefined): Promise<void> {
   const ids = new Set(heldNoteLocks());
@@ -176,4 +225,6 @@ export async function releaseHeldNoteLocks(pin: string | null | undefined): Prom
     }
   }
   heldNoteLocks().clear();
+  currentEngine().pageHideUnlocks.clear();
+  storeHeldNoteLocks();
 }

@@ -131,6 +131,34 @@ describe('a full pull', () => {
     expect(await e.host.keyValue.getItem('full_pull_resume')).toBeNull();
   });
 
+  it('keeps its place with every batch of pages it stores, so a pull killed on the way goes on from there', async () => {
+    const resume = async () =>
+      JSON.parse((await e.host.keyValue.getItem('full_pull_resume')) ?? 'null');
+    service.failNext({
+      ...servicePage({
+        notes: fakeNotes(100, '2029-12-31 00:00:00'),
+        has_more: true,
+        server_time: '2030-01-01 10:00:00',
+      }),
+      times: 7,
+    });
+    // Pages 1 to 7 come at once; page 8 waits, as a pull does when the app is killed.
+    service.delayNext({ ms: 0, action: 'list', times: 7 });
+    service.delayNext({ hold: true, action: 'list' });
+    const run = e.sync.triggerSync();
+    await until(() => lists().length === 8 && service.heldCount() === 1, 'the eighth page');
+    // What a kill at this moment leaves: the first five pages, stored in one batch.
+    expect(await resume()).toEqual({ offset: 500, stamp: '2030-01-01 10:00:00' });
+    service.failNext({ status: 500, action: 'list' });
+    service.releaseHeld();
+    await run;
+    // The pages fetched before the failure were stored, and the place moved with them.
+    expect(await resume()).toEqual({ offset: 700, stamp: '2030-01-01 10:00:00' });
+    service.clearRequests();
+    await e.sync.triggerSync();
+    expect(lists()[0].fields.offset).toBe('700');
+  });
+
   it('stores nothing more when its second page cannot reach the service', async () => {
     service.delayNext({ hold: true, action: 'list' });
     const run = e.sync.triggerSync();

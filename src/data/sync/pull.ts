@@ -67,6 +67,8 @@ type PullPage = FetchedNotesPage;
  */
 class PendingPages {
   private pages: PullPage[] = [];
+  /** Told of each batch once it is committed, before the next page is fetched. */
+  onCommitted: ((pages: readonly PullPage[]) => Promise<void>) | null = null;
 
   async add(page: PullPage): Promise<void> {
     this.pages.push(page);
@@ -77,7 +79,9 @@ class PendingPages {
   async store(): Promise<void> {
     const pages = this.pages;
     this.pages = [];
-    if (pages.length > 0) await apiStoreNotesPages(pages);
+    if (pages.length === 0) return;
+    await apiStoreNotesPages(pages);
+    await this.onCommitted?.(pages);
   }
 }
 
@@ -198,21 +202,30 @@ async function readResume(): Promise<FullPullResume | null> {
  * Without a stamp: every active note, page by page by offset. The stamp is
  * the service's time of the first page: a note changed while later pages
  * were read may sit on a page already passed, and the next delta pull must
- * still bring it. A pull larger than one run's page cap (or one that lost
- * the connection or was paused) keeps its place and its stamp, and the next
- * run goes on from there, so a first pull of any size completes.
+ * still bring it. The place and the stamp are kept with every batch of
+ * pages stored and when the pull stops (the run's page cap, a lost
+ * connection, a pause), and the next run goes on from there, so a first
+ * pull of any size completes, also one that the app's end cut off.
  */
 async function walkFull(pending: PendingPages, pin: string, hooks: PullHooks): Promise<Walk> {
   const resume = (await localDatabase().notes.count()) > 0 ? await readResume() : null;
   const start = resume?.offset ?? 0;
   let stamp: string | null = resume?.stamp ?? null;
   let pages = 0;
+  const writePlace = (offset: number) =>
+    keyValueStore().setItem(FULL_PULL_RESUME_KEY, JSON.stringify({ offset, stamp }));
+  // Each committed batch moves the place on, so a pull killed on the way
+  // goes on after the last page stored rather than from its first.
+  let committed = 0;
+  pending.onCommitted = async batch => {
+    if (committed === 0 && start === 0) stamp = batch[0].serverTime;
+    committed += batch.length;
+    await writePlace(start + committed * PULL_PAGE_SIZE);
+  };
   const keepPlace = async () => {
     await pending.store();
     const offset = start + pages * PULL_PAGE_SIZE;
-    if (offset > 0) {
-      await keyValueStore().setItem(FULL_PULL_RESUME_KEY, JSON.stringify({ offset, stamp }));
-    }
+    if (offset > 0) await writePlace(offset);
   };
   for (;;) {
     if (pages > 0 && hooks.isPaused()) {

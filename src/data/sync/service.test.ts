@@ -1,10 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { DEMO_PINS, startFakeService, type FakeService } from '../../../fake-service/src';
+import {
+  DEMO_PINS,
+  DEMO_USERS,
+  startFakeService,
+  type FakeService,
+} from '../../../fake-service/src';
 import { pathToUri } from '../../platform/testing';
 import { loadEngine, until, type Engine } from '../../../test/support/syncHarness';
 import type { QueueAction, QueueItem } from '../model/types';
 import { apiArchiveNote, apiDeleteNote, apiPinNote, apiRestoreNote } from '../operations/noteState';
+import { apiSaveNote } from '../operations/noteSave';
 
 let service: FakeService;
 let e: Engine;
@@ -125,6 +131,117 @@ describe('a run', () => {
       .filter(r => r.target !== 'login')
       .map(r => `${r.target} ${r.fields.id}`);
     expect(order).toEqual(['mark_read 3', 'pin 1', 'mark_read 2']);
+  });
+
+  it("reads each item once at its turn, by its note's rows, and finds one whose new note got its id meanwhile", async () => {
+    const created = await apiSaveNote(DEMO_PINS.admin, {
+      title: 'Nová',
+      content: '<p>x</p>',
+    } as never);
+    await queueItem('MARK_READ', '2', {});
+    await queueItem('PIN', String(created.id), { is_pinned: true });
+    // Every connection the host opens shares the prototype of this one.
+    const probe = await e.host.sqlite.open('probe.db');
+    const connection = Object.getPrototypeOf(probe) as Record<string, unknown>;
+    await probe.close();
+    const itemReads: string[] = [];
+    const original = connection.get as (sql: string, ...rest: unknown[]) => unknown;
+    jest.spyOn(connection as never, 'get' as never).mockImplementation(function (
+      this: unknown,
+      sql: string,
+      ...rest: unknown[]
+    ) {
+      if (sql === 'SELECT * FROM sync_queue WHERE id = ?') itemReads.push(sql);
+      return original.call(this, sql, ...rest);
+    } as never);
+    await e.sync.triggerSync();
+    expect(sent('save')).toHaveLength(1);
+    // Sent under the id the service gave the new note.
+    const serviceId = (await e.db.notes.getAll()).find(note => note.title === 'Nová')?.id;
+    expect(serviceId).toMatch(/^\d+$/);
+    expect(sent('pin').map(r => r.fields.id)).toEqual([serviceId]);
+    // The save's own read in flight and the pin's, whose note was renamed; none for the rest.
+    expect(itemReads).toHaveLength(2);
+    expect(await queue()).toEqual([]);
+  });
+
+  describe('saves of different notes', () => {
+    /** Holds the first commit after the service has answered a save, until released. */
+    async function holdFirstAcknowledgement() {
+      const probe = await e.host.sqlite.open('probe.db');
+      const connection = Object.getPrototypeOf(probe) as Record<string, unknown>;
+      await probe.close();
+      let release = () => {};
+      const gate = new Promise<void>(resolve => (release = resolve));
+      let held = false;
+      const exec = connection.exec as (sql: string) => Promise<void>;
+      jest.spyOn(connection as never, 'exec' as never).mockImplementation(async function (
+        this: unknown,
+        sql: string,
+      ) {
+        if (sql === 'COMMIT' && !held && sent('save').length > 0) {
+          held = true;
+          await gate;
+        }
+        return exec.call(this, sql);
+      } as never);
+      return { release, held: () => held };
+    }
+
+    const saveOf = (id: string, content: string) =>
+      apiSaveNote(
+        DEMO_PINS.admin,
+        { id, title: `T${id}`, content } as never,
+        [],
+        false,
+        null,
+        null,
+      );
+
+    it("send the next save while the first one's acknowledgement is stored, each stored in the end", async () => {
+      const [a, b] = ['A', 'B'].map(title =>
+        String(service.createNoteAs(DEMO_USERS.admin.id, { title, content: '<p>-</p>' }).id),
+      );
+      await saveOf(a, '<p>a</p>');
+      await saveOf(b, '<p>b</p>');
+      const gate = await holdFirstAcknowledgement();
+      const run = e.sync.triggerSync();
+      // The second request goes out while the first acknowledgement waits for its commit.
+      await until(() => gate.held() && sent('save').length === 2, 'the second save sent');
+      expect((await queue()).length).toBeGreaterThan(0);
+      gate.release();
+      await run;
+      expect(sent('save').map(r => r.fields.id)).toEqual([a, b]);
+      expect(await queue()).toEqual([]);
+      const stored = await e.db.notes.getByIds([a, b]);
+      expect(stored.map(note => [note?.content, note?.is_dirty])).toEqual([
+        ['<p>a</p>', false],
+        ['<p>b</p>', false],
+      ]);
+    });
+
+    it('send a change of the same note, or naming a new note, only once the acknowledgement is stored', async () => {
+      const a = String(
+        service.createNoteAs(DEMO_USERS.admin.id, { title: 'A', content: '<p>-</p>' }).id,
+      );
+      await saveOf(a, '<p>a</p>');
+      await queueItem('PIN', a, { is_pinned: true });
+      const created = await apiSaveNote(DEMO_PINS.admin, {
+        title: 'Nová',
+        content: '<p>n</p>',
+      } as never);
+      await queueItem('PIN', String(created.id), { is_pinned: true });
+      const gate = await holdFirstAcknowledgement();
+      const run = e.sync.triggerSync();
+      await until(() => gate.held(), 'the first acknowledgement held');
+      await new Promise(resolve => setTimeout(resolve, 50));
+      expect(sent('pin')).toEqual([]);
+      gate.release();
+      await run;
+      const serviceId = (await e.db.notes.getAll()).find(note => note.title === 'Nová')?.id;
+      expect(sent('pin').map(r => r.fields.id)).toEqual([a, serviceId]);
+      expect(await queue()).toEqual([]);
+    });
   });
 
   it('never sends an item removed while the run was busy with an earlier one', async () => {
@@ -279,6 +396,20 @@ describe('failures', () => {
     expect((await e.db.notes.getById('1'))?.is_dirty).toBe(false);
     expect((await e.db.notes.getById(attachmentId))?.is_dirty).toBe(true);
   });
+
+  it.each([
+    ['an object', { success: false, error: { code: 7 } }],
+    ['a flag, without a success flag', { error: true }],
+    ['a list', { success: 0, error: ['neplatné'] }],
+  ])(
+    'fails an item whose refusal names its error as %s with the generic text',
+    async (_case, body) => {
+      service.failNext({ status: 200, body, action: 'mark_read' });
+      const id = await queueItem('MARK_READ', '1', {});
+      await e.sync.triggerSync();
+      expect(await itemOf(id)).toMatchObject({ retry_count: 1, last_error: 'Chyba serveru' });
+    },
+  );
 
   it('fails an action it has no operation for with "Sync failed"', async () => {
     const id = await e.db.queue.add('MARK_READ', '1', {});

@@ -21,7 +21,12 @@ import { apiUploadAttachments } from '../attachments/upload';
 import { apiAddLabel, apiDeleteLabel, apiUpdateLabel } from '../operations/labels';
 import { apiDeleteAttachment } from '../operations/attachments';
 import { localDatabase } from '../db/localDatabase';
-import { apiSaveNote, type ApiResult } from '../operations/noteSave';
+import {
+  answerQueuedSave,
+  apiSaveNote,
+  type AnsweredSave,
+  type ApiResult,
+} from '../operations/noteSave';
 import {
   apiArchiveNote,
   apiDeleteNote,
@@ -127,6 +132,29 @@ function saveItem(pin: string, item: QueueItem, payload: NoteSavePayload): Promi
     item.id,
     payload.base_updated_at ?? null,
   );
+}
+
+function isSave(item: QueueItem): boolean {
+  const change = decodeQueueItem(item);
+  return change !== null && change !== BROKEN_PAYLOAD && NOTE_SAVE_ACTIONS.has(change.action);
+}
+
+/** A save the service has taken, its acknowledgement still to be stored. */
+interface PendingStore {
+  item: QueueItem;
+  store: () => Promise<void>;
+}
+
+/**
+ * Whether `item`, a save, may be sent before the acknowledgement of the
+ * save `earlier` is stored: it is of another note and names the earlier
+ * note's id nowhere (a new note's temporary id is replaced as its
+ * acknowledgement is stored).
+ */
+function goesAheadOf(item: QueueItem, earlier: QueueItem): boolean {
+  const earlierNote = textOf(earlier.note_id);
+  if (earlierNote === '' || textOf(item.note_id) === earlierNote) return false;
+  return !earlierNote.startsWith('temp_') || !String(item.payload ?? '').includes(earlierNote);
 }
 
 function runOperation<A extends QueueAction>(
@@ -388,36 +416,70 @@ export class SyncService {
    * service id go last, so a note created in this run takes its files along.
    */
   private static async sendQueue(pin: string): Promise<void> {
-    const order = (await localDatabase().queue.getAll()).map(item => item.id);
-    const putAside: number[] = [];
-    for (const id of order) {
-      if (this.pausedForAuth) return;
-      if ((await this.takeTurn(pin, id, true)) === 'aside') putAside.push(id);
+    const order = (await localDatabase().queue.getAll()).map(item => ({
+      id: item.id,
+      noteId: item.note_id,
+    }));
+    const putAside: typeof order = [];
+    let pending: PendingStore | null = null;
+    try {
+      for (const entry of order) {
+        if (this.pausedForAuth) return;
+        const turn = await this.takeTurn(pin, entry.id, entry.noteId, true, pending);
+        pending = turn.pending;
+        if (turn.outcome === 'aside') putAside.push(entry);
+      }
+    } finally {
+      if (pending) await pending.store();
     }
     if (this.pausedForAuth) return;
-    for (const id of putAside) await this.takeTurn(pin, id, false);
+    for (const entry of putAside) await this.takeTurn(pin, entry.id, entry.noteId, false, null);
   }
 
+  /** The item's note's queue rows as they are now, the item among them; none when it is gone. */
+  private static async rowsAtTurn(id: number, noteId: unknown): Promise<QueueItem[] | null> {
+    // Its note as the run's first read named it: one read, unless an
+    // acknowledged creation has renamed the note since.
+    const rows = await localDatabase().queue.getForNote(noteId);
+    if (rows.some(row => row.id === id)) return rows;
+    const found = await localDatabase().queue.getItem(id);
+    return found ? localDatabase().queue.getForNote(found.note_id) : null;
+  }
+
+  /**
+   * One item's turn. `pending` is an earlier save the service has taken
+   * whose acknowledgement is not stored yet: a save of another note goes
+   * out first and the acknowledgement is stored while it is on its way;
+   * anything else waits until it is stored. Answers the turn's own such
+   * save, if it leaves one.
+   */
   private static async takeTurn(
     pin: string,
     id: number,
+    noteId: unknown,
     firstPass: boolean,
-  ): Promise<'aside' | 'taken'> {
-    const found = await localDatabase().queue.getItem(id);
-    if (!found) return 'taken';
+    pending: PendingStore | null,
+  ): Promise<{ outcome: 'aside' | 'taken'; pending: PendingStore | null }> {
+    const passed = (outcome: 'aside' | 'taken') => ({ outcome, pending });
     // Read again at its turn, with its note's rows: an item merged or removed
     // meanwhile is never sent stale, and none goes ahead of an older change
     // of its note still queued (waiting for a retry, or left by a lost connection).
-    const rows = await localDatabase().queue.getForNote(found.note_id);
-    const item = rows.find(row => row.id === id);
-    if (!item) return 'taken';
-    if (isUploadWaitingForServerId(item)) return firstPass ? 'aside' : 'taken';
+    const rows = await this.rowsAtTurn(id, noteId);
+    const item = rows?.find(row => row.id === id);
+    if (pending && !(item && isSave(item) && goesAheadOf(item, pending.item))) {
+      // Read before the earlier acknowledgement was stored, which may rename
+      // or remove rows of its note: stored now, and the turn read afresh.
+      await pending.store();
+      return this.takeTurn(pin, id, noteId, firstPass, null);
+    }
+    if (!rows || !item) return passed('taken');
+    if (isUploadWaitingForServerId(item)) return passed(firstPass ? 'aside' : 'taken');
     const now = this.timers.now();
     if (
       shouldSkipQueueItem(item, isNoteSyncing(textOf(item.note_id)), now) ||
       olderRowToWaitFor(item, rows) !== null
     ) {
-      return 'taken';
+      return passed('taken');
     }
     // A save naming a label whose creation is still queued goes after it (in
     // the second pass once created in this run): sent first, the service would
@@ -427,17 +489,57 @@ export class SyncService {
       const creation = (await localDatabase().queue.getForNote(label)).some(
         row => row.action === 'ADD_LABEL' && Number(row.failed) !== 1,
       );
-      if (creation) return firstPass ? 'aside' : 'taken';
+      if (creation) return passed(firstPass ? 'aside' : 'taken');
     }
+    const change = decodeQueueItem(item);
+    if (change === null || change === BROKEN_PAYLOAD || !NOTE_SAVE_ACTIONS.has(change.action)) {
+      await this.completeTurn(pin, item, () => this.processQueueItem(pin, item));
+      return { outcome: 'taken', pending: null };
+    }
+    // The earlier acknowledgement is stored once this request is out.
+    const earlier = pending;
+    let storing: Promise<void> | null = null;
+    const storeEarlier = () => {
+      if (earlier && !storing) storing = earlier.store();
+    };
+    let answered: AnsweredSave;
+    try {
+      answered = await answerQueuedSave(
+        pin,
+        change.payload as NoteSavePayload,
+        item.id,
+        storeEarlier,
+      );
+    } catch (error) {
+      storeEarlier();
+      await storing;
+      await this.handleThrownFailure(item, error);
+      return { outcome: 'taken', pending: null };
+    }
+    storeEarlier();
+    await storing;
+    // Once only, whoever asks first: the next turn, or the run's end.
+    let stored: Promise<void> | null = null;
+    const store = () => (stored ??= this.completeTurn(pin, item, () => answered.finish()));
+    if (answered.accepted && firstPass) return { outcome: 'taken', pending: { item, store } };
+    await store();
+    return { outcome: 'taken', pending: null };
+  }
+
+  /** The item's operation to its end, and what its result means for the queue. */
+  private static async completeTurn(
+    pin: string,
+    item: QueueItem,
+    operation: () => Promise<ApiResult | undefined>,
+  ): Promise<void> {
     let result: ApiResult | undefined;
     try {
-      result = await this.processQueueItem(pin, item);
+      result = await operation();
     } catch (error) {
       await this.handleThrownFailure(item, error);
-      return 'taken';
+      return;
     }
     await this.handleResult(pin, item, result);
-    return 'taken';
   }
 
   /** Executes the item through its operation in direct mode; none for an unknown action. */

@@ -1,3 +1,5 @@
+import { blankInertText } from './htmlScan';
+
 /**
  * Checklist operations on stored note HTML, by matching tags in the text
  * (no document tree): item tests and rewrites, the toggle of the n-th
@@ -29,7 +31,15 @@ export function isItemChecked(item: string): boolean {
   if (has(`checked="false"`, `checked='false'`, `data-list="unchecked"`, `data-list='unchecked'`)) {
     return false;
   }
-  if (has(`data-list="checked"`, `data-list='checked'`, `checked="true"`, `checked='true'`, `checked=""`)) {
+  if (
+    has(
+      `data-list="checked"`,
+      `data-list='checked'`,
+      `checked="true"`,
+      `checked='true'`,
+      `checked=""`,
+    )
+  ) {
     return true;
   }
   return INPUT_CHECKBOX_CHECKED.test(lower);
@@ -142,7 +152,13 @@ export function walkLists(html: string, visit: (list: ListMatch) => string): str
     }
     const end = closeAt + closeTagLength(html, closeAt);
     out += html.slice(pos, m.index);
-    out += visit({ start: m.index, startTag: m[0], name, content: html.slice(contentStart, closeAt), end });
+    out += visit({
+      start: m.index,
+      startTag: m[0],
+      name,
+      content: html.slice(contentStart, closeAt),
+      end,
+    });
     pos = end;
   }
 }
@@ -166,44 +182,93 @@ export function rebuildNoteContent(html: string, items: string[]): string {
 
 interface ToggleState {
   n: number;
-  found: boolean;
+  /** The item was reached (and toggled unless it already was in the state asked for). */
+  reached: boolean;
+  /** The state the item must reach; undefined: the other one, whatever it is. */
+  to?: boolean;
+  /** The toggled list's place in the text and its new text. */
+  result?: { start: number; end: number; text: string };
 }
 
-function toggleFlatChecklist(list: ListMatch, index: number, state: ToggleState): string {
-  const items: string[] = [...(list.content.match(LI_ELEMENT) ?? [])];
+interface Item {
+  /** The item's own text. */
+  text: string;
+  /** The same with comments and raw text blanked: what its marks are read from. */
+  scanned: string;
+}
+
+/**
+ * `list` as found in the scanned text (comments and raw text blanked), its
+ * items taken from the same places of the note's own text.
+ */
+function toggleFlatChecklist(
+  html: string,
+  list: ListMatch,
+  index: number,
+  state: ToggleState,
+): void {
+  const contentStart = list.start + list.startTag.length;
+  const items: Item[] = [];
+  for (const m of list.content.matchAll(LI_ELEMENT)) {
+    const at = contentStart + (m.index ?? 0);
+    items.push({ text: html.slice(at, at + m[0].length), scanned: m[0] });
+  }
   const all = listOpenIsTaskParent(list.startTag);
-  const checkIdx = items.map((item, i) => (all || isChecklistItem(item) ? i : -1)).filter(i => i >= 0);
+  const checkIdx = items
+    .map((item, i) => (all || isChecklistItem(item.scanned) ? i : -1))
+    .filter(i => i >= 0);
   const local = index - state.n;
   state.n += checkIdx.length;
-  if (state.found || local < 0 || local >= checkIdx.length) {
-    return `${list.startTag}${list.content}</${list.name}>`;
-  }
+  if (state.reached || local < 0 || local >= checkIdx.length) return;
   const at = checkIdx[local];
-  const nowChecked = !isItemChecked(items[at]);
-  const toggled = setItemChecked(items[at], nowChecked);
-  items.splice(at, 1);
+  const nowChecked = !isItemChecked(items[at].scanned);
+  state.reached = true;
+  if (state.to !== undefined && state.to !== nowChecked) return;
+  // An older list mixes kinds; the document shows each run of checklist items as a list of
+  // its own, and the item moves within its run.
+  const counts = new Set(checkIdx);
+  let first = at;
+  while (counts.has(first - 1)) first--;
+  let end = at + 1;
+  while (counts.has(end)) end++;
+  const run = items.slice(first, end);
+  const toggled: Item = {
+    text: setItemChecked(items[at].text, nowChecked),
+    scanned: setItemChecked(items[at].scanned, nowChecked),
+  };
+  run.splice(at - first, 1);
   if (nowChecked) {
-    items.push(toggled);
+    run.push(toggled);
   } else {
-    const firstChecked = items.findIndex(isItemChecked);
-    items.splice(firstChecked >= 0 ? firstChecked : at, 0, toggled);
+    const firstChecked = run.findIndex(item => isItemChecked(item.scanned));
+    run.splice(firstChecked >= 0 ? firstChecked : at - first, 0, toggled);
   }
-  state.found = true;
-  return `${list.startTag}${items.join('')}</${list.name}>`;
+  items.splice(first, end - first, ...run);
+  const startTag = html.slice(list.start, contentStart);
+  state.result = {
+    start: list.start,
+    end: list.end,
+    text: `${startTag}${items.map(item => item.text).join('')}</${list.name}>`,
+  };
 }
 
 /**
  * Toggles the index-th checklist item of flat checklists (counted across the
  * note) and moves it: a checked item goes last, an unchecked one before the
- * first checked item. Null when there is no such item.
+ * first checked item. Null when there is no such item, or when `to` is given
+ * and the item already is in that state. Comments and raw text hold no
+ * items, as in the page.
  */
-export function toggleChecklistAt(html: string, index: number): string | null {
-  if (!html || index < 0) return null;
-  const state: ToggleState = { n: 0, found: false };
-  const out = walkLists(html, list => {
-    const whole = html.slice(list.start, list.end);
-    if (holdsList(list.content) || !isChecklistList(list.startTag, list.content)) return whole;
-    return toggleFlatChecklist(list, index, state);
+export function toggleChecklistAt(html: string, index: number, to?: boolean): string | null {
+  if (!html || !Number.isInteger(index) || index < 0) return null;
+  const state: ToggleState = { n: 0, reached: false, to };
+  const scanned = blankInertText(html);
+  walkLists(scanned, list => {
+    if (!holdsList(list.content) && isChecklistList(list.startTag, list.content)) {
+      toggleFlatChecklist(html, list, index, state);
+    }
+    return '';
   });
-  return state.found ? out : null;
+  const { result } = state;
+  return result ? html.slice(0, result.start) + result.text + html.slice(result.end) : null;
 }

@@ -136,18 +136,22 @@ function rawTextEnd(html: string, from: number, name: string): number {
 }
 
 /**
- * Rewrites every tag of the text through `rewrite` (which answers the new tag
- * text) and leaves text, comments and raw-text content exactly as they are.
+ * Reads the text as a browser does: `onTag` for every tag, `onInert` for
+ * every stretch in which no tag counts (a comment, the content of a raw-text
+ * element); plain text between tags is passed over.
  */
-export function mapTags(html: string, rewrite: (tag: ScannedTag, text: string) => string): string {
-  let out = '';
-  let copied = 0;
+function scanMarkup(
+  html: string,
+  onTag: (tag: ScannedTag) => void,
+  onInert: (start: number, end: number) => void,
+): void {
   let i = 0;
   while (i < html.length) {
     const lt = html.indexOf('<', i);
     if (lt < 0) break;
     if (html.startsWith('<!--', lt)) {
       i = commentEnd(html, lt);
+      onInert(lt, i);
       continue;
     }
     const tag = scanTag(html, lt);
@@ -155,17 +159,57 @@ export function mapTags(html: string, rewrite: (tag: ScannedTag, text: string) =
       i = lt + 1;
       continue;
     }
-    const text = html.slice(tag.start, tag.end);
-    const next = rewrite(tag, text);
-    if (next !== text) {
-      out += html.slice(copied, tag.start) + next;
-      copied = tag.end;
-    }
+    onTag(tag);
     i = tag.end;
-    if (!tag.closing) {
-      if (tag.name === 'plaintext') break;
-      if (RAW_TEXT.has(tag.name)) i = rawTextEnd(html, i, tag.name);
-    }
+    if (tag.closing) continue;
+    const end =
+      tag.name === 'plaintext'
+        ? html.length
+        : RAW_TEXT.has(tag.name)
+          ? rawTextEnd(html, i, tag.name)
+          : i;
+    if (end > i) onInert(i, end);
+    i = end;
   }
+}
+
+/**
+ * Rewrites every tag of the text through `rewrite` (which answers the new tag
+ * text) and leaves text, comments and raw-text content exactly as they are.
+ */
+export function mapTags(html: string, rewrite: (tag: ScannedTag, text: string) => string): string {
+  let out = '';
+  let copied = 0;
+  scanMarkup(
+    html,
+    tag => {
+      const text = html.slice(tag.start, tag.end);
+      const next = rewrite(tag, text);
+      if (next !== text) {
+        out += html.slice(copied, tag.start) + next;
+        copied = tag.end;
+      }
+    },
+    () => undefined,
+  );
+  return copied === 0 ? html : out + html.slice(copied);
+}
+
+/**
+ * The text with every comment and the content of every raw-text element
+ * blanked out, each character at its place: what a browser reads as
+ * elements is all that is left to match.
+ */
+export function blankInertText(html: string): string {
+  let out = '';
+  let copied = 0;
+  scanMarkup(
+    html,
+    () => undefined,
+    (start, end) => {
+      out += html.slice(copied, start) + ' '.repeat(end - start);
+      copied = end;
+    },
+  );
   return copied === 0 ? html : out + html.slice(copied);
 }

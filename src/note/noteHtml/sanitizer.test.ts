@@ -41,7 +41,11 @@ describe('sanitizeUnsafeHtml', () => {
       '<a href="#">x</a>',
     ],
     ['vbscript in single quotes', "<a HREF='vbscript:msgbox(1)'>x</a>", "<a HREF='#'>x</a>"],
-    ['an unquoted script address gets double quotes', '<a href=javascript:alert(1)>x</a>', '<a href="#">x</a>'],
+    [
+      'an unquoted script address gets double quotes',
+      '<a href=javascript:alert(1)>x</a>',
+      '<a href="#">x</a>',
+    ],
     ['a fragment stays', '<a href="#part">x</a>', '<a href="#part">x</a>'],
     ['text that looks like attributes stays', '<p>width = 5</p>', '<p>width = 5</p>'],
     [
@@ -55,17 +59,31 @@ describe('sanitizeUnsafeHtml', () => {
 
   it.each([
     ['entity-encoded tab', '<a href="java&#9;script:alert(1)">x</a>'],
-    ['hex tab without semicolon', '<a href="jav&#x09ascript:alert(1)">x</a>'],
-    ['encoded letters', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>'],
+    // "&#x09s" ends the reference at "s"; "&#x09a" would read "a" as a digit.
+    ['hex tab without semicolon', '<a href="java&#x09script:alert(1)">x</a>'],
+    [
+      'encoded letters',
+      '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
+    ],
     ['named colon', '<a href="javascript&colon;alert(1)">x</a>'],
     ['line break inside the scheme', '<a href="java\nscript:alert(1)">x</a>'],
     ['a data address', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
     ['a data image source', '<img src="data:image/svg+xml;base64,PHN2Zz4=">'],
     ['a form action on a button', '<button formaction="javascript:alert(1)">x</button>'],
-    ['an unknown scheme', '<a href="intent://x#Intent;end">x</a>'],
-  ])('neutralises an obfuscated or foreign scheme: %s', (_name, input) => {
+    ['an app launcher', '<a href="intent://x#Intent;end">x</a>'],
+    ['livescript', '<a href="livescript:alert(1)">x</a>'],
+    ['livescript in capitals behind a tab reference', '<a href="LIVE&Tab;SCRIPT:alert(1)">x</a>'],
+    ['vbscript with an encoded colon', '<a href="VBScript&#58;msgbox(1)">x</a>'],
+    ['a data address in capitals after blanks', '<a href=" \tDATA:text/html,x">x</a>'],
+    ['a data address with an encoded letter', '<a href="&#100;ata:text/html,x">x</a>'],
+    ['a data address behind a control character', '<a href="\u0001data:text/html,x">x</a>'],
+    ['a blob address', '<a href="blob:https://x.cz/1b4e28ba-2fa1-11d2-883f-0016d3cca427">x</a>'],
+    ['a filesystem address', '<a href="filesystem:https://x.cz/temporary/a.html">x</a>'],
+    ['a file address', '<img src="file:///sdcard/DCIM/a.jpg">'],
+    ['a content address', '<img src="content://media/external/images/media/7">'],
+  ])('neutralises an obfuscated or refused scheme: %s', (_name, input) => {
     const out = sanitizeUnsafeHtml(input);
-    expect(out).not.toMatch(/script:|data:|intent:/i);
+    expect(out).not.toMatch(/script|data:|intent:|blob:|file|content:/i);
     expect(out).toContain('="#"');
   });
 
@@ -76,15 +94,117 @@ describe('sanitizeUnsafeHtml', () => {
     ['tel', 'tel:+420123'],
     ['relative', 'images/a.png'],
     ['a path with a colon after a slash', 'a/b:c'],
+    // Notes written elsewhere link with any scheme; none of these runs anything.
+    ['ftp', 'ftp://files.example.org/zapis.pdf'],
+    ['sms', 'sms:+420123456789?body=Ahoj'],
+    ['geo', 'geo:50.0875,14.4214'],
+    ['callto', 'callto:jan.novak'],
+    ['skype', 'skype:jan.novak?call'],
+    ['webcal', 'webcal://example.org/kalendar.ics'],
+    ["an app's own", 'whatsapp://send?text=Ahoj'],
+    ['a scheme that only starts like a refused one', 'datasheet:x'],
   ])('keeps an address that is %s', (_name, url) => {
     expect(isSafeUrl(url)).toBe(true);
     const html = `<a href="${url}">x</a>`;
     expect(sanitizeUnsafeHtml(html)).toBe(html);
   });
 
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+
+  it.each([
+    ['a png picture', `<p><img src="${PNG}" alt="plán"></p>`],
+    ['a jpeg picture, the type in capitals', '<img src="data:IMAGE/JPEG;base64,/9j/4AAQ">'],
+    [
+      'a gif and a webp picture',
+      '<img src="data:image/gif;base64,R0lGOD"><img src=\'data:image/webp;base64,UklGR\'>',
+    ],
+    [
+      'a video poster',
+      '<video controls poster="data:image/jpeg;base64,/9j/4A" width="320"><source src="v.mp4" type="video/mp4"></video>',
+    ],
+    [
+      'audio and video with their ordinary attributes',
+      '<audio controls preload="none" loop muted src="https://x.cz/r.m4a"><source src="https://x.cz/r.mp3" type="audio/mpeg"></audio><video controls width="640" height="360" poster="https://x.cz/p.jpg" src="/v.webm"></video>',
+    ],
+    [
+      'an id and a name of no page property',
+      '<h2 id="zaver">Závěr</h2><a name="_Toc123"></a><img name="plan" id="obr-1" src="a.png">',
+    ],
+    [
+      'a style without script hooks',
+      '<span style="color: rgb(255, 0, 0); background: url(https://x.cz/a.png)">x</span>',
+    ],
+  ])('keeps %s', (_name, html) => {
+    expect(sanitizeUnsafeHtml(html)).toBe(html);
+  });
+
+  it.each([
+    ['an svg picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img src="#">'],
+    ['a picture address on a link', `<a href="${PNG}">x</a>`, '<a href="#">x</a>'],
+    [
+      'a picture address as an audio source',
+      `<audio src="${PNG}"></audio>`,
+      '<audio src="#"></audio>',
+    ],
+    [
+      'a data address hidden behind references',
+      '<img src="da&#116;a:text/html,x">',
+      '<img src="#">',
+    ],
+    [
+      'event attributes of audio, video and source',
+      '<video controls onplay="alert(1)"><source src="v.mp4" onerror="alert(1)"></video><audio src=x onloadstart=alert(1)></audio>',
+      '<video controls><source src="v.mp4"></video><audio src=x></audio>',
+    ],
+    [
+      'an img with onerror inside a raw-text element of math',
+      '<p>a</p><math><mtext><title><img src=x onerror=alert(1)></title></mtext></math><p>b</p>',
+      '<p>a</p><p>b</p>',
+    ],
+    [
+      'each raw-text element of math',
+      ['title', 'textarea', 'xmp', 'noembed', 'noframes', 'noscript', 'plaintext']
+        .map(tag => `<math><${tag}><img src=x onerror=alert(1)></${tag}></math>`)
+        .join(''),
+      '',
+    ],
+    [
+      'the is attribute, with a value and without',
+      '<p is="x-evil">a</p><span is>b</span>',
+      '<p>a</p><span>b</span>',
+    ],
+    ...[
+      'width:expression(alert(1))',
+      'behavior: url(x.htc)',
+      '-o-link: javascript:alert(1); -o-link-source: current',
+      'background: url( javascript:alert(1))',
+      'background:url("JavaScript:alert(1)")',
+      'x: expr/**/ession(alert(1))',
+      'x: expr\\65 ssion(alert(1))',
+      'x: exp&#114;ession(alert(1))',
+    ].map(
+      style =>
+        [`a style with ${style}`, `<p style='${style}'>t</p>`, '<p>t</p>'] as [
+          string,
+          string,
+          string,
+        ],
+    ),
+    [
+      'ids and names of document properties and page globals',
+      '<img name="createElement" src="a.png"><img id="adoptNode" name="x"><p id="getSelection">a</p><a name="execCommand">b</a><div id="__noteEditorStorage">c</div><p id=&#99;ookie>d</p>',
+      '<img src="a.png"><img name="x"><p>a</p><a>b</a><div>c</div><p>d</p>',
+    ],
+  ])('removes %s', (_name, input, expected) => {
+    expect(sanitizeUnsafeHtml(input)).toBe(expected);
+  });
+
   it('repeats removals so that split tags cannot join into new ones', () => {
     expect(sanitizeUnsafeHtml('<scr<script></script>ipt>alert(1)</script>')).toBe('');
-    expect(sanitizeUnsafeHtml('<p>a</p><ifr<iframe>x</iframe>ame src="javascript:x"></iframe>')).toBe('<p>a</p>');
+    expect(
+      sanitizeUnsafeHtml('<p>a</p><ifr<iframe>x</iframe>ame src="javascript:x"></iframe>'),
+    ).toBe('<p>a</p>');
     expect(sanitizeUnsafeHtml('<img src=x o<script></script>nerror=alert(1)>')).toBe('<img src=x>');
   });
 
@@ -106,7 +226,9 @@ describe('sanitizeUnsafeHtml', () => {
       '<!--<img src="--><img src=x>',
     );
     expect(
-      sanitizeUnsafeHtml('<textarea><img title="</textarea><img src=x onerror=alert(1)>"></textarea>'),
+      sanitizeUnsafeHtml(
+        '<textarea><img title="</textarea><img src=x onerror=alert(1)>"></textarea>',
+      ),
     ).toBe('<textarea><img title="</textarea><img src=x>"></textarea>');
   });
 
@@ -146,10 +268,13 @@ describe('sanitizeUnsafeHtml', () => {
       'ž',
     );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }).map(parts => parts.join('')), html => {
-        const once = sanitizeUnsafeHtml(html);
-        expect(sanitizeUnsafeHtml(once)).toBe(once);
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 40 }).map(parts => parts.join('')),
+        html => {
+          const once = sanitizeUnsafeHtml(html);
+          expect(sanitizeUnsafeHtml(once)).toBe(once);
+        },
+      ),
       { numRuns: 3000 },
     );
     fc.assert(
@@ -179,7 +304,11 @@ describe('checklist items in stored HTML', () => {
 
   it.each([
     ['<li data-list="unchecked">a</li>', true, '<li class="is-checked" data-list="checked">a</li>'],
-    ['<li data-list="checked" class="is-checked">a</li>', false, '<li data-list="unchecked">a</li>'],
+    [
+      '<li data-list="checked" class="is-checked">a</li>',
+      false,
+      '<li data-list="unchecked">a</li>',
+    ],
     ['<li class="x is-checked y">a</li>', false, '<li data-list="unchecked" class="x y">a</li>'],
     ["<li class='x'>a</li>", true, `<li data-list="checked" class='is-checked x'>a</li>`],
     [
@@ -225,6 +354,25 @@ describe('checklist items in stored HTML', () => {
     expect(toggleChecklistAt('', 0)).toBeNull();
   });
 
+  it('ticks only into the state asked for, within the run of an older mixed list, and never in a comment', () => {
+    const list = `<ul class="note-check x-todo">${li('A', false)}${li('B', true)}</ul>`;
+    expect(toggleChecklistAt(list, 0, true)).toBe(
+      `<ul class="note-check x-todo">${li('B', true)}${li('A', true)}</ul>`,
+    );
+    expect(toggleChecklistAt(list, 0, false)).toBeNull();
+    expect(toggleChecklistAt(list, 1, true)).toBeNull();
+    expect(toggleChecklistAt(list, 0.5)).toBeNull();
+    // The document shows the runs of checklist items of an older list as lists of their own.
+    const mixed = `<ol>${li('a', false)}${li('b', false)}<li data-list="bullet">x</li>${li('c', false)}</ol>`;
+    expect(toggleChecklistAt(mixed, 0, true)).toBe(
+      `<ol>${li('b', false)}${li('a', true)}<li data-list="bullet">x</li>${li('c', false)}</ol>`,
+    );
+    const hidden = `<!-- <ul class="note-check">${li('skrytý', false)}</ul> -->`;
+    expect(toggleChecklistAt(hidden + list, 0, true)).toBe(
+      `${hidden}<ul class="note-check x-todo">${li('B', true)}${li('A', true)}</ul>`,
+    );
+  });
+
   it('takes list items out and puts them back', () => {
     const html = '<ul><li>a</li><li>b</li></ul><ol><li>c</li></ol>';
     expect(extractListItems(html)).toEqual(['<li>a</li>', '<li>b</li>', '<li>c</li>']);
@@ -242,7 +390,11 @@ describe('processNoteHtmlForDisplay', () => {
     ['blanks only', '  ', '<p></p>'],
     ['text without tags', 'hello', '<p>hello</p>'],
     ['a font with a colour name', '<font color="red">a</font>', '<p>a</p>'],
-    ['a font with a short hex colour', '<font color="#f00">a</font>', '<span style="color:#f00">a</span>'],
+    [
+      'a font with a short hex colour',
+      '<font color="#f00">a</font>',
+      '<span style="color:#f00">a</span>',
+    ],
     ['a pre holding a div stays', '<pre><div>x</div></pre>', '<pre><div>x</div></pre>'],
     ['a list wrapped in a paragraph', '<p><ul><li>a</li></ul></p>', '<ul><li>a</li></ul>'],
     [

@@ -1,5 +1,7 @@
-import { mapTags } from './htmlScan';
-import { isSafeUrl, URL_ATTRIBUTES } from './urlSafety';
+import { DOCUMENT_PROPERTY_NAMES } from './documentNames';
+import { mapTags, type ScannedTag, type TagAttribute } from './htmlScan';
+import { hasStyleScript, PAGE_GLOBALS } from './markupSafety';
+import { decodeCharacterReferences, isSafeAddress, URL_ATTRIBUTES } from './urlSafety';
 
 /** The elements removed from note HTML before it enters a web view, in the order they are removed. */
 export const UNSAFE_ELEMENT_NAMES = [
@@ -14,6 +16,8 @@ export const UNSAFE_ELEMENT_NAMES = [
   'meta',
   'base',
   'svg',
+  // Inside math as inside svg, `title`, `textarea` and the like hold markup, not text.
+  'math',
 ] as const;
 
 function startTagPattern(name: string): RegExp {
@@ -57,16 +61,35 @@ const EVENT_ATTRIBUTE = /^on[A-Za-z0-9_]+$/;
 /** Real content settles in two or three passes; each pass of a longer run removes at least one tag. */
 const MAX_PASSES = 32;
 
+/** An id or name that a page's document or own globals would answer with the element. */
+function shadowsPageName(value: string): boolean {
+  const name = decodeCharacterReferences(value);
+  return DOCUMENT_PROPERTY_NAMES.has(name) || PAGE_GLOBALS.has(name);
+}
+
+/** Whether an attribute goes with the blank in front of it. */
+function isRemoved(attr: TagAttribute, name: string): boolean {
+  if (name === 'is') return true;
+  if (attr.value === null) return false;
+  if (EVENT_ATTRIBUTE.test(name)) return true;
+  if (name === 'style') return hasStyleScript(attr.value);
+  return (name === 'id' || name === 'name') && shadowsPageName(attr.value);
+}
+
 function cleanAttributes(html: string): string {
-  return mapTags(html, (tag, text) => {
+  return mapTags(html, (tag: ScannedTag, text) => {
     let out = '';
     let copied = 0;
     for (const attr of tag.attributes) {
       const name = attr.name.toLowerCase();
-      if (attr.value !== null && EVENT_ATTRIBUTE.test(name)) {
+      if (isRemoved(attr, name)) {
         out += text.slice(copied, attr.start - tag.start);
         copied = attr.end - tag.start;
-      } else if (attr.value !== null && URL_ATTRIBUTES.has(name) && !isSafeUrl(attr.value)) {
+      } else if (
+        attr.value !== null &&
+        URL_ATTRIBUTES.has(name) &&
+        !isSafeAddress(tag.name, name, attr.value)
+      ) {
         const quote = attr.quote || '"';
         out += text.slice(copied, attr.valueStart - tag.start - (attr.quote ? 1 : 0));
         out += `${quote}#${quote}`;
@@ -85,10 +108,13 @@ function sanitizeOnce(html: string): string {
 
 /**
  * Cleans note HTML before it enters a web view: the unsafe elements with
- * their content, event attributes and addresses of other schemes than http,
- * https, mailto and tel. Each removal is repeated until nothing changes, so
- * that the pieces of a split tag (`<scr<script></script>ipt>`) cannot join
- * into a new one. Everything else stays as written.
+ * their content; event attributes, `is`, styles with script hooks and ids or
+ * names that the page's own properties would give way to; addresses whose
+ * scheme runs script or reaches the phone's files (javascript, vbscript,
+ * livescript, data, blob, filesystem, file, content, intent), except raster
+ * pictures as `data:` addresses where a picture loads. Each removal is repeated until nothing
+ * changes, so that the pieces of a split tag (`<scr<script></script>ipt>`)
+ * cannot join into a new one. Everything else stays as written.
  */
 export function sanitizeUnsafeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';

@@ -5,7 +5,15 @@ import { Listeners } from './listeners';
 /** A visible page is the app in the foreground; a hidden tab is the app in the background. */
 export class BrowserAppState implements AppStateHost {
   private readonly listeners = new Listeners<AppStateStatus>();
+  private readonly pageHide = new Listeners<void>();
   private last: AppStateStatus;
+  private leaveHolds = 0;
+  /** The browser asks before the page goes when its event is cancelled. */
+  private readonly askBeforeLeaving = (event: BeforeUnloadEvent) => {
+    event.preventDefault();
+    // Older engines ask only when a return value is set.
+    event.returnValue = '';
+  };
 
   constructor(private readonly doc: Document = document) {
     this.last = this.currentState();
@@ -19,11 +27,32 @@ export class BrowserAppState implements AppStateHost {
     // A page leaving the back-forward cache shows without a visibility change first.
     doc.defaultView?.addEventListener('pageshow', report);
     doc.defaultView?.addEventListener('pagehide', () => {
+      this.pageHide.emit();
       if (this.last !== 'background') {
         this.last = 'background';
         this.listeners.emit('background');
       }
     });
+  }
+
+  holdPageLeave(): () => void {
+    this.leaveHolds += 1;
+    if (this.leaveHolds === 1) {
+      this.doc.defaultView?.addEventListener('beforeunload', this.askBeforeLeaving);
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.leaveHolds -= 1;
+      if (this.leaveHolds === 0) {
+        this.doc.defaultView?.removeEventListener('beforeunload', this.askBeforeLeaving);
+      }
+    };
+  }
+
+  addPageHideListener(listener: () => void): () => void {
+    return this.pageHide.add(listener);
   }
 
   currentState(): AppStateStatus {

@@ -58,6 +58,16 @@ function isAbort(error: unknown, signal?: AbortSignal): boolean {
   return name === 'AbortError';
 }
 
+/** A form of text fields alone, made at once (a keep-alive request carries no file). */
+function textForm(parts: MultipartPart[]): FormData {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.kind !== 'text') throw new Error('A keep-alive request carries text fields only');
+    form.append(part.name, part.value);
+  }
+  return form;
+}
+
 /** HTTP through the page's fetch. */
 export class BrowserHttpClient implements HttpClient {
   constructor(
@@ -65,24 +75,53 @@ export class BrowserHttpClient implements HttpClient {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async fetch(request: HttpRequest): Promise<HttpResponse> {
-    if (request.signal?.aborted) throw abortError();
-    const init: RequestInit = {
+  fetch(request: HttpRequest): Promise<HttpResponse> {
+    if (!request.keepalive) return this.fetchAfterForm(request);
+    // The request starts before this returns: a page that is going may run nothing after its handler.
+    let init: RequestInit;
+    try {
+      init = { ...this.init(request), keepalive: true };
+      if (request.method === 'POST') init.body = textForm(request.multipart ?? []);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.answer(this.start(request.url, init), request.signal);
+  }
+
+  /** The page's fetch, started now; a failure to start is its rejection. */
+  private start(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return this.fetchImpl(url, init);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private init(request: HttpRequest): RequestInit {
+    return {
       method: request.method,
       headers: allowedHeaders(request.headers),
       signal: request.signal,
       credentials: 'omit',
       redirect: 'follow',
     };
+  }
+
+  private async fetchAfterForm(request: HttpRequest): Promise<HttpResponse> {
+    if (request.signal?.aborted) throw abortError();
+    const init = this.init(request);
     if (request.method === 'POST') init.body = await this.form(request.multipart ?? []);
     if (request.signal?.aborted) throw abortError();
+    return this.answer(this.start(request.url, init), request.signal);
+  }
+
+  private async answer(sent: Promise<Response>, signal?: AbortSignal): Promise<HttpResponse> {
     let response: Response;
     try {
-      response = await this.fetchImpl(request.url, init);
+      response = await sent;
     } catch (error) {
-      throw isAbort(error, request.signal) ? abortError() : networkError(error);
+      throw isAbort(error, signal) ? abortError() : networkError(error);
     }
-    const signal = request.signal;
     // The body is read once, on demand; an abort or a dropped connection on
     // the way reads as the same errors as before the headers came.
     let body: Promise<string> | null = null;

@@ -1,4 +1,5 @@
-import fontUrl from '@react-native-vector-icons/ionicons/fonts/Ionicons.ttf?url';
+// The icon set's font cut to the glyphs the app draws (scripts/buildIconFont.ts).
+import fontUrl from './icons.ttf?url';
 
 /**
  * The icon set's font, bundled with the page. Its glyphs stay invisible

@@ -1,6 +1,8 @@
 import type { FolderAccess, FolderFile } from '../folderAccess';
 import {
   PICKER_FOLDERS,
+  type GalleryMediaKind,
+  type GalleryPickOptions,
   type ImagePickOptions,
   type MediaPickers,
   type PickedAsset,
@@ -26,6 +28,13 @@ function safeName(name: string, fallback: string): string {
     .trim();
   return cleaned || fallback;
 }
+
+/** What the file input offers for each kind of the gallery. */
+const GALLERY_ACCEPT: Record<GalleryMediaKind, string> = {
+  image: 'image/*',
+  video: 'video/*',
+  imageOrVideo: 'image/*,video/*',
+};
 
 /** Lets the user choose files with the page's file input. */
 function chooseFiles(options: {
@@ -112,12 +121,13 @@ export class BrowserPickers implements MediaPickers {
 
   private async pickImages(
     folder: string,
-    options: ImagePickOptions | undefined,
+    options: GalleryPickOptions | undefined,
     capture: boolean,
   ): Promise<PickResult> {
     const chosen = await chooseFiles({
-      accept: 'image/*',
+      accept: capture ? GALLERY_ACCEPT.image : GALLERY_ACCEPT[options?.mediaKind ?? 'image'],
       capture: capture ? 'environment' : undefined,
+      multiple: !capture && (options?.multiple ?? false),
     });
     if (!chosen) return { canceled: true, assets: [] };
     const assets: PickedAsset[] = [];
@@ -143,7 +153,7 @@ export class BrowserPickers implements MediaPickers {
     return this.pickImages(PICKER_FOLDERS.camera, options, true);
   }
 
-  pickImage(options?: ImagePickOptions): Promise<PickResult> {
+  pickImage(options?: GalleryPickOptions): Promise<PickResult> {
     return this.pickImages(PICKER_FOLDERS.imagePicker, options, false);
   }
 

@@ -6,26 +6,32 @@ import type { WebViewComponent, WebViewHandle, WebViewNavigation, WebViewProps }
  * The web view in the browser: the page runs in an iframe sandboxed with
  * "allow-scripts" alone, so it has an opaque origin of its own and can
  * reach none of the app's DOM, storage, cookies or the PIN and token. It
- * talks to the app only through postMessage, in a bridge that a script put
- * in front of the page's own sets up:
+ * talks to the app only through a bridge that a script put in front of the
+ * page's own sets up:
  * - `window.ReactNativeWebView.postMessage(text)` as on the phone;
  * - injected scripts, run in the page;
  * - taps on links and form submissions, held until the app's navigation
  *   hook has answered;
+ * - the user's presses on the page (`onTouchStart`);
  * - `localStorage`, a storage of the page's own, kept by the app per
  *   namespace and handed to each new page at its start.
- * Every message to the app carries a secret made for that one page; a
- * message is taken only from this iframe's window with that secret, so a
- * document that replaced ours in the frame cannot speak for it.
+ * The bridge runs before any script of the page, removes its own script
+ * element, and hands the app a message port of its own, named by a secret
+ * made for that one page; everything else goes through that port. No script
+ * of the page can reach the port or the secret, so the page's scripts speak
+ * only through `postMessage`, and a document that replaced ours in the frame
+ * cannot speak for it at all.
  */
 
 const STORAGE_PREFIX = 'zelvix.webview.';
 /** A page's storage may not grow without bound into the app's localStorage. */
 const STORAGE_LIMIT = 256 * 1024;
 
+/** The first message of our page, followed by the page's secret; it carries the port. */
+const HELLO = 'zelvix-web-view:';
+
 interface BridgeMessage {
-  bridge: string;
-  kind: 'message' | 'navigate' | 'storage' | 'ready';
+  kind: 'message' | 'navigate' | 'storage' | 'touch';
   data?: unknown;
   url?: unknown;
   navigationType?: unknown;
@@ -77,16 +83,24 @@ function randomSecret(): string {
   return Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The script that runs before the page's own: the page's side of the bridge. */
+/**
+ * The script that runs before the page's own: the page's side of the bridge.
+ * What it uses after the page's scripts have started is taken before they
+ * run (bound functions, the message event's data getter), so that no
+ * prototype the page replaces later ever sees the port.
+ */
 function bridgeScript(secret: string, appOrigin: string, storage: Record<string, string>): string {
   return `<script>(function () {
-  var SECRET = ${scriptJson(secret)};
-  var APP = ${scriptJson(appOrigin === 'null' ? '*' : appOrigin)};
+  var own = document.currentScript;
+  if (own && own.parentNode) own.parentNode.removeChild(own);
   var parentWindow = window.parent;
-  function send(message) {
-    message.bridge = SECRET;
-    parentWindow.postMessage(message, APP);
-  }
+  var channel = new MessageChannel();
+  var port = channel.port1;
+  var send = port.postMessage.bind(port);
+  var dataOf = Function.prototype.call.bind(Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get);
+  parentWindow.postMessage(${scriptJson(HELLO + secret)}, ${scriptJson(appOrigin === 'null' ? '*' : appOrigin)}, [channel.port2]);
+  channel = null;
+
   var bridge = {
     postMessage: function (data) { send({ kind: 'message', data: String(data) }); }
   };
@@ -104,9 +118,14 @@ function bridgeScript(secret: string, appOrigin: string, storage: Record<string,
   Object.defineProperty(store, 'length', { get: function () { return keys().length; } });
   try { Object.defineProperty(window, 'localStorage', { value: store, configurable: true }); } catch (e) {}
 
+  // Only the browser makes trusted events: a press that a script dispatches is no touch.
+  window.addEventListener('pointerdown', function (event) {
+    if (event.isTrusted) send({ kind: 'touch' });
+  }, true);
+
   var allowed = null;
   function ask(url, type) {
-    send({ kind: 'navigate', url: url, navigationType: type });
+    send({ kind: 'navigate', url: String(url), navigationType: type });
   }
   document.addEventListener('click', function (event) {
     if (event.defaultPrevented) return;
@@ -119,7 +138,7 @@ function bridgeScript(secret: string, appOrigin: string, storage: Record<string,
     if (href.split('#')[0] === here && href.indexOf('#') >= 0) return;
     if (allowed === href) { allowed = null; return; }
     event.preventDefault();
-    ask(href, 'click');
+    ask(href, event.isTrusted ? 'click' : 'other');
   }, false);
   document.addEventListener('submit', function (event) {
     if (event.defaultPrevented) return;
@@ -128,10 +147,9 @@ function bridgeScript(secret: string, appOrigin: string, storage: Record<string,
     ask(form.action || location.href, 'formsubmit');
   }, true);
 
-  window.addEventListener('message', function (event) {
-    if (event.source !== parentWindow) return;
-    var message = event.data;
-    if (!message || message.bridge !== SECRET) return;
+  port.onmessage = function (event) {
+    var message = dataOf(event);
+    if (!message) return;
     if (message.kind === 'inject' && typeof message.script === 'string') {
       // A script element, not eval: a page's policy need allow inline scripts only.
       var script = document.createElement('script');
@@ -142,9 +160,14 @@ function bridgeScript(secret: string, appOrigin: string, storage: Record<string,
       allowed = message.url;
       location.href = message.url;
     }
-  });
-  send({ kind: 'ready' });
+  };
 })();</script>`;
+}
+
+/** The page is gone from the frame (or going): its port is closed and nothing more goes to it. */
+function forget(page: { port: MessagePort | null }): void {
+  page.port?.close();
+  page.port = null;
 }
 
 /** Puts the bridge in front of the page's first script, inside its head when it has one. */
@@ -174,7 +197,7 @@ export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebVie
         html,
         bridgeScript(secret, window.location.origin, readStorage(namespace)),
       );
-      return { secret, doc, ready: false, fresh: false };
+      return { hello: HELLO + secret, doc, port: null as MessagePort | null, fresh: false };
     }, [html, namespace]);
     const current = useRef(page);
     current.current = page;
@@ -183,27 +206,22 @@ export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebVie
       ref,
       () => ({
         injectJavaScript: (script: string) => {
-          const target = frame.current?.contentWindow;
-          if (!target || !current.current.ready) return;
-          // The frame's origin is opaque, so no origin can be named; the secret guards the content.
-          target.postMessage({ bridge: current.current.secret, kind: 'inject', script }, '*');
+          current.current.port?.postMessage({ kind: 'inject', script });
         },
       }),
       [],
     );
 
     useLayoutEffect(() => {
-      const onMessage = (event: MessageEvent) => {
-        const target = frame.current?.contentWindow;
-        if (!target || event.source !== target) return;
+      const shown = page;
+      const onPortMessage = (event: MessageEvent) => {
+        if (current.current !== shown || shown.port !== event.target) return;
         const message = event.data as BridgeMessage | null;
-        if (!message || typeof message !== 'object' || message.bridge !== current.current.secret)
-          return;
+        if (!message || typeof message !== 'object') return;
         const handlers = latest.current;
         switch (message.kind) {
-          case 'ready':
-            current.current.ready = true;
-            current.current.fresh = true;
+          case 'touch':
+            handlers.onTouchStart?.();
             return;
           case 'message':
             if (typeof message.data === 'string') {
@@ -212,7 +230,12 @@ export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebVie
             return;
           case 'navigate': {
             if (typeof message.url !== 'string') return;
-            const type = message.navigationType === 'formsubmit' ? 'formsubmit' : 'click';
+            const type =
+              message.navigationType === 'formsubmit'
+                ? 'formsubmit'
+                : message.navigationType === 'click'
+                  ? 'click'
+                  : 'other';
             const request: WebViewNavigation = {
               url: message.url,
               navigationType: type,
@@ -221,11 +244,8 @@ export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebVie
             const allow = handlers.onShouldStartLoadWithRequest?.(request) ?? true;
             // A page of our own must stay in the frame: another origin's page would get our messages.
             if (allow && /^https?:/i.test(message.url)) {
-              current.current.ready = false;
-              target.postMessage(
-                { bridge: current.current.secret, kind: 'navigate', url: message.url },
-                '*',
-              );
+              shown.port?.postMessage({ kind: 'navigate', url: message.url });
+              forget(shown);
             }
             return;
           }
@@ -249,14 +269,30 @@ export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebVie
           }
         }
       };
-      window.addEventListener('message', onMessage);
-      return () => window.removeEventListener('message', onMessage);
-    }, [namespace]);
+      // Our page's first script names it before any script of the page runs; one port per page.
+      const onHello = (event: MessageEvent) => {
+        const target = frame.current?.contentWindow;
+        if (!target || event.source !== target || event.data !== shown.hello) return;
+        const port = event.ports[0];
+        if (!port || shown.port) return;
+        shown.port = port;
+        shown.fresh = true;
+        port.onmessage = onPortMessage;
+      };
+      window.addEventListener('message', onHello);
+      return () => {
+        window.removeEventListener('message', onHello);
+        forget(shown);
+      };
+    }, [page, namespace]);
 
     const style = StyleSheet.flatten(props.style) ?? {};
     const scroll = props.scrollEnabled ?? true;
+    // A new frame for each page: Chromium can keep a frame on the page it is still
+    // loading when its srcdoc changes, and that page's late load would pass for the new one's.
     return (
       <iframe
+        key={page.hello}
         ref={frame}
         title={props.testID ?? 'page'}
         data-testid={props.testID}
@@ -265,8 +301,8 @@ export const BrowserWebView: WebViewComponent = forwardRef<WebViewHandle, WebVie
         scrolling={scroll ? 'auto' : 'no'}
         onLoad={() => {
           // Our page announces itself before its load ends; a load without that is another
-          // document in the frame, which must never receive the secret with an injection.
-          if (!current.current.fresh) current.current.ready = false;
+          // document in the frame, which must never receive an injection.
+          if (!current.current.fresh) forget(current.current);
           current.current.fresh = false;
           latest.current.onLoadEnd?.();
         }}

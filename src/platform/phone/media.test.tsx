@@ -1,6 +1,13 @@
-import Voice from '@react-native-voice/voice';
+import * as VoiceModule from '@dev-amirzubair/react-native-voice';
 import { act, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
+import {
+  AppState,
+  DeviceEventEmitter,
+  NativeModules,
+  PermissionsAndroid,
+  Platform,
+} from 'react-native';
 import * as RecorderModule from 'react-native-audio-recorder-player';
 import HapticFeedback from 'react-native-haptic-feedback';
 import Orientation from 'react-native-orientation-locker';
@@ -18,76 +25,226 @@ import { PhoneAudio, PhoneOrientation, PhoneSpeech, PhoneVideo, speechErrorCode 
 import { PhoneDateTimePicker, PhoneHaptics } from './uiKit';
 import { PhoneWebView, pageBaseUrl } from './webView';
 
-const engine = (RecorderModule as unknown as { mockEngine: Record<string, jest.Mock> }).mockEngine;
+type FakeRecorderNative = Record<string, jest.Mock> & {
+  sdk: number;
+  granted: Set<string>;
+  durations: Map<string, number>;
+  unplayable: Set<string>;
+  player: { uri: string; position: number; playing: boolean } | null;
+  reset(): void;
+  tick(millis: number): void;
+};
+const native = (RecorderModule as unknown as { mockNative: FakeRecorderNative }).mockNative;
 const flush = () => act(async () => undefined);
+/** The playing sound moves on, as the library's timer reports it. */
+const tick = (millis: number) => act(() => native.tick(millis));
 
 describe('phone audio (react-native-audio-recorder-player)', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    native.reset();
+  });
 
   it('plays from the address, reports progress in seconds and the end once', async () => {
     const audio = new PhoneAudio();
+    native.durations.set('file:///a.m4a', 3000);
     const player = audio.createPlayer('file:///a.m4a', { updateInterval: 250 });
     const seen: AudioStatus[] = [];
     player.addStatusListener(status => seen.push(status));
     player.play();
     expect(player.status.playing).toBe(true);
     await flush();
-    expect(engine.setSubscriptionDuration).toHaveBeenCalledWith(0.25);
-    expect(engine.startPlayer).toHaveBeenCalledWith('file:///a.m4a');
-    const progress = engine.addPlayBackListener.mock.calls[0][0];
-    progress({ currentPosition: 1500, duration: 3000, isFinished: false });
+    expect(native.setSubscriptionDuration).toHaveBeenCalledWith(0.25);
+    expect(native.startPlayer).toHaveBeenCalledWith('file:///a.m4a', undefined);
+    tick(1500);
     expect(player.status).toMatchObject({ currentTime: 1.5, duration: 3, playing: true });
-    progress({ currentPosition: 3000, duration: 3000, isFinished: true });
+    tick(1500);
     expect(seen.at(-1)).toMatchObject({ playing: false, didJustFinish: true });
-    expect(engine.removePlayBackListener).toHaveBeenCalled();
+    expect(seen.filter(status => status.didJustFinish)).toHaveLength(1);
+    // Played again after its end, it starts from the beginning.
+    player.play();
+    await flush();
+    expect(native.player).toMatchObject({ uri: 'file:///a.m4a', position: 0, playing: true });
   });
 
   it('pauses and resumes the same sound, and seeks a sound not yet started once it starts', async () => {
     const audio = new PhoneAudio();
     const player = audio.createPlayer('file:///a.m4a');
     await player.seekTo(2);
-    expect(engine.seekToPlayer).not.toHaveBeenCalled();
+    expect(native.seekToPlayer).not.toHaveBeenCalled();
     player.play();
     await flush();
-    expect(engine.seekToPlayer).toHaveBeenCalledWith(2000);
+    expect(native.seekToPlayer).toHaveBeenCalledWith(2000);
     player.pause();
-    expect(engine.pausePlayer).toHaveBeenCalled();
+    await flush();
+    expect(native.player).toMatchObject({ playing: false, position: 2000 });
     player.play();
     await flush();
-    expect(engine.resumePlayer).toHaveBeenCalled();
-    expect(engine.startPlayer).toHaveBeenCalledTimes(1);
+    expect(native.resumePlayer).toHaveBeenCalled();
+    expect(native.startPlayer).toHaveBeenCalledTimes(1);
+    expect(native.player).toMatchObject({ uri: 'file:///a.m4a', playing: true });
   });
 
-  it('stops the sound that played when another starts, and reports one that cannot be played', async () => {
-    const audio = new PhoneAudio();
-    const first = audio.createPlayer('file:///1.m4a');
-    const second = audio.createPlayer('file:///2.m4a');
-    first.play();
-    await flush();
-    second.play();
-    expect(first.status.playing).toBe(false);
-    await flush();
-    engine.startPlayer.mockRejectedValueOnce(new Error('unsupported'));
+  it.each([
+    ['plays', false],
+    ['is paused', true],
+  ])(
+    'a second sound started while the first %s plays the second, and the progress follows it',
+    async (_state, pauseFirst) => {
+      const audio = new PhoneAudio();
+      native.durations.set('file:///2.m4a', 8000);
+      const first = audio.createPlayer('file:///1.m4a');
+      const second = audio.createPlayer('file:///2.m4a');
+      first.play();
+      await flush();
+      tick(1000);
+      if (pauseFirst) {
+        first.pause();
+        await flush();
+      }
+      second.play();
+      expect(first.status.playing).toBe(false);
+      await flush();
+      expect(native.player).toMatchObject({ uri: 'file:///2.m4a', playing: true });
+      tick(500);
+      expect(second.status).toMatchObject({ currentTime: 0.5, duration: 8, playing: true });
+      expect(first.status.currentTime).toBe(1);
+    },
+  );
+
+  it('reports a sound that cannot be played', async () => {
+    native.unplayable.add('file:///broken');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const broken = audio.createPlayer('file:///broken');
+    const broken = new PhoneAudio().createPlayer('file:///broken');
     broken.play();
     await flush();
     expect(broken.status).toMatchObject({ isLoaded: false, playing: false });
     warn.mockRestore();
   });
 
-  it('records with the high-quality preset and answers the file address after stopping', async () => {
+  it('records with the high-quality preset and answers a clean file address after stopping', async () => {
     const recorder = new PhoneAudio().createRecorder();
     await recorder.prepare();
     recorder.start();
-    expect(engine.startRecorder).toHaveBeenCalledWith(
+    expect(native.startRecorder).toHaveBeenCalledWith(
       expect.stringMatching(/\/recording-\d+\.m4a$/),
       expect.objectContaining({ AudioEncoderAndroid: 3, AudioSamplingRateAndroid: 44100 }),
+      false,
     );
     expect(recorder.uri).toBeNull();
     await recorder.stop();
-    expect(recorder.uri).toBe('file:///cache/recording.m4a');
+    // The library answers "file:///" + the absolute path.
+    expect(recorder.uri).toMatch(/^file:\/\/\/[^/].*\/recording-\d+\.m4a$/);
     await expect(recorder.stop()).rejects.toThrow(/not started/);
+  });
+
+  describe('the recording permission', () => {
+    let requested: string[][];
+    beforeEach(() => {
+      requested = [];
+      jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async names => {
+        requested.push(names);
+        for (const name of names) native.granted.add(name);
+        return Object.fromEntries(names.map(name => [name, 'granted'])) as never;
+      });
+      native.granted.clear();
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      [28, ['RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE']],
+      [24, ['RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE']],
+      [29, ['RECORD_AUDIO']],
+      [34, ['RECORD_AUDIO']],
+    ])('on Android API %i asks for %j, and the first recording starts', async (sdk, names) => {
+      native.sdk = sdk;
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(sdk);
+      const audio = new PhoneAudio();
+      expect(await audio.requestRecordingPermission()).toBe('granted');
+      expect(requested).toEqual([names.map(name => `android.permission.${name}`)]);
+      const recorder = audio.createRecorder();
+      await recorder.prepare();
+      recorder.start();
+      await recorder.stop();
+      expect(recorder.uri).toMatch(/recording-\d+\.m4a$/);
+    });
+
+    it('the speech recogniser asks for the microphone alone', async () => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(28);
+      expect(await new PhoneSpeech().requestPermission()).toEqual({ granted: true });
+      expect(requested).toEqual([['android.permission.RECORD_AUDIO']]);
+    });
+  });
+
+  describe('the audio mode', () => {
+    const focus = { request: jest.fn(async () => true), abandon: jest.fn(async () => undefined) };
+    beforeEach(() => {
+      NativeModules.AudioFocus = focus;
+    });
+    afterEach(() => {
+      delete NativeModules.AudioFocus;
+    });
+
+    it('as a recording asks for it, stops other apps sound while recording and playing, and gives it back', async () => {
+      const audio = new PhoneAudio();
+      const player = audio.createPlayer('file:///a.m4a');
+      // Android's own way before any mode is set: the sound mixes with others'.
+      player.play();
+      await flush();
+      player.pause();
+      await flush();
+      expect(focus.request).not.toHaveBeenCalled();
+
+      await audio.setAudioMode({
+        allowsRecording: true,
+        playsInSilentMode: true,
+        shouldPlayInBackground: false,
+        shouldRouteThroughEarpiece: false,
+        interruptionMode: 'doNotMix',
+      });
+      const recorder = audio.createRecorder();
+      recorder.start();
+      await flush();
+      expect(focus.request).toHaveBeenLastCalledWith('gain');
+      await recorder.stop();
+      await audio.setAudioMode({ allowsRecording: false, playsInSilentMode: true });
+      await flush();
+      expect(focus.abandon).toHaveBeenCalledTimes(1);
+
+      player.play();
+      await flush();
+      expect(focus.request).toHaveBeenCalledTimes(2);
+      tick(5000);
+      await flush();
+      expect(focus.abandon).toHaveBeenCalledTimes(2);
+
+      await audio.setAudioMode({ interruptionMode: 'duckOthers' });
+      player.play();
+      await flush();
+      expect(focus.request).toHaveBeenLastCalledWith('duck');
+    });
+
+    it('pauses a voice note when the app leaves the front, unless the mode lets it play on', async () => {
+      const changes: ((state: string) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        changes.push(listener as (state: string) => void);
+        return { remove: jest.fn() } as never;
+      });
+      const audio = new PhoneAudio();
+      const player = audio.createPlayer('file:///a.m4a');
+      player.play();
+      await flush();
+      act(() => changes.forEach(change => change('background')));
+      await flush();
+      expect(player.status.playing).toBe(false);
+      expect(native.player).toMatchObject({ playing: false });
+      await audio.setAudioMode({ shouldPlayInBackground: true });
+      player.play();
+      await flush();
+      act(() => changes.forEach(change => change('background')));
+      expect(player.status.playing).toBe(true);
+      jest.restoreAllMocks();
+    });
   });
 });
 
@@ -131,8 +288,17 @@ describe('phone video (react-native-video)', () => {
   });
 });
 
-describe('phone speech (@react-native-voice/voice)', () => {
-  const handlers = Voice as unknown as Record<string, (event: unknown) => void>;
+describe('phone speech (@dev-amirzubair/react-native-voice)', () => {
+  const voice = (
+    VoiceModule as unknown as {
+      mockNative: Record<string, jest.Mock> & {
+        available: boolean;
+        startError: string | null;
+      };
+    }
+  ).mockNative;
+  // Voice.kt sends its events on the device event emitter.
+  const send = (name: string, event: unknown) => act(() => DeviceEventEmitter.emit(name, event));
 
   it('starts in the language asked and fans results, errors and the end out', async () => {
     const speech = new PhoneSpeech();
@@ -143,30 +309,38 @@ describe('phone speech (@react-native-voice/voice)', () => {
     speech.addErrorListener(event => errors.push(event));
     speech.addEndListener(ends);
     speech.start({ lang: 'cs-CZ', interimResults: true, continuous: false });
-    expect(Voice.start).toHaveBeenCalledWith('cs-CZ', { EXTRA_PARTIAL_RESULTS: true });
-    handlers.onSpeechPartialResults({ value: ['nák'] });
-    handlers.onSpeechResults({ value: ['nákup', 'na kup'] });
-    handlers.onSpeechError({ error: { code: '7/No match', message: 'No match' } });
-    handlers.onSpeechEnd({});
+    expect(voice.startSpeech).toHaveBeenCalledWith(
+      'cs-CZ',
+      expect.objectContaining({ EXTRA_PARTIAL_RESULTS: true }),
+      expect.any(Function),
+    );
+    send('onSpeechPartialResults', { value: ['nák'] });
+    send('onSpeechResults', { value: ['nákup', 'na kup'] });
+    send('onSpeechError', { error: { code: '7', message: '7/No match' } });
+    send('onSpeechEnd', { error: false });
     expect(results).toEqual([
       { results: [{ transcript: 'nák' }], isFinal: false },
       { results: [{ transcript: 'nákup' }, { transcript: 'na kup' }], isFinal: true },
     ]);
-    expect(errors).toEqual([{ error: 'no-speech', message: 'No match' }]);
+    expect(errors).toEqual([{ error: 'no-speech', message: '7/No match' }]);
     expect(ends).toHaveBeenCalledTimes(1);
     expect(await speech.isAvailable()).toBe(true);
-    (Voice.isAvailable as jest.Mock).mockRejectedValueOnce(new Error('no service'));
+    voice.available = false;
     expect(await speech.isAvailable()).toBe(false);
+    voice.available = true;
   });
 
   it('reports a start that fails as an error', async () => {
     const speech = new PhoneSpeech();
     const errors: SpeechErrorEvent[] = [];
     speech.addErrorListener(event => errors.push(event));
-    (Voice.start as jest.Mock).mockRejectedValueOnce(new Error('busy'));
+    voice.startError = 'Speech recognition is not available on this device';
     speech.start({ lang: 'de-DE', interimResults: false, continuous: true });
     await flush();
-    expect(errors).toEqual([{ error: 'audio-capture', message: 'busy' }]);
+    voice.startError = null;
+    expect(errors).toEqual([
+      { error: 'audio-capture', message: 'Speech recognition is not available on this device' },
+    ]);
   });
 
   it.each([
@@ -261,16 +435,29 @@ describe('phone web view (react-native-webview)', () => {
       />,
     );
     const shouldStart = screen.getByTestId('w').props.onShouldStartLoadWithRequest;
-    expect(shouldStart({ url: pageBaseUrl(undefined), isTopFrame: true })).toBe(true);
-    expect(shouldStart({ url: 'about:blank', isTopFrame: true })).toBe(true);
-    expect(shouldStart({ url: 'file:///data/data/zelvix.db', isTopFrame: true })).toBe(false);
-    expect(shouldStart({ url: 'content://x/y', isTopFrame: false })).toBe(false);
-    expect(shouldStart({ url: 'https://example.com/', isTopFrame: true })).toBe(false);
-    expect(shouldStart({ url: 'https://ads.test/', isTopFrame: false })).toBe(false);
+    // As Android's web view sends them (TopShouldStartLoadWithRequestEvent): always "other",
+    // always the top frame.
+    const request = (url: string) => ({ url, navigationType: 'other', isTopFrame: true });
+    expect(shouldStart(request(pageBaseUrl(undefined)))).toBe(true);
+    expect(shouldStart(request('about:blank'))).toBe(true);
+    expect(shouldStart(request('file:///data/data/zelvix.db'))).toBe(false);
+    expect(shouldStart(request('content://x/y'))).toBe(false);
+    expect(shouldStart(request('https://example.com/'))).toBe(false);
     expect(asked).toEqual([
       { url: 'https://example.com/', navigationType: 'click', isTopFrame: true },
-      { url: 'https://ads.test/', navigationType: 'other', isTopFrame: false },
     ]);
+  });
+
+  it('reports the screen’s touches on the web view, which react-native-webview leaves to React Native', () => {
+    const onTouchStart = jest.fn();
+    const view = render(
+      <PhoneWebView source={{ html: '' }} onTouchStart={onTouchStart} testID="w" />,
+    );
+    // The library spreads a view's props onto its native view, whose touches come from the screen.
+    screen.getByTestId('w').props.onTouchStart({ nativeEvent: { touches: [] } });
+    expect(onTouchStart).toHaveBeenCalledTimes(1);
+    view.rerender(<PhoneWebView source={{ html: '' }} testID="w" />);
+    expect(screen.getByTestId('w').props.onTouchStart).toBeUndefined();
   });
 
   it('hands messages on and injects scripts through the ref', () => {

@@ -1,7 +1,7 @@
-import Voice from '@react-native-voice/voice';
+import Voice from '@dev-amirzubair/react-native-voice';
 import { CachesDirectoryPath } from '@dr.pogodin/react-native-fs';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, NativeModules, PermissionsAndroid, Platform } from 'react-native';
 import AudioRecorderPlayer, {
   AudioEncoderAndroidType,
   AudioSourceAndroidType,
@@ -41,15 +41,41 @@ function tell<T>(listeners: Listeners<T>, value: T): void {
   for (const listener of [...listeners]) listener(value);
 }
 
-async function recordPermission(): Promise<PermissionStatus> {
+/**
+ * The microphone; the recorder (not the speech recogniser) also needs external
+ * storage below Android 10: its start checks both and rejects without them.
+ */
+async function recordPermission(forRecorder: boolean): Promise<PermissionStatus> {
   if (Platform.OS !== 'android') return 'granted';
-  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
-  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
+  const { RECORD_AUDIO, WRITE_EXTERNAL_STORAGE } = PermissionsAndroid.PERMISSIONS;
+  const needed =
+    forRecorder && Number(Platform.Version) < 29
+      ? [RECORD_AUDIO, WRITE_EXTERNAL_STORAGE]
+      : [RECORD_AUDIO];
+  const answers = await PermissionsAndroid.requestMultiple(needed);
+  return needed.every(name => answers[name] === PermissionsAndroid.RESULTS.GRANTED)
+    ? 'granted'
+    : 'denied';
+}
+
+/** The app's own module (android/app) that asks Android for audio focus. */
+interface AudioFocusModule {
+  request(kind: 'gain' | 'duck'): Promise<boolean>;
+  abandon(): Promise<void>;
+}
+
+function audioFocusModule(): AudioFocusModule | null {
+  const module = (NativeModules as { AudioFocus?: Partial<AudioFocusModule> }).AudioFocus;
+  return module && typeof module.request === 'function' && typeof module.abandon === 'function'
+    ? (module as AudioFocusModule)
+    : null;
 }
 
 /**
- * react-native-audio-recorder-player has one native player and one recorder:
- * a player that starts stops the one that played before it.
+ * react-native-audio-recorder-player has one native player and one recorder.
+ * Its player keeps whatever sound it has: a start while one plays is ignored,
+ * and a start while one is paused resumes that one. A player here therefore
+ * stops the sound of another before starting its own.
  */
 class PhoneAudioPlayer implements AudioPlayer {
   private current: AudioStatus = {
@@ -60,6 +86,7 @@ class PhoneAudioPlayer implements AudioPlayer {
     didJustFinish: false,
   };
   private readonly listeners: Listeners<AudioStatus> = new Set();
+  /** The engine holds this player's sound (started, playing or paused). */
   private started = false;
   private pendingSeek: number | null = null;
 
@@ -81,10 +108,13 @@ class PhoneAudioPlayer implements AudioPlayer {
   /** Called when another player takes the native player over. */
   stopped(): void {
     this.started = false;
+    this.audio.dropFocus(this);
     if (this.current.playing) this.update({ playing: false });
   }
 
   private onPlayback = (meta: PlayBackType) => {
+    // Until its own start has answered, what arrives is the sound before it.
+    if (!this.started || this.audio.owner !== this) return;
     const finished =
       meta.isFinished || (meta.duration > 0 && meta.currentPosition >= meta.duration);
     this.update({
@@ -102,22 +132,28 @@ class PhoneAudioPlayer implements AudioPlayer {
   play(): void {
     const engine = this.audio.engine;
     const resume = this.started && this.audio.owner === this;
-    this.audio.take(this);
+    if (resume && this.current.playing) return;
+    const previous = this.audio.take(this);
     this.update({ playing: true });
-    const starting = resume
-      ? engine.resumePlayer()
-      : engine
-          .setSubscriptionDuration(this.updateInterval / 1000)
-          .then(() => engine.startPlayer(this.uri))
-          .then(async result => {
-            this.started = true;
-            engine.addPlayBackListener(this.onPlayback);
-            if (this.pendingSeek !== null) {
-              await engine.seekToPlayer(this.pendingSeek * 1000);
-              this.pendingSeek = null;
-            }
-            return result;
-          });
+    this.audio.holdFocus(this);
+    const starting = this.audio.serial(async () => {
+      if (resume) {
+        await engine.resumePlayer();
+        return;
+      }
+      if (previous) await engine.stopPlayer();
+      if (this.audio.owner !== this) return;
+      await engine.setSubscriptionDuration(this.updateInterval / 1000);
+      engine.addPlayBackListener(this.onPlayback);
+      await engine.startPlayer(this.uri);
+      if (this.audio.owner !== this) return;
+      this.started = true;
+      if (this.pendingSeek !== null) {
+        const seconds = this.pendingSeek;
+        this.pendingSeek = null;
+        await engine.seekToPlayer(seconds * 1000);
+      }
+    });
     starting.catch(error => {
       console.warn('The sound could not be played:', error);
       this.started = false;
@@ -129,12 +165,15 @@ class PhoneAudioPlayer implements AudioPlayer {
   pause(): void {
     if (this.audio.owner !== this || !this.current.playing) return;
     this.update({ playing: false });
-    this.audio.engine.pausePlayer().catch(error => console.warn('Pausing failed:', error));
+    this.audio.dropFocus(this);
+    this.audio
+      .serial(() => this.audio.engine.pausePlayer())
+      .catch(error => console.warn('Pausing failed:', error));
   }
 
   async seekTo(seconds: number): Promise<void> {
     if (this.audio.owner === this && this.started) {
-      await this.audio.engine.seekToPlayer(seconds * 1000);
+      await this.audio.serial(() => this.audio.engine.seekToPlayer(seconds * 1000));
     } else {
       this.pendingSeek = seconds;
     }
@@ -149,8 +188,9 @@ class PhoneAudioPlayer implements AudioPlayer {
   release(): void {
     this.listeners.clear();
     if (this.audio.owner === this) {
+      this.started = false;
       this.audio.release(this);
-      this.audio.engine.stopPlayer().catch(() => undefined);
+      this.audio.serial(() => this.audio.engine.stopPlayer()).catch(() => undefined);
     }
   }
 }
@@ -159,7 +199,7 @@ class PhoneRecorder implements AudioRecorder {
   private starting: Promise<unknown> | null = null;
   private file: string | null = null;
 
-  constructor(private readonly engine: AudioRecorderPlayer) {}
+  constructor(private readonly audio: PhoneAudio) {}
 
   get uri(): string | null {
     return this.file;
@@ -171,7 +211,8 @@ class PhoneRecorder implements AudioRecorder {
 
   start(): void {
     const path = `${CachesDirectoryPath}/recording-${Date.now()}.m4a`;
-    this.starting = this.engine.startRecorder(path, {
+    this.audio.holdFocus(this);
+    this.starting = this.audio.engine.startRecorder(path, {
       AudioSourceAndroid: AudioSourceAndroidType.MIC,
       OutputFormatAndroid: OutputFormatAndroidType.MPEG_4,
       AudioEncoderAndroid: AudioEncoderAndroidType.AAC,
@@ -183,52 +224,124 @@ class PhoneRecorder implements AudioRecorder {
 
   async stop(): Promise<void> {
     if (!this.starting) throw new Error('The recorder was not started');
-    await this.starting;
+    const starting = this.starting;
     this.starting = null;
-    const written = await this.engine.stopRecorder();
-    this.file = toFileUri(toPath(written));
-    this.engine.removeRecordBackListener();
+    try {
+      await starting;
+      const written = await this.audio.engine.stopRecorder();
+      this.file = toFileUri(toPath(written));
+    } finally {
+      this.audio.engine.removeRecordBackListener();
+      this.audio.dropFocus(this);
+    }
   }
 
   release(): void {
     if (this.starting) {
-      this.starting.then(() => this.engine.stopRecorder()).catch(() => undefined);
+      this.starting.then(() => this.audio.engine.stopRecorder()).catch(() => undefined);
       this.starting = null;
     }
+    this.audio.dropFocus(this);
   }
 }
+
+const ANDROID_AUDIO_MODE: AudioMode = {
+  allowsRecording: false,
+  playsInSilentMode: true,
+  shouldPlayInBackground: false,
+  shouldRouteThroughEarpiece: false,
+  interruptionMode: 'mixWithOthers',
+};
 
 export class PhoneAudio implements AudioHost {
   readonly engine = new AudioRecorderPlayer();
   owner: PhoneAudioPlayer | null = null;
+  private mode: AudioMode = { ...ANDROID_AUDIO_MODE };
+  /** What sounds now (a recorder, a playing player) and keeps the audio focus. */
+  private readonly sounding = new Set<object>();
+  private focusHeld: 'gain' | 'duck' | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
 
-  take(player: PhoneAudioPlayer): void {
-    if (this.owner && this.owner !== player) {
-      this.owner.stopped();
+  constructor() {
+    // Android's player plays on behind other apps; the mode says whether it may.
+    AppState.addEventListener('change', state => {
+      if (state === 'background' && !this.mode.shouldPlayInBackground) this.owner?.pause();
+    });
+  }
+
+  /** The engine's calls one after another: a start must find the stop before it done. */
+  serial<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Makes `player` the owner; answers whether another player held the engine. */
+  take(player: PhoneAudioPlayer): boolean {
+    const previous = this.owner;
+    if (previous && previous !== player) {
+      previous.stopped();
       this.engine.removePlayBackListener();
     }
     this.owner = player;
+    return previous !== null && previous !== player;
   }
 
   release(player: PhoneAudioPlayer): void {
     if (this.owner !== player) return;
     this.engine.removePlayBackListener();
     this.owner = null;
+    this.dropFocus(player);
   }
 
   createPlayer(uri: string, options?: { updateInterval?: number }): AudioPlayer {
     return new PhoneAudioPlayer(this, uri, options?.updateInterval ?? 500);
   }
 
-  /** Android routes and mixes the sound itself; the library has no audio mode to set. */
-  async setAudioMode(_mode: Partial<AudioMode>): Promise<void> {}
+  /**
+   * Android records whenever the microphone is granted, and its media sound
+   * plays in silent mode as it is; what the mode changes here is mixing: with
+   * "doNotMix" other apps' sound stops while ours sounds, with "duckOthers" it
+   * plays on quieter (audio focus, through the app's module AudioFocus); and
+   * without `shouldPlayInBackground` a voice note pauses when the app leaves
+   * the front.
+   */
+  async setAudioMode(mode: Partial<AudioMode>): Promise<void> {
+    this.mode = { ...this.mode, ...mode };
+    await this.applyFocus();
+  }
+
+  holdFocus(holder: object): void {
+    this.sounding.add(holder);
+    this.applyFocus().catch(error => console.warn('Audio focus failed:', error));
+  }
+
+  dropFocus(holder: object): void {
+    if (!this.sounding.delete(holder)) return;
+    this.applyFocus().catch(error => console.warn('Audio focus failed:', error));
+  }
+
+  private async applyFocus(): Promise<void> {
+    const wanted =
+      this.sounding.size === 0 || this.mode.interruptionMode === 'mixWithOthers'
+        ? null
+        : this.mode.interruptionMode === 'duckOthers'
+          ? 'duck'
+          : 'gain';
+    if (wanted === this.focusHeld) return;
+    const focus = audioFocusModule();
+    if (!focus) return;
+    this.focusHeld = wanted;
+    if (wanted) await focus.request(wanted);
+    else await focus.abandon();
+  }
 
   requestRecordingPermission(): Promise<PermissionStatus> {
-    return recordPermission();
+    return recordPermission(true);
   }
 
   createRecorder(): AudioRecorder {
-    return new PhoneRecorder(this.engine);
+    return new PhoneRecorder(this);
   }
 }
 
@@ -348,7 +461,7 @@ export class PhoneViewCapture implements ViewCapture {
 }
 
 /**
- * Android's speech recogniser through @react-native-voice/voice, which keeps
+ * Android's speech recogniser through @dev-amirzubair/react-native-voice, which keeps
  * one handler per event: the recogniser fans each out to our listeners.
  */
 export class PhoneSpeech implements SpeechRecognizer {
@@ -376,7 +489,7 @@ export class PhoneSpeech implements SpeechRecognizer {
   }
 
   async requestPermission(): Promise<{ granted: boolean }> {
-    return { granted: (await recordPermission()) === 'granted' };
+    return { granted: (await recordPermission(false)) === 'granted' };
   }
 
   async isAvailable(): Promise<boolean> {

@@ -4,16 +4,22 @@
  */
 export function toPath(uri: string): string {
   if (!uri.startsWith('file://')) return uri;
-  const path = uri.slice('file://'.length);
+  // A library that writes "file:///" before an absolute path gives four slashes.
+  const path = uri.slice('file://'.length).replace(/^\/+/, '/');
+  // Android percent-encodes every character outside the unreserved ones
+  // (Uri.fromFile), "," "&" "#" and ":" included, which decodeURI would leave.
   try {
-    return decodeURI(path);
+    return decodeURIComponent(path);
   } catch {
     return path;
   }
 }
 
+/** Each segment encoded as Android does, so "#" or "?" in a name stays part of the path. */
 export function toFileUri(path: string, folder = false): string {
-  const uri = path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
+  const uri = path.startsWith('file://')
+    ? path
+    : `file://${path.split('/').map(encodeURIComponent).join('/')}`;
   return folder && !uri.endsWith('/') ? `${uri}/` : uri;
 }
 

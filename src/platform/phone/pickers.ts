@@ -1,5 +1,12 @@
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
-import { CachesDirectoryPath, mkdir, moveFile } from '@dr.pogodin/react-native-fs';
+import {
+  CachesDirectoryPath,
+  copyFile,
+  exists,
+  mkdir,
+  moveFile,
+  unlink,
+} from '@dr.pogodin/react-native-fs';
 import {
   errorCodes,
   isErrorWithCode,
@@ -14,6 +21,7 @@ import {
   launchImageLibrary,
   type Asset,
   type ImagePickerResponse,
+  type MediaType,
   type PhotoQuality,
 } from 'react-native-image-picker';
 import Share from 'react-native-share';
@@ -21,6 +29,8 @@ import * as Saf from 'react-native-saf-x';
 import type { FolderAccess, FolderFile } from '../folderAccess';
 import {
   PICKER_FOLDERS,
+  type GalleryMediaKind,
+  type GalleryPickOptions,
   type ImagePickOptions,
   type MediaPickers,
   type PickedAsset,
@@ -59,6 +69,21 @@ function tenths(quality: number | undefined): PhotoQuality {
   return value as PhotoQuality;
 }
 
+/**
+ * The size limit, only where one is asked: the picker merges what it is given
+ * over its defaults (0, no limit), so an undefined would replace the default
+ * and its native side, reading the number, would close the app.
+ */
+function sizeLimit(options: ImagePickOptions | undefined): {
+  maxWidth?: number;
+  maxHeight?: number;
+} {
+  const limit: { maxWidth?: number; maxHeight?: number } = {};
+  if (options?.maxWidth !== undefined) limit.maxWidth = options.maxWidth;
+  if (options?.maxHeight !== undefined) limit.maxHeight = options.maxHeight;
+  return limit;
+}
+
 async function fromImagePicker(response: ImagePickerResponse, folder: string): Promise<PickResult> {
   if (response.didCancel) return CANCELED;
   if (response.errorCode) {
@@ -79,6 +104,12 @@ async function fromImagePicker(response: ImagePickerResponse, folder: string): P
   return assets.length ? { canceled: false, assets } : CANCELED;
 }
 
+const GALLERY_MEDIA_TYPES: Record<GalleryMediaKind, MediaType> = {
+  image: 'photo',
+  video: 'video',
+  imageOrVideo: 'mixed',
+};
+
 export class PhonePickers implements MediaPickers {
   getCameraPermission(): Promise<PermissionStatus> {
     return permission(PermissionsAndroid.PERMISSIONS.CAMERA, false);
@@ -92,20 +123,19 @@ export class PhonePickers implements MediaPickers {
     const response = await launchCamera({
       mediaType: 'photo',
       quality: tenths(options?.quality),
-      maxWidth: options?.maxWidth,
-      maxHeight: options?.maxHeight,
+      ...sizeLimit(options),
       saveToPhotos: false,
     });
     return fromImagePicker(response, PICKER_FOLDERS.camera);
   }
 
-  async pickImage(options?: ImagePickOptions): Promise<PickResult> {
+  async pickImage(options?: GalleryPickOptions): Promise<PickResult> {
     const response = await launchImageLibrary({
-      mediaType: 'photo',
+      mediaType: GALLERY_MEDIA_TYPES[options?.mediaKind ?? 'image'],
       quality: tenths(options?.quality),
-      maxWidth: options?.maxWidth,
-      maxHeight: options?.maxHeight,
-      selectionLimit: 1,
+      ...sizeLimit(options),
+      // The library reads 0 as "as many as the user likes".
+      selectionLimit: options?.multiple ? 0 : 1,
     });
     return fromImagePicker(response, PICKER_FOLDERS.imagePicker);
   }
@@ -146,6 +176,27 @@ export class PhonePickers implements MediaPickers {
 
 const VIEW = 'android.intent.action.VIEW';
 
+/** Where a file from outside the cache is copied to be shared. */
+const OUTGOING = 'outgoing';
+
+/**
+ * react-native-share hands a file on through its own file provider, which
+ * covers the cache (and the shared Download folder) only: a file of the app's
+ * files folder would go out as no address at all. Such a file is shared from
+ * a copy in the cache.
+ */
+async function intoSharedCache(uri: string): Promise<string> {
+  if (!uri.startsWith('file://')) return uri;
+  const path = toPath(uri);
+  if (path.startsWith(`${CachesDirectoryPath}/`)) return uri;
+  const folder = `${CachesDirectoryPath}/${OUTGOING}`;
+  await mkdir(folder);
+  const copy = `${folder}/${fileNameOf(path)}`;
+  if (await exists(copy)) await unlink(copy);
+  await copyFile(path, copy);
+  return toFileUri(copy);
+}
+
 export class PhoneSharing implements SharingHost {
   async isAvailable(): Promise<boolean> {
     return true;
@@ -156,7 +207,7 @@ export class PhoneSharing implements SharingHost {
     options: { mimeType?: string; dialogTitle?: string },
   ): Promise<void> {
     await Share.open({
-      url: uri,
+      url: await intoSharedCache(uri),
       type: options.mimeType,
       title: options.dialogTitle,
       failOnCancel: false,
@@ -197,6 +248,9 @@ export class PhoneSharing implements SharingHost {
   }
 }
 
+/** A folder holding this many copies of a name is full enough to fail. */
+const MAX_NAME_TRIES = 999;
+
 /** Android's folder-access picker (the storage access framework) through react-native-saf-x. */
 export class PhoneFolderAccess implements FolderAccess {
   sharedFolderUri(name: string): string {
@@ -217,8 +271,22 @@ export class PhoneFolderAccess implements FolderAccess {
     }
   }
 
+  /**
+   * The library refuses a name that exists ("EEXIST"): as a phone's own
+   * picker does, the file then takes the first free "name (n).ext".
+   */
   async createFile(folderUri: string, name: string, mimeType: string): Promise<FolderFile> {
-    const created = await Saf.createFile(`${folderUri}/${name}`, { mimeType });
+    const dot = name.lastIndexOf('.');
+    const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    let created: Awaited<ReturnType<typeof Saf.createFile>> | null = null;
+    for (let n = 0; !created; n++) {
+      const candidate = n === 0 ? name : `${base} (${n})${extension}`;
+      try {
+        created = await Saf.createFile(`${folderUri}/${candidate}`, { mimeType });
+      } catch (error) {
+        if ((error as { code?: unknown })?.code !== 'EEXIST' || n >= MAX_NAME_TRIES) throw error;
+      }
+    }
     const uri = created.uri;
     let closed = false;
     const open = () => {

@@ -85,15 +85,37 @@ function tapOf(message: PushMessage): PushResponse {
   return { identifier: `tap:${message.identifier}`, notification: message };
 }
 
+/** The app's tap listeners, which a press handed to the background handler reaches as well. */
+const responseListeners = new Set<(response: PushResponse) => void>();
+
+function tellPress(notification: Notification): void {
+  const tap = tapOf(fromNotification(notification));
+  for (const listener of [...responseListeners]) listener(tap);
+}
+
+/** The badge count a message carries: its data values are texts ("3"). */
+function badgeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : undefined;
+  return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : undefined;
+}
+
+/** A monochrome icon of the app's own (android/app res/drawable): the launcher icon shows as a white blob. */
+const SMALL_ICON = 'ic_notification';
+
 /**
  * Handlers the libraries want before the app registers. A message that
  * arrives in the background is shown by the system from its notification
- * part, and a tap on it opens the app, which reads it as the launching tap;
- * neither needs work here.
+ * part, and a tap on it opens the app, which reads it as the launching tap.
+ * A press on a notification the app showed itself, made while the app is not
+ * in front, notifee hands to its background handler only: it goes on to the
+ * app's tap listeners (when the app was not running there are none yet, and
+ * the launching notification tells it instead).
  */
 export function registerPushBackgroundHandlers(): void {
   setBackgroundMessageHandler(getMessaging(), async () => undefined);
-  notifee.onBackgroundEvent(async () => undefined);
+  notifee.onBackgroundEvent(async ({ type, detail }) => {
+    if (type === EventType.PRESS && detail.notification) tellPress(detail.notification);
+  });
 }
 
 export class PhonePush implements PushService {
@@ -111,12 +133,22 @@ export class PhonePush implements PushService {
     return toStatus(settings.authorizationStatus);
   }
 
+  /**
+   * Android keeps a channel's importance, sound and vibration as they were
+   * when it was first created (from then on they are the user's): a repeated
+   * call changes its name only.
+   */
   async setNotificationChannel(id: string, channel: NotificationChannel): Promise<void> {
     await notifee.createChannel({
       id,
       name: channel.name,
       importance: IMPORTANCE[channel.importance],
       vibration: channel.vibrate,
+      // notifee refuses a pattern value below 1, where Android reads the
+      // first as the wait before the first buzz: 1 ms is the nearest it takes.
+      vibrationPattern: channel.vibrationPattern.map(ms => Math.max(1, ms)),
+      lights: true,
+      lightColor: channel.lightColor,
       badge: channel.showBadge,
       ...(channel.sound ? { sound: channel.sound } : {}),
     });
@@ -154,9 +186,11 @@ export class PhonePush implements PushService {
       if (type === EventType.PRESS && detail.notification)
         listener(tapOf(fromNotification(detail.notification)));
     });
+    responseListeners.add(listener);
     return () => {
       offSystem();
       offShown();
+      responseListeners.delete(listener);
     };
   }
 
@@ -172,9 +206,13 @@ export class PhonePush implements PushService {
     return this.badge;
   }
 
+  /**
+   * Android has no badge of its own to set (notifee's setBadgeCount does
+   * nothing there): launchers draw it from the app's notifications and the
+   * count each carries, which a notification shown here takes from its message.
+   */
   async setBadgeCount(count: number): Promise<void> {
     this.badge = Math.max(0, Math.floor(count));
-    await notifee.setBadgeCount(this.badge);
   }
 
   setForegroundDisplayRule(rule: ForegroundDisplayRule): void {
@@ -198,9 +236,10 @@ export class PhonePush implements PushService {
         channelId: remote.notification.android?.channelId ?? DEFAULT_CHANNEL,
         importance: PRIORITY[rule.priority],
         pressAction: { id: 'default' },
+        smallIcon: SMALL_ICON,
         ...(rule.playSound ? { sound: 'default' } : {}),
-        ...(rule.setBadge && typeof message.content.badge === 'number'
-          ? { badgeCount: message.content.badge }
+        ...(rule.setBadge && badgeNumber(message.content.badge) !== undefined
+          ? { badgeCount: badgeNumber(message.content.badge) }
           : {}),
       },
     });

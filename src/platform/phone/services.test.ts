@@ -1,18 +1,22 @@
 import * as Fs from '@dr.pogodin/react-native-fs';
 import notifee, { AndroidImportance, AuthorizationStatus, EventType } from '@notifee/react-native';
+import validateAndroidChannel from '@notifee/react-native/dist/validators/validateAndroidChannel';
 import { CameraRoll } from '@react-native-camera-roll/camera-roll';
 import * as DocumentPicker from '@react-native-documents/picker';
 import * as Messaging from '@react-native-firebase/messaging';
-import { writeFileSync } from 'node:fs';
-import ReactNativeBiometrics from 'react-native-biometrics';
+import * as BiometricsModule from '@sbaiahmed1/react-native-biometrics';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as ImagePicker from 'react-native-image-picker';
 import * as Saf from 'react-native-saf-x';
 import Share from 'react-native-share';
 import type { PushMessage, PushResponse } from '../push';
 import { PhoneBiometrics } from './biometrics';
+import { PhoneFileSystem } from './fileSystem';
+import { PhoneViewCapture } from './media';
 import { PhoneFolderAccess, PhonePickers, PhoneSharing } from './pickers';
-import { PhonePush, registerPushBackgroundHandlers } from './push';
+import { DEFAULT_CHANNEL, PhonePush, registerPushBackgroundHandlers } from './push';
 
 const mocked = (value: unknown) => value as jest.Mock;
 const RULE = {
@@ -45,17 +49,27 @@ describe('phone push (Firebase messaging and notifee)', () => {
       name: 'Připomínky',
       importance: 'max',
       vibrate: true,
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#A5D7FF',
       showBadge: true,
       sound: 'default',
     });
-    expect(notifee.createChannel).toHaveBeenCalledWith({
+    const channel = {
       id: 'reminders',
       name: 'Připomínky',
       importance: AndroidImportance.HIGH,
       vibration: true,
+      vibrationPattern: [1, 250, 250, 250],
+      lights: true,
+      lightColor: '#A5D7FF',
       badge: true,
       sound: 'default',
-    });
+    };
+    expect(notifee.createChannel).toHaveBeenCalledWith(channel);
+    // What the library itself checks before the channel reaches Android.
+    expect(() =>
+      validateAndroidChannel(mocked(notifee.createChannel).mock.calls[0][0]),
+    ).not.toThrow();
     expect(await push.getDeviceToken('project')).toBe('fcm-token');
     const register = mocked(Messaging.registerDeviceForRemoteMessages).mock.invocationCallOrder[0];
     const token = mocked(Messaging.getToken).mock.invocationCallOrder[0];
@@ -143,72 +157,145 @@ describe('phone push (Firebase messaging and notifee)', () => {
     expect(notifee.onBackgroundEvent).toHaveBeenCalledWith(expect.any(Function));
   });
 
-  it('keeps the badge it set (Android launchers report none)', async () => {
+  it('hands a press on a shown notification, made while the app was not in front, to the tap listeners', async () => {
+    registerPushBackgroundHandlers();
+    const background = mocked(notifee.onBackgroundEvent).mock.calls.at(-1)?.[0] as (
+      e: unknown,
+    ) => Promise<void>;
+    // The app not running: nobody listens yet (the launching notification tells it).
+    await background({ type: EventType.PRESS, detail: { notification: { id: 'n0' } } });
+    const push = new PhonePush();
+    const taps: PushResponse[] = [];
+    const off = push.addResponseListener(tap => taps.push(tap));
+    await background({ type: EventType.DELIVERED, detail: { notification: { id: 'n1' } } });
+    await background({
+      type: EventType.PRESS,
+      detail: { notification: { id: 'n2', data: { noteId: '42' } } },
+    });
+    off();
+    await background({ type: EventType.PRESS, detail: { notification: { id: 'n3' } } });
+    expect(taps.map(tap => [tap.identifier, tap.notification.content.data?.noteId])).toEqual([
+      ['tap:n2', '42'],
+    ]);
+  });
+
+  it('keeps the badge it set (Android launchers report none) and shows a message with the count it carries as text', async () => {
     const push = new PhonePush();
     await push.setBadgeCount(4);
-    expect(notifee.setBadgeCount).toHaveBeenCalledWith(4);
     expect(await push.getBadgeCount()).toBe(4);
     await push.setBadgeCount(-2);
     expect(await push.getBadgeCount()).toBe(0);
+    push.setForegroundDisplayRule(RULE);
+    push.addReceivedListener(() => undefined);
+    const deliver = mocked(Messaging.onMessage).mock.calls.at(-1)?.[1] as (m: unknown) => void;
+    deliver({ messageId: 'b1', notification: { title: 'T' }, data: { badge: '3' } });
+    deliver({ messageId: 'b2', notification: { title: 'T' }, data: { badge: 'many' } });
+    await Promise.resolve();
+    const shown = mocked(notifee.displayNotification).mock.calls.map(call => call[0].android);
+    expect(shown[0]).toMatchObject({ badgeCount: 3, smallIcon: 'ic_notification' });
+    expect(shown[1]).not.toHaveProperty('badgeCount');
+  });
+
+  it('names the reminders channel and a monochrome icon for messages the system shows', () => {
+    const root = join(__dirname, '../../..');
+    const firebase = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
+    expect(firebase['react-native'].messaging_android_notification_channel_id).toBe(
+      DEFAULT_CHANNEL,
+    );
+    const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_notification"/,
+    );
+    const icon = readFileSync(
+      join(root, 'android/app/src/main/res/drawable/ic_notification.xml'),
+      'utf8',
+    );
+    expect(icon).toMatch(/<vector[\s\S]*android:fillColor="#FFFFFFFF"/);
   });
 });
 
-describe('phone biometrics (react-native-biometrics)', () => {
-  const Biometrics = ReactNativeBiometrics as unknown as {
-    mockSensor: jest.Mock;
-    mockPrompt: jest.Mock;
-  };
-  beforeEach(() => jest.clearAllMocks());
+describe('phone biometrics (@sbaiahmed1/react-native-biometrics)', () => {
+  type Prompt = { title: string; authenticators: string[]; negativeButton: string | null };
+  const native = (
+    BiometricsModule as unknown as {
+      mockNative: {
+        sensor: 'none' | 'weak' | 'strong';
+        enrolled: boolean;
+        sdk: number;
+        prompts: Prompt[];
+        outcomes: (true | number)[];
+        reset(): void;
+      };
+    }
+  ).mockNative;
+  beforeEach(() => native.reset());
 
-  it('prompts with the device credential as fallback unless told otherwise', async () => {
-    const biometrics = new PhoneBiometrics();
+  it.each([
+    // Weak is asked for: it takes a strong sensor as well.
+    ['a strong fingerprint', 'strong', 34, ['weak', 'deviceCredential']],
+    ['the weak face unlock of most phones', 'weak', 34, ['weak', 'deviceCredential']],
+    ['Android 9', 'strong', 28, ['weak', 'deviceCredential']],
+  ] as const)(
+    'signs in with %s, the device credential offered by the prompt itself',
+    async (_name, sensor, sdk, authenticators) => {
+      native.sensor = sensor;
+      native.sdk = sdk;
+      const biometrics = new PhoneBiometrics();
+      expect(await biometrics.isEnrolled()).toBe(true);
+      expect(
+        await biometrics.authenticate({ promptMessage: 'Přihlásit', fallbackLabel: 'Použít PIN' }),
+      ).toEqual({ success: true });
+      expect(native.prompts).toEqual([
+        { title: 'Přihlásit', authenticators, negativeButton: null },
+      ]);
+    },
+  );
+
+  it('without the device credential shows its own button, which leads back to the PIN', async () => {
+    native.sensor = 'weak';
+    native.outcomes.push(13);
     expect(
-      await biometrics.authenticate({ promptMessage: 'Přihlásit', cancelLabel: 'Zrušit' }),
-    ).toEqual({
-      success: true,
-    });
-    expect(Biometrics.mockPrompt).toHaveBeenLastCalledWith(
-      expect.objectContaining({ promptMessage: 'Přihlásit', cancelButtonText: 'Zrušit' }),
-      { allowDeviceCredentials: true },
-    );
-    await biometrics.authenticate({ promptMessage: 'P', disableDeviceFallback: true });
-    expect(Biometrics.mockPrompt).toHaveBeenLastCalledWith(expect.anything(), {
-      allowDeviceCredentials: false,
+      await new PhoneBiometrics().authenticate({
+        promptMessage: 'P',
+        fallbackLabel: 'Použít PIN',
+        disableDeviceFallback: true,
+      }),
+    ).toEqual({ success: false, error: 'user_cancel' });
+    expect(native.prompts).toEqual([
+      { title: 'P', authenticators: ['weak'], negativeButton: 'Použít PIN' },
+    ]);
+  });
+
+  it.each([
+    [10, 'user_cancel'],
+    [5, 'system_cancel'],
+    [7, 'lockout'],
+    [9, 'lockout'],
+    [11, 'not_enrolled'],
+    [14, 'passcode_not_set'],
+    [1, 'unknown'],
+  ])('names the prompt error %i, whatever its Czech text, as %s', async (outcome, error) => {
+    native.outcomes.push(outcome);
+    expect(await new PhoneBiometrics().authenticate({ promptMessage: 'P' })).toEqual({
+      success: false,
+      error,
     });
   });
 
   it.each([
-    [{ success: false, error: 'User cancellation' }, 'user_cancel'],
-    [{ success: false, error: 'Too many attempts. Try again later.' }, 'lockout'],
-  ])('names a failed prompt %j as %s', async (answer, code) => {
-    Biometrics.mockPrompt.mockResolvedValueOnce(answer);
-    expect(await new PhoneBiometrics().authenticate({ promptMessage: 'P' })).toEqual({
-      success: false,
-      error: code,
-    });
-  });
-
-  it('turns a prompt that throws into a failure', async () => {
-    Biometrics.mockPrompt.mockRejectedValueOnce(new Error('Activity is gone'));
-    expect(await new PhoneBiometrics().authenticate({ promptMessage: 'P' })).toEqual({
-      success: false,
-      error: 'Activity is gone',
-    });
-  });
-
-  it.each([
-    [{ available: true, biometryType: 'Biometrics' }, true, true, ['fingerprint']],
-    [{ available: false, error: 'BIOMETRIC_ERROR_NONE_ENROLLED' }, true, false, []],
-    [{ available: false, error: 'BIOMETRIC_ERROR_NO_HARDWARE' }, false, false, []],
-  ])(
-    'reads the sensor %j as hardware %s, enrolled %s',
-    async (sensor, hardware, enrolled, kinds) => {
-      Biometrics.mockSensor.mockResolvedValue(sensor);
+    ['strong', true, true, true, ['fingerprint']],
+    ['weak', true, true, true, ['fingerprint']],
+    ['strong', false, true, false, []],
+    ['none', true, false, false, []],
+  ] as const)(
+    'reads a %s sensor, enrolled %s, as hardware %s and enrolled %s',
+    async (sensor, enrolled, hardware, available, kinds) => {
+      native.sensor = sensor;
+      native.enrolled = enrolled;
       const biometrics = new PhoneBiometrics();
       expect(await biometrics.hasHardware()).toBe(hardware);
-      expect(await biometrics.isEnrolled()).toBe(enrolled);
+      expect(await biometrics.isEnrolled()).toBe(available);
       expect(await biometrics.supportedKinds()).toEqual(kinds);
-      Biometrics.mockSensor.mockResolvedValue({ available: true, biometryType: 'Biometrics' });
     },
   );
 });
@@ -222,9 +309,16 @@ describe('phone pickers, sharing and folder access', () => {
     return `file://${path}`;
   }
 
+  const imageNative = (
+    ImagePicker as unknown as {
+      mockNative: { responses: unknown[]; camera: object[]; library: object[] };
+    }
+  ).mockNative;
+  const files = new PhoneFileSystem();
+
   it('takes a photo at the asked quality and size, handed over in the camera folder', async () => {
     const taken = cacheFile('rn_image_picker_lib_temp_1.jpg', 'jpeg');
-    mocked(ImagePicker.launchCamera).mockResolvedValueOnce({
+    imageNative.responses.push({
       assets: [
         { uri: taken, fileName: 'photo.jpg', type: 'image/jpeg', fileSize: 4, width: 8, height: 6 },
       ],
@@ -234,72 +328,99 @@ describe('phone pickers, sharing and folder access', () => {
       maxWidth: 1600,
       maxHeight: 1600,
     });
-    expect(ImagePicker.launchCamera).toHaveBeenCalledWith(
-      expect.objectContaining({
-        mediaType: 'photo',
-        quality: 0.7,
-        maxWidth: 1600,
-        maxHeight: 1600,
-      }),
-    );
+    expect(imageNative.camera.at(-1)).toMatchObject({
+      mediaType: 'photo',
+      quality: 0.7,
+      maxWidth: 1600,
+      maxHeight: 1600,
+    });
     expect(result.canceled).toBe(false);
     expect(result.assets[0]).toMatchObject({ name: 'photo.jpg', mimeType: 'image/jpeg', width: 8 });
     expect(result.assets[0].uri).toMatch(/\/Camera\/.*rn_image_picker_lib_temp_1\.jpg$/);
-    expect(
-      await new (require('./fileSystem').PhoneFileSystem)().readAsString(result.assets[0].uri),
-    ).toBe('jpeg');
+    expect(await files.readAsString(result.assets[0].uri)).toBe('jpeg');
   });
+
+  it.each([
+    ['one picture, as asked by default', undefined, { mediaType: 'photo', selectionLimit: 1 }],
+    [
+      'pictures and videos, several at once',
+      { multiple: true, mediaKind: 'imageOrVideo' as const },
+      { mediaType: 'mixed', selectionLimit: 0 },
+    ],
+    ['one video', { mediaKind: 'video' as const }, { mediaType: 'video', selectionLimit: 1 }],
+  ])('asks the gallery for %s', async (_case, options, expected) => {
+    await new PhonePickers().pickImage(options);
+    expect(imageNative.library.at(-1)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a photo without a size limit', () => new PhonePickers().takePhoto({ quality: 1 }), 'camera'],
+    ['a photo without options', () => new PhonePickers().takePhoto(), 'camera'],
+    [
+      'a gallery pick without compression',
+      () => new PhonePickers().pickImage({ quality: 1 }),
+      'library',
+    ],
+  ] as const)(
+    'opens the picker for %s with its own defaults (no limit)',
+    async (_name, open, kind) => {
+      expect(await open()).toEqual({ canceled: true, assets: [] });
+      expect(imageNative[kind].at(-1)).toMatchObject({ maxWidth: 0, maxHeight: 0, quality: 1 });
+    },
+  );
 
   it('answers a closed picker as canceled and a failed one as an error', async () => {
     expect(await new PhonePickers().pickImage()).toEqual({ canceled: true, assets: [] });
-    mocked(ImagePicker.launchImageLibrary).mockResolvedValueOnce({
-      errorCode: 'permission',
-      errorMessage: 'denied',
-    });
+    imageNative.responses.push({ errorCode: 'permission', errorMessage: 'denied' });
     await expect(new PhonePickers().pickImage()).rejects.toThrow('permission: denied');
     expect(await new PhonePickers().pickDocuments()).toEqual({ canceled: true, assets: [] });
   });
 
-  it('copies picked documents out of their content addresses, and fails on a copy that failed', async () => {
-    const copy = cacheFile('report.pdf', 'pdf');
-    mocked(DocumentPicker.pick).mockResolvedValueOnce([
-      { uri: 'content://docs/1', name: 'report.pdf', type: 'application/pdf', size: 3 },
-    ]);
-    mocked(DocumentPicker.keepLocalCopy).mockResolvedValueOnce([
-      { status: 'success', sourceUri: 'content://docs/1', localUri: copy },
-    ]);
-    const result = await new PhonePickers().pickDocuments({ multiple: true });
-    expect(DocumentPicker.pick).toHaveBeenCalledWith({ allowMultiSelection: true, type: ['*/*'] });
-    expect(DocumentPicker.keepLocalCopy).toHaveBeenCalledWith({
-      files: [{ uri: 'content://docs/1', fileName: 'report.pdf' }],
-      destination: 'cachesDirectory',
-    });
-    expect(result.assets).toEqual([
-      expect.objectContaining({ name: 'report.pdf', mimeType: 'application/pdf', size: 3 }),
-    ]);
-    expect(result.assets[0].uri).toMatch(/\/DocumentPicker\//);
+  it.each(['report.pdf', 'a, b & c + d = e # f ; g @ h $ i : j.pdf', 'zápis 50%.txt'])(
+    'copies a picked document named %j out of its content address',
+    async name => {
+      const sources = (DocumentPicker as unknown as { mockSources: Map<string, string> })
+        .mockSources;
+      sources.set('content://docs/1', 'pdf bytes');
+      mocked(DocumentPicker.pick).mockResolvedValueOnce([
+        { uri: 'content://docs/1', name, type: 'application/pdf', size: 9 },
+      ]);
+      const result = await new PhonePickers().pickDocuments({ multiple: true });
+      expect(DocumentPicker.pick).toHaveBeenCalledWith({
+        allowMultiSelection: true,
+        type: ['*/*'],
+      });
+      expect(DocumentPicker.keepLocalCopy).toHaveBeenCalledWith({
+        files: [{ uri: 'content://docs/1', fileName: name }],
+        destination: 'cachesDirectory',
+      });
+      expect(result.assets).toEqual([
+        expect.objectContaining({ name, mimeType: 'application/pdf', size: 9 }),
+      ]);
+      expect(result.assets[0].uri).toMatch(/\/DocumentPicker\//);
+      expect(await files.readAsString(result.assets[0].uri)).toBe('pdf bytes');
+    },
+  );
 
+  it('fails a document pick whose copy failed', async () => {
     mocked(DocumentPicker.pick).mockResolvedValueOnce([
-      { uri: 'content://docs/2', name: 'b', type: null, size: null },
+      { uri: 'content://docs/gone', name: 'b', type: null, size: null },
     ]);
-    mocked(DocumentPicker.keepLocalCopy).mockResolvedValueOnce([
-      { status: 'error', sourceUri: 'content://docs/2', copyError: 'no space' },
-    ]);
-    await expect(new PhonePickers().pickDocuments()).rejects.toThrow('no space');
+    await expect(new PhonePickers().pickDocuments()).rejects.toThrow('No input stream');
   });
 
   it('shares files and texts, saves to the gallery and opens a file by a view intent', async () => {
     const sharing = new PhoneSharing();
-    await sharing.shareFile('file:///cache/a.pdf', {
-      mimeType: 'application/pdf',
-      dialogTitle: 'Sdílet',
-    });
+    const shared = (Share as unknown as { mockShared: { stream?: string | null }[] }).mockShared;
+    const inCache = cacheFile('a.pdf', 'cached');
+    await sharing.shareFile(inCache, { mimeType: 'application/pdf', dialogTitle: 'Sdílet' });
     expect(Share.open).toHaveBeenLastCalledWith({
-      url: 'file:///cache/a.pdf',
+      url: inCache,
       type: 'application/pdf',
       title: 'Sdílet',
       failOnCancel: false,
     });
+    expect(shared.at(-1)?.stream).toMatch(/^content:\/\/.*\/a\.pdf$/);
     await sharing.shareText('Podívej se');
     expect(Share.open).toHaveBeenLastCalledWith({ message: 'Podívej se', failOnCancel: false });
     await sharing.saveToGallery('file:///cache/p.jpg');
@@ -321,6 +442,25 @@ describe('phone pickers, sharing and folder access', () => {
     await expect(
       sharing.startActivity('android.intent.action.SEND', { data: 'file:///a' }),
     ).rejects.toThrow();
+  });
+
+  it('shares a file of the files folder from a copy in the cache, which the sharing library can hand on', async () => {
+    const shared = (Share as unknown as { mockShared: { stream?: string | null }[] }).mockShared;
+    const own = `${files.documentDirectory}attachments/faktura #3.pdf`;
+    await files.makeDirectory(`${files.documentDirectory}attachments/`, { intermediates: true });
+    await files.writeAsString(own, 'invoice');
+    await new PhoneSharing().shareFile(own, { mimeType: 'application/pdf' });
+    const stream = shared.at(-1)?.stream;
+    expect(stream).toMatch(/^content:\/\/.*\/faktura #3\.pdf$/);
+    const sent = mocked(Share.open).mock.calls.at(-1)?.[0].url as string;
+    expect(await files.readAsString(sent)).toBe('invoice');
+    expect(await files.readAsString(own)).toBe('invoice');
+  });
+
+  it('captures a view into a PNG in the view capture folder', async () => {
+    const uri = await new PhoneViewCapture().captureToPng({} as never, { quality: 0.9 });
+    expect(uri).toMatch(/^file:\/\/\/.*\/ViewShot\/.*ReactNative-snapshot-image\d+\.png$/);
+    expect((await files.getInfo(uri)).exists).toBe(true);
   });
 
   it('grants a folder, creates a file in it and writes it piece by piece', async () => {
@@ -351,6 +491,22 @@ describe('phone pickers, sharing and folder access', () => {
     const dropped = await folders.createFile(tree, 'b.bin', 'application/octet-stream');
     await dropped.discard();
     expect(Saf.unlink).toHaveBeenCalledWith(dropped.uri);
+  });
+
+  it('saves into a folder that has the name already under the first free numbered name', async () => {
+    const folders = new PhoneFolderAccess();
+    const tree = 'content://com.android.externalstorage.documents/tree/primary%3ADocuments';
+    const names: string[] = [];
+    for (const name of ['foto.jpg', 'foto.jpg', 'foto.jpg', 'README']) {
+      const file = await folders.createFile(tree, name, 'image/jpeg');
+      names.push(decodeURIComponent(file.uri.slice(file.uri.lastIndexOf('/') + 1)));
+      await file.close();
+    }
+    expect(names).toEqual(['foto.jpg', 'foto (1).jpg', 'foto (2).jpg', 'README']);
+    mocked(Saf.createFile).mockRejectedValueOnce(
+      Object.assign(new Error('Permission Denial'), { code: 'EPERM' }),
+    );
+    await expect(folders.createFile(tree, 'x.jpg', 'image/jpeg')).rejects.toThrow('Permission');
   });
 
   it('counts a folder that cannot be reached as gone', async () => {

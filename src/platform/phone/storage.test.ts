@@ -46,6 +46,17 @@ describe('phone SQLite (op-sqlite)', () => {
     );
     await expect(db.all('SELEC x FROM t')).rejects.toThrow(/syntax error/);
     await db.run('INSERT INTO t (x) VALUES (?)', [1]);
+    await db.exec('CREATE UNIQUE INDEX t_x ON t (x)');
+    await expect(db.run('INSERT INTO t (x) VALUES (?)', [1])).rejects.toMatchObject({
+      message: expect.stringContaining('UNIQUE constraint failed: t.x'),
+      code: 19,
+      extendedCode: 2067,
+    });
+    // An update that matches nothing reports none, whatever the write before it changed.
+    expect(await db.run('UPDATE t SET x = 2 WHERE x = ?', [99])).toEqual({
+      changes: 0,
+      lastInsertRowId: 0,
+    });
     await db.close();
     await host.deleteDatabase('gone.db');
     const again = await host.open('gone.db');

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { Alert, AppState, I18nManager, Linking, NativeModules } from 'react-native';
-import * as SharedPreferences from 'react-native-shared-preferences';
+import * as DefaultPreferenceModule from 'react-native-default-preference';
 import type { NetworkState } from '../network';
 import { createPhoneHost } from './index';
 import {
@@ -46,8 +46,10 @@ describe('phone system services', () => {
     const add = jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove } as never);
     const states: string[] = [];
     const off = new PhoneAppState().addChangeListener(state => states.push(state));
-    (add.mock.calls[0][1] as (state: string) => void)('background');
-    (add.mock.calls[0][1] as (state: string) => void)('unknown');
+    // React Native's jest setup makes AppState a mock of its own, which the host's other users call too.
+    const change = add.mock.calls.at(-1)?.[1] as (state: string) => void;
+    change('background');
+    change('unknown');
     off();
     expect(states).toEqual(['background', 'active']);
     expect(remove).toHaveBeenCalled();
@@ -88,18 +90,21 @@ describe('phone system services', () => {
     expect(alert).toHaveBeenCalledWith('Smazat?', 'Poznámka', buttons, { cancelable: false });
   });
 
-  it('writes the widget preferences and refreshes through WidgetModule when the app has it', async () => {
+  it('writes the widget preferences and refreshes through WidgetModule, both native modules with prototype methods', async () => {
     expect(phoneWidget().module).toBeNull();
     const refreshWidgets = jest.fn(async () => undefined);
-    NativeModules.WidgetModule = { refreshWidgets };
+    // A TurboModule host object: no own properties, the methods come from its prototype.
+    NativeModules.WidgetModule = Object.create({ refreshWidgets });
     try {
       const widget = phoneWidget();
       await widget.module?.refreshWidgets();
       expect(refreshWidgets).toHaveBeenCalled();
       await widget.preferences?.setName('cz.tamrix.zelvix.widget');
       await widget.preferences?.setItem('widget_lang', 'cs');
-      expect(SharedPreferences.setName).toHaveBeenCalledWith('cz.tamrix.zelvix.widget');
-      expect(SharedPreferences.setItem).toHaveBeenCalledWith('widget_lang', 'cs');
+      const files = (
+        DefaultPreferenceModule as unknown as { mockFiles: Map<string, Map<string, string>> }
+      ).mockFiles;
+      expect(files.get('cz.tamrix.zelvix.widget')?.get('widget_lang')).toBe('cs');
     } finally {
       delete NativeModules.WidgetModule;
     }

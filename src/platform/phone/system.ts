@@ -9,7 +9,7 @@ import {
   NativeModules,
 } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
-import * as SharedPreferences from 'react-native-shared-preferences';
+import DefaultPreference from 'react-native-default-preference';
 import type { AlertButton, SystemAlert } from '../alert';
 import type { AppStateHost, AppStateStatus, ColorScheme, DeviceInfo as Device } from '../appState';
 import type { AppLinks } from '../links';
@@ -46,6 +46,15 @@ export class PhoneAppState implements AppStateHost {
   addChangeListener(listener: (state: AppStateStatus) => void): () => void {
     const subscription = AppState.addEventListener('change', state => listener(toStatus(state)));
     return () => subscription.remove();
+  }
+
+  // The app is no page: nothing reloads or closes it under a form.
+  holdPageLeave(): () => void {
+    return () => undefined;
+  }
+
+  addPageHideListener(): () => void {
+    return () => undefined;
   }
 }
 
@@ -118,7 +127,10 @@ export class PhoneAlert implements SystemAlert {
 
 /**
  * The widget's native side: the app's own module `WidgetModule` (Android code
- * outside this repository's build, see the README) and the shared preferences.
+ * outside this repository's build, see the README) and the shared preferences
+ * through react-native-default-preference. Both are native modules whose
+ * methods, under the new architecture, sit on the module's prototype: they are
+ * called on the module itself, never copied off it.
  */
 export function phoneWidget(): WidgetHost {
   const native = (NativeModules as { WidgetModule?: { refreshWidgets?: () => unknown } })
@@ -131,11 +143,15 @@ export function phoneWidget(): WidgetHost {
           },
         }
       : null;
+  // The library's default export is the native module, missing in a build without it.
+  const store = DefaultPreference as typeof DefaultPreference | undefined;
   return {
     module,
-    preferences: {
-      setName: async name => SharedPreferences.setName(name),
-      setItem: async (key, value) => SharedPreferences.setItem(key, value),
-    },
+    preferences: store
+      ? {
+          setName: name => store.setName(name),
+          setItem: (key, value) => store.set(key, value),
+        }
+      : null,
   };
 }

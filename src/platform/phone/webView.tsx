@@ -1,4 +1,5 @@
 import React, { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
+import { Platform } from 'react-native';
 import { WebView, type WebViewMessageEvent as NativeMessage } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewComponent, WebViewHandle, WebViewNavigation, WebViewProps } from '../webView';
@@ -20,6 +21,11 @@ function isOwnLoad(url: string, baseUrl: string): boolean {
 }
 
 export function toNavigation(request: ShouldStartLoadRequest): WebViewNavigation {
+  // Android's web view hands every navigation on with the same hints, "other"
+  // and the top frame (it asks about the top frame only): they tell nothing,
+  // and a navigation of these documents is a tapped link.
+  if (Platform.OS === 'android')
+    return { url: request.url, navigationType: 'click', isTopFrame: true };
   const kind = (request as { navigationType?: string }).navigationType;
   const isTopFrame = request.isTopFrame ?? true;
   // Android does not say what started a navigation; the documents shown here run
@@ -40,7 +46,7 @@ export const PhoneWebView: WebViewComponent = forwardRef<WebViewHandle, WebViewP
     useImperativeHandle(ref, () => ({
       injectJavaScript: script => inner.current?.injectJavaScript(script),
     }));
-    const { onShouldStartLoadWithRequest: ask, onMessage } = props;
+    const { onShouldStartLoadWithRequest: ask, onMessage, onTouchStart } = props;
     const shouldStart = useCallback(
       (request: ShouldStartLoadRequest) => {
         if (isOwnLoad(request.url, baseUrl)) return true;
@@ -53,6 +59,9 @@ export const PhoneWebView: WebViewComponent = forwardRef<WebViewHandle, WebViewP
       (event: NativeMessage) => onMessage?.({ nativeEvent: { data: event.nativeEvent.data } }),
       [onMessage],
     );
+    // The web view is a native view of its own: React Native's touch events on it come from
+    // the screen, not from the page, which can neither raise nor hold them back.
+    const touch = useCallback(() => onTouchStart?.(), [onTouchStart]);
     return (
       <WebView
         ref={inner}
@@ -60,6 +69,7 @@ export const PhoneWebView: WebViewComponent = forwardRef<WebViewHandle, WebViewP
         originWhitelist={props.originWhitelist ?? ['*']}
         onMessage={message}
         onLoadEnd={props.onLoadEnd}
+        onTouchStart={onTouchStart ? touch : undefined}
         onShouldStartLoadWithRequest={shouldStart}
         scrollEnabled={props.scrollEnabled ?? true}
         nestedScrollEnabled={props.nestedScrollEnabled}

@@ -49,7 +49,25 @@ export class FakeNetworkMonitor implements NetworkMonitor {
 
 export class FakeAppState implements AppStateHost {
   state: AppStateStatus = 'active';
+  /** How many holds ask before the page goes. */
+  leaveHolds = 0;
   private readonly listeners = new Listeners<AppStateStatus>();
+  private readonly pageHide = new Listeners<void>();
+  holdPageLeave(): () => void {
+    this.leaveHolds += 1;
+    let released = false;
+    return () => {
+      if (!released) this.leaveHolds -= 1;
+      released = true;
+    };
+  }
+  addPageHideListener(listener: () => void): () => void {
+    return this.pageHide.add(listener);
+  }
+  /** The page goes, as a browser's reload would take it. */
+  hidePage(): void {
+    this.pageHide.emit();
+  }
   currentState(): AppStateStatus {
     return this.state;
   }

@@ -3,6 +3,8 @@ import * as path from 'node:path';
 import type { FolderAccess, FolderFile } from '../folderAccess';
 import {
   PICKER_FOLDERS,
+  type GalleryMediaKind,
+  type GalleryPickOptions,
   type ImagePickOptions,
   type MediaPickers,
   type PickedAsset,
@@ -76,12 +78,34 @@ export class FakePickers implements MediaPickers {
   takePhoto(options?: ImagePickOptions): Promise<PickResult> {
     return this.answer('camera', options ?? {});
   }
-  pickImage(options?: ImagePickOptions): Promise<PickResult> {
-    return this.answer('gallery', options ?? {});
+  /**
+   * The gallery answers only what the real ones can: items of the kinds the
+   * options offer, and one item unless several were asked for. A queued item
+   * the user could not have picked there is left out.
+   */
+  async pickImage(options?: GalleryPickOptions): Promise<PickResult> {
+    const result = await this.answer('gallery', options ?? {});
+    const offered = options?.mediaKind ?? 'image';
+    const assets = result.assets.filter(asset => offers(offered, asset));
+    return { ...result, assets: options?.multiple ? assets : assets.slice(0, 1) };
   }
   pickDocuments(options?: { multiple?: boolean; types?: string[] }): Promise<PickResult> {
     return this.answer('documents', options ?? {});
   }
+}
+
+const VIDEO_NAME = /\.(mp4|mov|m4v|3gp|webm|mkv|avi)$/i;
+const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/i;
+
+/** Whether a gallery offering that kind shows the item (by its type, else its name). */
+function offers(kind: GalleryMediaKind, asset: PickedAsset): boolean {
+  const type = asset.mimeType ?? '';
+  const name = asset.name ?? asset.uri;
+  const video = type ? type.startsWith('video/') : VIDEO_NAME.test(name);
+  const image = type ? type.startsWith('image/') : IMAGE_NAME.test(name);
+  if (kind === 'video') return video;
+  if (kind === 'image') return image;
+  return image || video;
 }
 
 /** The share sheet, the gallery and view intents, recorded; the gallery keeps real copies. */

@@ -52,6 +52,11 @@ export class FakeWebViewInstance {
     this.props.onMessage?.({ nativeEvent: { data } });
   }
 
+  /** The user puts a finger on the web view (the web view's own report, not the page's). */
+  touch(): void {
+    this.props.onTouchStart?.();
+  }
+
   /** The page is about to navigate; answers whether the hook let it. */
   navigate(request: Partial<WebViewNavigation> & { url: string }): boolean {
     const full: WebViewNavigation = { navigationType: 'other', isTopFrame: true, ...request };

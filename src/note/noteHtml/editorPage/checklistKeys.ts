@@ -383,7 +383,7 @@ function moveCheckItemToList(editor: NoteEditor, li: HTMLLIElement, tag: 'ul' | 
 }
 
 /** The bullet and numbered list commands. */
-export function applyPlainList(editor: NoteEditor, tag: 'ul' | 'ol'): void {
+export function applyPlainList(editor: NoteEditor, tag: 'ul' | 'ol', formats: boolean[] | null = null): void {
   const li = editor.caretItem();
   if (li && isCheckItem(li)) {
     moveCheckItemToList(editor, li, tag);
@@ -391,6 +391,39 @@ export function applyPlainList(editor: NoteEditor, tag: 'ul' | 'ol'): void {
   }
   document.execCommand(tag === 'ol' ? 'insertOrderedList' : 'insertUnorderedList');
   detachCheckChrome(editor.surface);
+  if (formats) restoreCaretFormats(formats);
+}
+
+const INLINE_COMMANDS = ['bold', 'italic', 'underline', 'strikeThrough'] as const;
+
+function commandState(command: string): boolean {
+  try {
+    return document.queryCommandState(command);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The formats in force at a caret in the surface (the ones the user switched
+ * on or off count, before anything moves the selection), or null.
+ */
+export function caretFormats(editor: NoteEditor): boolean[] | null {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return null;
+  if (!editor.surface.contains(selection.getRangeAt(0).commonAncestorContainer)) return null;
+  return INLINE_COMMANDS.map(commandState);
+}
+
+/**
+ * The engine's list commands forget the formats switched at the caret and
+ * take those of the markup around it (an empty line keeps the italic span of
+ * the line it was split from): each format goes back to what was in force.
+ */
+function restoreCaretFormats(formats: boolean[]): void {
+  INLINE_COMMANDS.forEach((command, i) => {
+    if (commandState(command) !== formats[i]) document.execCommand(command);
+  });
 }
 
 function eventPoint(event: Event): { x: number; y: number } | null {

@@ -17,10 +17,13 @@ export function plainToHtml(text: unknown): string {
     .join('');
 }
 
-/** Whether a node's text, with no-break spaces read as blanks, is empty and it holds no image. */
+/** Pictures, recordings and videos: content without text. */
+export const MEDIA_SELECTOR = 'img, audio, video';
+
+/** Whether a node's text, with no-break spaces read as blanks, is empty and it holds no picture, recording or video. */
 export function isBlankNode(node: Node): boolean {
   if ((node.textContent ?? '').replace(/\u00a0/g, ' ').trim() !== '') return false;
-  return !(node instanceof Element && (node.tagName === 'IMG' || node.querySelector('img')));
+  return !(node instanceof Element && (node.matches(MEDIA_SELECTOR) || node.querySelector(MEDIA_SELECTOR)));
 }
 
 export function hasClass(node: Node | null | undefined, name: string): boolean {

@@ -4,7 +4,8 @@
  * markup rewritten, checklists decorated with their live shape.
  */
 import { safeColor } from '../colors';
-import { isSafeUrl, URL_ATTRIBUTES } from '../urlSafety';
+import { hasStyleScript, PAGE_GLOBALS } from '../markupSafety';
+import { isSafeAddress, URL_ATTRIBUTES } from '../urlSafety';
 import { directChild, hasClass, isChecklistUl, isTag, unwrap } from './dom';
 
 /**
@@ -48,6 +49,7 @@ const ALLOWED = new Set([
   'hr', 'font', 'center', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption',
   'colgroup', 'col', 'figure', 'figcaption', 'section', 'article', 'header', 'footer', 'main',
   'aside', 'nav', 'address', 'wbr', 'label', 'input', 'textarea', 'select', 'option', 'button',
+  'audio', 'video', 'source',
 ]);
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -76,8 +78,52 @@ function cleanElements(root: HTMLElement): void {
   for (let i = all.length - 1; i >= 0; i--) {
     const el = all[i];
     if (!ALLOWED.has(el.localName) || el.namespaceURI !== HTML_NS) unwrap(el);
-    else if (el.attributes.length) cleanAttributes(el);
+    else if (el.attributes.length) cleanAttributes(el.hasAttribute('is') ? withoutIs(el) : el);
   }
+}
+
+/**
+ * The same element made afresh without `is`: the parser keeps the name it
+ * gave as the element's own, and writing the element out would bring the
+ * attribute back.
+ */
+function withoutIs(el: Element): Element {
+  const fresh = el.ownerDocument.createElement(el.localName);
+  for (const attr of Array.from(el.attributes)) {
+    if (attr.name !== 'is') fresh.setAttribute(attr.name, attr.value);
+  }
+  fresh.append(...Array.from(el.childNodes));
+  el.replaceWith(fresh);
+  return fresh;
+}
+
+let pageNames: Set<string> | null = null;
+
+/**
+ * Every property of this page's window and document, read once: an element
+ * whose id or name is one of them stands for it (an image's name even on
+ * the document), so the page's own calls would reach the element. The
+ * window's named elements are not read, so the note's own ids never count.
+ */
+function shadowsPageName(value: string): boolean {
+  if (!pageNames) {
+    const names = new Set<string>(PAGE_GLOBALS);
+    for (const start of [window, document] as object[]) {
+      for (let o: object | null = start; o; o = Object.getPrototypeOf(o) as object | null) {
+        if (Object.prototype.toString.call(o) === '[object WindowProperties]') continue;
+        for (const name of Object.getOwnPropertyNames(o)) names.add(name);
+      }
+    }
+    pageNames = names;
+  }
+  return pageNames.has(value);
+}
+
+function isRemovedAttribute(el: Element, name: string, value: string): boolean {
+  if (name.startsWith('on') || name === 'srcdoc' || name === 'is') return true;
+  if (name === 'style') return hasStyleScript(value, false);
+  if (name === 'id' || name === 'name') return shadowsPageName(value);
+  return URL_ATTRIBUTES.has(name) && !isSafeAddress(el.localName, name, value, false);
 }
 
 function cleanAttributes(el: Element): void {
@@ -85,13 +131,8 @@ function cleanAttributes(el: Element): void {
   for (let i = el.attributes.length - 1; i >= 0; i--) {
     const attr = el.attributes[i];
     const name = attr.name.toLowerCase();
-    if (name === 'class') {
-      classed = true;
-    } else if (name.startsWith('on') || name === 'srcdoc') {
-      el.removeAttribute(attr.name);
-    } else if (URL_ATTRIBUTES.has(name) && !isSafeUrl(attr.value, false)) {
-      el.removeAttribute(attr.name);
-    }
+    if (name === 'class') classed = true;
+    else if (isRemovedAttribute(el, name, attr.value)) el.removeAttribute(attr.name);
   }
   if (!classed || !/\bql-/.test(el.getAttribute('class') ?? '')) return;
   const classes = el.classList;

@@ -5,7 +5,7 @@
  */
 import { isBlankNode, isTag, plainToHtml } from './dom';
 import { isCheckedLi, normalizeImportedHtml, normalizeToWrapper, setCheckMarks } from './normalize';
-import { detachCheckChrome, repairChecklist, syncEmpty } from './repair';
+import { detachCheckChrome, repairChecklist, syncEmpty, typesIntoPlainParagraph } from './repair';
 import { installChecklistEditing } from './checklistKeys';
 import { buildToolbar, DEFAULT_LABELS, type EditorLabels, type ToolbarParts } from './toolbar';
 
@@ -46,6 +46,8 @@ export class NoteEditor implements Partial<ToolbarParts> {
   breakGuard = false;
   deleteGuard = false;
   softBreak = false;
+  /** The input under way only adds text to a plain paragraph (see typesIntoPlainParagraph). */
+  private plainTyping = false;
   lastTick = 0;
   toolbar?: HTMLElement;
   linkPop?: HTMLElement;
@@ -132,7 +134,10 @@ export class NoteEditor implements Partial<ToolbarParts> {
 
   private bindEditing(): void {
     const s = this.surface;
-    s.addEventListener('input', () => this.afterChange());
+    s.addEventListener('beforeinput', event => {
+      this.plainTyping = typesIntoPlainParagraph(s, event);
+    });
+    s.addEventListener('input', event => this.afterChange(event));
     s.addEventListener('compositionstart', () => {
       this.composing = true;
     });
@@ -148,7 +153,12 @@ export class NoteEditor implements Partial<ToolbarParts> {
   }
 
   /** What every change of the content ends with, whatever made it. */
-  private afterChange(): void {
+  private afterChange(event: Event): void {
+    const plainTyping = this.plainTyping && (event as InputEvent).inputType === 'insertText';
+    this.plainTyping = false;
+    // A character in a paragraph that holds text: nothing to repair, and the
+    // surface stays as full as it was (a 200 KB note took 7 ms a key).
+    if (plainTyping && this.surface.getAttribute('data-empty') === 'false') return;
     if (!this.composing) {
       this.repairChecklist();
       detachCheckChrome(this.surface);

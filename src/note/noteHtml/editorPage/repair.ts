@@ -8,6 +8,7 @@ import {
   hasClass,
   isBlankNode,
   isTag,
+  MEDIA_SELECTOR,
   removeEmptyClass,
   siblingSkippingBlanks,
   unwrap,
@@ -124,7 +125,29 @@ export function detachCheckChrome(surface: HTMLElement): void {
 export function syncEmpty(surface: HTMLElement): void {
   const empty =
     (surface.textContent ?? '').replace(/\u00a0/g, '').trim() === '' &&
-    !surface.querySelector('img, ul, ol');
+    !surface.querySelector(`${MEDIA_SELECTOR}, ul, ol`);
   surface.setAttribute('data-empty', empty ? 'true' : 'false');
 }
 
+
+/**
+ * Whether an input about to happen only adds text inside a paragraph of the
+ * surface that already holds text, outside every list: such an input leaves
+ * nothing for the checklist repair to mend and cannot empty the surface, so
+ * the passes over the whole document may be skipped for it. Read from the
+ * event's own target range, which asks the engine for no layout.
+ */
+export function typesIntoPlainParagraph(surface: HTMLElement, event: InputEvent): boolean {
+  if (event.inputType !== 'insertText' || event.isComposing) return false;
+  if (typeof event.data !== 'string' || /[\r\n]/.test(event.data)) return false;
+  const ranges = typeof event.getTargetRanges === 'function' ? event.getTargetRanges() : [];
+  if (ranges.length !== 1 || !ranges[0].collapsed) return false;
+  let node: Node | null = ranges[0].startContainer;
+  let block: Node | null = null;
+  for (; node && node !== surface; node = node.parentNode) {
+    if (node.parentNode === surface) block = node;
+    else if (isTag(node, 'LI', 'UL', 'OL', 'P', 'DIV') || hasClass(node, 'note-check-box'))
+      return false;
+  }
+  return node === surface && isTag(block, 'P') && !isBlankNode(block as Element);
+}

@@ -6,7 +6,7 @@ import { safeColor } from '../colors';
 import { escapeHtml, hasClass, isTag, unwrap } from './dom';
 import { EMOJI_FREQUENT, EMOJI_LISTS } from './emoji';
 import { SIZE_CLASS } from './normalize';
-import { applyPlainList, insertChecklist } from './checklistKeys';
+import { applyPlainList, caretFormats, insertChecklist } from './checklistKeys';
 import type { NoteEditor } from './noteEditor';
 
 export const DEFAULT_LABELS = {
@@ -506,6 +506,8 @@ function run(editor: NoteEditor, cmd: string, button?: Element | null): void {
     editor.openEmoji(button);
     return;
   }
+  // Putting the kept selection back forgets the formats switched at the caret.
+  const formats = cmd === 'bullet' || cmd === 'ordered' ? caretFormats(editor) : null;
   editor.closePops();
   editor.restoreSelection();
   switch (cmd) {
@@ -518,10 +520,10 @@ function run(editor: NoteEditor, cmd: string, button?: Element | null): void {
       document.execCommand('strikeThrough');
       break;
     case 'bullet':
-      applyPlainList(editor, 'ul');
+      applyPlainList(editor, 'ul', formats);
       break;
     case 'ordered':
-      applyPlainList(editor, 'ol');
+      applyPlainList(editor, 'ol', formats);
       break;
     case 'check':
       insertChecklist(editor);
