@@ -251,15 +251,16 @@ export async function verifySoak(
     field('reminder', others.reminder, s.reminder_at ?? null, mine?.changed.reminder);
     const flag = (
       name: string,
-      theirs: { value: boolean; step: number } | undefined,
+      theirs: { value: boolean; step: number; contested?: boolean } | undefined,
       own: { step: number } | undefined,
       actual: boolean,
     ) => {
       // A pin, archiving or trash is no versioned change: the user's, queued before theirs
-      // and sent after, rightly wins. Only a part the user never set must keep their value.
+      // and sent after, rightly wins (`contested`), as does one he made later.
       // A later save naming no version carries the pin the phone held (see README).
       const overwritable = (mine?.unversioned ?? -1) > (theirs?.step ?? Infinity);
-      if (theirs && own === undefined && theirs.value !== actual && !overwritable) {
+      const later = own !== undefined && own.step >= (theirs?.step ?? 0);
+      if (theirs && !later && !theirs.contested && theirs.value !== actual && !overwritable) {
         problems.push(
           `${marker} (${s.id}): ${name} is ${actual}, another user set ${theirs.value} at step ${theirs.step}`,
         );
