@@ -259,8 +259,8 @@ export async function verifySoak(
       // and sent after, rightly wins (`contested`), as does one he made later.
       // A later save naming no version carries the pin the phone held (see README).
       const overwritable = (mine?.unversioned ?? -1) > (theirs?.step ?? Infinity);
-      const later = own !== undefined && own.step >= (theirs?.step ?? 0);
-      if (theirs && !later && !theirs.contested && theirs.value !== actual && !overwritable) {
+      const changedSince = own !== undefined && own.step >= (theirs?.step ?? 0);
+      if (theirs && !changedSince && !theirs.contested && theirs.value !== actual && !overwritable) {
         problems.push(
           `${marker} (${s.id}): ${name} is ${actual}, another user set ${theirs.value} at step ${theirs.step}`,
         );
