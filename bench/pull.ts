@@ -1,10 +1,15 @@
 /**
  * Full pull: the sync service filling an empty database from the service,
  * against fetching the same pages and inserting the same rows in one
- * transaction.
+ * transaction. The run checks that both store the same rows and ask for the
+ * same pages.
  */
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import {
+  DB_FILE_NAME,
   LAST_SYNC_TIMESTAMP_KEY,
+  NOTE_COLUMNS,
   localDatabase,
   PULL_PAGE_SIZE,
   SyncService,
@@ -26,6 +31,31 @@ export interface PullSide {
   ms: number;
   memoryBytes: number;
   rows: number;
+  /** What the side stored, read after its clock stopped (`storedDigest`). */
+  digest: string;
+}
+
+/** The write time of a row is the one column that may differ between two sides. */
+const COMPARED_COLUMNS = NOTE_COLUMNS.filter(column => column !== 'local_update_time');
+
+/**
+ * A digest of the note rows and their search rows, so the run can check that
+ * both sides stored the same: every column but the write time, each search
+ * row by its note, and how many search rows there are.
+ */
+export function storedDigest(db: Database.Database): string {
+  const hash = createHash('sha256');
+  const notes = db.prepare(`SELECT ${COMPARED_COLUMNS.join(', ')} FROM notes ORDER BY id`).raw();
+  for (const row of notes.iterate()) hash.update(JSON.stringify(row));
+  const search = db
+    .prepare(
+      'SELECT n.id, s.title, s.content, s.label, s.owner FROM notes n JOIN notes_search s ON s.rowid = n.rowid ORDER BY n.id',
+    )
+    .raw();
+  for (const row of search.iterate()) hash.update(JSON.stringify(row));
+  const count = db.prepare('SELECT COUNT(*) FROM notes_search').pluck().get();
+  hash.update(`search rows ${String(count)}`);
+  return hash.digest('hex');
 }
 
 export async function pullOurs(service: ServiceAddress): Promise<PullSide> {
@@ -45,8 +75,11 @@ export async function pullOurs(service: ServiceAddress): Promise<PullSide> {
   if (!(await keyValueStore().getItem(LAST_SYNC_TIMESTAMP_KEY))) {
     throw new Error('the full pull stored no sync stamp');
   }
+  const file = new Database(host.sqlite.fileFor(DB_FILE_NAME), { readonly: true });
+  const digest = storedDigest(file);
+  file.close();
   host.dispose();
-  return { ms, memoryBytes, rows };
+  return { ms, memoryBytes, rows, digest };
 }
 
 export async function pullBaseline(service: ServiceAddress): Promise<PullSide> {
@@ -76,7 +109,8 @@ export async function pullBaseline(service: ServiceAddress): Promise<PullSide> {
   const ms = nowMs() - start;
   const memoryBytes = watch.stop();
   const rows = Number((db.prepare('SELECT COUNT(*) AS c FROM notes').get() as { c: number }).c);
+  const digest = storedDigest(db);
   db.close();
   host.dispose();
-  return { ms, memoryBytes, rows };
+  return { ms, memoryBytes, rows, digest };
 }

@@ -121,6 +121,23 @@ function growthRow(figure: string, rows: readonly Row[], within: number): Row {
   };
 }
 
+/**
+ * A side's requests after its sign-in, one line each, sorted: the list
+ * pages with the fields that choose a page (not the request's time), and
+ * anything else by its action.
+ */
+function pullRequests(log: ReadonlyArray<{ target: string; fields: Record<string, string> }>) {
+  const chosen = ['trash', 'archive', 'offset', 'limit', 'since', 'search', 'label_id'];
+  return log
+    .filter(entry => entry.target !== 'login' && entry.fields.action !== 'login')
+    .map(entry =>
+      entry.target !== 'list'
+        ? entry.target
+        : `list ${chosen.map(k => `${k}=${entry.fields[k] ?? ''}`).join(' ')}`,
+    )
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+}
+
 async function pullFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]> {
   const times: Row[] = [];
   const rows: Row[] = [];
@@ -128,12 +145,23 @@ async function pullFigures(service: ServiceProcess, sizes: Sizes): Promise<Row[]
     const pulled = await seedActive(service, size);
     // The service's first answers are slower while its code warms up; neither side should pay that.
     await runSide<PullSide>('pull-baseline', service);
-    const sides = await alternate(
-      () => runSide<PullSide>('pull-ours', service),
-      () => runSide<PullSide>('pull-baseline', service),
-    );
+    // Every side's requests, one text a side.
+    const asked: string[] = [];
+    const side = (name: 'ours' | 'baseline') => async () => {
+      await service.clearRequests();
+      const result = await runSide<PullSide>(`pull-${name}`, service);
+      asked.push(pullRequests(await service.requests()).join('\n'));
+      return result;
+    };
+    const sides = await alternate(side('ours'), side('baseline'));
     if ([...sides.ours, ...sides.baseline].some(r => r.rows !== pulled)) {
       throw new Error(`a pull stored other than ${pulled} notes`);
+    }
+    // Same work: the same rows stored and the same pages asked for.
+    const digests = new Set([...sides.ours, ...sides.baseline].map(r => r.digest));
+    if (digests.size !== 1) throw new Error('the two sides of the pull stored different rows');
+    if (asked[0] === '' || new Set(asked).size !== 1) {
+      throw new Error('the two sides of the pull sent other requests');
     }
     const n = pulled.toLocaleString('en');
     const time = ratioRow(

@@ -17,6 +17,9 @@ export interface ServiceProcess extends ServiceAddress {
   reset(seedNotes: number): Promise<void>;
   /** The fields of every logged request of that action, oldest first. */
   requestFields(action: string): Promise<Array<Record<string, string>>>;
+  /** Every logged request, oldest first: its target (action) and fields. */
+  requests(): Promise<Array<{ target: string; fields: Record<string, string> }>>;
+  clearRequests(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -79,6 +82,11 @@ export async function startServiceProcess(seedNotes: number): Promise<ServicePro
         fields: Record<string, string>;
       }>;
       return log.map(entry => entry.fields);
+    },
+    requests: async () =>
+      (await control('requests')) as Array<{ target: string; fields: Record<string, string> }>,
+    clearRequests: async () => {
+      await control('requests/clear', {});
     },
     stop: () =>
       new Promise<void>(resolve => {

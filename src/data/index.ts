@@ -203,7 +203,7 @@ export {
 export type { SessionCleanupKind } from './session/gate';
 
 // ---- for the benchmarks: the row writers and schema they measure against ----
-export { NOTE_COLUMNS, SCHEMA_SCRIPT } from './db/schema';
+export { DB_FILE_NAME, NOTE_COLUMNS, SCHEMA_SCRIPT } from './db/schema';
 export { noteBindValues, plainTextForSearch } from './db/noteRows';
 export { buildOptimisticNote } from './operations/noteSave';
 export { CREATE_SEARCH_TABLE, searchFieldsOf, searchQueryOf } from './db/searchIndex';

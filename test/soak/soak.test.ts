@@ -24,7 +24,7 @@ import { requireEngine } from './soakEngine';
 import { SoakWorld } from './soakWorld';
 
 const STEPS = Math.max(1, Number(process.env.SOAK_STEPS) || 250);
-const SEEDS = (process.env.SOAK_SEED ?? '20240611,7,4242,31337')
+const SEEDS = (process.env.SOAK_SEED ?? '20240611,7,4242,31337,13')
   .split(',')
   .map(s => Number(s.trim()))
   .filter(n => Number.isFinite(n));

@@ -195,7 +195,8 @@ export async function verifySoak(
   for (const [marker, others] of ledger.others) {
     if (others.forced !== undefined) continue;
     const copies = byMarker.get(marker) ?? [];
-    if (copies.length !== 1) continue;
+    // A note created twice (its creation's answer lost): their change may have been the twin's.
+    if (copies.length !== 1 || (ledger.lostCreates.get(marker) ?? 0) > 0) continue;
     const [s] = copies;
     const mine = ledger.notes.get(marker);
     const later = (theirs: { step: number }, own: { step: number } | undefined) =>
@@ -250,13 +251,16 @@ export async function verifySoak(
     field('reminder', others.reminder, s.reminder_at ?? null, mine?.changed.reminder);
     const flag = (
       name: string,
-      theirs: { value: boolean; step: number } | undefined,
+      theirs: { value: boolean; step: number; contested?: boolean } | undefined,
       own: { step: number } | undefined,
       actual: boolean,
     ) => {
       // A pin, archiving or trash is no versioned change: the user's, queued before theirs
-      // and sent after, rightly wins. Only a part the user never set must keep their value.
-      if (theirs && own === undefined && theirs.value !== actual) {
+      // and sent after, rightly wins (`contested`), as does one he made later.
+      // A later save naming no version carries the pin the phone held (see README).
+      const overwritable = (mine?.unversioned ?? -1) > (theirs?.step ?? Infinity);
+      const changedSince = own !== undefined && own.step >= (theirs?.step ?? 0);
+      if (theirs && !changedSince && !theirs.contested && theirs.value !== actual && !overwritable) {
         problems.push(
           `${marker} (${s.id}): ${name} is ${actual}, another user set ${theirs.value} at step ${theirs.step}`,
         );

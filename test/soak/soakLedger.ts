@@ -13,6 +13,8 @@ export interface Intent<T> {
    * over it, as such saves do.
    */
   exposed?: boolean;
+  /** A pin, archiving or trash made while one of the user's of that part was queued. */
+  contested?: boolean;
 }
 
 export interface TextIntent {

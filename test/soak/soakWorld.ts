@@ -1610,8 +1610,11 @@ export class SoakWorld {
     const marker = markerOf(note.title) as string;
     const mark = this.ledger.other(marker);
     const exposed = await this.unversionedSaveWaits(note.id);
+    const queued = new Set(
+      (await this.m.db.queue.getForNote(String(note.id))).map(item => item.action as string),
+    );
     try {
-      this.othersChange(kind, actor, note, mark, exposed);
+      this.othersChange(kind, actor, note, mark, exposed, queued);
     } catch (error) {
       if (!(error instanceof ControlError)) throw error;
       this.log(`others: ${actor} ${kind} ${note.id} refused: ${error.message}`);
@@ -1682,32 +1685,44 @@ export class SoakWorld {
     note: NoteSnapshot,
     mark: ReturnType<Ledger['other']>,
     exposed = false,
+    queued: ReadonlySet<string> = new Set(),
   ): void {
     const marker = markerOf(note.title) as string;
     const step = this.step;
+    // A state change of the user's still queued (or failed, to be retried) may rightly go after theirs.
+    const waits = (...actions: string[]) => actions.some(a => queued.has(a));
+    const pin = (value: boolean) => ({ value, step, contested: waits('PIN', 'DELETE') });
+    const archive = (value: boolean) => ({
+      value,
+      step,
+      contested: waits('ARCHIVE', 'RESTORE', 'DELETE'),
+    });
+    const trash = (value: boolean) => ({ value, step, contested: waits('DELETE', 'RESTORE') });
     switch (kind) {
       case 'edit':
         this.othersEdit(actor, note, mark, exposed);
         break;
       case 'pin':
         this.service.actAs(actor, 'pin', { id: note.id, is_pinned: note.is_pinned ? 0 : 1 });
-        mark.pin = { value: !note.is_pinned, step };
+        mark.pin = pin(!note.is_pinned);
         mark.version = step;
         break;
       case 'archive':
         this.service.archiveNoteAs(actor, note.id, note.archived_at === null);
-        mark.archive = { value: note.archived_at === null, step };
+        mark.archive = archive(note.archived_at === null);
         mark.version = step;
         break;
       case 'trash':
         this.service.deleteNoteAs(actor, note.id);
-        mark.trash = { value: true, step };
-        mark.archive = mark.pin = { value: false, step };
+        mark.trash = trash(true);
+        mark.archive = archive(false);
+        mark.pin = pin(false);
         mark.version = step;
         break;
       case 'restore':
         this.service.actAs(actor, 'restore', { id: note.id });
-        mark.trash = mark.archive = { value: false, step };
+        mark.trash = trash(false);
+        mark.archive = archive(false);
         mark.version = step;
         break;
       case 'force':

@@ -4,6 +4,7 @@ import { freshDatabase } from '../../../test/support/freshDatabase';
 import type { LocalDatabase } from './localDatabase';
 import { noteMatchesSearch } from '../rules/ordering';
 import type { NoteInput } from '../model/types';
+import { flushSearchPending, searchFieldsOf } from './searchIndex';
 
 let db: LocalDatabase;
 let host: TestHost;
@@ -235,5 +236,69 @@ describe('search finds what the list’s filter finds', () => {
     await db.notes.save({ ...FIXTURE[0], title: 'Porada znovu' }, true);
     expect(await rowids()).toEqual(before);
     expect(ids(await db.notes.getAll(false, false, null, 'znovu'))).toHaveLength(7);
+  });
+});
+
+describe('the deferred search upkeep', () => {
+  /** Every search row by its note's id, and the rows left pending. */
+  function searchState() {
+    const file = new Database(host.sqlite.fileFor('zelvix.db'));
+    const rows = file
+      .prepare(
+        'SELECT n.id AS id, s.title, s.content, s.label, s.owner FROM notes_search s LEFT JOIN notes n ON n.rowid = s.rowid ORDER BY s.rowid',
+      )
+      .all();
+    const pending = (
+      file.prepare('SELECT COUNT(*) AS c FROM search_pending').get() as { c: number }
+    ).c;
+    file.close();
+    return { rows, pending };
+  }
+
+  it('brings a batch larger than one statement in step, chunk by chunk, and leaves the rest pending', async () => {
+    const many = Array.from({ length: 450 }, (_, i) =>
+      note(String(1000 + i), {
+        title: `Poznámka ${i}`,
+        content: `<p>Obsah <b>číslo</b> ${i}</p>`,
+        owner_name: i % 2 === 0 ? 'Jana Nováková' : 'Petr Svoboda',
+      }),
+    );
+    await db.notes.saveMany(many);
+    await db.search.flush();
+    // Some in step already, some changed, some gone; the batch below ends
+    // among them, past the first chunks of a flush.
+    await db.notes.saveMany(
+      many
+        .slice(0, 300)
+        .map((n, i) => (i % 3 === 0 ? { ...n, title: `${String(n.title)} přepsaná` } : n)),
+    );
+    for (const n of many.slice(200, 240)) await db.notes.remove(n.id);
+    expect(searchState().pending).toBe(300);
+
+    const connection = await host.sqlite.open('zelvix.db');
+    expect(await flushSearchPending(connection, 250)).toBe(250);
+    expect(searchState().pending).toBe(50);
+    expect(await flushSearchPending(connection, 250)).toBe(50);
+    expect(await flushSearchPending(connection, 250)).toBe(0);
+    await connection.close();
+
+    // Each remaining note's search forms, and no row for a note that is gone.
+    const rewritten = (i: number) => i < 300 && i % 3 === 0;
+    const expected = many
+      .map((n, i) => ({ n, i }))
+      .filter(({ i }) => i < 200 || i >= 240)
+      .map(({ n, i }) => {
+        const title = rewritten(i) ? `${String(n.title)} přepsaná` : n.title;
+        const [t, c, l, o] = searchFieldsOf({ ...n, title });
+        return { id: String(n.id), title: t, content: c, label: l, owner: o };
+      });
+    const byId = (a: { id: unknown }, b: { id: unknown }) =>
+      String(a.id).localeCompare(String(b.id));
+    const { rows, pending } = searchState();
+    expect(pending).toBe(0);
+    expect([...(rows as Array<{ id: unknown }>)].sort(byId)).toEqual(expected.sort(byId));
+    expect(ids(await db.notes.getAll(false, false, null, 'prepsana'))).toHaveLength(
+      expected.filter(row => row.title.endsWith('prepsana')).length,
+    );
   });
 });

@@ -107,13 +107,28 @@ async function storedRowsByIds(
   return rows;
 }
 
+/** The upsert of that many rows; a pull writes page after page of the same sizes. */
+const noteInsertTexts = new Map<number, string>();
+function noteInsertText(rows: number): string {
+  let text = noteInsertTexts.get(rows);
+  if (text === undefined) {
+    text = `${NOTE_INSERT_HEAD} ${Array.from({ length: rows }, () => NOTE_ROW_PLACEHOLDERS).join(', ')}${NOTE_UPSERT_TAIL}`;
+    noteInsertTexts.set(rows, text);
+  }
+  return text;
+}
+
 async function flushNoteWrites(db: SqlConnection, pending: PendingNoteWrites): Promise<void> {
   for (let i = 0; i < pending.rows.length; i += NOTE_ROWS_PER_INSERT) {
-    const chunk = pending.rows.slice(i, i + NOTE_ROWS_PER_INSERT);
-    await db.run(
-      `${NOTE_INSERT_HEAD} ${chunk.map(() => NOTE_ROW_PLACEHOLDERS).join(', ')}${NOTE_UPSERT_TAIL}`,
-      chunk.flat(),
-    );
+    const end = Math.min(pending.rows.length, i + NOTE_ROWS_PER_INSERT);
+    // Laid out at their final size: growing the list of values as it fills
+    // copied it over and over, a large share of what a pull allocates.
+    const params: SqlValue[] = new Array<SqlValue>((end - i) * NOTE_COLUMNS.length);
+    let at = 0;
+    for (let r = i; r < end; r++) {
+      for (const value of pending.rows[r]) params[at++] = value;
+    }
+    await db.run(noteInsertText(end - i), params);
   }
   await markSearchPendingForIds(db, [...pending.ids]);
   pending.rows = [];

@@ -126,15 +126,34 @@ interface PendingSearchRow {
  * Brings up to `batch` pending search rows in step with their notes: a
  * note's row gets its search forms (left alone when it holds them already),
  * a row whose note is gone goes. Answers how many were pending.
+ *
+ * The batch is read a chunk at a time (as many rows as one insert takes),
+ * each chunk written before the next is read: the notes' texts and their
+ * search forms are then alive for one chunk only. Holding a whole batch of
+ * texts across the statements made them survive the young generation's
+ * collections, and a pull's upkeep alone made V8 double that generation.
  */
 export async function flushSearchPending(db: SqlConnection, batch = 1000): Promise<number> {
-  const rows = await db.all<PendingSearchRow>(
-    `SELECT p.note_rowid AS r, n.id AS id, n.title AS title, n.content AS content, n.label_name AS label_name, n.owner_name AS owner_name, ` +
-      `s.title AS t, s.content AS c, s.label AS l, s.owner AS o FROM search_pending p ` +
-      `LEFT JOIN notes n ON n.rowid = p.note_rowid LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = p.note_rowid ` +
-      `ORDER BY p.note_rowid LIMIT ${Math.max(1, Math.trunc(batch))}`,
-  );
-  if (rows.length === 0) return 0;
+  const limit = Math.max(1, Math.trunc(batch));
+  let done = 0;
+  let after = Number.MIN_SAFE_INTEGER;
+  while (done < limit) {
+    const rows = await db.all<PendingSearchRow>(
+      `SELECT p.note_rowid AS r, n.id AS id, n.title AS title, n.content AS content, n.label_name AS label_name, n.owner_name AS owner_name, ` +
+        `s.title AS t, s.content AS c, s.label AS l, s.owner AS o FROM search_pending p ` +
+        `LEFT JOIN notes n ON n.rowid = p.note_rowid LEFT JOIN ${SEARCH_TABLE} s ON s.rowid = p.note_rowid ` +
+        `WHERE p.note_rowid > ? ORDER BY p.note_rowid LIMIT ${Math.min(ROWS_PER_INSERT, limit - done)}`,
+      [after],
+    );
+    if (rows.length === 0) break;
+    await bringInStep(db, rows);
+    done += rows.length;
+    after = rows[rows.length - 1].r;
+  }
+  return done;
+}
+
+async function bringInStep(db: SqlConnection, rows: readonly PendingSearchRow[]): Promise<void> {
   const stale: number[] = [];
   const fresh: Array<readonly [number, SearchFields]> = [];
   for (const row of rows) {
@@ -159,14 +178,10 @@ export async function flushSearchPending(db: SqlConnection, batch = 1000): Promi
   await deleteRows(db, stale);
   await insertRows(db, fresh);
   const done = rows.map(row => row.r);
-  for (let i = 0; i < done.length; i += IDS_PER_READ) {
-    const chunk = done.slice(i, i + IDS_PER_READ);
-    await db.run(
-      `DELETE FROM search_pending WHERE note_rowid IN (${placeholders(chunk.length)})`,
-      chunk,
-    );
-  }
-  return rows.length;
+  await db.run(
+    `DELETE FROM search_pending WHERE note_rowid IN (${placeholders(done.length)})`,
+    done,
+  );
 }
 
 /** Every note's search row made afresh from its note row: the migration that brings the index. */

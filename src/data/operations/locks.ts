@@ -94,6 +94,9 @@ export async function apiLockNote(pin: string, id: NoteIdArg, direct = false): P
   try {
     const state = await networkMonitor().fetch();
     if (!isTreatAsOnline(state)) return await queueLock(pin, key);
+    // A release of this note already sent would otherwise reach the service
+    // after the new lock and take it away under the user's hands.
+    await currentEngine().unlocksInFlight.get(key)?.catch(() => undefined);
     await post({ pin, action: 'lock_note', id });
     holdLock(pin, key);
     await dropQueuedNoteUnlocks(key).catch(() => undefined);
@@ -114,9 +117,16 @@ export async function apiUnlockNote(
   const key = currentNoteId(textOf(id));
   if (isTempNoteId(key)) return { success: true };
   if (direct) {
-    const answer = await post({ pin, action: 'unlock_note', id });
-    forgetHeldNoteLock(key);
-    return readResult(answer);
+    const inFlight = currentEngine().unlocksInFlight;
+    const sending = post({ pin, action: 'unlock_note', id });
+    inFlight.set(key, sending);
+    try {
+      const answer = await sending;
+      forgetHeldNoteLock(key);
+      return readResult(answer);
+    } finally {
+      if (inFlight.get(key) === sending) inFlight.delete(key);
+    }
   }
   await enqueueOrMergeNoteLock(key, 'UNLOCK');
   notifyQueueChanged();

@@ -359,6 +359,24 @@ describe('editing lock', () => {
     ]);
   });
 
+  it('online, takes the lock only after a release of the note already on its way has arrived', async () => {
+    const id = await petrsNote('Právě uvolňovaná');
+    await apiLockNote(PIN, id);
+    // The sync run sends a release (one an earlier run left, say) and the service is slow to take it.
+    ctx.service.delayNext({ hold: true, action: 'unlock_note' });
+    const release = apiUnlockNote(PIN, id, true);
+    await new Promise(resolve => setTimeout(resolve, 50));
+    const lock = apiLockNote(PIN, id);
+    await new Promise(resolve => setTimeout(resolve, 50));
+    ctx.service.releaseHeld();
+    await release;
+    await expect(lock).resolves.toEqual({ success: true });
+    expect(getHeldNoteLocks()).toEqual([id]);
+    expect(ctx.service.state.locks()).toEqual([
+      expect.objectContaining({ note_id: Number(id), user_id: JANA_ID }),
+    ]);
+  });
+
   it('keeps the held locks for a start after a page that went, and forgets a released one', async () => {
     const id = await petrsNote('Uložený zámek');
     await apiLockNote(PIN, id);

@@ -40,6 +40,8 @@ function fileNameOf(path: string): string {
 /** Service copies first; a local file named like a service copy is that copy before upload. */
 export function deduplicateAttachments(value: unknown): Attachment[] {
   const entries = attachmentListFromApi(value);
+  // Most notes have none; a pull asks this twice a note.
+  if (entries.length === 0) return [];
   const isServiceUrl = (entry: unknown) =>
     isObjectValue(entry) && textOf(entry.url).startsWith('http');
   const ordered = [...entries.filter(isServiceUrl), ...entries.filter(e => !isServiceUrl(e))];
