@@ -95,8 +95,11 @@ export interface Engine {
   readonly heldNoteLocks: Set<string>;
   /** Per held lock, its release ready to go out at once when the page goes. */
   readonly pageHideUnlocks: Map<string, PreparedPost>;
-  /** Releases on their way to the service, by note: a new lock of the note waits for them. */
-  readonly unlocksInFlight: Map<string, Promise<unknown>>;
+  /**
+   * Per note, the lock or release being sent: the next one waits its turn,
+   * so a release read from the queue never overtakes a lock taken since.
+   */
+  readonly lockTurns: Map<string, Promise<unknown>>;
   /** Notes a pull met while a pin, archiving, restore or trash of theirs waited. */
   readonly staleGuardedNotes: Set<string>;
   readonly http: {
@@ -149,7 +152,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     ownSaveVersions: new Map(),
     heldNoteLocks: new Set(),
     pageHideUnlocks: new Map(),
-    unlocksInFlight: new Map(),
+    lockTurns: new Map(),
     staleGuardedNotes: new Set(),
     http: { unauthorizedHandler: null, maintenanceAlertShown: false },
     session: { cleanup: Promise.resolve(), running: 0, resetsRunning: 0 },

@@ -15,6 +15,7 @@ import {
   preparePost,
   sendPreparedNow,
 } from '../http/client';
+import { localDatabase } from '../db/localDatabase';
 import { currentEngine } from '../engine';
 import { readResult } from '../http/answers';
 import { textOf } from '../model/coerce';
@@ -31,6 +32,18 @@ type NoteIdArg = string | number;
 
 function post(fields: Record<string, string | number | undefined>) {
   return apiFetch('POST', fields);
+}
+
+/** Runs `send` once the note's earlier lock or release has gone, whatever its outcome. */
+function inLockTurn<T>(key: string, send: () => Promise<T>): Promise<T> {
+  const turns = currentEngine().lockTurns;
+  const turn = (turns.get(key) ?? Promise.resolve()).catch(() => undefined).then(send);
+  turns.set(key, turn);
+  const done = () => {
+    if (turns.get(key) === turn) turns.delete(key);
+  };
+  turn.then(done, done);
+  return turn;
 }
 
 /**
@@ -94,12 +107,11 @@ export async function apiLockNote(pin: string, id: NoteIdArg, direct = false): P
   try {
     const state = await networkMonitor().fetch();
     if (!isTreatAsOnline(state)) return await queueLock(pin, key);
-    // A release of this note already sent would otherwise reach the service
-    // after the new lock and take it away under the user's hands.
-    await currentEngine().unlocksInFlight.get(key)?.catch(() => undefined);
-    await post({ pin, action: 'lock_note', id });
-    holdLock(pin, key);
-    await dropQueuedNoteUnlocks(key).catch(() => undefined);
+    await inLockTurn(key, async () => {
+      await post({ pin, action: 'lock_note', id });
+      holdLock(pin, key);
+      await dropQueuedNoteUnlocks(key).catch(() => undefined);
+    });
     return { success: true };
   } catch (error) {
     if (isUnauthorizedError(error)) throw error;
@@ -113,20 +125,21 @@ export async function apiUnlockNote(
   pin: string,
   id: NoteIdArg,
   direct = false,
+  queueItemId?: number,
 ): Promise<ApiResult> {
   const key = currentNoteId(textOf(id));
   if (isTempNoteId(key)) return { success: true };
   if (direct) {
-    const inFlight = currentEngine().unlocksInFlight;
-    const sending = post({ pin, action: 'unlock_note', id });
-    inFlight.set(key, sending);
-    try {
-      const answer = await sending;
+    return inLockTurn(key, async () => {
+      // A lock taken online since this release was queued dropped it: the
+      // release would take that lock away under the user's hands.
+      if (queueItemId !== undefined && !(await localDatabase().queue.getItem(queueItemId))) {
+        return { success: true };
+      }
+      const answer = await post({ pin, action: 'unlock_note', id });
       forgetHeldNoteLock(key);
       return readResult(answer);
-    } finally {
-      if (inFlight.get(key) === sending) inFlight.delete(key);
-    }
+    });
   }
   await enqueueOrMergeNoteLock(key, 'UNLOCK');
   notifyQueueChanged();

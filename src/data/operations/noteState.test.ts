@@ -377,6 +377,28 @@ describe('editing lock', () => {
     ]);
   });
 
+  it('online, sends no release that the sync run read from the queue before a lock taken since dropped it', async () => {
+    const id = await petrsNote('Znovu zamčená');
+    await apiLockNote(PIN, id);
+    await apiUnlockNote(PIN, id);
+    const [[, , rowId]] = (await localDatabase().queue.getAll()).map(
+      row => [row.action, row.note_id, row.id] as const,
+    );
+    // The service takes the new lock at once and answers late; the run meanwhile sends the row it read.
+    ctx.service.delayNext({ ms: 150, phase: 'after', action: 'lock_note' });
+    ctx.service.clearRequests();
+    const lock = apiLockNote(PIN, id);
+    await new Promise(resolve => setTimeout(resolve, 50));
+    const release = apiUnlockNote(PIN, id, true, rowId);
+    await expect(lock).resolves.toEqual({ success: true });
+    await expect(release).resolves.toEqual({ success: true });
+    expect(ctx.service.state.requests({ action: 'unlock_note' })).toEqual([]);
+    expect(getHeldNoteLocks()).toEqual([id]);
+    expect(ctx.service.state.locks()).toEqual([
+      expect.objectContaining({ note_id: Number(id), user_id: JANA_ID }),
+    ]);
+  });
+
   it('keeps the held locks for a start after a page that went, and forgets a released one', async () => {
     const id = await petrsNote('Uložený zámek');
     await apiLockNote(PIN, id);

@@ -120,7 +120,7 @@ const OPERATIONS: { readonly [A in QueueAction]: Operation<A> } = {
   DELETE_ATTACHMENT: (pin, item) => apiDeleteAttachment(pin, item.note_id, true),
   MARK_READ: (pin, item) => apiMarkRead(pin, item.note_id, true),
   LOCK: (pin, item) => apiLockNote(pin, item.note_id, true),
-  UNLOCK: (pin, item) => apiUnlockNote(pin, item.note_id, true),
+  UNLOCK: (pin, item) => apiUnlockNote(pin, item.note_id, true, item.id),
 };
 
 function saveItem(pin: string, item: QueueItem, payload: NoteSavePayload): Promise<ApiResult> {
