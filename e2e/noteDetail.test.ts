@@ -54,9 +54,15 @@ async function openWelcome(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-/** The preview page's frame (the browser host runs the web view in a sandboxed iframe). */
+/**
+ * The preview page's frame (the browser host runs the web view in a sandboxed
+ * iframe, a fresh one a page; the one it replaced can linger a moment).
+ */
 function previewFrame(page: Page): Frame {
-  const frame = page.frames().find(f => f !== page.mainFrame());
+  const frame = page
+    .frames()
+    .filter(f => f !== page.mainFrame() && !f.isDetached())
+    .at(-1);
   if (!frame) throw new Error('The preview has no frame');
   return frame;
 }

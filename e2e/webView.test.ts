@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { BUILDS, launchBrowser, serveStatic, type StaticServer } from './browser';
+import { BUILDS, launchBrowser, serveStatic, settledBox, type StaticServer } from './browser';
 
 // The browser host's web view (an iframe sandboxed with allow-scripts only)
 // on the development build's bench page, web/kit.html#webview.
@@ -102,7 +102,8 @@ async function waitFor(page: Page, type: string): Promise<Message> {
 
 /** A real mouse click on an element of the page in the web view. */
 async function clickInPage(page: Page, selector: string): Promise<void> {
-  const frameBox = await page.locator('iframe').boundingBox();
+  // A fresh page's frame is laid out as its content arrives: aim once it stands still.
+  const frameBox = await settledBox(page.locator('iframe'));
   const box = await benchFrame(page).evaluate(sel => {
     const r = document.querySelector(sel)!.getBoundingClientRect();
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
@@ -110,8 +111,12 @@ async function clickInPage(page: Page, selector: string): Promise<void> {
   await page.mouse.click(frameBox!.x + box.x, frameBox!.y + box.y);
 }
 
+/** The web view's frame: each page gets a fresh one, and the one it replaced can linger a moment. */
 function benchFrame(page: Page): Frame {
-  const frame = page.frames().find(f => f !== page.mainFrame());
+  const frame = page
+    .frames()
+    .filter(f => f !== page.mainFrame() && !f.isDetached())
+    .at(-1);
   if (!frame) throw new Error('The web view has no frame');
   return frame;
 }
@@ -124,6 +129,8 @@ describe('browser web view bridge', () => {
     expect(await waitFor(page, 'echo')).toMatchObject({ x: 42, marker: 'bench page' });
 
     await clickInPage(page, '#field');
+    // As a user waits for the caret: keys sent before the focus has moved into the frame go to the app.
+    await benchFrame(page).waitForFunction(() => document.activeElement?.id === 'field');
     await page.keyboard.type('žluť');
     await page.waitForFunction(() =>
       window.__kit!.messages.some(m => JSON.parse(m).value === 'žluť'),
