@@ -34,7 +34,7 @@ function post(fields: Record<string, string | number | undefined>) {
   return apiFetch('POST', fields);
 }
 
-/** Runs `send` once the note's earlier lock or release has gone, whatever its outcome. */
+/** Sends once the note's earlier lock or release has gone, whatever its outcome. */
 function inLockTurn<T>(key: string, send: () => Promise<T>): Promise<T> {
   const turns = currentEngine().lockTurns;
   const turn = (turns.get(key) ?? Promise.resolve()).catch(() => undefined).then(send);
