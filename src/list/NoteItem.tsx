@@ -3,7 +3,8 @@ import React, { memo, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { t } from '../config';
 import type { Note } from '../data';
-import { deviceInfo, uiKit } from '../platform';
+import { uiKit } from '../platform';
+import { phoneLocale } from '../ui/phoneLocale';
 import { Icon, type IconName } from '../ui/Icon';
 import {
   NOTE_GRID_CARD_HEIGHT,
@@ -49,15 +50,6 @@ export interface NoteItemProps {
 }
 
 const SELECTED_BG = { dark: '#334155', light: '#e7f3ff' };
-
-/** The phone's locale, as the card dates are written in it. */
-function phoneLocale(): string {
-  try {
-    return deviceInfo().locales()[0] || 'cs-CZ';
-  } catch {
-    return 'cs-CZ';
-  }
-}
 
 /** Lines of a grid card's title before its ellipsis. */
 const GRID_TITLE_LINES = 2;

@@ -1,7 +1,8 @@
 /** The detail screen's colours and its date form. */
 import { getFontSizeSync } from '../config';
 import type { Note } from '../data';
-import { deviceInfo, uiKit } from '../platform/host';
+import { uiKit } from '../platform/host';
+import { phoneLocale } from '../ui/phoneLocale';
 
 export interface DetailTheme {
   bg: string;
@@ -60,14 +61,6 @@ const DATE_TIME_FORM: Intl.DateTimeFormatOptions = {
   minute: '2-digit',
   second: '2-digit',
 };
-
-function phoneLocale(): string {
-  try {
-    return deviceInfo().locales()[0] || 'cs-CZ';
-  } catch {
-    return 'cs-CZ';
-  }
-}
 
 /**
  * A service date ("YYYY-MM-DD HH:MM:SS", local time) in the phone locale's
